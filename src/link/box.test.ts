@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { _h, open, seal, ENC_LABEL, MAC_LABEL } from './box';
+import { b64decode, hex } from './bytes';
+import { gzip } from './crypto';
+
+// Vectors made with Python's hmac/zlib and the openssl command, not with this code.
+const KEY = Uint8Array.from({ length: 32 }, (_, i) => i);
+const PY_BOX =
+  'AWRlZmdoaWprbG1ub3BxcnMR9UfvtBMQ38KEKeBQBubChHm3r4xejdmdST4H0vIDzdiSGSE6EbA5mko23FM6b8o5tLbFDXAgpo9OkEY1UVuNeS9SN3J1Dm51GJmMpNeX3wdVqFfTU5lWyeV1Uk8vCWbnLvkUTB8NvxfFss4bp5j+e71QFqUGH+bWb8rVsATWpQ==';
+const PY_BOX_65 = 'AWRlZmdoaWprbG1ub3BxcnMXDA830erbZmCLhpG0KPoj6EBWkAt03CVKQduIopKr776dD7ADtwqSXn7FS8wqmNw=';
+const PY_BOX_ARRAY =
+  'AWRlZmdoaWprbG1ub3BxcnMYZRaKE38CrFbrvsIUt7w+cLZtkdrYx1i6JzHRdWKAIqmVgB/ddHDx0c72Alqpvbc68LjTINnvhd65yOIBct7n';
+
+describe('sealed box', () => {
+  it('derives the two keys as the till does', async () => {
+    expect(hex(await _h(KEY, ENC_LABEL))).toBe('c8519470e4913b1f95d7962f46c5eb5008003e10b075b5e08c4198490779a796');
+    expect(hex(await _h(KEY, MAC_LABEL))).toBe('46aa49bcc0c60ff6cab1ae304aa8789a5817579e7c598ec11b166c2f6bc7463d');
+  });
+
+  it('opens a box made by another implementation', async () => {
+    expect(await open(KEY, b64decode(PY_BOX))).toEqual({ seq: 3, res: { ok: true, name: 'Zaatar مناقيش', n: [1, 2.5] } });
+  });
+
+  it('seals with a fresh IV each time, and both boxes open', async () => {
+    const obj = { seq: 1, res: { text: 'é'.repeat(1000) } };
+    const [a, b] = [await seal(KEY, obj), await seal(KEY, obj)];
+    expect(hex(a)).not.toBe(hex(b));
+    expect(a.length % 16).toBe((1 + 32) % 16);
+    expect(await open(KEY, a)).toEqual(obj);
+    expect(await open(KEY, b)).toEqual(obj);
+  });
+
+  it('rejects every single changed byte, whatever part it is in', async () => {
+    const box = await seal(KEY, { op: 'status' });
+    const places = { version: 0, iv: 5, ciphertext: 20, lastCipherByte: box.length - 33, mac: box.length - 1 };
+    for (const [, at] of Object.entries(places)) {
+      const bad = box.slice();
+      bad[at]! ^= 0x01;
+      expect(await open(KEY, bad)).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['64 bytes', () => new Uint8Array(64)],
+    ['version 2', () => Uint8Array.from(b64decode(PY_BOX), (b, i) => (i === 0 ? 2 : b))],
+    // one block of ciphertext passes the length check but cannot hold a gzip stream
+    ['65 bytes with a good MAC', () => b64decode(PY_BOX_65)],
+    ['a JSON array inside', () => b64decode(PY_BOX_ARRAY)],
+  ])('gives nothing for %s', async (_, make) => {
+    expect(await open(KEY, make())).toBeUndefined();
+  });
+
+  it('gives nothing with another key', async () => {
+    const other = KEY.map((b) => b ^ 0xff);
+    expect(await open(other, await seal(KEY, { a: 1 }))).toBeUndefined();
+  });
+
+  it('bounds the inflated size', async () => {
+    const box = await seal(KEY, { big: 'x'.repeat(100_000) });
+    expect(await open(KEY, box, 50_000)).toBeUndefined();
+    expect(await open(KEY, box, 200_000)).toBeDefined();
+  });
+
+  it('fails to seal what JSON cannot hold', async () => {
+    await expect(seal(KEY, { n: NaN })).rejects.toThrow(/NaN/);
+  });
+
+  it('compresses as gzip, level 6', async () => {
+    const z = await gzip(new TextEncoder().encode('{"a":1}'));
+    expect([z[0], z[1], z[2]]).toEqual([0x1f, 0x8b, 8]);
+  });
+});

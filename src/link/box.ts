@@ -1,0 +1,58 @@
+// The sealed box that carries every request and answer of a session: gzip-compressed JSON, encrypted
+// with AES-256-CBC and authenticated with HMAC-SHA256, encrypt-then-MAC. Layout:
+//   version (1 byte, = 1) | IV (16) | ciphertext (n, a multiple of 16) | HMAC over all before it (32)
+// Nothing is decrypted before the MAC has been checked.
+import { concat, fromUtf8, utf8 } from './bytes';
+import { aesCbc, gunzip, gzip, hmacSha256, sameBytes } from './crypto';
+import { isObject, writeJson, type JsonObject } from './json';
+import { secureRandom, type RandomBytes } from '../platform/random';
+
+/** Key-derivation labels; the till uses the same ones. */
+export const ENC_LABEL = 'oberlith enc v1';
+export const MAC_LABEL = 'oberlith mac v1';
+
+const VERSION = 1;
+const MIN_BOX = 1 + 16 + 16 + 32;
+
+/** HMAC-SHA256 keyed with the link key over an ASCII label: the key derivation. */
+export const _h = (linkKey: Uint8Array, label: string): Promise<Uint8Array> => hmacSha256(linkKey, utf8(label));
+
+/** AES-256-CBC/PKCS#7 with the encryption key derived from the link key. */
+export function _cipher(linkKey: Uint8Array, iv: Uint8Array, forEncryption: boolean) {
+  return {
+    run: async (data: Uint8Array) => aesCbc(await _h(linkKey, ENC_LABEL), iv, data, forEncryption),
+  };
+}
+
+/** Seals UTF-8 JSON text that the caller has already written. */
+export async function sealText(linkKey: Uint8Array, jsonText: string, random: RandomBytes = secureRandom): Promise<Uint8Array> {
+  const iv = random(16);
+  const compressed = await gzip(utf8(jsonText));
+  const ciphertext = await _cipher(linkKey, iv, true).run(compressed);
+  const body = concat(Uint8Array.of(VERSION), iv, ciphertext);
+  const mac = await hmacSha256(await _h(linkKey, MAC_LABEL), body);
+  return concat(body, mac);
+}
+
+/** The sealed box of a JSON object. Fails only when the object cannot be written as JSON. */
+export async function seal(linkKey: Uint8Array, object: JsonObject, random: RandomBytes = secureRandom): Promise<Uint8Array> {
+  return sealText(linkKey, writeJson(object), random);
+}
+
+/**
+ * The JSON object inside a box, or undefined when the bytes are not a valid box for this key. Never
+ * throws. `maxPlain` bounds the inflated size, so a small box cannot make the reader allocate gigabytes.
+ */
+export async function open(linkKey: Uint8Array, bytes: Uint8Array, maxPlain = Infinity): Promise<JsonObject | undefined> {
+  try {
+    if (bytes.length < MIN_BOX || bytes[0] !== VERSION) return undefined;
+    const body = bytes.subarray(0, bytes.length - 32);
+    const mac = bytes.subarray(bytes.length - 32);
+    if (!sameBytes(await hmacSha256(await _h(linkKey, MAC_LABEL), body), mac)) return undefined;
+    const compressed = await _cipher(linkKey, body.subarray(1, 17), false).run(body.subarray(17));
+    const value: unknown = JSON.parse(fromUtf8(await gunzip(compressed, maxPlain)));
+    return isObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,20 @@
+/** A failure of the till link: a reason code and the till's message for the user (often empty). */
+export class LinkError extends Error {
+  override name = 'LinkError';
+  constructor(
+    readonly reason: string,
+    message = '',
+  ) {
+    super(message);
+  }
+
+  /** The reason, one blank and the message. */
+  override toString(): string {
+    return `${this.reason} ${this.message}`;
+  }
+}
+
+/** No answer in time. */
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}

@@ -1,0 +1,223 @@
+// The browser platform in Debian's Chromium, on a page built like the app and served by the host.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startHost, type Host } from '../../../host/host';
+import { qrPicture, writeY4m } from './testing/fake_camera';
+import type { Platform } from '../platform';
+
+const CHROMIUM = '/usr/bin/chromium';
+const here = fileURLToPath(new URL('.', import.meta.url));
+const PAIRING = 'kestova://pair?h=192.168.1.20&p=8794&n=Linden&t=7d2f9b';
+
+let dir: string;
+let host: Host;
+let browser: Browser;
+let page: Page;
+let echo: Server;
+const requests: string[] = [];
+
+beforeAll(async () => {
+  if (!existsSync(CHROMIUM)) throw new Error(`${CHROMIUM} is missing: apt-get install -y chromium`);
+  dir = await mkdtemp(join(tmpdir(), 'browser-platform-'));
+  const dist = join(dir, 'dist');
+  await build({ configFile: false, root: join(here, 'testing'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, target: 'es2022' } });
+  host = await startHost({ distDir: dist, assetsDir: join(here, '../../../assets') });
+  await writeY4m(join(dir, 'camera.y4m'), qrPicture(PAIRING));
+  echo = createServer((s) => s.pipe(s).on('error', () => undefined));
+  await new Promise<void>((r) => echo.listen(0, '127.0.0.1', r));
+  browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${join(dir, 'camera.y4m')}`,
+    ],
+  });
+  page = await (await browser.newContext()).newPage();
+  page.on('request', (r) => requests.push(r.url()));
+  await open();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await new Promise<void>((r) => (echo ? echo.close(() => r()) : r()));
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+async function open(): Promise<void> {
+  await page.goto(host.url);
+  await page.waitForFunction(() => document.title === 'ready');
+}
+
+interface Check {
+  platform: Platform;
+  rawSecureRecords(): Promise<{ store: string; key: string; value: unknown }[]>;
+  putRawEntry(name: string, value: unknown): Promise<void>;
+}
+declare const check: Check;
+
+describe('the secure store', () => {
+  const secret = JSON.stringify({ hosts: ['192.168.1.20'], port: 8794, store: 'Linden', phone: 'ph_1', key: 'c2VjcmV0LWxpbmsta2V5LW9mLTMyLWJ5dGVzISE' });
+
+  it('keeps an entry across a reload, encrypted at rest under a key that cannot be read out', async () => {
+    await page.evaluate((s) => check.platform.secure.write('link', s), secret);
+    expect(await page.evaluate(() => check.platform.secure.read('link'))).toBe(secret);
+    await open();
+    expect(await page.evaluate(() => check.platform.secure.read('link'))).toBe(secret);
+
+    const stored = await page.evaluate(async () => {
+      const records = await check.rawSecureRecords();
+      return {
+        entries: records
+          .filter((r) => r.store === 'entries')
+          .map((r) => {
+            const v = r.value as { iv: Uint8Array; data: ArrayBuffer };
+            return { key: r.key, bytes: Array.from(new Uint8Array(v.data)), ivLength: v.iv.length };
+          }),
+        keys: records.filter((r) => r.store === 'keys').map((r) => ({ type: String(r.value), extractable: (r.value as CryptoKey).extractable })),
+        exported: await crypto.subtle.exportKey('raw', records.find((r) => r.store === 'keys')!.value as CryptoKey).then(
+          () => 'exported',
+          (e: Error) => e.name,
+        ),
+        local: JSON.stringify({ ...localStorage }),
+      };
+    });
+    expect(stored.keys).toEqual([{ type: '[object CryptoKey]', extractable: false }]);
+    expect(stored.exported).toBe('InvalidAccessError');
+    expect(stored.entries).toHaveLength(1);
+    const [entry] = stored.entries;
+    expect([entry.key, entry.ivLength, entry.bytes.length]).toEqual(['link', 12, secret.length + 16]);
+    const bytes = Buffer.from(entry.bytes);
+    for (const part of [secret, 'c2VjcmV0LWxpbmsta2V5', 'Linden', '192.168.1.20']) expect(bytes.includes(Buffer.from(part))).toBe(false);
+    expect(stored.local).not.toContain('Linden');
+  });
+
+  it('refuses a damaged entry and one moved under another name, and deletes', async () => {
+    await page.evaluate((s) => check.platform.secure.write('link', s), secret);
+    const failures = await page.evaluate(async () => {
+      const [record] = (await check.rawSecureRecords()).filter((r) => r.key === 'link');
+      const sealed = record.value as { iv: Uint8Array; data: ArrayBuffer };
+      await check.putRawEntry('other', sealed);
+      const moved = await check.platform.secure.read('other').catch((e: Error) => e.message);
+      const damaged = new Uint8Array(sealed.data.slice(0));
+      damaged[5] ^= 1;
+      await check.putRawEntry('link', { iv: sealed.iv, data: damaged.buffer });
+      return { moved, damaged: await check.platform.secure.read('link').catch((e: Error) => e.message) };
+    });
+    expect(failures).toEqual({ moved: 'the secure entry "other" cannot be decrypted', damaged: 'the secure entry "link" cannot be decrypted' });
+    await page.evaluate(() => check.platform.secure.delete('link'));
+    expect(await page.evaluate(() => check.platform.secure.read('link'))).toBeUndefined();
+  });
+});
+
+it('keeps preferences with their types; a write not waited for is read at once', async () => {
+  const seen = await page.evaluate(async () => {
+    const prefs = await check.platform.openPrefs();
+    void prefs.set('phoneName', '');
+    void prefs.set('useGoogleEngine', false);
+    const written = prefs.set('customColour', 0x112233);
+    const atOnce = [prefs.get('phoneName'), prefs.get('useGoogleEngine'), prefs.get('customColour')];
+    await written;
+    return atOnce;
+  });
+  expect(seen).toEqual(['', false, 0x112233]);
+  await open();
+  const prefs = await page.evaluate(async () => {
+    const p = await check.platform.openPrefs();
+    return [p.get('phoneName'), p.get('useGoogleEngine'), p.get('customColour'), p.get('language')];
+  });
+  expect(prefs).toEqual(['', false, 0x112233, undefined]);
+});
+
+it('makes TCP connections and native calls through the host', async () => {
+  const port = (echo.address() as { port: number }).port;
+  const answers = await page.evaluate(async (p) => {
+    const socket = await check.platform.net.connect('127.0.0.1', p, 1000);
+    const echoed = new Promise<number[]>((resolve) => {
+      const got: number[] = [];
+      socket.read(
+        (c) => {
+          got.push(...c);
+          if (got.length >= 256) resolve(got);
+        },
+        () => resolve(got),
+      );
+    });
+    socket.write(Uint8Array.from({ length: 256 }, (_, i) => i));
+    const bytes = await echoed;
+    socket.destroy();
+    return { bytes, cleaner: await check.platform.channels.invoke('vellumcam/cleaner', 'state') };
+  }, port);
+  expect(answers.bytes).toEqual(Array.from({ length: 256 }, (_, i) => i));
+  expect(answers.cleaner).toEqual({ state: 'unavailable' });
+});
+
+it('scans a QR code from the camera with the ZXing reader the app serves itself', async () => {
+  const codes = await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const video = document.getElementById('camera') as HTMLVideoElement;
+        const session = check.platform.scanner.start(
+          video,
+          (found) => {
+            session.stop();
+            resolve({ found, stopped: video.srcObject === null });
+          },
+          reject,
+        );
+      }),
+  );
+  expect(codes).toEqual({ found: [{ rawValue: PAIRING, format: 'QRCode' }], stopped: true });
+  const origin = new URL(host.url).origin;
+  expect(requests.filter((u) => !u.startsWith(origin))).toEqual([]);
+  expect(requests.some((u) => /zxing_reader-.*\.wasm$/.test(u))).toBe(true);
+});
+
+it('picks a photo through the file chooser, and gives nothing when it is closed', async () => {
+  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+  const chosen = page.waitForEvent('filechooser').then((c) => c.setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: png }));
+  const photo = await page.evaluate(() => check.platform.picker.pick('gallery').then((p) => p && { name: p.name, bytes: Array.from(p.bytes) }));
+  await chosen;
+  expect(photo).toEqual({ name: 'shelf.png', bytes: Array.from(png) });
+
+  const opened = page.waitForEvent('filechooser');
+  const closed = page.evaluate(() => check.platform.picker.pick('camera'));
+  await opened;
+  const capture = await page.evaluate(() => {
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    const seen = input.getAttribute('capture');
+    input.dispatchEvent(new Event('cancel'));
+    return seen;
+  });
+  expect([capture, await closed, await page.evaluate(() => document.querySelectorAll('input').length)]).toEqual(['environment', undefined, 0]);
+});
+
+it('has the small facilities, none of which fails', async () => {
+  const seen = await page.evaluate(async () => {
+    const release = await check.platform.wakeLock.acquire();
+    release();
+    release();
+    check.platform.haptic();
+    const licence = await check.platform.assets.text('assets/licenses/LICENSE-inter.txt');
+    const missing = await check.platform.assets.bytes('assets/none.png').catch((e: Error) => e.message);
+    return { locale: check.platform.locale(), os: check.platform.osVersion(), licence: licence.slice(0, 200), missing };
+  });
+  expect(seen.locale).toMatch(/^[a-z]{2}/);
+  expect(seen.os).toMatch(/^\(.+ browser\)$/);
+  expect(seen.licence).toMatch(/SIL OPEN FONT LICENSE|Open Font License/i);
+  expect(seen.missing).toBe("the app's file assets/none.png could not be loaded (HTTP 404)");
+});

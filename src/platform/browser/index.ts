@@ -1,0 +1,42 @@
+// The platform of the app in a browser on a computer, with the host program (host/) making the
+// TCP connections and answering the native channels over one WebSocket.
+import type { Platform } from '../platform';
+import { realTimers } from '../timers';
+import { HostLink, type HostWebSocket } from './host_link';
+import { browserAssets, browserLifecycle, haptic, locale, osVersion } from './page';
+import { browserPicker } from './picker';
+import { openBrowserPrefs } from './prefs';
+import { browserScanner, workerDecoder } from './scanner';
+import { BrowserSecureStore } from './secure_store';
+import { browserWakeLock } from './wake_lock';
+import { HOST_PATH, TOKEN_META, TOKEN_PARAM } from './wire';
+
+export async function createBrowserPlatform(): Promise<Platform> {
+  const host = new HostLink(hostSocketMaker());
+  return {
+    net: host.net,
+    openPrefs: () => openBrowserPrefs(),
+    secure: new BrowserSecureStore(),
+    channels: host.channels,
+    picker: browserPicker,
+    scanner: browserScanner(workerDecoder()),
+    wakeLock: browserWakeLock(),
+    lifecycle: browserLifecycle,
+    assets: browserAssets,
+    timers: realTimers,
+    haptic,
+    locale,
+    osVersion,
+  };
+}
+
+/** Opens the WebSocket to the host that served this page; undefined when no host served it. */
+function hostSocketMaker(): (() => HostWebSocket) | undefined {
+  const token = document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`)?.content;
+  if (!token) return undefined;
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  const url = `${scheme}//${location.host}${HOST_PATH}?${TOKEN_PARAM}=${encodeURIComponent(token)}`;
+  return () => new WebSocket(url) as unknown as HostWebSocket;
+}
+
+export { browserScanner, workerDecoder, type ScanDecoder } from './scanner';

@@ -1,0 +1,63 @@
+// The native side's channels as a computer serves them: the built-in model through ONNX Runtime,
+// no extra photo cleaner, and a pairing link handed over by whoever started the program.
+import { CLEANER_CHANNEL, LINK_CHANNEL, U2NET_CHANNEL, type Channels } from '../channels';
+import { createU2netRunner, type U2netRunner } from './u2net';
+
+export interface NodeChannelsOptions {
+  /** Makes the model runner on the first "run"; the project's models by default. */
+  runner?: () => Promise<U2netRunner>;
+  /** A pairing link to hand over to the app's first "take". */
+  link?: string;
+}
+
+export class NodeChannels implements Channels {
+  private link: string | null;
+  private runner: Promise<U2netRunner> | null = null;
+
+  constructor(private readonly options: NodeChannelsOptions = {}) {
+    this.link = options.link ?? null;
+  }
+
+  /** Keeps a pairing link for the app's next "take" (a later one replaces it). */
+  handOver(link: string): void {
+    this.link = link;
+  }
+
+  /** The model runner, made once; a failed start is tried again on the next call. */
+  model(): Promise<U2netRunner> {
+    if (!this.runner) {
+      this.runner = (this.options.runner ?? (() => createU2netRunner()))();
+      this.runner.catch(() => (this.runner = null));
+    }
+    return this.runner;
+  }
+
+  async invoke(channel: string, method: string, arg?: unknown): Promise<unknown> {
+    const call = `${channel} ${method}`;
+    switch (call) {
+      case `${LINK_CHANNEL} take`: {
+        const link = this.link;
+        this.link = null;
+        return link;
+      }
+      case `${CLEANER_CHANNEL} state`:
+        return { state: 'unavailable' };
+      case `${CLEANER_CHANNEL} install`:
+        return null;
+      case `${U2NET_CHANNEL} run`: {
+        const input = (arg as { input?: unknown } | null | undefined)?.input;
+        if (!(input instanceof Uint8Array)) throw new Error('"run" needs a map with the "input" bytes');
+        return (await this.model()).run(input);
+      }
+      default:
+        throw new Error(`no method "${method}" on the channel "${channel}"`);
+    }
+  }
+
+  async close(): Promise<void> {
+    const runner = this.runner;
+    this.runner = null;
+    const started = runner && (await runner.catch(() => null));
+    if (started) await started.close();
+  }
+}

@@ -1,0 +1,71 @@
+// Everything the app needs from the phone's platform, in one bundle handed to the app at start-up.
+// A browser (with the host program on a computer) provides one; the phone's WebView wrapper another.
+import type { Channels } from './channels';
+import type { Net } from './net';
+import type { Prefs } from './prefs';
+import type { SecureStore } from './secure_store';
+import type { Timers } from './timers';
+
+/** A photo chosen by the user: its encoded bytes (JPEG or PNG as the camera or gallery gave them). */
+export interface PickedPhoto {
+  bytes: Uint8Array;
+  name: string;
+}
+
+export interface PhotoPicker {
+  /** Opens the camera or the gallery; undefined when the user cancels; fails when it is not allowed. */
+  pick(source: 'camera' | 'gallery'): Promise<PickedPhoto | undefined>;
+}
+
+/** One code the scanner read; `rawValue` may be missing for codes that carry no text. */
+export interface ScannedCode {
+  rawValue?: string;
+  format: string;
+}
+
+export interface ScannerSession {
+  /** Closes the camera. */
+  stop(): void;
+}
+
+export interface BarcodeScanner {
+  /**
+   * Starts the back camera into `view` (a video element on the web) and reports each detection,
+   * which may carry several codes, in the reader's order. Every format the reader knows is read.
+   */
+  start(view: unknown, onDetect: (codes: ScannedCode[]) => void, onError: (error: Error) => void): ScannerSession;
+}
+
+export interface WakeLock {
+  /** Keeps the screen on until the returned release is called. Never fails. */
+  acquire(): Promise<() => void>;
+}
+
+export interface Lifecycle {
+  /** Calls `fn` each time the app comes back to the foreground; gives the function that stops it. */
+  onResumed(fn: () => void): () => void;
+}
+
+export interface Assets {
+  bytes(path: string): Promise<Uint8Array>;
+  text(path: string): Promise<string>;
+}
+
+export interface Platform {
+  net: Net;
+  openPrefs(): Promise<Prefs>;
+  secure: SecureStore;
+  channels: Channels;
+  picker: PhotoPicker;
+  scanner: BarcodeScanner;
+  wakeLock: WakeLock;
+  lifecycle: Lifecycle;
+  assets: Assets;
+  timers: Timers;
+  /** A short selection click, where the phone can give one. */
+  haptic(): void;
+  /** The phone's primary locale, such as "ar-EG". */
+  locale(): string;
+  /** The operating system's version text, for the device description. */
+  osVersion(): string;
+}

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { serveJobs, transferables, WorkerPool, type Endpoint, type JobMessage, type ReplyMessage, type WorkerFns } from './workers';
+import type { Timers } from './timers';
+
+/** Endpoints that run the functions in this thread, with copies as real workers make them. */
+function fakeSpawner(fns: WorkerFns) {
+  const started: { terminated: boolean }[] = [];
+  const spawn = (): Endpoint => {
+    const state = { terminated: false };
+    started.push(state);
+    let onReply: (m: ReplyMessage) => void = () => {};
+    const serve = serveJobs(fns, (msg) => {
+      if (!state.terminated) setTimeout(() => onReply(structuredClone(msg)), 0);
+    });
+    return {
+      post: (msg: JobMessage) => void serve(structuredClone(msg)),
+      listen: (reply) => (onReply = reply),
+      terminate: () => (state.terminated = true),
+    };
+  };
+  return { spawn, started };
+}
+
+const never = () => new Promise<never>(() => {});
+const fns = {
+  double: (n: number) => n * 2,
+  bytes: (n: number) => ({ data: new Uint8Array(n), nested: [new Float32Array(2)] }),
+  fail: () => {
+    const e = new Error('not a picture');
+    e.name = 'FormatError';
+    throw e;
+  },
+  hang: never,
+  mutate: (a: number[]) => {
+    a.push(9);
+    return a.length;
+  },
+};
+
+describe('WorkerPool', () => {
+  it('runs jobs on at most `size` workers and hands back results and failures', async () => {
+    const { spawn, started } = fakeSpawner(fns);
+    const pool = new WorkerPool<typeof fns>(spawn, { size: 2 });
+    const results = await Promise.all([1, 2, 3, 4, 5].map((n) => pool.run('double', n)));
+    expect(results).toEqual([2, 4, 6, 8, 10]);
+    expect(started.length).toBe(2);
+    await expect(pool.run('fail', undefined)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
+    await expect(pool.run('nope' as 'double', 1)).rejects.toThrow('no worker function "nope"');
+  });
+
+  it('gives each job a copy of its input', async () => {
+    const { spawn } = fakeSpawner(fns);
+    const pool = new WorkerPool<typeof fns>(spawn, { size: 1 });
+    const input = [1, 2];
+    expect(await pool.run('mutate', input)).toBe(3);
+    expect(input).toEqual([1, 2]);
+  });
+
+  it('aborting a queued job drops it; aborting a running one terminates its worker', async () => {
+    const { spawn, started } = fakeSpawner(fns);
+    const pool = new WorkerPool<typeof fns>(spawn, { size: 1 });
+    const running = new AbortController();
+    const queued = new AbortController();
+    const a = pool.run('hang', undefined, { signal: running.signal });
+    const b = pool.run('double', 1, { signal: queued.signal });
+    queued.abort();
+    await expect(b).rejects.toMatchObject({ name: 'AbortError' });
+    running.abort();
+    await expect(a).rejects.toMatchObject({ name: 'AbortError' });
+    expect(started[0].terminated).toBe(true);
+    expect(await pool.run('double', 4)).toBe(8); // a fresh worker takes over
+    expect(started.length).toBe(2);
+  });
+
+  it('closes idle workers after idleMs and fails jobs when closed', async () => {
+    const pending: (() => void)[] = [];
+    const timers: Timers = { setTimeout: (fn) => pending.push(fn), clearTimeout: () => {} };
+    const { spawn, started } = fakeSpawner(fns);
+    const pool = new WorkerPool<typeof fns>(spawn, { size: 1, idleMs: 1000, timers });
+    await pool.run('double', 1);
+    expect(pending.length).toBe(1);
+    pending[0]();
+    expect(started[0].terminated).toBe(true);
+    const hanging = pool.run('hang', undefined);
+    await pool.close();
+    await expect(hanging).rejects.toThrow('the workers are closed');
+    await expect(pool.run('double', 1)).rejects.toThrow('the workers are closed');
+  });
+
+  it('fails the running job when its worker dies', async () => {
+    let fail: (e: Error) => void = () => {};
+    const pool = new WorkerPool<typeof fns>(
+      () => ({ post: () => {}, listen: (_r, f) => (fail = f), terminate: () => {} }),
+      { size: 1 },
+    );
+    const job = pool.run('double', 1);
+    fail(new Error('the worker stopped (exit code 1)'));
+    await expect(job).rejects.toThrow('exit code 1');
+  });
+});
+
+describe('transferables', () => {
+  it('finds the buffers of typed arrays in results, once each', () => {
+    const data = new Uint8Array(8);
+    const found = transferables({ a: data, b: [data.subarray(2), new Float32Array(3)], c: 'x', d: 5 });
+    expect(found).toHaveLength(2);
+    expect(found).toContain(data.buffer);
+  });
+});

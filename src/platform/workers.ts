@@ -1,0 +1,274 @@
+// Background workers as a port: run one named function on a copy of its input and get one result.
+//
+// Flow: `run(name, input)` queues a job; an idle worker of the pool (started on demand, up to
+// `size`) takes it, the input goes over by structured clone (the caller keeps its own copy), the
+// worker runs the function from its registry and sends the result back with its big buffers
+// transferred, not copied. A failure inside the function comes back as a rejected promise with the
+// same name and message. Aborting a running job terminates its worker (the only way to stop
+// WebAssembly mid-run); workers left idle for `idleMs` are closed. The Node and browser
+// implementations only supply the endpoint: how to start a worker and talk to it.
+import { realTimers, type Timers } from './timers';
+
+/** The functions a worker can run: one input value, one result (or a promise of one). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a registry of differently typed functions
+export type WorkerFns = Record<string, (input: any) => unknown>;
+
+export type InputOf<F extends WorkerFns, K extends keyof F> = Parameters<F[K]>[0];
+export type ResultOf<F extends WorkerFns, K extends keyof F> = Awaited<ReturnType<F[K]>>;
+
+export interface RunOptions {
+  /** Aborting rejects the job with an "AbortError"; a running job's worker is terminated. */
+  signal?: AbortSignal;
+}
+
+export interface Workers<F extends WorkerFns> {
+  run<K extends keyof F & string>(name: K, input: InputOf<F, K>, options?: RunOptions): Promise<ResultOf<F, K>>;
+  /** Terminates every worker; jobs still queued or running fail. */
+  close(): Promise<void>;
+}
+
+// --- the wire ----------------------------------------------------------------------------------
+
+export type JobMessage = { id: number; name: string; input: unknown };
+export type ReplyMessage =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+/** The ArrayBuffers inside a value (typed arrays, arrays and plain objects, a few levels deep). */
+export function transferables(value: unknown, depth = 4, found = new Set<ArrayBuffer>()): ArrayBuffer[] {
+  if (value instanceof ArrayBuffer) found.add(value);
+  else if (ArrayBuffer.isView(value)) {
+    if (value.buffer instanceof ArrayBuffer) found.add(value.buffer);
+  } else if (depth > 0 && value !== null && typeof value === 'object') {
+    const items = Array.isArray(value) ? value : Object.values(value);
+    for (const item of items) transferables(item, depth - 1, found);
+  }
+  return [...found];
+}
+
+/** Posts with transfer, falling back to a plain copy for buffers that cannot move (WebAssembly memory). */
+function postReply(post: (msg: ReplyMessage, transfer: ArrayBuffer[]) => void, msg: ReplyMessage): void {
+  try {
+    post(msg, msg.ok ? transferables(msg.value) : []);
+  } catch {
+    post(msg, []);
+  }
+}
+
+function errorOf(e: unknown): { name: string; message: string } {
+  if (e instanceof Error) return { name: e.name, message: e.message };
+  return { name: 'Error', message: String(e) };
+}
+
+/** The worker's side: answers job messages from the registry. */
+export function serveJobs(
+  fns: WorkerFns,
+  post: (msg: ReplyMessage, transfer: ArrayBuffer[]) => void,
+): (msg: JobMessage) => Promise<void> {
+  return async ({ id, name, input }) => {
+    const fn = Object.hasOwn(fns, name) ? fns[name] : undefined;
+    if (!fn) {
+      postReply(post, { id, ok: false, error: { name: 'Error', message: `no worker function "${name}"` } });
+      return;
+    }
+    try {
+      postReply(post, { id, ok: true, value: await fn(input) });
+    } catch (e) {
+      postReply(post, { id, ok: false, error: errorOf(e) });
+    }
+  };
+}
+
+// --- the main thread's side --------------------------------------------------------------------
+
+/** One started worker as the pool sees it. */
+export interface Endpoint {
+  post(msg: JobMessage): void;
+  /** Registers the handlers; `onFailure` is for a worker that died or could not start. */
+  listen(onReply: (msg: ReplyMessage) => void, onFailure: (error: Error) => void): void;
+  /** Whether the worker should keep the process alive (Node); busy workers do, idle ones do not. */
+  hold?(busy: boolean): void;
+  terminate(): void;
+}
+
+export interface PoolOptions {
+  /** Most workers at once. */
+  size: number;
+  /** Idle workers close after this long; 0 keeps them. */
+  idleMs?: number;
+  timers?: Timers;
+}
+
+type Job = {
+  id: number;
+  name: string;
+  input: unknown;
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+  signal?: AbortSignal;
+  onAbort?: () => void;
+};
+
+type Slot = { endpoint: Endpoint; job?: Job; idleTimer?: unknown; dead: boolean };
+
+function abortError(): Error {
+  const e = new Error('the job was aborted');
+  e.name = 'AbortError';
+  return e;
+}
+
+function remoteError(err: { name: string; message: string }): Error {
+  const e = new Error(err.message);
+  e.name = err.name;
+  return e;
+}
+
+/** The one bridge to a pool of workers; `spawn` starts one worker. */
+export class WorkerPool<F extends WorkerFns> implements Workers<F> {
+  private readonly queue: Job[] = [];
+  private readonly slots = new Set<Slot>();
+  private nextId = 1;
+  private closed = false;
+  private readonly timers: Timers;
+
+  constructor(private readonly spawn: () => Endpoint, private readonly options: PoolOptions) {
+    if (!(options.size >= 1)) throw new Error('a worker pool needs at least one worker');
+    this.timers = options.timers ?? realTimers;
+  }
+
+  run<K extends keyof F & string>(name: K, input: InputOf<F, K>, options: RunOptions = {}): Promise<ResultOf<F, K>> {
+    if (this.closed) return Promise.reject(new Error('the workers are closed'));
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(abortError());
+    return new Promise<ResultOf<F, K>>((resolve, reject) => {
+      const job: Job = { id: this.nextId++, name, input, resolve: resolve as (v: unknown) => void, reject, signal };
+      if (signal) {
+        job.onAbort = () => this.abort(job);
+        signal.addEventListener('abort', job.onAbort, { once: true });
+      }
+      this.queue.push(job);
+      this.pump();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) this.settle(job, new Error('the workers are closed'));
+    for (const slot of [...this.slots]) this.drop(slot, new Error('the workers are closed'));
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      let slot = [...this.slots].find((s) => !s.job && !s.dead);
+      if (!slot) {
+        if (this.slots.size >= this.options.size) return;
+        slot = this.start();
+        if (!slot) return;
+      }
+      this.give(slot, this.queue.shift()!);
+    }
+  }
+
+  private start(): Slot | undefined {
+    let endpoint: Endpoint;
+    try {
+      endpoint = this.spawn();
+    } catch (e) {
+      for (const job of this.queue.splice(0)) this.settle(job, e instanceof Error ? e : new Error(String(e)));
+      return undefined;
+    }
+    const slot: Slot = { endpoint, dead: false };
+    this.slots.add(slot);
+    endpoint.listen(
+      (msg) => this.reply(slot, msg),
+      (error) => this.drop(slot, error),
+    );
+    return slot;
+  }
+
+  private give(slot: Slot, job: Job): void {
+    if (slot.idleTimer !== undefined) {
+      this.timers.clearTimeout(slot.idleTimer);
+      slot.idleTimer = undefined;
+    }
+    slot.job = job;
+    slot.endpoint.hold?.(true);
+    try {
+      slot.endpoint.post({ id: job.id, name: job.name, input: job.input });
+    } catch (e) {
+      // The input could not be cloned (a function, a class instance…): the job fails, the worker stays.
+      slot.job = undefined;
+      this.settle(job, e instanceof Error ? e : new Error(String(e)));
+      this.idle(slot);
+    }
+  }
+
+  private reply(slot: Slot, msg: ReplyMessage): void {
+    const job = slot.job;
+    if (!job || job.id !== msg.id) return;
+    slot.job = undefined;
+    if (msg.ok) this.settle(job, undefined, msg.value);
+    else this.settle(job, remoteError(msg.error));
+    this.idle(slot);
+    this.pump();
+  }
+
+  private idle(slot: Slot): void {
+    if (slot.job || slot.dead) return;
+    slot.endpoint.hold?.(false);
+    const ms = this.options.idleMs ?? 0;
+    if (ms > 0 && this.queue.length === 0) {
+      slot.idleTimer = this.timers.setTimeout(() => {
+        if (!slot.job) this.drop(slot);
+      }, ms);
+    }
+  }
+
+  private abort(job: Job): void {
+    const queued = this.queue.indexOf(job);
+    if (queued >= 0) {
+      this.queue.splice(queued, 1);
+      this.settle(job, abortError());
+      return;
+    }
+    const slot = [...this.slots].find((s) => s.job === job);
+    if (slot) {
+      this.drop(slot, abortError());
+      this.pump();
+    }
+  }
+
+  /** Terminates a worker; its job, if any, fails with `error`. */
+  private drop(slot: Slot, error?: Error): void {
+    if (slot.dead) return;
+    slot.dead = true;
+    this.slots.delete(slot);
+    if (slot.idleTimer !== undefined) this.timers.clearTimeout(slot.idleTimer);
+    const job = slot.job;
+    slot.job = undefined;
+    try {
+      slot.endpoint.terminate();
+    } catch {
+      // already gone
+    }
+    if (job) this.settle(job, error ?? new Error('the worker stopped'));
+    if (!this.closed) this.pump();
+  }
+
+  private settle(job: Job, error?: Error, value?: unknown): void {
+    if (job.signal && job.onAbort) job.signal.removeEventListener('abort', job.onAbort);
+    if (error) job.reject(error);
+    else job.resolve(value);
+  }
+}
+
+/** Runs the functions in this thread, with the same copy-in, copy-out rule as real workers. */
+export function inThreadWorkers<F extends WorkerFns>(fns: F): Workers<F> {
+  async function run<K extends keyof F & string>(name: K, input: InputOf<F, K>, options: RunOptions = {}): Promise<ResultOf<F, K>> {
+    if (options.signal?.aborted) throw abortError();
+    const fn = Object.hasOwn(fns, name) ? fns[name] : undefined;
+    if (!fn) throw new Error(`no worker function "${name}"`);
+    return (await fn(structuredClone(input))) as ResultOf<F, K>;
+  }
+  return { run, close: async () => {} };
+}

@@ -1,0 +1,143 @@
+// Fitting a promo text into a box: the font shrinks by 6 % a try until the text keeps to its
+// lines, its height and its width, with no word of a multi-word text broken across lines.
+import type { Colour } from './colour';
+import { colourOf } from './colour';
+import type { TextBlock, TextLook } from './block';
+import { layOut, lookOf } from './block';
+import { promoEngine } from './engine';
+import type { PromoFields } from './fields';
+import { sizeIndex } from './fields';
+
+export const FIT_TRIES = 60;
+export const FIT_SHRINK = 0.94;
+/** A block or a word may be this much wider than the box, for the engine's rounding. */
+export const FIT_SLACK = 0.5;
+export const PLAIN_FONT = [0.06, 0.08, 0.1] as const;
+export const PLAIN_WIDTH = 0.9;
+export const PLAIN_LINES = 2;
+/** `plainBand` measures on a picture of this side, so the band is a fraction of any side. */
+export const BAND_SIDE = 1000;
+
+function ckColour(c: Colour): Float32Array {
+  return promoEngine().ck.Color4f(c.r, c.g, c.b, 1);
+}
+
+// Widths of single words by style; the badge fits each text twice at the same sizes, and typing
+// changes one word at a time.
+const WORD_MEMO_SIZE = 512;
+const wordMemo = new Map<string, number>();
+
+function wordWidth(word: string, look: TextLook): number {
+  const key = JSON.stringify([word, look.families, look.fontSize, look.heightFactor, look.rtl]);
+  let width = wordMemo.get(key);
+  if (width === undefined) {
+    const alone = layOut(word, look, {}, undefined, Infinity);
+    width = alone.width;
+    alone.release();
+  } else wordMemo.delete(key);
+  wordMemo.set(key, width);
+  if (wordMemo.size > WORD_MEMO_SIZE) wordMemo.delete(wordMemo.keys().next().value as string);
+  return width;
+}
+
+/** True when every word, set alone on one line, fits the width; stops at the first that does not. */
+function wordsFit(block: TextBlock, words: readonly string[], maxWidth: number): boolean {
+  // The widest piece the line breaker cannot split lies inside one word, so a block whose widest
+  // piece is too wide already has a word that is too wide, without laying the words out. (The
+  // piece can measure up to 1e-4 px more than its word alone; the margin covers that.)
+  if (block.paragraph.getMinIntrinsicWidth() > maxWidth + FIT_SLACK + 0.01) return false;
+  return words.every((w) => wordWidth(w, block) <= maxWidth + FIT_SLACK);
+}
+
+// Progress of recent fits. The live preview repaints the same text many times a second while
+// the product is dragged; a remembered fit needs one layout instead of up to 60. Fitting is
+// deterministic, so the block is the same as a full fit's. A fit that stopped early (see
+// `fitAbove`) is remembered as the size it reached, with every larger size known to fail.
+const FIT_MEMO_SIZE = 256;
+type Progress = { fs: number; done: true } | { fs: number; done: false; tries: number };
+const fitMemo = new Map<string, Progress>();
+
+function remember(key: string, p: Progress): void {
+  fitMemo.delete(key);
+  fitMemo.set(key, p);
+  if (fitMemo.size > FIT_MEMO_SIZE) fitMemo.delete(fitMemo.keys().next().value as string);
+}
+
+/**
+ * The largest block, from `fontSize` down in steps of 0.94, that keeps to `maxLines`, `maxHeight`
+ * and `maxWidth`. A text of several words (or any text on one line) may not have a word wider than
+ * the box, so the line breaker never has to cut one. After 60 tries the smallest is taken as it is.
+ * The direction, fonts and line height are decided once from the whole text.
+ */
+export function _fit(
+  text: string,
+  colour: Colour,
+  maxLines: number,
+  fontSize: number,
+  maxWidth: number,
+  maxHeight: number,
+): TextBlock {
+  return fitAbove(text, colour, maxLines, fontSize, maxWidth, maxHeight, () => false) as TextBlock;
+}
+
+/**
+ * `_fit`, for a caller that has no use for a block whose font size makes `tooSmall` true (a
+ * predicate that, once true, stays true for every smaller size): null as soon as the tries reach
+ * such a size, which saves the smaller tries. Otherwise the very block `_fit` gives.
+ */
+export function fitAbove(
+  text: string,
+  colour: Colour,
+  maxLines: number,
+  fontSize: number,
+  maxWidth: number,
+  maxHeight: number,
+  tooSmall: (fontSize: number) => boolean,
+): TextBlock | null {
+  const look = lookOf(text, fontSize);
+  const dress = { colour: ckColour(colour) };
+  const key = JSON.stringify([text, maxLines, fontSize, maxWidth, maxHeight]);
+  const known = fitMemo.get(key);
+  if (known?.done) {
+    remember(key, known);
+    return tooSmall(known.fs) ? null : layOut(text, { ...look, fontSize: known.fs }, dress, maxLines, maxWidth);
+  }
+  const words = text.split(/\s+/).filter((w) => w !== '');
+  const checkWords = words.length >= 2 || maxLines === 1;
+  // Resume where an earlier, stopped fit of the same text left off.
+  let fs = known ? known.fs : fontSize;
+  for (let i = known ? known.tries + 1 : 1; ; i++) {
+    if (tooSmall(fs)) {
+      remember(key, { fs, done: false, tries: i - 1 });
+      return null;
+    }
+    const block = layOut(text, { ...look, fontSize: fs }, dress, maxLines, maxWidth);
+    const fits =
+      !block.exceeded &&
+      block.height <= maxHeight &&
+      block.width <= maxWidth + FIT_SLACK &&
+      (!checkWords || wordsFit(block, words, maxWidth));
+    if (fits || i >= FIT_TRIES) {
+      remember(key, { fs, done: true });
+      return block;
+    }
+    block.release();
+    fs *= FIT_SHRINK;
+  }
+}
+
+/** The block of a plain promo on a picture of `side` pixels: two lines at most, 90 % of the width. */
+export function _plainFit(text: string, colour: Colour, size: number, side: number): TextBlock {
+  const start = (PLAIN_FONT[size] ?? PLAIN_FONT[0]) * side;
+  return _fit(text, colour, PLAIN_LINES, start, PLAIN_WIDTH * side, 2.5 * start);
+}
+
+/** Height of the plain band as a fraction of the side; 0 for the other styles and for blank text. */
+export function plainBand(edit: PromoFields): number {
+  const text = edit.text.trim();
+  if (edit.tstyle !== 'plain' || text === '') return 0;
+  const block = _plainFit(text, colourOf(edit.tcolour), sizeIndex(edit.tsize), BAND_SIDE);
+  const band = block.height / BAND_SIDE;
+  block.release();
+  return band;
+}

@@ -1,0 +1,57 @@
+// The promo overlay: a short promotional text written onto the finished product picture, in the
+// plain, ribbon or badge style. `paintText` draws it on the live preview; `promo` draws it on the
+// composed picture and encodes the copy sent to the till. Both use the same engine and the same
+// fitting, so the preview shows what will be sent.
+//
+// `promo`: decode the picture; for a plain text, measure how light it is under the text's band;
+// draw the text over the pixels; encode in the picture's own format on a worker.
+import type { Workers } from '../platform/workers';
+import { inThreadWorkers } from '../platform/workers';
+import { decodeImage } from '../studio/codecs';
+import type { Composed } from '../studio/intake';
+import { meanLum, plainArea } from './band';
+import type { PromoWorkerFns } from './encode';
+import { promoWorkerFns } from './encode';
+import type { PromoFields } from './fields';
+import { bandLumOf, drawPromo } from './render';
+
+export { colourOf, _lum, inkOn, plateFor } from './colour';
+export type { Colour, PlateDecision } from './colour';
+export { isRtl } from './direction';
+export { plainArea, meanLum } from './band';
+export type { Area } from './band';
+export { _fit, _plainFit, plainBand } from './fit';
+export type { TextBlock } from './block';
+export { paintText, _plain, _ribbon, _badge, _bigger } from './paint';
+export { loadPromoEngine } from './engine';
+export type { EngineAssets } from './engine';
+export type { PromoFields } from './fields';
+export { _encode, promoWorkerFns } from './encode';
+export type { EncodeJob, PromoWorkerFns } from './encode';
+
+/**
+ * Mean luminance of an encoded picture under the plain band of height `band`; null, without
+ * decoding, when there is no plain text or no band.
+ */
+export async function underLum(pictureBytes: Uint8Array, edit: PromoFields, band: number): Promise<number | null> {
+  if (edit.tstyle !== 'plain' || edit.text.trim() === '' || !(band > 0)) return null;
+  const img = await decodeImage(pictureBytes);
+  return meanLum(img.data, img.width, img.height, plainArea(edit, band));
+}
+
+/**
+ * The promo copy of a composed picture, in the same format. The encoding runs on `workers` (the
+ * app's pool, whose registry holds `promoWorkerFns`); without them, in this thread. Fails when the
+ * picture cannot be read or encoded.
+ */
+export async function promo(
+  composed: Composed,
+  edit: PromoFields,
+  workers: Workers<PromoWorkerFns> = inThreadWorkers(promoWorkerFns),
+): Promise<Composed> {
+  const img = await decodeImage(composed.bytes);
+  const isPng = composed.format === 'png';
+  const drawn = drawPromo(img, edit, bandLumOf(img, edit), isPng);
+  const bytes = await workers.run('promoEncode', { pixels: drawn.data, width: drawn.width, height: drawn.height, isPng });
+  return { bytes, format: composed.format };
+}

@@ -1,0 +1,121 @@
+// The cut-out: the prepared photo with the mask as its alpha channel, cropped to the product with a
+// small margin and encoded as PNG. Runs on a worker with its own copies of the JPEG and the mask.
+import { decodeJpegRaw, encodePng, type Rgba } from './codecs';
+import type { Box } from './mask';
+import { roundHalfAway } from './round';
+
+export interface CutJob {
+  /** The prepared JPEG. */
+  jpeg: Uint8Array;
+  mask: Float32Array;
+  /** Size of the mask. */
+  width: number;
+  height: number;
+}
+
+const VISIBLE = 24;
+const MIN_SPAN = 8;
+
+/** Alpha from a confidence: a smooth step from 0.35 (transparent) to 0.65 (opaque). */
+export function _alphaOf(conf: number): number {
+  let t = (conf - 0.35) / 0.3;
+  if (!(t > 0)) t = 0; // also for a value that is not a number
+  else if (t > 1) t = 1;
+  return Math.round(t * t * (3 - 2 * t) * 255);
+}
+
+/**
+ * Writes the mask into the picture's alpha in place and gives the crop box of the product, or null
+ * when no usable product is there. A mask of another size than the picture is sampled bilinearly.
+ */
+export function _applyMask(picture: Rgba, mask: Float32Array, mw: number, mh: number): Box | null {
+  const { width: w, height: h, data } = picture;
+  if (mw < 1 || mh < 1 || mask.length < mw * mh) {
+    throw new Error(`mask holds ${mask.length} values, not ${mw} × ${mh}`);
+  }
+  const same = mw === w && mh === h;
+  // Column sampling for a mask of another size, worked out once per column.
+  const xs0 = new Int32Array(same ? 0 : w);
+  const xs1 = new Int32Array(same ? 0 : w);
+  const fxs = new Float64Array(same ? 0 : w);
+  if (!same) {
+    for (let x = 0; x < w; x++) {
+      const sx = clamp(((x + 0.5) * mw) / w - 0.5, 0, mw - 1);
+      xs0[x] = Math.floor(sx);
+      xs1[x] = Math.min(xs0[x] + 1, mw - 1);
+      fxs[x] = sx - xs0[x];
+    }
+  }
+  let minX = w;
+  let minY = h;
+  let maxX = -1;
+  let maxY = -1;
+  for (let y = 0; y < h; y++) {
+    let r0 = 0;
+    let r1 = 0;
+    let fy = 0;
+    if (!same) {
+      const sy = clamp(((y + 0.5) * mh) / h - 0.5, 0, mh - 1);
+      const y0 = Math.floor(sy);
+      r0 = y0 * mw;
+      r1 = Math.min(y0 + 1, mh - 1) * mw;
+      fy = sy - y0;
+    }
+    let rowMin = -1;
+    let rowMax = -1;
+    for (let x = 0, i = y * w * 4 + 3; x < w; x++, i += 4) {
+      let conf: number;
+      if (same) {
+        conf = mask[y * w + x];
+      } else {
+        const fx = fxs[x];
+        const a = mask[r0 + xs0[x]] * (1 - fx) + mask[r0 + xs1[x]] * fx;
+        const b = mask[r1 + xs0[x]] * (1 - fx) + mask[r1 + xs1[x]] * fx;
+        conf = a * (1 - fy) + b * fy;
+      }
+      const alpha = _alphaOf(conf);
+      data[i] = alpha;
+      if (alpha > VISIBLE) {
+        if (rowMin < 0) rowMin = x;
+        rowMax = x;
+      }
+    }
+    if (rowMin < 0) continue;
+    if (rowMin < minX) minX = rowMin;
+    if (rowMax > maxX) maxX = rowMax;
+    if (minY === h) minY = y;
+    maxY = y;
+  }
+  if (maxX < 0 || maxX - minX < MIN_SPAN || maxY - minY < MIN_SPAN) return null;
+  const m = Math.max(4, roundHalfAway(0.02 * (maxX - minX)));
+  const left = Math.max(0, minX - m);
+  const top = Math.max(0, minY - m);
+  const right = Math.min(w - 1, maxX + m);
+  const bottom = Math.min(h - 1, maxY + m);
+  return { x: left, y: top, w: right - left + 1, h: bottom - top + 1 };
+}
+
+/** The cut-out as PNG bytes, or null when the mask holds no usable product. */
+export async function cutout(job: CutJob): Promise<Uint8Array | null> {
+  const picture = await decodeJpegRaw(job.jpeg);
+  const box = _applyMask(picture, job.mask, job.width, job.height);
+  if (!box) return null;
+  return encodePng(cropRgba(picture, box));
+}
+
+/** A copy of the rectangle `box` of an RGBA picture. */
+function cropRgba(picture: Rgba, box: Box): Rgba {
+  const { x, y, w, h } = box;
+  const data = new Uint8ClampedArray(w * h * 4);
+  const src = picture.data;
+  const rowBytes = w * 4;
+  for (let r = 0; r < h; r++) {
+    const from = ((y + r) * picture.width + x) * 4;
+    data.set(src.subarray(from, from + rowBytes), r * rowBytes);
+  }
+  return { width: w, height: h, data };
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import exifr from 'exifr';
+import { decodeImage, encodeJpeg, encodePng, type Rgba } from './codecs';
+import { _fit, _fitSize, _product, _trim, original, photoOnly, prepare, productPng, thumb } from './intake';
+import { pictureOf, storedFor, withOrientation } from './test_pictures';
+
+function flat(w: number, h: number, rgba: number[] = [120, 130, 140, 255]): Rgba {
+  const data = new Uint8ClampedArray(w * h * 4);
+  for (let i = 0; i < data.length; i += 4) data.set(rgba, i);
+  return { width: w, height: h, data };
+}
+
+const px = (img: Rgba, x: number, y: number) => [...img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4)];
+const near = (got: number[], want: number[], tol = 12) => want.forEach((v, i) => expect(Math.abs(got[i] - v)).toBeLessThanOrEqual(tol));
+const sizeOf = async (bytes: Uint8Array) => {
+  const img = await decodeImage(bytes);
+  return [img.width, img.height];
+};
+const notAPicture = new TextEncoder().encode('hello, this is a text file\n');
+
+describe('_fit', () => {
+  it.each([
+    [4000, 3000, 1600, 1600, 1200],
+    [3000, 4000, 1600, 1200, 1600],
+    [1000, 700, 1600, 1000, 700],
+    [1600, 1600, 1600, 1600, 1600],
+    [2000, 2000, 1600, 1600, 1600], // square: the width rule, stays square
+    [4000, 3000, 3000, 3000, 2250],
+    [1601, 1000, 1600, 1600, 999], // 999.38
+    [3200, 1001, 1600, 1600, 501], // 500.5: halves away from zero
+    [3200, 999, 1600, 1600, 500], // 499.5
+    [1001, 3200, 1600, 501, 1600],
+    [20000, 3, 1600, 1600, 1], // never 0 pixels across
+  ])('%i × %i within %i → %i × %i', (w, h, n, tw, th) => {
+    expect(_fitSize(w, h, n)).toEqual({ width: tw, height: th });
+  });
+
+  it('returns a picture within the limit unchanged and never enlarges', () => {
+    const img = flat(30, 20);
+    expect(_fit(img, 30)).toBe(img);
+    expect(_fit(img, 1000)).toBe(img);
+    const small = _fit(img, 10);
+    expect([small.width, small.height]).toEqual([10, 7]);
+  });
+});
+
+describe('prepare and original', () => {
+  it.each([
+    [4000, 3000, 1600, 1200],
+    [3000, 4000, 1200, 1600],
+    [1000, 700, 1000, 700],
+  ])('a %i × %i photo is prepared as %i × %i', async (w, h, pw, ph) => {
+    const p = await prepare(await encodeJpeg(flat(w, h), 92));
+    expect([p.width, p.height]).toEqual([pw, ph]);
+    expect(await sizeOf(p.jpeg)).toEqual([pw, ph]);
+  });
+
+  it('the copy for the till keeps up to 3000 pixels', async () => {
+    expect(await sizeOf(await original(await encodeJpeg(flat(4000, 3000), 92)))).toEqual([3000, 2250]);
+  });
+
+  it('a photo taken turned (orientation 6) is prepared upright, without an orientation entry', async () => {
+    // Upright scene 1800 × 1200: a red left half and a blue right half with a green band at the top.
+    const scene = pictureOf(1800, 1200, (x, y) => (y < 200 ? [40, 200, 60] : x < 900 ? [220, 40, 40] : [40, 40, 220]));
+    const photo = withOrientation(await encodeJpeg(storedFor(scene, 6), 92), 6);
+    for (const [make, w, h] of [[prepare, 1600, 1067], [original, 1800, 1200]] as const) {
+      const out = await make(photo);
+      const jpeg = out instanceof Uint8Array ? out : out.jpeg;
+      expect(await exifr.orientation(jpeg)).toBeUndefined();
+      const img = await decodeImage(jpeg);
+      expect([img.width, img.height]).toEqual([w, h]);
+      near(px(img, Math.round(w * 0.5), Math.round(h * 0.05)), [40, 200, 60]);
+      near(px(img, Math.round(w * 0.25), Math.round(h * 0.6)), [220, 40, 40]);
+      near(px(img, Math.round(w * 0.75), Math.round(h * 0.6)), [40, 40, 220]);
+    }
+  });
+
+  it.each([['prepare', prepare], ['original', original], ['thumb', thumb]] as const)(
+    '%s fails with "not a picture" for a text file',
+    async (_, fn) => {
+      await expect(fn(notAPicture)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
+    },
+  );
+});
+
+describe('photoOnly and thumb', () => {
+  it('photoOnly centres a 1600 × 1200 photo on white: 1000 × 1000 with 125-pixel bands', async () => {
+    const out = await photoOnly(await encodeJpeg(flat(1600, 1200, [20, 40, 160, 255]), 92));
+    expect(out.format).toBe('jpeg');
+    const img = await decodeImage(out.bytes);
+    expect([img.width, img.height]).toEqual([1000, 1000]);
+    for (const y of [0, 60, 121, 878, 999]) near(px(img, 500, y), [255, 255, 255, 255], 6);
+    for (const y of [129, 500, 870]) near(px(img, 500, y), [20, 40, 160, 255]);
+  });
+
+  it('thumb shows a cut-out on white, at most 320 pixels', async () => {
+    const cut = pictureOf(640, 480, (x, y) => (Math.abs(x - 320) < 100 && Math.abs(y - 240) < 100 ? [20, 40, 200, 255] : [0, 255, 0, 0]));
+    const img = await decodeImage(await thumb(await encodePng(cut)));
+    expect([img.width, img.height]).toEqual([320, 240]);
+    near(px(img, 5, 5), [255, 255, 255, 255], 4);
+    near(px(img, 160, 120), [20, 40, 200, 255]);
+  });
+});
+
+describe('_trim and _product', () => {
+  it.each([
+    ['fully transparent: unchanged', [], 8, 6],
+    ['one visible pixel: 1 × 1', [[5, 2, 9]], 1, 1],
+    ['alpha 8 is not visible', [[5, 2, 8]], 8, 6],
+    ['the bounds of every visible pixel', [[1, 4, 255], [6, 1, 100], [3, 3, 40]], 6, 4],
+  ])('%s', (_, dots, w, h) => {
+    const img = flat(8, 6, [50, 60, 70, 0]);
+    for (const [x, y, a] of dots) img.data[(y * 8 + x) * 4 + 3] = a;
+    const out = _trim(img);
+    expect([out.width, out.height]).toEqual([w, h]);
+    if (w === 8) expect(out).toBe(img);
+  });
+
+  it.each([
+    [200, 100, 208, 108], // the minimum frame of 4
+    [1600, 1200, 1648, 1248], // 1.5 %: 24
+  ])('a %i × %i whole photo gets a white frame: %i × %i', async (w, h, fw, fh) => {
+    const p = await _product(await encodePng(flat(w, h)), true);
+    expect([p.width, p.height]).toEqual([fw, fh]);
+    expect(px(p, 0, 0)).toEqual([255, 255, 255, 255]);
+    near(px(p, fw >> 1, fh >> 1), [120, 130, 140, 255], 0);
+  });
+
+  it('a cut-out is trimmed to its visible part and comes back as PNG', async () => {
+    const cut = pictureOf(50, 40, (x, y) => (x >= 10 && x < 30 && y >= 5 && y < 35 ? [200, 10, 10, 255] : [0, 0, 0, 0]));
+    const img = await decodeImage(await productPng({ bytes: await encodePng(cut), wholePhoto: false }));
+    expect([img.width, img.height]).toEqual([20, 30]);
+    expect(px(img, 0, 0)).toEqual([200, 10, 10, 255]);
+    await expect(_product(notAPicture, false)).rejects.toMatchObject({ message: 'not a picture' });
+  });
+});

@@ -1,0 +1,191 @@
+// Photo intake: from the bytes of a picked photo to the pictures the studio works on and sends.
+// Every exported function without a leading "_" is a worker function: one input value, one result.
+//
+// Fast path of `prepare` and `original`: a phone photo is usually stored sideways with an EXIF
+// orientation. Turning 12 MP costs more than turning the resized picture, and area averaging
+// gives the same pixels either way, so these resize the stored pixels first and turn the result.
+import {
+  decodeImage, decodeStored, encodeJpeg, encodePng, type Rgba,
+} from './codecs';
+import { orient, swapsSides } from './orient';
+import { resizeArea } from './resize';
+import { roundHalfAway } from './round';
+
+/** The prepared photo: upright, at most 1600 px on its longer side, JPEG at quality 92. */
+export type Prepared = { jpeg: Uint8Array; width: number; height: number };
+
+/** A finished picture and its format, sent to the till as it is. */
+export type Composed = { bytes: Uint8Array; format: 'jpeg' | 'png' };
+
+export const PREPARED_SIDE = 1600;
+export const PREPARED_QUALITY = 92;
+export const ORIGINAL_SIDE = 3000;
+export const ORIGINAL_QUALITY = 90;
+export const THUMB_SIDE = 320;
+export const THUMB_QUALITY = 80;
+export const PHOTO_ONLY_SIDE = 1000;
+export const PHOTO_ONLY_QUALITY = 90;
+
+/** The size that `_fit` gives a picture of w × h for the limit n (never larger than it was). */
+export function _fitSize(w: number, h: number, n: number): { width: number; height: number } {
+  if (w <= n && h <= n) return { width: w, height: h };
+  // A very thin picture keeps at least one pixel across.
+  if (w < h) return { width: Math.max(1, roundHalfAway((w * n) / h)), height: n };
+  return { width: n, height: Math.max(1, roundHalfAway((h * n) / w)) };
+}
+
+/** The picture scaled by area averaging so that both sides are at most n; never enlarged. */
+export function _fit(img: Rgba, n: number): Rgba {
+  const { width, height } = _fitSize(img.width, img.height, n);
+  return width === img.width && height === img.height ? img : resizeArea(img, width, height);
+}
+
+/** The decoded picture turned upright by its EXIF orientation; fails with "not a picture". */
+export function _upright(bytes: Uint8Array): Promise<Rgba> {
+  return decodeImage(bytes);
+}
+
+/** `_fit(_upright(bytes), n)`, resizing before turning (see the top of this file). */
+async function uprightFit(bytes: Uint8Array, n: number): Promise<Rgba> {
+  const { img, orientation } = await decodeStored(bytes);
+  const swap = swapsSides(orientation);
+  const up = _fitSize(swap ? img.height : img.width, swap ? img.width : img.height, n);
+  const tw = swap ? up.height : up.width;
+  const th = swap ? up.width : up.height;
+  const fitted = tw === img.width && th === img.height ? img : resizeArea(img, tw, th);
+  return orient(fitted, orientation);
+}
+
+export async function prepare(photo: Uint8Array): Promise<Prepared> {
+  const p = await uprightFit(photo, PREPARED_SIDE);
+  return { jpeg: await encodeJpeg(p, PREPARED_QUALITY), width: p.width, height: p.height };
+}
+
+/** The whole prepared photo as PNG, lossless. */
+export async function photoPng(jpeg: Uint8Array): Promise<Uint8Array> {
+  return encodePng(await decodeImage(jpeg));
+}
+
+/** The full-size copy for the till: upright, at most 3000 px, JPEG at quality 90. */
+export async function original(photo: Uint8Array): Promise<Uint8Array> {
+  return encodeJpeg(await uprightFit(photo, ORIGINAL_SIDE), ORIGINAL_QUALITY);
+}
+
+/** A small JPEG (at most 320 px, quality 80) with transparent parts shown as white. */
+export async function thumb(bytes: Uint8Array): Promise<Uint8Array> {
+  const small = _fit(await decodeImage(bytes), THUMB_SIDE);
+  return encodeJpeg(onWhite(small), THUMB_QUALITY);
+}
+
+/** The prepared photo centred on a white square, at most 1000 px, as a finished JPEG. */
+export async function photoOnly(jpeg: Uint8Array): Promise<Composed> {
+  const photo = await decodeImage(jpeg);
+  const { width: w, height: h } = photo;
+  const s = Math.max(w, h);
+  const square = filled(s, s, 0xffffffff);
+  const left = (s - w) >> 1;
+  const top = (s - h) >> 1;
+  const src = photo.data;
+  const dst = square.data;
+  for (let y = 0; y < h; y++) {
+    dst.set(src.subarray(y * w * 4, (y + 1) * w * 4), ((top + y) * s + left) * 4);
+  }
+  // A JPEG is opaque; make sure the copy is too whatever came in.
+  for (let i = 3; i < dst.length; i += 4) dst[i] = 255;
+  return { bytes: await encodeJpeg(_fit(square, PHOTO_ONLY_SIDE), PHOTO_ONLY_QUALITY), format: 'jpeg' };
+}
+
+/** Input of `productPng`: the product picture and whether it is the whole photo (no cut-out). */
+export type ProductJob = { bytes: Uint8Array; wholePhoto: boolean };
+
+/** The trimmed product picture for the edit canvas, as RGBA PNG. */
+export async function productPng(job: ProductJob): Promise<Uint8Array> {
+  return encodePng(await _product(job.bytes, job.wholePhoto));
+}
+
+/**
+ * The product picture that composition places: the cut-out, or the whole photo in a white frame
+ * (the larger of 4 px and 1.5 % of its longer side), trimmed to its visible part.
+ */
+export async function _product(bytes: Uint8Array, wholePhoto: boolean): Promise<Rgba> {
+  const img = await decodeImage(bytes);
+  if (!wholePhoto) return _trim(img);
+  const m = Math.max(4, roundHalfAway(0.015 * Math.max(img.width, img.height)));
+  const framed = filled(img.width + 2 * m, img.height + 2 * m, 0xffffffff);
+  blendOnto(framed, img, m, m);
+  return _trim(framed);
+}
+
+/** Alpha above this counts as visible for trimming. */
+const VISIBLE_ALPHA = 8;
+
+/** The picture cropped to the smallest rectangle holding every visible pixel (unchanged if none). */
+export function _trim(img: Rgba): Rgba {
+  const { width: w, height: h, data } = img;
+  let x0 = w, y0 = h, x1 = -1, y1 = -1;
+  for (let y = 0; y < h; y++) {
+    let first = -1;
+    let last = -1;
+    for (let x = 0, i = y * w * 4 + 3; x < w; x++, i += 4) {
+      if (data[i] > VISIBLE_ALPHA) {
+        if (first < 0) first = x;
+        last = x;
+      }
+    }
+    if (first < 0) continue;
+    if (y0 > y) y0 = y;
+    y1 = y;
+    if (first < x0) x0 = first;
+    if (last > x1) x1 = last;
+  }
+  if (x1 < 0) return img;
+  if (x0 === 0 && y0 === 0 && x1 === w - 1 && y1 === h - 1) return img;
+  const cw = x1 - x0 + 1;
+  const ch = y1 - y0 + 1;
+  const out = new Uint8ClampedArray(cw * ch * 4);
+  for (let y = 0; y < ch; y++) {
+    const from = ((y0 + y) * w + x0) * 4;
+    out.set(data.subarray(from, from + cw * 4), y * cw * 4);
+  }
+  return { width: cw, height: ch, data: out };
+}
+
+// --- small pixel helpers -----------------------------------------------------------------------
+
+/** A w × h picture filled with one RGBA value given as 0xAABBGGRR... in memory order R, G, B, A. */
+function filled(w: number, h: number, rgbaWord: number): Rgba {
+  const data = new Uint8ClampedArray(w * h * 4);
+  new Uint32Array(data.buffer).fill(rgbaWord);
+  return { width: w, height: h, data };
+}
+
+/** Source-over blend of `src` (straight alpha) onto the opaque picture `dst` at (left, top). */
+function blendOnto(dst: Rgba, src: Rgba, left: number, top: number): void {
+  const d = dst.data;
+  const s = src.data;
+  for (let y = 0; y < src.height; y++) {
+    let si = y * src.width * 4;
+    let di = ((top + y) * dst.width + left) * 4;
+    for (let x = 0; x < src.width; x++, si += 4, di += 4) {
+      const a = s[si + 3];
+      if (a === 255) {
+        d[di] = s[si];
+        d[di + 1] = s[si + 1];
+        d[di + 2] = s[si + 2];
+      } else if (a !== 0) {
+        const k = a / 255;
+        d[di] = s[si] * k + d[di] * (1 - k);
+        d[di + 1] = s[si + 1] * k + d[di + 1] * (1 - k);
+        d[di + 2] = s[si + 2] * k + d[di + 2] * (1 - k);
+      }
+      d[di + 3] = 255;
+    }
+  }
+}
+
+/** The picture over opaque white, as a new opaque picture of the same size. */
+function onWhite(img: Rgba): Rgba {
+  const white = filled(img.width, img.height, 0xffffffff);
+  blendOnto(white, img, 0, 0);
+  return white;
+}

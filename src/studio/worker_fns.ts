@@ -1,0 +1,22 @@
+// The functions that run on background workers, by name. Every worker thread loads this map; add
+// a function here to make it callable through the workers port (one input value, one result).
+import { warmCodecs } from './codecs';
+import { compose } from './compose';
+import { original, photoOnly, photoPng, prepare, productPng, thumb } from './intake';
+
+export const workerFns = {
+  prepare,
+  photoPng,
+  original,
+  thumb,
+  photoOnly,
+  productPng,
+  compose,
+};
+
+export type StudioWorkerFns = typeof workerFns;
+
+/** Run by each worker when it starts, so the first job does not wait for the codecs to load. */
+export function warmWorker(): Promise<void> {
+  return warmCodecs();
+}

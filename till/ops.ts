@@ -1,0 +1,215 @@
+// The operations a phone may ask for inside an authenticated session. Each takes the opened request
+// and gives the answer object; refusals are answers too ("ok" false, a "code" and an "error" message
+// for the user). Every operation but "login" needs a live session of this phone; without one the
+// answer carries "signin": true, which sends the phone back to its sign-in screen.
+import { b64decode } from '../src/link/bytes';
+import { writeJson, type JsonObject } from '../src/link/json';
+import { isBarcode } from './codes';
+import { isLanguage, type Product, type TillDb } from './db';
+import { photoStem, type Media } from './media';
+import { WRITER_LANGUAGES, writeTexts } from './writer';
+
+export interface OpContext {
+  db: TillDb;
+  media: Media;
+  phoneId: string;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+interface User {
+  userId: string;
+  name: string;
+}
+
+type Answer = JsonObject;
+
+const refuse = (code: string, error: string, extra: JsonObject = {}): Answer => ({ ok: false, error, code, ...extra });
+const bad = (error: string): Answer => refuse('bad_request', error);
+
+const productJson = (p: Product): JsonObject => ({
+  id: p.id,
+  name: p.name,
+  sku: p.sku,
+  barcode: p.barcode,
+  has_photo: p.has_photo,
+  short_text: p.short_text,
+  long_text: p.long_text,
+});
+
+/** A product key as the till gave it (a number), also taken as a text of digits. */
+function productIdOf(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v)) return Number(v);
+  return undefined;
+}
+
+const text = (v: unknown, max: number): string | undefined => (typeof v === 'string' && v.length <= max ? v : undefined);
+
+const noProduct = (): Answer => refuse('not_found', 'The till has no such product.');
+
+const MAGIC = {
+  png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  jpeg: [0xff, 0xd8, 0xff],
+} as const;
+
+/** The bytes of a Base64 picture of the given format, or undefined when it is not one. */
+function picture(v: unknown, format: keyof typeof MAGIC): Uint8Array | undefined {
+  if (typeof v !== 'string' || v === '') return undefined;
+  let bytes: Uint8Array;
+  try {
+    bytes = b64decode(v);
+  } catch {
+    return undefined;
+  }
+  return MAGIC[format].every((b, i) => bytes[i] === b) ? bytes : undefined;
+}
+
+const EXT = { png: 'png', jpeg: 'jpg' } as const;
+
+async function login(req: JsonObject, ctx: OpContext): Promise<Answer> {
+  const user = text(req.user, 200);
+  const pin = text(req.pin, 200);
+  if (user === undefined || pin === undefined) return bad('Send a user ID and a PIN.');
+  const r = await ctx.db.login(ctx.phoneId, user.trim(), pin.trim());
+  if (r.ok) {
+    ctx.log(`user ${r.userId} signed in on phone ${ctx.phoneId}`);
+    return { ok: true, session: r.session, name: r.name };
+  }
+  if (r.code === 'too_many_attempts') {
+    const minutes = Math.max(1, Math.ceil(r.retryMs / 60_000));
+    ctx.log(`sign-in locked for a while on phone ${ctx.phoneId}`);
+    return refuse('too_many_attempts', `Too many wrong PINs. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+  }
+  return refuse('bad_login', 'Wrong user ID or PIN.');
+}
+
+function status(_req: JsonObject, ctx: OpContext, user: User): Answer {
+  const s = ctx.db.store();
+  const q = ctx.db.quota();
+  return {
+    ok: true,
+    texts_left: q.left,
+    texts_year: q.perYear,
+    languages: s.languages,
+    store_language: s.language,
+    store_colour: s.colour,
+    store: s.name,
+    user: user.name,
+  };
+}
+
+function search(req: JsonObject, ctx: OpContext): Answer {
+  const t = text(req.text, 500)?.trim();
+  if (t === undefined) return bad('Send the search words as a text of at most 500 characters.');
+  if ([...t].length < 2) return bad('Type at least 2 characters to search.');
+  return { ok: true, products: ctx.db.search(t).map(productJson) };
+}
+
+function product(req: JsonObject, ctx: OpContext): Answer {
+  if (req.id !== undefined && req.id !== null) {
+    const id = productIdOf(req.id);
+    const p = id === undefined ? undefined : ctx.db.productById(id);
+    return p ? { ok: true, product: productJson(p) } : noProduct();
+  }
+  const code = text(req.barcode, 100)?.trim();
+  if (code === undefined) return bad('Send a product id or a barcode.');
+  if (!isBarcode(code)) return bad('A barcode has 6 to 14 digits.');
+  const p = ctx.db.productByBarcode(code);
+  return p ? { ok: true, product: productJson(p) } : refuse('not_found', `No product has the barcode ${code}.`);
+}
+
+function writeText(req: JsonObject, ctx: OpContext): Answer {
+  const id = productIdOf(req.product_id);
+  const p = id === undefined ? undefined : ctx.db.productById(id);
+  if (!p) return noProduct();
+  const language = text(req.language, 10) ?? '';
+  const notes = req.notes === undefined || req.notes === null ? '' : text(req.notes, 2000);
+  if (notes === undefined) return bad('The notes must be a text of at most 2000 characters.');
+  if (req.thumb !== undefined && req.thumb !== null && picture(req.thumb, 'jpeg') === undefined) return bad('The thumbnail is not a JPEG picture.');
+  if (!WRITER_LANGUAGES.includes(language)) {
+    return refuse('bad_language', `Texts can be written in ${WRITER_LANGUAGES.join(', ')}, not in "${language}".`);
+  }
+  const q = ctx.db.takeText();
+  if (!q) {
+    const now = ctx.db.quota();
+    return refuse('no_texts_left', 'No texts are left for this year.', { texts_left: now.left, texts_year: now.perYear });
+  }
+  const written = writeTexts(p.name, language, notes)!;
+  return { ok: true, short: written.short, long: written.long, texts_left: q.left, texts_year: q.perYear, writer: 'stand-in' };
+}
+
+async function photo(req: JsonObject, ctx: OpContext, user: User): Promise<Answer> {
+  const id = productIdOf(req.product_id);
+  const p = id === undefined ? undefined : ctx.db.productById(id);
+  if (!p) return noProduct();
+  const format = req.format;
+  if (format !== 'png' && format !== 'jpeg') return bad('The format must be "png" or "jpeg".');
+  const main = picture(req.picture ?? req.image, format);
+  if (!main) return bad(`The picture is not a ${format === 'png' ? 'PNG' : 'JPEG'} picture in Base64.`);
+  const promo = req.promo === undefined || req.promo === null ? null : picture(req.promo, format);
+  if (promo === undefined) return bad(`The promo copy is not a ${format === 'png' ? 'PNG' : 'JPEG'} picture in Base64.`);
+  const original = req.original === undefined || req.original === null ? null : picture(req.original, 'jpeg');
+  if (original === undefined) return bad('The original photo is not a JPEG picture in Base64.');
+  if (req.edit !== undefined && req.edit !== null && (typeof req.edit !== 'object' || Array.isArray(req.edit))) return bad('The edit settings must be a JSON object.');
+  const background = req.background === undefined || req.background === null ? '' : text(req.background, 200);
+  const engine = req.engine === undefined || req.engine === null ? '' : text(req.engine, 64);
+  if (background === undefined || engine === undefined) return bad('The backdrop and engine must be short texts.');
+
+  const stem = photoStem(p.id, ctx.now());
+  const files: [string, Uint8Array][] = [[`${stem}-picture.${EXT[format]}`, main]];
+  if (promo) files.push([`${stem}-promo.${EXT[format]}`, promo]);
+  if (original) files.push([`${stem}-original.jpg`, original]);
+  try {
+    for (const [name, bytes] of files) await ctx.media.put(name, bytes);
+    ctx.db.recordPhoto({
+      productId: p.id,
+      phoneId: ctx.phoneId,
+      userId: user.userId,
+      format,
+      picture: files[0]![0],
+      promo: promo ? `${stem}-promo.${EXT[format]}` : null,
+      original: original ? `${stem}-original.jpg` : null,
+      edit: req.edit ? writeJson(req.edit as JsonObject) : null,
+      background,
+      engine,
+    });
+  } catch (e) {
+    await ctx.media.remove(files.map(([n]) => n)).catch(() => {});
+    throw e;
+  }
+  ctx.log(`photo for product ${p.id} from ${user.userId} on phone ${ctx.phoneId}`);
+  return { ok: true };
+}
+
+function texts(req: JsonObject, ctx: OpContext, user: User): Answer {
+  const id = productIdOf(req.product_id);
+  const p = id === undefined ? undefined : ctx.db.productById(id);
+  if (!p) return noProduct();
+  const language = text(req.language, 10)?.toLowerCase();
+  if (language === undefined || !isLanguage(language)) return bad('Send the language of the texts as a code like "en".');
+  const short = text(req.short, 1000);
+  const long = text(req.long, 10_000);
+  if (short === undefined || long === undefined) return bad('The short text may have 1000 characters, the long one 10000.');
+  ctx.db.saveTexts(p.id, language, short.trim(), long.trim(), ctx.phoneId, user.userId);
+  return { ok: true };
+}
+
+type SessionOp = (req: JsonObject, ctx: OpContext, user: User) => Answer | Promise<Answer>;
+
+const SESSION_OPS: Record<string, SessionOp> = { status, search, product, text: writeText, photo, texts };
+
+/** Answers one opened request. */
+export async function runOp(req: JsonObject, ctx: OpContext): Promise<Answer> {
+  const op = req.op;
+  if (op === 'login') return login(req, ctx);
+  if (op === 'logout') {
+    ctx.db.endSession(req.session, ctx.phoneId);
+    return { ok: true };
+  }
+  const run = typeof op === 'string' && Object.hasOwn(SESSION_OPS, op) ? SESSION_OPS[op] : undefined;
+  if (!run) return refuse('unknown_op', `The till does not know the operation "${typeof op === 'string' ? op.slice(0, 40) : ''}".`);
+  const user = ctx.db.sessionUser(req.session, ctx.phoneId);
+  if (!user) return refuse('session_ended', 'Your session has ended. Please sign in again.', { signin: true });
+  return run(req, ctx, user);
+}

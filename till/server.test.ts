@@ -1,0 +1,447 @@
+// The till spoken to over real loopback TCP by a separate, raw phone (till/testing/raw.ts).
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaDirOf } from './media';
+import { RawClient, RawSession, authMac, linkKey, pairRaw, sealBox, type Msg } from './testing/raw';
+import { smallShop, tillFixture, type Fixture } from './testing/fixture';
+
+const MIN = 60_000;
+const tokenOf = (uri: string) => new URL(uri).searchParams.get('t')!;
+
+let f: Fixture;
+beforeAll(async () => {
+  f = await tillFixture({ seed: smallShop, times: { closeGrace: 200 }, limits: { maxLine: 256 * 1024, preAuthBytes: 4096 } });
+});
+afterAll(() => f.close());
+
+/** Sends raw bytes on a new connection and gives every line the till wrote until it closed. */
+async function exchange(data: (string | Uint8Array)[]): Promise<string[]> {
+  const c = await RawClient.open(f.port);
+  for (const d of data) c.write(d);
+  const lines: string[] = [];
+  for (;;) {
+    const l = await c.line();
+    if (l === undefined) return lines;
+    lines.push(l);
+  }
+}
+
+describe('pairing', () => {
+  it('pairs a phone once with a fresh code, as a pending phone with its name and device', async () => {
+    const uri = f.db.newPairCode(['127.0.0.1', '10.0.0.5'], f.port);
+    expect(uri).toMatch(new RegExp(`^kestova://pair\\?h=127\\.0\\.0\\.1,10\\.0\\.0\\.5&p=${f.port}&n=Test%20Shop&t=[A-Za-z0-9_-]{43}$`));
+    const token = tokenOf(uri);
+    const m = await pairRaw(f.port, token, 'Till phone 2', 'Pixel 7 (Android 14)');
+    expect(m).toEqual({ t: 'paired', phone: expect.stringMatching(/^ph-/), store: 'Test Shop' });
+    expect(f.db.phone(String(m.phone))).toMatchObject({ state: 'pending', name: 'Till phone 2', device: 'Pixel 7 (Android 14)' });
+    expect(f.db.phone(String(m.phone))!.linkKey).toBe(linkKey(token, String(m.phone)).toString('base64'));
+    expect(await pairRaw(f.port, token)).toEqual({ t: 'error', r: 'expired' });
+  });
+
+  it('refuses a code past its ten minutes with "expired"', async () => {
+    const token = tokenOf(f.db.newPairCode(['127.0.0.1'], f.port));
+    f.clock.now += 10 * MIN + 1;
+    try {
+      expect(await pairRaw(f.port, token)).toEqual({ t: 'error', r: 'expired' });
+    } finally {
+      f.clock.now -= 10 * MIN + 1;
+    }
+  });
+
+  it.each([
+    ['a token the till never made', randomBytes(32).toString('base64url')],
+    ['a token that is not base64url', 'not*base64!'],
+    ['an empty token', ''],
+    ['a token that is not a text', 42],
+  ])('refuses %s with "refused"', async (_, token) => {
+    const c = await RawClient.open(f.port);
+    c.send({ t: 'pair', token, name: 'x', device: 'y' });
+    expect(await c.next()).toEqual({ t: 'error', r: 'refused' });
+    expect(await c.line()).toBeUndefined();
+  });
+
+  it('lets two phones race for one code and pairs only one', async () => {
+    const token = tokenOf(f.db.newPairCode(['127.0.0.1'], f.port));
+    const answers = await Promise.all([pairRaw(f.port, token), pairRaw(f.port, token), pairRaw(f.port, token)]);
+    expect(answers.map((a) => a.t).sort()).toEqual(['error', 'error', 'paired']);
+  });
+});
+
+describe('session handshake', () => {
+  it('answers "pending" until the owner allows the phone, then "ok" with the store', async () => {
+    const { phone, key } = await f.phone(false);
+    const e = await RawSession.open(f.port, phone, key).catch((x: { answer: Msg }) => x.answer);
+    expect(e).toEqual({ t: 'pending' });
+    expect(f.db.allowPhone(phone)).toBe(true);
+    const s = await RawSession.open(f.port, phone, key);
+    expect(s.info).toMatchObject({ t: 'ok', store: 'Test Shop' });
+    expect(s.n2).toMatch(/^[0-9a-f]{32}$/);
+    s.close();
+  });
+
+  it.each([
+    ['a removed phone', true],
+    ['a phone the till never paired', false],
+  ])('answers "hello" from %s with "unknown_phone"', async (_, paired) => {
+    let id = 'ph-nosuchphone';
+    if (paired) {
+      id = (await f.phone()).phone;
+      expect(f.db.removePhone(id)).toBe(true);
+    }
+    const lines = await exchange([JSON.stringify({ t: 'hello', phone: id, nonce: 'a'.repeat(32) }) + '\n']);
+    expect(lines.map((l) => JSON.parse(l))).toEqual([{ t: 'error', r: 'unknown_phone' }]);
+  });
+
+  it('refuses a wrong handshake MAC and closes', async () => {
+    const { phone, key } = await f.phone();
+    const c = await RawClient.open(f.port);
+    c.send({ t: 'hello', phone, nonce: 'b'.repeat(32) });
+    const ch = await c.next();
+    const good = authMac(key, 'b'.repeat(32), String(ch.nonce));
+    c.send({ t: 'auth', mac: good.slice(0, 63) + (good[63] === '0' ? '1' : '0') });
+    expect(await c.next()).toEqual({ t: 'error', r: 'refused' });
+    expect(await c.line()).toBeUndefined();
+  });
+
+  it('gives each connection a new nonce, and numbering starts again after a restart', async () => {
+    const { s, phone, key } = await f.signedIn();
+    expect((await s.call('status', { session: null }))._seq).toBe(2);
+    await f.restart();
+    const again = await RawSession.open(f.port, phone, key);
+    expect(again.n2).not.toBe(s.n2);
+    expect((await again.call('status', { session: null }))._seq).toBe(1);
+    again.close();
+  });
+});
+
+describe('requests that are not served', () => {
+  let token = '';
+  const fresh = async () => {
+    const signed = await f.signedIn();
+    token = signed.token;
+    await signed.s.call('status', { session: null });
+    return signed.s;
+  };
+
+  it('refuses a replayed box and closes the connection', async () => {
+    const s = await fresh();
+    const line = s.reqLine('search', { session: token, text: 'tea' });
+    s.client.write(line);
+    expect((await s.read()).ok).toBe(true);
+    s.client.write(line);
+    expect(await s.client.next()).toEqual({ t: 'error', r: 'refused', msg: expect.any(String) });
+    expect(await s.client.line()).toBeUndefined();
+  });
+
+  it.each<[string, Msg]>([
+    ['the nonce of another session', { n2: 'f'.repeat(32) }],
+    ['no nonce', { n2: undefined }],
+    ['a number that does not rise', { seq: 1 }],
+    ['number 0', { seq: 0 }],
+    ['a negative number', { seq: -5 }],
+    ['a number as text', { seq: '7' }],
+    ['a fractional number', { seq: 2.5 }],
+  ])('refuses a request with %s', async (_, over) => {
+    const s = await fresh();
+    await expect(s.call('status', { session: null }, over)).rejects.toMatchObject({ answer: { t: 'error', r: 'refused' } });
+    expect(await s.client.line()).toBeUndefined();
+  });
+
+  it.each([
+    ['a box sealed with another key', (s: RawSession) => sealBox(randomBytes(32), JSON.stringify({ n2: s.n2, seq: 2, op: 'status' })).toString('base64')],
+    ['a box that is not Base64', () => '!!!not base64!!!'],
+    ['a box of 65 bytes', () => Buffer.alloc(65, 1).toString('base64')],
+    ['no box', () => 42],
+  ])('refuses %s', async (_, box) => {
+    const s = await fresh();
+    s.client.send({ t: 'req', box: box(s) });
+    expect(await s.client.next()).toMatchObject({ t: 'error', r: 'refused' });
+    expect(await s.client.line()).toBeUndefined();
+  });
+
+  it('serves a request that skips numbers, since they still rise', async () => {
+    const s = await fresh();
+    s.seq = 10;
+    expect((await s.call('status', { session: null }))._seq).toBe(11);
+    s.close();
+  });
+
+  it('answers pipelined requests in order', async () => {
+    const s = await fresh();
+    const lines = ['tea', 'mug', 'mint', 'green', 'blue', 'glaze'].map((w) => s.reqLine('search', { session: token, text: w }));
+    s.client.write(lines.join(''));
+    const seqs: unknown[] = [];
+    for (let i = 0; i < lines.length; i++) seqs.push((await s.read())._seq);
+    expect(seqs).toEqual([3, 4, 5, 6, 7, 8]);
+    s.close();
+  });
+
+  it('answers "unknown_phone" to a request from a phone removed during its session', async () => {
+    const { s, phone } = await f.signedIn();
+    f.db.removePhone(phone);
+    await expect(s.call('status', { session: null })).rejects.toMatchObject({ answer: { t: 'error', r: 'unknown_phone' } });
+  });
+});
+
+describe('operations', () => {
+  let s: RawSession;
+  let token: string;
+  let phone: string;
+  beforeAll(async () => {
+    ({ s, token, phone } = await f.signedIn());
+  });
+  const call = (op: string, fields: Msg = {}) => s.call(op, { session: token, ...fields });
+  const idOf = (sku: string) => f.db.search(sku)[0]!.id;
+
+  it('signs in with a user ID and PIN (user IDs in any case), and refuses a wrong PIN', async () => {
+    expect(await s.call('login', { user: 'OMAR', pin: '5678' })).toMatchObject({ ok: true, session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), name: 'Omar Haddad' });
+    for (const [user, pin] of [
+      ['omar', '0000'],
+      ['nobody', '1234'],
+      ['', ''],
+    ]) {
+      expect(await s.call('login', { user, pin })).toMatchObject({ ok: false, code: 'bad_login', error: 'Wrong user ID or PIN.' });
+    }
+    expect(await s.call('login', { user: 'omar' })).toMatchObject({ ok: false, code: 'bad_request' });
+  });
+
+  it('answers the status with every member the phone reads', async () => {
+    expect(await call('status')).toMatchObject({
+      ok: true,
+      texts_left: 2,
+      texts_year: 50,
+      languages: ['en', 'ar', 'fr'],
+      store_language: 'en',
+      store_colour: '#336699',
+    });
+  });
+
+  it('finds products by words, SKU and barcode', async () => {
+    const names = async (text: string) => ((await call('search', { text })).products as Msg[] | undefined)?.map((p) => p.name);
+    expect(await names('tea MINT')).toEqual(['Moroccan Mint Tea 20 Bags']);
+    expect(await names('gif-002')).toEqual(['Blue Glaze Ceramic Mug']);
+    expect(await names('012345678905')).toEqual(['Blue Glaze Ceramic Mug']);
+    expect(await names('nothing like it')).toEqual([]);
+    expect(await call('search', { text: 'a' })).toMatchObject({ ok: false, code: 'bad_request' });
+    const [p] = (await call('search', { text: 'moroccan' })).products as Msg[];
+    expect(Object.keys(p!)).toEqual(['id', 'name', 'sku', 'barcode', 'has_photo', 'short_text', 'long_text']);
+    expect(p).toMatchObject({ sku: 'DRI-015', barcode: '2003000000155', has_photo: false, short_text: 'Mint tea.', long_text: '' });
+  });
+
+  it.each<[string, Msg, Msg]>([
+    ['by id', { id: 'ID' }, { ok: true, product: { name: 'Green Tea 40 Bags' } }],
+    ['by id as text', { id: 'SID' }, { ok: true, product: { name: 'Green Tea 40 Bags' } }],
+    ['by barcode', { barcode: '2003000000148' }, { ok: true, product: { sku: 'DRI-014' } }],
+    ['by UPC-A of a stored EAN-13', { barcode: '012345678905' }, { ok: true, product: { sku: 'GIF-002' } }],
+    ['of an unknown id', { id: 999999 }, { ok: false, code: 'not_found' }],
+    ['of an unknown barcode', { barcode: '9999999999994' }, { ok: false, code: 'not_found' }],
+    ['of a barcode that is too short', { barcode: '12345' }, { ok: false, code: 'bad_request' }],
+    ['of a barcode with letters', { barcode: '12345678x' }, { ok: false, code: 'bad_request' }],
+    ['without id or barcode', {}, { ok: false, code: 'bad_request' }],
+  ])('answers "product" %s', async (_, fields, want) => {
+    const id = idOf('DRI-014');
+    const sub = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'ID' ? id : v === 'SID' ? String(id) : v]));
+    expect(await call('product', sub)).toMatchObject(want);
+  });
+
+  it('writes texts in the asked language and counts them against the yearly quota', async () => {
+    const product_id = idOf('DRI-015');
+    const en = await call('text', { product_id, language: 'en', notes: 'organic, from a small farm' });
+    expect(en).toMatchObject({ ok: true, texts_left: 1, texts_year: 50 });
+    expect(String(en.short)).toContain('Moroccan Mint Tea 20 Bags');
+    expect(String(en.long)).toContain('organic, from a small farm');
+    expect(String(en.long)).toContain('Sample text');
+    expect(await call('text', { product_id, language: 'de', notes: '' })).toMatchObject({ ok: false, code: 'bad_language' });
+    const ar = await call('text', { product_id, language: 'ar', notes: '' });
+    expect(ar).toMatchObject({ ok: true, texts_left: 0 });
+    expect(String(ar.long)).toMatch(/[\u0600-\u06FF]/);
+    expect(await call('text', { product_id, language: 'fr', notes: '' })).toMatchObject({ ok: false, code: 'no_texts_left', texts_left: 0, texts_year: 50 });
+    expect(await call('text', { product_id: 999999, language: 'fr', notes: '' })).toMatchObject({ ok: false, code: 'not_found' });
+    expect((await call('status')).texts_left).toBe(0);
+    // The same input gives the same words.
+    f.db.setQuota(5, 50);
+    const again = await call('text', { product_id, language: 'en', notes: 'organic, from a small farm' });
+    expect([again.short, again.long]).toEqual([en.short, en.long]);
+  });
+
+  it('stores the texts of a product; those in the store language become the product\'s own', async () => {
+    const product_id = idOf('DRI-014');
+    expect(await call('texts', { product_id, language: 'fr', short: ' Thé vert ', long: 'Un thé vert doux.' })).toEqual({ ok: true, _seq: expect.any(Number) });
+    expect(await call('texts', { product_id, language: 'en', short: 'Green tea.', long: 'A mild green tea.' })).toMatchObject({ ok: true });
+    expect(f.db.productById(product_id)).toMatchObject({ short_text: 'Green tea.', long_text: 'A mild green tea.' });
+    expect(f.db.texts(product_id)).toEqual([
+      { language: 'en', short_text: 'Green tea.', long_text: 'A mild green tea.' },
+      { language: 'fr', short_text: 'Thé vert', long_text: 'Un thé vert doux.' },
+    ]);
+    expect(await call('texts', { product_id, language: 'fr', short: 5, long: '' })).toMatchObject({ ok: false, code: 'bad_request' });
+    expect(await call('texts', { product_id: 0, language: 'fr', short: '', long: '' })).toMatchObject({ ok: false, code: 'not_found' });
+  });
+
+  it('writes the pictures to files before it answers "ok", and records how they were made', async () => {
+    const product_id = idOf('GIF-002');
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(3000)]);
+    const promo = Buffer.concat([png.subarray(0, 8), randomBytes(100)]);
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(5000)]);
+    const edit = { scale: 0.8, text: 'Sale', bg: 'wood' };
+    const answer = await call('photo', {
+      product_id,
+      picture: png.toString('base64'),
+      image: png.toString('base64'),
+      format: 'png',
+      promo: promo.toString('base64'),
+      edit,
+      background: 'wood',
+      original: jpeg.toString('base64'),
+      engine: 'u2netp',
+    });
+    expect(answer).toMatchObject({ ok: true });
+    const [rec] = f.db.photos(product_id);
+    expect(rec).toMatchObject({ format: 'png', background: 'wood', engine: 'u2netp', user_id: 'anna', phone_id: phone });
+    expect(JSON.parse(rec!.edit_json!)).toEqual(edit);
+    const dir = mediaDirOf(f.dbPath);
+    expect(readFileSync(join(dir, rec!.picture_file))).toEqual(png);
+    expect(readFileSync(join(dir, rec!.promo_file!))).toEqual(promo);
+    expect(readFileSync(join(dir, rec!.original_file!))).toEqual(jpeg);
+    expect(rec!.original_file).toMatch(/\.jpg$/);
+    expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([]);
+    expect(((await call('product', { id: product_id })).product as Msg).has_photo).toBe(true);
+  });
+
+  it.each<[string, Msg, string]>([
+    ['an unknown product', { product_id: 424242 }, 'not_found'],
+    ['an unknown format', { format: 'gif' }, 'bad_request'],
+    ['a picture that is not of its format', { format: 'jpeg' }, 'bad_request'],
+    ['a picture that is not Base64', { picture: '%%%' }, 'bad_request'],
+    ['an original that is not a JPEG', { original: Buffer.from('hello').toString('base64') }, 'bad_request'],
+    ['edit settings that are not an object', { edit: [1, 2] }, 'bad_request'],
+  ])('refuses a photo with %s and stores nothing', async (_, over, code) => {
+    const product_id = idOf('DRI-014');
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(10)]).toString('base64');
+    const before = readdirSync(mediaDirOf(f.dbPath)).length;
+    const r = await call('photo', { product_id, picture: png, image: png, format: 'png', edit: {}, background: 'white', engine: 'none', ...over });
+    expect(r).toMatchObject({ ok: false, code, error: expect.any(String) });
+    expect(readdirSync(mediaDirOf(f.dbPath)).length).toBe(before);
+    expect(f.db.photos(product_id)).toEqual([]);
+  });
+
+  it('answers an unknown operation with "unknown_op" and keeps serving', async () => {
+    expect(await call('launch_rockets')).toMatchObject({ ok: false, code: 'unknown_op' });
+    expect(await call('__proto__')).toMatchObject({ ok: false, code: 'unknown_op' });
+    expect(await call('status')).toMatchObject({ ok: true });
+  });
+
+  it.each(['status', 'search', 'product', 'text', 'photo', 'texts'])('answers "%s" without a live session with "signin": true', async (op) => {
+    for (const session of [null, 'made-up-token', token.slice(1)]) {
+      expect(await s.call(op, { session, text: 'tea', id: 1 })).toMatchObject({ ok: false, code: 'session_ended', signin: true });
+    }
+  });
+
+  it('ends a session after logout, after its idle time, and for another phone', async () => {
+    const other = await f.signedIn('omar', '5678');
+    expect(await s.call('status', { session: other.token })).toMatchObject({ signin: true });
+    expect(await other.s.call('logout', { session: other.token })).toMatchObject({ ok: true });
+    expect(await other.s.call('status', { session: other.token })).toMatchObject({ signin: true });
+
+    const late = await f.signedIn('omar', '5678');
+    f.clock.now += 8 * 60 * MIN;
+    try {
+      expect(await late.s.call('status', { session: late.token })).toMatchObject({ signin: true });
+    } finally {
+      f.clock.now -= 8 * 60 * MIN;
+    }
+  });
+});
+
+describe('sign-in attempts', () => {
+  it('locks a user after five wrong PINs from any phone, and a phone after ten', async () => {
+    const g = await tillFixture({ seed: smallShop });
+    try {
+      const a = await g.signedIn('anna', '1234');
+      const b = await g.signedIn('anna', '1234');
+      // Sent all at once: guesses under way count too.
+      const guesses = await Promise.all([1, 2, 3].map((i) => a.s.call('login', { user: 'omar', pin: `000${i}` })));
+      expect(guesses.every((r) => r.code === 'bad_login')).toBe(true);
+      for (const pin of ['1111', '2222']) expect((await b.s.call('login', { user: 'omar', pin })).code).toBe('bad_login');
+      expect(await b.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({ ok: false, code: 'too_many_attempts', error: expect.stringContaining('15 minutes') });
+      expect(await a.s.call('login', { user: 'anna', pin: '1234' })).toMatchObject({ ok: true });
+      for (let i = 0; i < 7; i++) await a.s.call('login', { user: `nobody${i}`, pin: '0000' });
+      expect(await a.s.call('login', { user: 'anna', pin: '1234' })).toMatchObject({ code: 'too_many_attempts' });
+      g.clock.now += 15 * MIN + 1;
+      expect(await b.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({ ok: true });
+    } finally {
+      await g.close();
+    }
+  });
+});
+
+describe('time-outs', () => {
+  it('drops a connection that does not finish its handshake in time, and closes an idle session', async () => {
+    const g = await tillFixture({ seed: smallShop, times: { handshake: 100, idle: 150, closeGrace: 50 } });
+    try {
+      const silent = await RawClient.open(g.port);
+      const { s } = await g.signedIn();
+      const t0 = Date.now();
+      expect(await silent.line()).toBeUndefined();
+      expect(await s.client.line()).toBeUndefined();
+      expect(Date.now() - t0).toBeLessThan(1000);
+    } finally {
+      await g.close();
+    }
+  });
+});
+
+describe('bad input', () => {
+  it.each<[string, (string | Uint8Array)[], string]>([
+    ['a line that is not JSON', ['hello there\n'], 'bad_request'],
+    ['a JSON array', ['[1,2]\n'], 'bad_request'],
+    ['bytes that are not UTF-8', [Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d, 0x0a)], 'bad_request'],
+    ['an unknown type', ['{"t":"sing"}\n'], 'bad_request'],
+    ['an "auth" before "hello"', ['{"t":"auth","mac":"00"}\n'], 'bad_request'],
+    ['a "req" before the handshake', ['{"t":"req","box":"AAAA"}\n'], 'bad_request'],
+    ['a "hello" without a nonce', ['{"t":"hello","phone":"ph-x"}\n'], 'bad_request'],
+  ])('answers %s with a refusal and closes', async (_, data, r) => {
+    const lines = await exchange(data);
+    expect(lines.length).toBe(1);
+    expect(JSON.parse(lines[0]!)).toMatchObject({ t: 'error', r });
+  });
+
+  it('takes "\\r\\n" and lone "\\r" as line ends, and skips blank lines', async () => {
+    const token = tokenOf(f.db.newPairCode(['127.0.0.1'], f.port));
+    const lines = await exchange(['\r\n\r', JSON.stringify({ t: 'pair', token, name: 'n', device: 'd' }) + '\r']);
+    expect(JSON.parse(lines[0]!)).toMatchObject({ t: 'paired' });
+  });
+
+  it('drops a connection that sends a line over the cap, or too much before the handshake', async () => {
+    const { s } = await f.signedIn();
+    s.client.write('{"t":"req","box":"' + 'A'.repeat(300 * 1024));
+    expect(await s.client.line()).toBeUndefined();
+    expect(await exchange(['{"t":"hello","phone":"' + 'x'.repeat(8000)])).toEqual([]);
+  });
+
+  it('keeps serving after clients vanish mid-line, and serves 300 connections at once', async () => {
+    for (let i = 0; i < 20; i++) {
+      const c = await RawClient.open(f.port);
+      c.write(i % 2 ? '{"t":"hello","pho' : '{"t":"req","box":"AAAA');
+      c.socket.resetAndDestroy();
+    }
+    const { phone, key, token } = await f.signedIn();
+    const many = await Promise.all(
+      Array.from({ length: 300 }, async () => {
+        const s = await RawSession.open(f.port, phone, key);
+        const r = await s.call('search', { session: token, text: 'tea' });
+        s.close();
+        return (r.products as Msg[]).length;
+      }),
+    );
+    expect(many).toEqual(Array(300).fill(2));
+  });
+
+  it('removes half-written files left by a crash when it starts', async () => {
+    const junk = join(mediaDirOf(f.dbPath), '.tmp-deadbeef');
+    writeFileSync(junk, 'half a picture');
+    await f.restart();
+    expect(readdirSync(mediaDirOf(f.dbPath))).not.toContain('.tmp-deadbeef');
+  });
+});

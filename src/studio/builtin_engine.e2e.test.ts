@@ -1,11 +1,14 @@
 // One run of the whole built-in road on a generated photo: prepare → both passes of the engine with
-// the stand-in model in real ONNX Runtime, over the channel port → cutout.
+// the stand-in model in real ONNX Runtime, over the channel port → cutout → compose on white.
 import { afterAll, expect, it } from 'vitest';
 import { encodeJpeg, decodeImage } from './codecs';
 import { cutout } from './cutout';
 import { u2Input, u2Mask, u2netMask, type U2Deps } from './engine';
 import { productScene } from './fixtures/product_scene';
 import { prepare } from './intake';
+import { compose } from './compose';
+import { place } from './placement';
+import { Edit } from '../studio_screen/edit';
 import { Bridge } from './bridge';
 import { NodeChannels } from '../platform/node/channels';
 
@@ -86,4 +89,27 @@ it('cuts a mug out of a photo of a counter: the mug is kept, the counter is gone
   const mid = ((Math.round((y0 + y1) / 2) - top) * cut.width + Math.round(scene.core.x + scene.core.w / 2) - left) * 4;
   expect(cut.data[mid]).toBeGreaterThan(150);
   expect(cut.data[mid + 1]).toBeLessThan(100);
+
+  // Composed on white: the mug stands in its place, and nothing of the counter comes along (the
+  // upper half is checked: the soft shadows darken the lower one).
+  const edit = new Edit();
+  const composed = await compose({ product: png!, bg: 'white', solidColour: 0, backdropBytes: null, wholePhoto: false, edit, textBand: 0 });
+  expect(composed.format).toBe('jpeg');
+  const pic = await decodeImage(composed.bytes);
+  const at = place(cut.width, cut.height, 'white', edit, 1000, 0);
+  const pad = 0.03 * at.width;
+  let white = 0;
+  let outside = 0;
+  for (let y = 0; y < Math.round(at.top + at.height / 2); y++) {
+    for (let x = 0; x < 1000; x++) {
+      if (x > at.left - pad && x < at.left + at.width + pad && y > at.top - pad) continue;
+      outside++;
+      const i = (y * 1000 + x) * 4;
+      if (Math.min(pic.data[i], pic.data[i + 1], pic.data[i + 2]) >= 250) white++;
+    }
+  }
+  expect(white / outside).toBeGreaterThan(0.99);
+  const centre = (Math.round(at.top + at.height / 2) * 1000 + Math.round(at.left + at.width * 0.4)) * 4;
+  expect(pic.data[centre]).toBeGreaterThan(150);
+  expect(pic.data[centre + 1]).toBeLessThan(100);
 });

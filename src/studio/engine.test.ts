@@ -26,6 +26,16 @@ describe('the model input tensor', () => {
     });
   });
 
+  it('finds the same peak in pixels that do not start on a 4-byte boundary', () => {
+    const p = solid(40, 30, [100, 200, 50]);
+    const shifted = new Uint8ClampedArray(p.data.length + 1).subarray(1);
+    shifted.set(p.data);
+    const a = _tensorOf(p, null);
+    const b = _tensorOf({ ...p, data: shifted }, null);
+    expect(b).toEqual(a);
+    expect(a[PLANE]).toBeCloseTo((1 - 0.456) / 0.224, 5);
+  });
+
   it('lays planes out as red, green, blue, row by row, sampling 5 pixels across and 3.75 down', () => {
     // Columns carry their index in red, rows in green; blue marks the peak.
     const w = 1600;

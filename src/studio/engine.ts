@@ -56,19 +56,7 @@ export async function u2Input(job: U2InputJob): Promise<Uint8Array> {
 export function _tensorOf(picture: Rgba, region: Box | null): Float32Array {
   const R = checkedRegion(region, picture.width, picture.height);
   const { data, width } = picture;
-  let peak = 1;
-  // Most photos reach 255 somewhere; the scan stops there.
-  for (let y = R.y; y < R.y + R.h && peak < 255; y++) {
-    const end = (y * width + R.x + R.w) * 4;
-    for (let i = (y * width + R.x) * 4; i < end; i += 4) {
-      const r = data[i];
-      const g = data[i + 1];
-      const b = data[i + 2];
-      if (r > peak) peak = r;
-      if (g > peak) peak = g;
-      if (b > peak) peak = b;
-    }
-  }
+  const peak = peakOf(picture, R);
   const xa = new Int32Array(U2_SIDE);
   const xb = new Int32Array(U2_SIDE);
   const wxs = new Float64Array(U2_SIDE);
@@ -94,15 +82,48 @@ export function _tensorOf(picture: Rgba, region: Box | null): Float32Array {
       const ba = rowB + xa[c];
       const bb = rowB + xb[c];
       const at = r * U2_SIDE + c;
-      for (let k = 0; k < 3; k++) {
-        const v =
-          (data[aa + k] * (1 - wx) + data[ab + k] * wx) * (1 - wy) +
-          (data[ba + k] * (1 - wx) + data[bb + k] * wx) * wy;
-        out[k * PLANE + at] = (v / peak - MEAN[k]) / STD[k];
-      }
+      const ax = 1 - wx;
+      const ay = 1 - wy;
+      const vr = (data[aa] * ax + data[ab] * wx) * ay + (data[ba] * ax + data[bb] * wx) * wy;
+      const vg = (data[aa + 1] * ax + data[ab + 1] * wx) * ay + (data[ba + 1] * ax + data[bb + 1] * wx) * wy;
+      const vb = (data[aa + 2] * ax + data[ab + 2] * wx) * ay + (data[ba + 2] * ax + data[bb + 2] * wx) * wy;
+      out[at] = (vr / peak - MEAN[0]) / STD[0];
+      out[PLANE + at] = (vg / peak - MEAN[1]) / STD[1];
+      out[2 * PLANE + at] = (vb / peak - MEAN[2]) / STD[2];
     }
   }
   return out;
+}
+
+/** The largest red, green or blue value (at least 1) of the pixels in the region. */
+function peakOf(picture: Rgba, R: Box): number {
+  const { data, width } = picture;
+  // One 32-bit read per pixel; with the alpha byte masked off, the largest byte is the peak
+  // whatever the machine's byte order.
+  const words = data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, data.length >> 2) : null;
+  const colour = new Uint8Array(new Uint32Array([0xff000000]).buffer)[3] === 0xff ? 0x00ffffff : 0xffffff00;
+  let peak = 1;
+  // Most photos reach 255 somewhere; the scan stops there.
+  for (let y = R.y; y < R.y + R.h && peak < 255; y++) {
+    const from = y * width + R.x;
+    const to = from + R.w;
+    if (words) {
+      for (let i = from; i < to; i++) {
+        const v = words[i] & colour;
+        const lo = v & 255;
+        const b1 = (v >>> 8) & 255;
+        const b2 = (v >>> 16) & 255;
+        const hi = v >>> 24;
+        const m0 = lo > b1 ? lo : b1;
+        const m1 = b2 > hi ? b2 : hi;
+        const m = m0 > m1 ? m0 : m1;
+        if (m > peak) peak = m;
+      }
+    } else {
+      for (let i = from * 4; i < to * 4; i += 4) peak = Math.max(peak, data[i], data[i + 1], data[i + 2]);
+    }
+  }
+  return peak;
 }
 
 /**

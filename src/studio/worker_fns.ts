@@ -2,7 +2,10 @@
 // a function here to make it callable through the workers port (one input value, one result).
 import { warmCodecs } from './codecs';
 import { compose } from './compose';
+import { cutout } from './cutout';
+import { u2Input, u2Mask } from './engine';
 import { original, photoOnly, photoPng, prepare, productPng, thumb } from './intake';
+import { promoWorkerFns } from '../promo/encode';
 
 export const workerFns = {
   prepare,
@@ -12,6 +15,10 @@ export const workerFns = {
   photoOnly,
   productPng,
   compose,
+  u2Input,
+  u2Mask,
+  cutout,
+  ...promoWorkerFns,
 };
 
 export type StudioWorkerFns = typeof workerFns;

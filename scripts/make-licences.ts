@@ -45,7 +45,7 @@ SOFTWARE.
 
 mkdirSync(out, { recursive: true });
 const files: Record<string, string> = {
-  'LICENSE-u2net.txt': `U-2-Net and its small model u2netp, by Xuebin Qin, Zichen Zhang, Chenyang Huang, Masood Dehghan,\nOsmar R. Zaiane and Martin Jagersand, are published under the Apache License, Version 2.0:\n\n${apache}`,
+  'LICENSE-u2net.txt': `U-2-Net and its small model u2netp, by Xuebin Qin, Zichen Zhang, Chenyang Huang, Masood Dehghan, Osmar R. Zaiane and Martin Jagersand, are published under the Apache License, Version 2.0:\n\n${apache}`,
   'LICENSE-rembg-onnx-export.txt': mit('2020 Daniel Gatis'),
   'LICENSE-onnxruntime.txt': mit('Microsoft Corporation'),
 };

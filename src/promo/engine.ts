@@ -2,10 +2,11 @@
 // The same engine draws the live preview in the browser and the copy sent to the till, so both give
 // the same pixels. It is loaded once per thread. The wasm and the fonts are found next to this
 // source (`new URL(..., import.meta.url)`), which the bundler turns into asset URLs for the browser
-// and which Node reads from disk; the same build as the codecs', so a browser loads one wasm file.
+// and which Node reads from disk. CanvasKit itself is the codecs' instance, so a thread loads one.
 import CanvasKitInit from 'canvaskit-wasm/full';
 import type { CanvasKit, FontCollection, TypefaceFontProvider } from 'canvaskit-wasm';
-import { compileWasm, wasmBytes } from '../studio/wasm';
+import { wasmBytes } from '../studio/wasm';
+import { loadCanvasKit } from '../studio/codecs';
 
 /** Family names the promo text asks for; the font files are registered under them. */
 export const LATIN_FAMILY = 'Inter';
@@ -13,13 +14,12 @@ export const ARABIC_FAMILY = 'IBMPlexSansArabic';
 
 /** Where the engine's files come from; each one left out is taken from the app's own files. */
 export interface EngineAssets {
-  wasm?: URL | WebAssembly.Module;
+  wasm?: URL;
   /** Inter Bold and IBM Plex Sans Arabic Bold, as TTF (or WOFF/WOFF2) bytes or their URL. */
   inter?: URL | BufferSource;
   arabic?: URL | BufferSource;
 }
 
-const WASM_URL = () => new URL('../../node_modules/canvaskit-wasm/bin/full/canvaskit.wasm', import.meta.url);
 const INTER_URL = () => new URL('../../assets/fonts/Inter-Bold.ttf', import.meta.url);
 const ARABIC_URL = () => new URL('../../assets/fonts/IBMPlexSansArabic-Bold.ttf', import.meta.url);
 
@@ -41,22 +41,14 @@ async function bytesOf(src: URL | BufferSource): Promise<Uint8Array> {
   return src instanceof URL ? wasmBytes(src) : asBytes(src);
 }
 
-async function init(wasm: URL | WebAssembly.Module): Promise<CanvasKit> {
-  const module = wasm instanceof URL ? await compileWasm(wasm) : wasm;
-  return new Promise<CanvasKit>((resolve, reject) => {
-    CanvasKitInit({
-      // Handing over a compiled module keeps CanvasKit's own loader from reaching for fetch or fs.
-      instantiateWasm(imports, done) {
-        WebAssembly.instantiate(module, imports).then(done, reject);
-        return {};
-      },
-    }).then(resolve, reject);
-  });
+/** CanvasKit finds its wasm only through `locateFile`; the app's own copy is the codecs' one. */
+function init(wasm: URL | undefined): Promise<CanvasKit> {
+  return wasm ? CanvasKitInit({ locateFile: () => wasm.href }) : loadCanvasKit();
 }
 
 async function build(assets: EngineAssets): Promise<PromoEngine> {
   const [ck, inter, arabic] = await Promise.all([
-    init(assets.wasm ?? WASM_URL()),
+    init(assets.wasm),
     bytesOf(assets.inter ?? INTER_URL()),
     bytesOf(assets.arabic ?? ARABIC_URL()),
   ]);

@@ -1,0 +1,55 @@
+// Start-up: the screen toolkit, the preferences, the stored store link, the language, the licence
+// entries, then the application root. Everything the app needs from the phone arrives as one
+// platform bundle, so the same start-up runs in a browser (with the host program) and in the
+// phone's WebView wrapper.
+import { createRoot } from 'react-dom/client';
+import type { Platform } from '../platform/platform';
+import { Bridge } from '../studio/bridge';
+import { SCREEN_TIMES } from '../screens/env';
+import { createBrowserPlatform } from '../platform/browser';
+import { applyLanguage, loadStoreLink, newAppState } from './state';
+import { addLicences, appLicences } from './shell/licences';
+import { setEnv, type AppEnv } from './shell/env';
+import { ScreenStack } from './shell/stack';
+import { bindHistory } from './shell/history';
+import { snack } from './shell/snack';
+import { openScan, openStudio } from './shell/open';
+import { StudioApp } from './shell/StudioApp';
+
+export async function main(platform: Platform, rootElement: HTMLElement): Promise<AppEnv> {
+  const root = createRoot(rootElement);
+  const prefs = await platform.openPrefs();
+  const app = newAppState(prefs, platform.secure);
+  app.storeLink = await loadStoreLink(platform.secure);
+  applyLanguage(app, platform.locale());
+  addLicences(appLicences(platform.assets));
+
+  const stack = new ScreenStack();
+  const env: AppEnv = {
+    app,
+    platform,
+    stack,
+    link: { net: platform.net, timers: platform.timers },
+    timers: platform.timers,
+    times: SCREEN_TIMES,
+    bridge: new Bridge(platform.channels),
+    lifecycle: platform.lifecycle,
+    locale: () => platform.locale(),
+    osVersion: () => platform.osVersion(),
+    haptic: () => platform.haptic(),
+    snack,
+    openScan,
+    openStudio,
+  };
+  setEnv(env);
+  bindHistory(stack, window.history, window);
+  root.render(<StudioApp />);
+  return env;
+}
+
+/** The web page's start: the browser's platform, then `main` into the page's root element. */
+export async function start(): Promise<void> {
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('the page has no #root element');
+  await main(await createBrowserPlatform(), rootElement);
+}

@@ -1,0 +1,100 @@
+// The licence page: the application's name and version, then every licence: the app's own entries
+// (read from its assets when the page opens) and those of the packages bundled into it (a list the
+// build writes beside the app). Like the toolkit's own texts, the page stays in US English.
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import { useEffect, useState } from 'react';
+import { backBar, gap, logo, Page } from './bar';
+import { Directed } from './direction';
+import { isPackageLicence, paragraphs, registeredLicences } from './licences';
+import type { Pushed } from './stack';
+
+interface Shown {
+  name: string;
+  detail: string;
+  text: string;
+}
+
+/** The bundled packages' licences; none when the list is missing (a development server). */
+async function bundledLicences(): Promise<Shown[]> {
+  try {
+    const res = await fetch(new URL('licenses.json', document.baseURI));
+    if (!res.ok) return [];
+    const list: unknown = await res.json();
+    if (!Array.isArray(list)) return [];
+    return list.filter(isPackageLicence).map((p) => ({ name: p.name, detail: `${p.version} · ${p.license}`, text: p.text }));
+  } catch {
+    return [];
+  }
+}
+
+async function collect(): Promise<Shown[]> {
+  const own = await Promise.all(
+    registeredLicences().map(async (e) => ({
+      name: e.packageName,
+      detail: '',
+      text: await e.text().catch((err: unknown) => `(the licence text could not be read: ${String(err)})`),
+    })),
+  );
+  return [...own, ...(await bundledLicences())];
+}
+
+export function LicencePage({ appName, version, screen }: { appName: string; version: string; screen: Pushed<void> }) {
+  const [entries, setEntries] = useState<Shown[] | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void collect().then((list) => {
+      if (live) setEntries(list);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <Page top={backBar('Licenses', () => screen.close())} padding={16}>
+      <Directed direction="ltr">
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        {gap(8)}
+        {logo(64)}
+        {gap(12)}
+        <Typography sx={{ fontSize: 20, fontWeight: 600 }}>{appName}</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>{version}</Typography>
+        {gap(20)}
+      </Box>
+      {entries === undefined ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box data-testid="licence-list">
+          {entries.map((e, i) => (
+            <Accordion key={`${e.name}-${i}`} disableGutters square={false} sx={{ mb: 1, borderRadius: 3, '&::before': { display: 'none' } }}>
+              <AccordionSummary expandIcon={<ExpandMore />}>
+                <Box>
+                  <Typography data-testid="licence-name" sx={{ fontWeight: 600 }}>
+                    {e.name}
+                  </Typography>
+                  {e.detail !== '' && <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{e.detail}</Typography>}
+                </Box>
+              </AccordionSummary>
+              <AccordionDetails>
+                {paragraphs(e.text).map((p, j) => (
+                  <Typography key={j} sx={{ fontSize: 13, lineHeight: 1.55, color: 'text.secondary', mb: 1.25, overflowWrap: 'anywhere' }}>
+                    {p}
+                  </Typography>
+                ))}
+              </AccordionDetails>
+            </Accordion>
+          ))}
+        </Box>
+      )}
+      </Directed>
+    </Page>
+  );
+}

@@ -1,0 +1,74 @@
+// The application root: the dark theme, the window title, the text direction, the root screen
+// (made afresh when the language changes) and the screens pushed over it, and the message bar.
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import Box from '@mui/material/Box';
+import { CacheProvider } from '@emotion/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { appEnv } from './env';
+import { cacheFor } from './direction';
+import { themeFor } from './theme';
+import { FONT_FACES } from './fonts';
+import { SnackHost } from './snack';
+import { Home } from './Home';
+
+export const APP_TITLE = 'Tallowmere POS Oberlith';
+
+/** One full-screen layer of the stack; covered layers stay mounted (they keep their state) but hidden. */
+function Layer({ hidden, children, testId }: { hidden: boolean; children: ReactNode; testId: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      aria-hidden={hidden || undefined}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: hidden ? 'none' : 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function StudioApp() {
+  const { app, stack } = appEnv();
+  useSyncExternalStore(
+    (fn) => app.rebuild.subscribe(fn),
+    () => app.rebuild.value,
+  );
+  useSyncExternalStore(
+    (fn) => stack.subscribe(fn),
+    () => stack.version,
+  );
+  const lang = app.lang;
+  const direction = lang === 'ar' ? 'rtl' : 'ltr';
+
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = lang;
+    document.documentElement.dir = direction;
+  }, [lang, direction]);
+
+  const pushed = stack.views();
+  return (
+    <CacheProvider value={cacheFor(direction)}>
+      <ThemeProvider theme={themeFor(direction)}>
+        <CssBaseline />
+        <GlobalStyles styles={FONT_FACES} />
+        <Layer hidden={pushed.length > 0} testId="layer-root">
+          <Home key={lang} />
+        </Layer>
+        {pushed.map((p, i) => (
+          <Layer key={p.id} hidden={i < pushed.length - 1} testId={`layer-${i + 1}`}>
+            {p.view()}
+          </Layer>
+        ))}
+        <SnackHost />
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

@@ -1,0 +1,44 @@
+// What the screens' logic needs from the app around it: the app-wide state, the till link's
+// platform parts, the native side's bridge, and the shell's ways to talk to the user and to open
+// other screens. The shell builds the real one; tests build their own.
+import type { AppState } from '../app/state';
+import type { LinkEnv } from '../link/link';
+import type { JsonObject } from '../link/json';
+import type { Timers } from '../platform/timers';
+import type { Lifecycle } from '../platform/platform';
+import type { Bridge } from '../studio/bridge';
+
+/** The screens' own time-outs, in milliseconds. */
+export interface ScreenTimes {
+  /** Sign-in: the next connect attempt while the till has not allowed the phone yet. */
+  signInRetry: number;
+  /** Product finder: the pause in typing before a search is sent. */
+  searchDebounce: number;
+  /** Settings: how often the extra photo cleaner's state is asked for. */
+  cleanerRefresh: number;
+}
+
+export const SCREEN_TIMES: ScreenTimes = { signInRetry: 3000, searchDebounce: 350, cleanerRefresh: 2000 };
+
+export type CleanerBridge = Pick<Bridge, 'takeLink' | 'installCleaner' | 'refreshCleaner' | 'cleanerState' | 'cleanerProgress'>;
+
+export interface ScreenEnv {
+  app: AppState;
+  /** The till link's sockets, timers and time-outs. */
+  link: LinkEnv;
+  timers: Timers;
+  times: ScreenTimes;
+  bridge: CleanerBridge;
+  lifecycle: Lifecycle;
+  /** The phone's primary locale, such as "ar-EG". */
+  locale(): string;
+  /** The operating system's version text. */
+  osVersion(): string;
+  haptic(): void;
+  /** Shows a text in the short message bar (red unless a colour is given). */
+  snack(text: string, colour?: number): void;
+  /** Pushes the scan screen; gives the first code read, or undefined when the user went back. */
+  openScan(title: string, hint: string): Promise<string | undefined>;
+  /** Pushes the studio screen for a product; completes when it is closed. */
+  openStudio(product: JsonObject): Promise<void>;
+}

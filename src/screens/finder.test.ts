@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import { tr } from '../app/i18n';
+import { LinkError, type Conn } from '../link/link';
+import type { JsonObject } from '../link/json';
+import { FinderFlow, isBarcode, quotaText, subtitleOf } from './finder';
+import { testEnv, until, type TestEnv } from './testing/env';
+
+interface Sent {
+  op: string;
+  fields: JsonObject;
+  answer(a: JsonObject): void;
+  fail(e: Error): void;
+}
+
+/** A signed-in screen whose till answers each request when the test says so. */
+function signedIn(): { env: TestEnv; flow: FinderFlow; sent: Sent[] } {
+  const env = testEnv();
+  const sent: Sent[] = [];
+  const conn = {
+    socket: {},
+    info: { store: 'Test Shop' },
+    call: (op: string, fields: JsonObject) =>
+      new Promise<JsonObject>((resolve, reject) => sent.push({ op, fields, answer: resolve, fail: reject })),
+    close() {},
+  };
+  env.app.conn = conn as unknown as Conn;
+  env.app.session = 'tok';
+  env.app.userName = 'Anna Berg';
+  const flow = new FinderFlow(env);
+  flow.start();
+  return { env, flow, sent };
+}
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const products = (...names: string[]) => names.map((name, i) => ({ id: i + 1, name, sku: `S-${i}`, barcode: '' }));
+
+describe('the rules', () => {
+  it.each([
+    ['123456', true],
+    ['12345678901234', true],
+    ['4006381333931', true],
+    ['12345', false],
+    ['123456789012345', false],
+    ['12345a', false],
+    ['١٢٣٤٥٦', false], // Arabic-Indic digits are not barcode digits
+    ['', false],
+  ])('%j is a barcode: %s', (text, yes) => expect(isBarcode(text)).toBe(yes));
+
+  it.each([
+    [{ sku: 'A-1', barcode: '123' }, 'A-1 · 123'],
+    [{ sku: '', barcode: undefined }, ''],
+    [{ sku: 'A-1', barcode: null }, 'A-1'],
+    [{ barcode: '4006381333931' }, '4006381333931'],
+    [{ sku: 7, barcode: '9' }, '7 · 9'],
+  ])('subtitle of %j is %j', (p, text) => expect(subtitleOf(p as JsonObject)).toBe(text));
+
+  it.each([
+    [{}, undefined],
+    [{ texts_left: 3 }, '3 texts left this year'],
+    [{ texts_left: 3, texts_year: 50 }, '3 of 50 texts left this year'],
+    [{ texts_left: '3.0', texts_year: 50 }, '3.0 of 50 texts left this year'],
+  ])('quota of %j is %j', (status, text) => expect(quotaText(status)).toBe(text));
+});
+
+describe('search as you type', () => {
+  it('sends nothing for one character, and one search a pause after the last key', async () => {
+    const { flow, sent } = signedIn();
+    flow.setField('t');
+    await wait(60);
+    expect(sent).toEqual([]);
+    flow.setField('te');
+    await wait(10);
+    flow.setField('tea');
+    await wait(10);
+    flow.setField(' tea ');
+    await until(() => sent.length === 1);
+    await wait(60);
+    expect(sent.map((s) => [s.op, s.fields])).toEqual([['search', { session: 'tok', text: 'tea' }]]);
+    sent[0].answer({ ok: true, products: products('Green Tea') });
+    await until(() => flow.searched);
+    expect(flow.results.map((p) => p.name)).toEqual(['Green Tea']);
+  });
+
+  it('drops an answer to an older text', async () => {
+    const { flow, sent } = signedIn();
+    flow.setField('te');
+    await until(() => sent.length === 1);
+    flow.setField('tea');
+    await until(() => sent.length === 2);
+    sent[1].answer({ ok: true, products: products('Green Tea') });
+    await until(() => flow.searched);
+    sent[0].answer({ ok: true, products: products('Tea Towel', 'Teapot') });
+    await wait(10);
+    expect(flow.results.map((p) => p.name)).toEqual(['Green Tea']);
+  });
+
+  it('shows "nothing found" for an answer without products, and clears it when back to one character', async () => {
+    const { flow, sent } = signedIn();
+    flow.setField('zz');
+    await until(() => sent.length === 1);
+    sent[0].answer({ ok: true });
+    await until(() => flow.searched);
+    expect(flow.results).toEqual([]);
+    flow.setField('z');
+    await until(() => !flow.searched);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('shows a failed search and keeps the earlier results', async () => {
+    const { env, flow, sent } = signedIn();
+    flow.setField('tea');
+    await until(() => sent.length === 1);
+    sent[0].answer({ ok: true, products: products('Green Tea') });
+    await until(() => flow.searched);
+    flow.setField('teas');
+    await until(() => sent.length === 2);
+    sent[1].fail(new LinkError('closed'));
+    await until(() => env.snacks.length === 1);
+    expect(env.snacks[0].text).toBe(tr('closed'));
+    expect(flow.results).toHaveLength(1);
+  });
+
+  it('sends nothing once the screen is removed', async () => {
+    const { flow, sent } = signedIn();
+    flow.setField('tea');
+    flow.dispose();
+    await wait(60);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('barcodes', () => {
+  it('looks up a confirmed barcode with the blanks removed, fetches it by id and opens it', async () => {
+    const { env, flow, sent } = signedIn();
+    flow.setField(' 4006381333931 ');
+    const done = flow.confirm();
+    expect(flow.lookingUp).toBe(true);
+    await until(() => sent.some((s) => s.op === 'product'));
+    const lookup = sent.find((s) => s.op === 'product')!;
+    expect(lookup.fields).toEqual({ session: 'tok', barcode: '4006381333931' });
+    lookup.answer({ ok: true, product: { id: 9, name: 'Mug' } });
+    await until(() => sent.filter((s) => s.op === 'product').length === 2);
+    const byId = sent.filter((s) => s.op === 'product')[1];
+    expect(byId.fields).toEqual({ session: 'tok', id: 9 });
+    byId.answer({ ok: true, product: { id: 9, name: 'Blue Mug', has_photo: false } });
+    await until(() => sent.some((s) => s.op === 'status'));
+    expect(env.studios).toEqual([{ id: 9, name: 'Blue Mug', has_photo: false }]);
+    sent.find((s) => s.op === 'status')!.answer({ ok: true, texts_left: 1, texts_year: 50 });
+    await done;
+    expect(flow.lookingUp).toBe(false);
+    expect(flow.quota()).toBe('1 of 50 texts left this year');
+  });
+
+  it.each(['12345', '123456789012345', 'tea'])('does nothing on confirming %j', async (text) => {
+    const { flow, sent } = signedIn();
+    flow.field = text;
+    await flow.confirm();
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    [{ ok: false, code: 'not_found', error: 'No such product' }, tr('notFound')],
+    [{ ok: false, error: 'Not allowed' }, 'Not allowed'],
+    [{ ok: false }, ''],
+  ])('tells %j as %j', async (answer, text) => {
+    const { env, flow, sent } = signedIn();
+    const done = flow.byBarcode('2003000000148');
+    await until(() => sent.length === 1);
+    sent[0].answer(answer);
+    await done;
+    expect(env.snacks.map((s) => s.text)).toEqual([text]);
+    expect(env.studios).toEqual([]);
+    expect(flow.lookingUp).toBe(false);
+  });
+
+  it('opens with the record at hand when fetching it by id fails, and ignores a failed status', async () => {
+    const { env, flow, sent } = signedIn();
+    const done = flow.open({ id: 3, name: 'Tea' });
+    await until(() => sent.length === 1);
+    sent[0].fail(new LinkError('closed'));
+    await until(() => sent.length === 2);
+    sent[1].fail(new LinkError('closed'));
+    await done;
+    expect(env.studios).toEqual([{ id: 3, name: 'Tea' }]);
+    expect(env.snacks).toEqual([]);
+  });
+
+  it('looks up a scanned code as it was read', async () => {
+    const { env, flow, sent } = signedIn();
+    env.scanResult = ' 123 ';
+    const done = flow.scan();
+    await until(() => sent.length === 1);
+    expect(env.scans).toEqual([{ title: tr('scanBarcode'), hint: tr('scanHint') }]);
+    expect(sent[0].fields).toEqual({ session: 'tok', barcode: ' 123 ' });
+    sent[0].answer({ ok: false, code: 'not_found' });
+    await done;
+  });
+});
+
+describe('signing out', () => {
+  it('signs out even when the till cannot be reached', async () => {
+    const { env, flow, sent } = signedIn();
+    env.app.status = { ok: true, texts_left: 1 };
+    const done = flow.signOut();
+    await until(() => sent.length === 1);
+    expect(sent[0].op).toBe('logout');
+    sent[0].fail(new LinkError('unreachable'));
+    await done;
+    expect(env.app.session).toBeUndefined();
+    expect(env.app.status).toEqual({});
+    expect(env.app.rebuild.value).toBe(1);
+    expect(env.snacks).toEqual([]);
+  });
+});

@@ -1,0 +1,172 @@
+// The product finder's logic: search as the user types (debounced; an answer to an older text is
+// dropped), a typed or scanned barcode looked up and opened, opening a product in the studio (the
+// status is fetched again when it closes), and signing out.
+import { Flow } from './flow';
+import type { ScreenEnv } from './env';
+import { tr } from '../app/i18n';
+import { errText } from '../app/errtext';
+import { isObject, textOf, type JsonObject } from '../link/json';
+import { call, refreshStatus } from '../link/request';
+
+const BARCODE = /^\d{6,14}$/;
+
+/** True when a confirmed search text (already trimmed) is looked up as a barcode. */
+export const isBarcode = (text: string): boolean => BARCODE.test(text);
+
+/** A product's codes under its name: "sku" and "barcode", each when present and not empty. */
+export function subtitleOf(product: JsonObject): string {
+  return [product.sku, product.barcode]
+    .filter((v) => v !== undefined && v !== null && v !== '')
+    .map(textOf)
+    .join(' · ');
+}
+
+/** A value of the till's as it sent it: a text as it is, anything else in its JSON form. */
+export const shown = (v: unknown): string => (v === undefined || v === null ? '' : textOf(v));
+
+/** The quota line, or undefined when the status has no "texts_left". */
+export function quotaText(status: JsonObject): string | undefined {
+  if (status.texts_left == null) return undefined;
+  if (status.texts_year == null) return tr('textsLeftOnly', [shown(status.texts_left)]);
+  return tr('textsLeft', [shown(status.texts_left), shown(status.texts_year)]);
+}
+
+export class FinderFlow extends Flow {
+  field = '';
+  results: JsonObject[] = [];
+  searched = false;
+  lookingUp = false;
+  private searchTimer: unknown;
+  private opening = false;
+
+  constructor(private readonly env: ScreenEnv) {
+    super();
+  }
+
+  override dispose(): void {
+    this.cancelSearch();
+    super.dispose();
+  }
+
+  greeting(): string {
+    return tr('hello', [this.env.app.userName ?? '']);
+  }
+
+  storeName(): string {
+    const store = this.env.app.conn?.info.store;
+    return store == null ? '' : textOf(store);
+  }
+
+  quota(): string | undefined {
+    return quotaText(this.env.app.status);
+  }
+
+  /** Every change of the search text. */
+  setField(text: string): void {
+    this.field = text;
+    this.changed();
+    this.search(text);
+  }
+
+  /** Debounces: only the last change within the pause leads to a search. */
+  search(text: string): void {
+    this.cancelSearch();
+    this.searchTimer = this.env.timers.setTimeout(() => {
+      this.searchTimer = undefined;
+      void this.runSearch(text);
+    }, this.env.times.searchDebounce);
+  }
+
+  /** The keyboard's done key: a barcode of 6 to 14 digits is looked up; other texts do nothing. */
+  async confirm(): Promise<void> {
+    const text = this.field.trim();
+    if (isBarcode(text)) await this.byBarcode(text);
+  }
+
+  async byBarcode(code: string): Promise<void> {
+    this.lookingUp = true;
+    this.changed();
+    try {
+      const answer = await call(this.env.app, 'product', { barcode: code });
+      if (!this.alive) return;
+      if (answer.ok === true) await this.open(isObject(answer.product) ? answer.product : {});
+      else this.env.snack(answer.code === 'not_found' ? tr('notFound') : shown(answer.error));
+    } catch (e) {
+      if (this.alive) this.env.snack(errText(e));
+    } finally {
+      if (this.alive) {
+        this.lookingUp = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** Fetches the full record and opens the studio with it; refreshes the status when it closes. */
+  async open(product: JsonObject): Promise<void> {
+    // A second tap while a product is being opened would stack a second studio screen.
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      let record = product;
+      if (product.id !== undefined && product.id !== null) {
+        try {
+          const answer = await call(this.env.app, 'product', { id: product.id });
+          if (answer.ok === true && isObject(answer.product)) record = answer.product;
+        } catch {
+          // the record at hand will do
+        }
+      }
+      if (!this.alive) return;
+      await this.env.openStudio(record);
+      try {
+        await refreshStatus(this.env.app);
+      } catch {
+        // the quota line keeps its last numbers
+      }
+      this.changed();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  async scan(): Promise<void> {
+    const code = await this.env.openScan(tr('scanBarcode'), tr('scanHint'));
+    if (code !== undefined && this.alive) await this.byBarcode(code);
+  }
+
+  async signOut(): Promise<void> {
+    const { app } = this.env;
+    try {
+      await call(app, 'logout');
+    } catch {
+      // signed out on the phone all the same
+    }
+    app.session = undefined;
+    app.status = {};
+    app.rebuild.increment();
+  }
+
+  private async runSearch(typed: string): Promise<void> {
+    const text = typed.trim();
+    if ([...text].length < 2) {
+      this.results = [];
+      this.searched = false;
+      this.changed();
+      return;
+    }
+    try {
+      const answer = await call(this.env.app, 'search', { text });
+      if (!this.alive || this.field.trim() !== text) return; // an answer to an older text
+      this.results = Array.isArray(answer.products) ? answer.products.filter(isObject) : [];
+      this.searched = true;
+      this.changed();
+    } catch (e) {
+      if (this.alive) this.env.snack(errText(e));
+    }
+  }
+
+  private cancelSearch(): void {
+    if (this.searchTimer !== undefined) this.env.timers.clearTimeout(this.searchTimer);
+    this.searchTimer = undefined;
+  }
+}

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nodeNet } from '../platform/node/net';
+import { tillFixture, smallShop, type Fixture } from '../../till/testing/fixture';
+import { deadPort } from '../../test/scripted_till';
+import { loadStoreLink } from '../app/state';
+import { tr } from '../app/i18n';
+import { PairFlow } from './pair';
+import { testEnv, until, type TestEnv } from './testing/env';
+
+let till: Fixture;
+let env: TestEnv;
+let flow: PairFlow;
+
+beforeEach(async () => {
+  till = await tillFixture({ seed: smallShop });
+  env = testEnv({ net: nodeNet });
+  flow = new PairFlow(env);
+});
+afterEach(async () => {
+  flow.dispose();
+  await till.close();
+});
+
+const code = () => till.db.newPairCode(['127.0.0.1'], till.port);
+const lastPhone = () => till.db.listPhones().at(-1);
+
+describe('pairing', () => {
+  it('stores the link, saves it and lets the root move on, with the default name "Phone"', async () => {
+    await flow.pair(code());
+    expect(env.app.rebuild.value).toBe(1);
+    expect(env.snacks).toEqual([]);
+    expect(flow.pairing).toBe(false);
+    expect(env.app.storeLink?.store).toBe('Test Shop');
+    expect((await loadStoreLink(env.app.secure))?.toJson()).toEqual(env.app.storeLink?.toJson());
+    expect(lastPhone()).toMatchObject({ name: 'Phone', device: 'android 14' });
+  });
+
+  it('sends the stored name, an empty one as it is', async () => {
+    env = testEnv({ net: nodeNet, prefs: { phoneName: '' } });
+    await new PairFlow(env).pair(code());
+    expect(lastPhone()?.name).toBe('');
+  });
+
+  it.each(['4006381333931', 'https://example.com/pair', 'kestova://pair?h=&t=abc'])('refuses %s as not a pairing code, without a spinner', async (text) => {
+    const seen: boolean[] = [];
+    flow.subscribe(() => seen.push(flow.pairing));
+    await flow.pair(text);
+    expect(env.snacks.map((s) => s.text)).toEqual([tr('notPairCode')]);
+    expect(seen).toEqual([]);
+    expect(env.app.rebuild.value).toBe(0);
+  });
+
+  it('shows why a pairing failed, brings the button back, and a second attempt works', async () => {
+    const used = code();
+    await new PairFlow(testEnv({ net: nodeNet })).pair(used);
+    await flow.pair(used);
+    expect(env.snacks.map((s) => s.text)).toEqual([tr('expired')]);
+    expect(flow.pairing).toBe(false);
+    await flow.pair(code());
+    expect(env.app.rebuild.value).toBe(1);
+  });
+
+  it('says "unreachable" for a till that does not answer', async () => {
+    const port = await deadPort();
+    await flow.pair(`kestova://pair?h=127.0.0.1&p=${port}&n=Shop&t=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA`);
+    expect(env.snacks.map((s) => s.text)).toEqual([tr('unreachable')]);
+    expect(env.app.storeLink).toBeUndefined();
+  });
+
+  it('keeps a saving failure from moving on, and shows it', async () => {
+    env = testEnv({
+      net: nodeNet,
+      secure: { read: async () => undefined, write: async () => Promise.reject(new Error('disk full')), delete: async () => undefined },
+    });
+    flow = new PairFlow(env);
+    await flow.pair(code());
+    expect(env.snacks.map((s) => s.text)).toEqual(['disk full']);
+    expect(env.app.rebuild.value).toBe(0);
+    expect(flow.pairing).toBe(false);
+  });
+});
+
+describe('handed-over links', () => {
+  it('pairs with a link taken at start and again on resuming', async () => {
+    env.bridge.links.push(code());
+    flow.start();
+    await until(() => env.app.rebuild.value === 1);
+    env.app.storeLink = undefined;
+    env.bridge.links.push(code());
+    env.resume();
+    await until(() => env.app.rebuild.value === 2);
+    expect(till.db.listPhones()).toHaveLength(2);
+  });
+
+  it.each([[''], [null]])('does nothing for an answer of %j', async (answer) => {
+    env.bridge.links.push(answer);
+    await flow.takeLink();
+    expect(env.snacks).toEqual([]);
+    expect(flow.pairing).toBe(false);
+  });
+
+  it('drops a link that arrives while a pairing is under way', async () => {
+    const first = flow.pair(code());
+    expect(flow.pairing).toBe(true);
+    env.bridge.links.push(code());
+    await flow.takeLink();
+    await first;
+    expect(env.bridge.links).toEqual([]);
+    expect(till.db.listPhones()).toHaveLength(1);
+  });
+
+  it('stops listening for "resumed" once removed', async () => {
+    flow.start();
+    flow.dispose();
+    env.bridge.links.push(code());
+    env.resume();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(env.bridge.links).toHaveLength(1);
+  });
+});
+
+describe('scanning', () => {
+  it('opens the scan screen with its texts and pairs with what it read', async () => {
+    env.scanResult = code();
+    await flow.scan();
+    expect(env.scans).toEqual([{ title: tr('pairBtn'), hint: tr('scanPairQr') }]);
+    expect(env.app.rebuild.value).toBe(1);
+  });
+
+  it('does nothing when the user went back', async () => {
+    await flow.scan();
+    expect(env.snacks).toEqual([]);
+    expect(env.app.rebuild.value).toBe(0);
+  });
+});

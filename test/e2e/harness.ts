@@ -1,0 +1,164 @@
+// What the browser tests run against: the reference till with the demo store (behind a relay that
+// lets a test watch and delay the link), the host program serving the built app, and Debian's
+// chromium driven by Playwright as a phone (412 × 915, touch), optionally with a fake camera.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startHost, type Host } from '../../host/host';
+import { openTillDb, type TillDb } from '../../till/db';
+import { startTill, type RunningTill } from '../../till/server';
+import { startRelay, type Relay } from './proxy';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const SCREENS_DIR = join(ROOT, 'artifacts', 'screens');
+
+export interface World {
+  dir: string;
+  /** The owner's own handle on the till's database, as its command line has it. */
+  db: TillDb;
+  till: RunningTill;
+  relay: Relay;
+  host: Host;
+  /** What the till reported (phones paired with their names, sign-ins). */
+  log: string[];
+  /** A fresh pairing code that leads to the till through `via` (the world's relay by default). */
+  code(via?: Relay): string;
+  close(): Promise<void>;
+}
+
+/** A host program serving the built app (each has its own hand-over slot and page origin). */
+export const startAppHost = (): Promise<Host> => startHost({ port: 0, distDir: join(ROOT, 'dist'), assetsDir: join(ROOT, 'assets') });
+
+export async function startWorld(): Promise<World> {
+  const dir = mkdtempSync(join(tmpdir(), 'oberlith-e2e-'));
+  const dbPath = join(dir, 'till.db');
+  const db = openTillDb(dbPath);
+  db.seedDemo();
+  const log: string[] = [];
+  const till = await startTill({ dbPath, port: 0, log: (line) => log.push(line) });
+  const relay = await startRelay(till.port);
+  const host = await startAppHost();
+  return {
+    dir,
+    db,
+    till,
+    relay,
+    host,
+    log,
+    code: (via = relay) => db.newPairCode(['127.0.0.1'], via.port),
+    async close() {
+      await host.close();
+      await relay.close();
+      await till.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
+
+/**
+ * Chromium with a fake camera: showing the given Y4M file, or Chromium's own moving test pattern
+ * (no code in it) when `camera` is "pattern"; no camera flags at all without `camera`.
+ */
+export function launch(camera?: string): Promise<Browser> {
+  const cam = camera === undefined ? [] : ['--use-fake-device-for-media-stream', ...(camera === 'pattern' ? [] : [`--use-file-for-fake-video-capture=${camera}`])];
+  return chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: [...ARGS, ...cam] });
+}
+
+export interface PhoneOptions {
+  locale?: string;
+  /** Whether the page may use the camera (default yes). */
+  camera?: boolean;
+  /** The host program to open the app from (the world's by default). */
+  host?: Host;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The app coming back to the foreground. */
+  resume(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A new phone (its own storage) with the app open. */
+export async function phone(browser: Browser, world: World, opts: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: opts.locale ?? 'en-US',
+    reducedMotion: 'reduce',
+  });
+  const host = opts.host ?? world.host;
+  if (opts.camera !== false) await context.grantPermissions(['camera'], { origin: new URL(host.url).origin });
+  // Every message the bar showed, for a failing test to tell.
+  await context.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { snacksSeen: string[] }).snacksSeen = []);
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid="snack"]')) {
+        const text = el.textContent ?? '';
+        if (seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  await page.goto(host.url);
+  return {
+    context,
+    page,
+    resume: () => page.evaluate(() => void document.dispatchEvent(new Event('visibilitychange'))),
+    close: () => context.close(),
+  };
+}
+
+/** The texts the message bar has shown on this page. */
+export const snacksSeen = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { snacksSeen: string[] }).snacksSeen);
+
+/** Keeps a picture of the page as artifacts/screens/LANG/NAME.png, once fonts and motion settled. */
+export async function shot(page: Page, lang: string, name: string): Promise<void> {
+  mkdirSync(join(SCREENS_DIR, lang), { recursive: true });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: join(SCREENS_DIR, lang, `${name}.png`), animations: 'disabled', caret: 'hide' });
+}
+
+/** The ids of the phones the till knows now. */
+export const phoneIds = (world: World): Set<string> => new Set(world.db.listPhones().map((p) => p.id));
+
+/** The one phone that paired since `before` was taken. */
+export function newPhone(world: World, before: Set<string>): { id: string; name: string } {
+  const fresh = world.db.listPhones().filter((p) => !before.has(p.id));
+  if (fresh.length !== 1) throw new Error(`${fresh.length} phones paired, not one`);
+  return fresh[0];
+}
+
+/** The text of the element with a test id, once it is shown. */
+export async function textOf(page: Page, testId: string): Promise<string> {
+  const el = page.getByTestId(testId);
+  await el.waitFor();
+  return (await el.textContent()) ?? '';
+}
+
+/** Waits until the message bar shows exactly `text`. */
+export async function snackSays(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => [...document.querySelectorAll('[data-testid="snack"]')].some((el) => el.textContent === t),
+    text,
+    { timeout: 10_000 },
+  );
+}
+
+/** Signs in on the sign-in screen's form and waits for the product finder. */
+export async function signIn(page: Page, user: string, pin: string): Promise<void> {
+  await page.getByTestId('user').fill(user);
+  await page.getByTestId('pin').fill(pin);
+  await page.getByTestId('signin').click();
+  await page.getByTestId('greeting').waitFor();
+}

@@ -44,6 +44,21 @@ describe('till command line', () => {
     t.close();
   });
 
+  it('reads a PIN given as "-" from standard input, keeping it off the command line', async () => {
+    const own = join(dir, 'stdin.db');
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cli.ts'), 'add-user', 'mira', '-', 'Mira Sol', '--db', own], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    child.stdin.end('8642\n');
+    expect(await new Promise((r) => child.on('exit', r))).toBe(0);
+    const t = openTillDb(own);
+    const token = new URL(t.newPairCode(['127.0.0.1'], 8794)).searchParams.get('t')!;
+    const paired = await t.claimPairCode(token, 'Phone', 'android');
+    if (!paired.ok) throw new Error('pairing refused');
+    expect(await t.login(paired.phone, 'mira', '8642')).toMatchObject({ ok: true, name: 'Mira Sol' });
+    t.close();
+  });
+
   it.each([
     [['frobnicate'], 2, 'unknown command'],
     [['add-user', 'x', '12'], 2, 'takes ID PIN NAME'],

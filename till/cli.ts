@@ -17,7 +17,7 @@ const USAGE = `usage: npm run till -- COMMAND [options]   (every command takes -
   phones                               list paired phones: id, state, name, device
   allow ID | remove ID                 let a pending phone in, or shut a phone out
   set-store [--name N] [--colour #RRGGBB] [--language CODE] [--languages CODE,CODE,...]
-  add-user ID PIN NAME                 add a user, or give one a new PIN and name
+  add-user ID PIN|- NAME               add a user, or give one a new PIN and name (- reads the PIN from stdin)
   import-products FILE.csv             header: name,sku,barcode[,short_text][,long_text]
   set-quota LEFT YEAR                  texts left, and the yearly allowance
   seed-demo                            a demo store with products, users and a full quota`;
@@ -149,8 +149,10 @@ const COMMANDS: Record<string, (p: Parsed) => void | Promise<void>> = {
   },
   'set-store': setStore,
   'add-user'(p) {
-    const [id, pin, name] = needArgs(p, ['ID', 'PIN', 'NAME']);
-    withDb(p, (db) => db.addUser(id!, pin!, name!));
+    const [id, given, name] = needArgs(p, ['ID', 'PIN', 'NAME']);
+    // "-" reads the PIN from standard input, so that it stays out of the shell history and `ps`.
+    const pin = given === '-' ? readFileSync(0, 'utf8').split(/\r?\n/)[0]! : given!;
+    withDb(p, (db) => db.addUser(id!, pin, name!));
     console.log(`user ${id!.trim()} (${name!.trim()}) can sign in`);
   },
   'import-products'(p) {

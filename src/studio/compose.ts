@@ -77,7 +77,7 @@ export async function compose(job: ComposeJob): Promise<Composed> {
   const clear = backdrop.id === 'clear';
   const picture = backdrop.textured && job.backdropBytes ? await _backdropPicture(job.backdropBytes) : null;
 
-  const p = await _product(job.product, job.wholePhoto);
+  const p = await _productOnce(job.product, job.wholePhoto);
   const pl = place(p.width, p.height, job.bg, edit, SIDE, job.textBand);
   const n = Math.max(1, roundHalfAway(pl.width));
   const t = Math.max(1, roundHalfAway(pl.height));
@@ -129,6 +129,16 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+// Likewise the last product picture: every quiet recomposition of an edit uses the same cut-out.
+let lastProduct: { bytes: Uint8Array; wholePhoto: boolean; picture: Rgba } | null = null;
+
+async function _productOnce(bytes: Uint8Array, wholePhoto: boolean): Promise<Rgba> {
+  if (lastProduct && lastProduct.wholePhoto === wholePhoto && sameBytes(lastProduct.bytes, bytes)) return lastProduct.picture;
+  const picture = await _product(bytes, wholePhoto);
+  lastProduct = { bytes: bytes.slice(), wholePhoto, picture };
+  return picture;
 }
 
 /** The backdrop picture at exactly 1000 × 1000; bytes that are no picture fail with "backdrop". */

@@ -227,6 +227,13 @@ describe('session connection', () => {
     expect(conn.socket).toBeUndefined();
   });
 
+  it('ends the connection when the till sends bytes that are not UTF-8', async () => {
+    const { t } = await sessionTill((_, c) => c.socket.write(Buffer.from([0x7b, 0xff, 0x7d, 0x0a])));
+    const conn = new Conn(link(t.port), env);
+    await expect(conn.call('status')).rejects.toEqual(new LinkError('closed'));
+    expect(conn.socket).toBeUndefined();
+  });
+
   it('writes concurrent requests in the order their waiters were queued', async () => {
     const { t } = await sessionTill(async (req, c) => res(c, req.seq, { ok: true, op: req.op }));
     const conn = new Conn(link(t.port), env);

@@ -228,7 +228,7 @@ describe('session connection', () => {
   });
 
   it('ends the connection when the till sends bytes that are not UTF-8', async () => {
-    const { t } = await sessionTill((_, c) => c.socket.write(Buffer.from([0x7b, 0xff, 0x7d, 0x0a])));
+    const { t } = await sessionTill((_, c) => void c.socket.write(Buffer.from([0x7b, 0xff, 0x7d, 0x0a])));
     const conn = new Conn(link(t.port), env);
     await expect(conn.call('status')).rejects.toEqual(new LinkError('closed'));
     expect(conn.socket).toBeUndefined();

@@ -111,6 +111,27 @@ describe('_fit', () => {
     b.release();
   });
 
+  const wordsOf = (t: string) => t.split(/\s+/).filter((w) => w);
+
+  it.each([
+    // "Nouveau !" may not be broken at its space, so when too wide it is cut, at first inside the
+    // word; a size where the cut falls on the space is a fine two-line layout.
+    ['Nouveau ! Promo', 3, 9.2, 40, ['Nouveau', '! Promo']],
+    ['Super promo\u00a0-30%', 3, 9.2, 40, ['Super', 'promo\u00a0-30%']],
+    // "exclusive" is 111.02 px: within the slack, but the line breaker cuts it.
+    ['e-shop exclusive deal', 3, 24, 111, ['e-shop', 'exclusive', 'deal']],
+  ])('shrinks %j past a size where every word fits alone but the line breaker cuts one', (text, maxLines, start, box, want) => {
+    const b = _fit(text, red, maxLines, start, box, box);
+    const atStart = layOut(text, { ...b, fontSize: start }, {}, maxLines, box);
+    expect(Math.max(...wordWidths({ ...b, fontSize: start }))).toBeLessThanOrEqual(box + 0.5);
+    expect(atStart.exceeded).toBe(false);
+    expect(wordsOf(lines(atStart).join(' '))).not.toEqual(wordsOf(text));
+    atStart.release();
+    expect(b.fontSize).toBeLessThan(start);
+    expect(lines(b)).toEqual(want);
+    b.release();
+  });
+
   it('lets one long word break when more than one line is allowed', () => {
     const word = 'Unbelievablysuperlongproductname';
     const b = _fit(word, red, 2, 100, 1200, 1000);

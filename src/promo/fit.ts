@@ -40,12 +40,31 @@ function wordWidth(word: string, look: TextLook): number {
   return width;
 }
 
-/** True when every word, set alone on one line, fits the width; stops at the first that does not. */
+const SPACE = /\s/;
+// Spaces the line breaker never breaks at: no-break, figure, narrow no-break, zero-width no-break.
+const GLUE = /[\u00a0\u2007\u202f\ufeff]/;
+
+/**
+ * True when no line of the block starts inside a word. The line breaker cuts a run it may not
+ * split wherever the width ends when the run is wider than the box, and such a run can span
+ * several words: a space before "!" or ":" (as French sets them) or a no-break space joins them.
+ * The cut can then fall inside a word ("Nouvea|u !") although each word alone would fit. Other
+ * breaks inside a word (after a hyphen) are the breaker's own and are kept where no run is too wide.
+ */
+function cutsOnSpaces(block: TextBlock): boolean {
+  // The engine's narrowest width skips runs joined by glue spaces, so those texts are always checked.
+  const cut = block.paragraph.getMinIntrinsicWidth() > block.layoutWidth - 1e-3 || GLUE.test(block.text);
+  if (!cut) return true;
+  return block.paragraph
+    .getLineMetrics()
+    .every((l) => l.startIndex === 0 || SPACE.test(block.text[l.startIndex - 1]));
+}
+
+/** True when every word, set alone on one line, fits the width (stopping at the first that does not), and none was cut. */
 function wordsFit(block: TextBlock, words: readonly string[], maxWidth: number): boolean {
-  // The widest piece the line breaker cannot split lies inside one word, so a block whose widest
-  // piece is too wide already has a word that is too wide, without laying the words out. (The
-  // piece can measure up to 1e-4 px more than its word alone; the margin covers that.)
-  if (block.paragraph.getMinIntrinsicWidth() > maxWidth + FIT_SLACK + 0.01) return false;
+  // A word too wide for the box is always cut inside, so this also refuses most such blocks
+  // without laying their words out.
+  if (!cutsOnSpaces(block)) return false;
   return words.every((w) => wordWidth(w, block) <= maxWidth + FIT_SLACK);
 }
 
@@ -66,7 +85,7 @@ function remember(key: string, p: Progress): void {
 /**
  * The largest block, from `fontSize` down in steps of 0.94, that keeps to `maxLines`, `maxHeight`
  * and `maxWidth`. A text of several words (or any text on one line) may not have a word wider than
- * the box, so the line breaker never has to cut one. After 60 tries the smallest is taken as it is.
+ * the box, nor a word the line breaker cut. After 60 tries the smallest is taken as it is.
  * The direction, fonts and line height are decided once from the whole text.
  */
 export function _fit(

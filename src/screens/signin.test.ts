@@ -130,6 +130,18 @@ describe('signing in', () => {
     expect(env.app.session).toBeUndefined();
   });
 
+  it.each([
+    ['the till\'s name', { store: 'Till Shop' }, 'Stored Shop', 'Till Shop'],
+    ['an empty name the till sent', { store: '' }, 'Stored Shop', ''],
+    ['the stored name when the till sent none', {}, 'Stored Shop', 'Stored Shop'],
+    ['nothing when neither has one', {}, undefined, ''],
+  ])('names the store: %s', (_, info, stored, name) => {
+    const e = testEnv();
+    if (stored !== undefined) e.app.storeLink = new StoreLink([], 1, stored, 'p', 'k');
+    e.app.conn = { info } as unknown as Conn;
+    expect(new SignInFlow(e).storeName()).toBe(name);
+  });
+
   it('offers the last user ID again', () => {
     const e = testEnv({ prefs: { lastUser: 'omar' } });
     expect(new SignInFlow(e).user).toBe('omar');

@@ -34,10 +34,10 @@ export class SignInFlow extends Flow {
     super.dispose();
   }
 
-  /** The store's name: the till's own from the session handshake, else the stored one. */
+  /** The store's name: the till's own from the session handshake when it sent one, else the stored one. */
   storeName(): string {
     const fromTill = this.env.app.conn?.info.store;
-    if (typeof fromTill === 'string' && fromTill !== '') return fromTill;
+    if (fromTill != null) return textOf(fromTill);
     return this.env.app.storeLink?.store ?? '';
   }
 

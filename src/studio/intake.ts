@@ -2,8 +2,9 @@
 // Every exported function without a leading "_" is a worker function: one input value, one result.
 //
 // Fast path of `prepare` and `original`: a phone photo is usually stored sideways with an EXIF
-// orientation. Turning 12 MP costs more than turning the resized picture, and area averaging
-// gives the same pixels either way, so these resize the stored pixels first and turn the result.
+// orientation. Turning 12 MP costs more than turning the resized picture, so these resize the
+// stored pixels first and turn the result. Both orders average the same source areas; only the
+// fixed-point rounding of the two passes can differ, by a level or two.
 import {
   decodeImage, decodeStored, encodeJpeg, encodePng, type Rgba,
 } from './codecs';

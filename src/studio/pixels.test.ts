@@ -64,6 +64,13 @@ describe('_ellipse', () => {
     expect(at(110, 57)).toBeCloseTo(0.8, 6); // ny = -0.83
     expect(at(110, 56)).toBe(0); // ny = -1.17
   });
+
+  it('keeps a pixel that lies on the rim as nx² + ny² is computed', () => {
+    // Centre (0.5, 0), 5 × 5: pixel (-2, -2) has nx = -0.8, ny = -0.6; 0.64… + 0.36 gives exactly 1.
+    const p = _ellipse(7, 7, -3, -3, 0.5, 0, 5, 5, 0, 1);
+    expect(p[1 * 7 + 1]).toBe(1);
+    expect(p[4 * 7 + 1]).toBe(1); // (-2, 1): ny = 0.6
+  });
 });
 
 describe('_rotate', () => {

@@ -102,10 +102,11 @@ export function _ellipse(
   for (let i = 0; i < h; i++) {
     const ny = (top + i + 0.5 - cy) / ry;
     if (Math.abs(ny) > 1) continue;
-    const rest = 1 - ny * ny;
+    const ny2 = ny * ny;
     for (let j = 0; j < w; j++) {
       const nx = (left + j + 0.5 - cx) / rx;
-      if (nx * nx <= rest) plane[i * w + j] = value;
+      // One sum nx² + ny² ≤ 1: comparing nx² with 1 − ny² rounds differently on the rim (0.8² + 0.6² gives 1).
+      if (nx * nx + ny2 <= 1) plane[i * w + j] = value;
     }
   }
   _blur(plane, w, h, Math.max(0.5, blur));

@@ -87,6 +87,8 @@ export function logo(size = 112): ReactElement {
         width: size,
         height: size,
         borderRadius: `${0.22 * size}px`,
+        // A glow of blur radius 24 as the phone's toolkit draws it (sigma = 0.57735 × 24 + 0.5): CSS
+        // takes the blur as twice the sigma, so about 28 px.
         boxShadow: `0 0 28px ${css(COLOUR.accent, 0x55)}`,
         flexShrink: 0,
       }}

@@ -232,12 +232,17 @@ describe('fits that stop early', () => {
     ['Everything must go this weekend only: up to seventy', 0], // grows to the largest disc
     ['Unbelievablysuperlongproductname', 2],
     ['تخفيضات الصيف على كل المنتجات ٥٠٪', 0],
+    ['Nouveau\u00a0! Soldes d’été\u00a0: −30\u00a0% sur tout', 0], // glue spaces
+    ['A B C D E F G H I J K L M N O P Q R S T', 1], // many short words
   ])('badge of %j at size %i: the same disc and text as trying every size', (t, size) => {
     for (const side of [400, 1000]) {
       const want = badgeByTheBook(t, size, side);
-      const got = badgeLayout(t, WHITE, size, side);
-      expect({ b: got.b, fontSize: got.block.fontSize, lines: got.block.paragraph.getNumberOfLines() }).toEqual(want);
-      got.block.release();
+      // The second layout is the remembered one.
+      for (let n = 0; n < 2; n++) {
+        const got = badgeLayout(t, WHITE, size, side);
+        expect({ b: got.b, fontSize: got.block.fontSize, lines: got.block.paragraph.getNumberOfLines() }).toEqual(want);
+        got.block.release();
+      }
     }
   });
 

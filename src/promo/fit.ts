@@ -68,6 +68,30 @@ function wordsFit(block: TextBlock, words: readonly string[], maxWidth: number):
   return words.every((w) => wordWidth(w, block) <= maxWidth + FIT_SLACK);
 }
 
+/** The words of a text, split on runs of white space. */
+export function wordsOf(text: string): string[] {
+  return text.split(/\s+/).filter((w) => w !== '');
+}
+
+/**
+ * Whether a try of a fit succeeds: the block keeps to its line limit, `maxHeight` and `maxWidth`,
+ * and, when `checkWords`, no word is too wide or cut.
+ */
+export function fitsBox(
+  block: TextBlock,
+  words: readonly string[],
+  checkWords: boolean,
+  maxWidth: number,
+  maxHeight: number,
+): boolean {
+  return (
+    !block.exceeded &&
+    block.height <= maxHeight &&
+    block.width <= maxWidth + FIT_SLACK &&
+    (!checkWords || wordsFit(block, words, maxWidth))
+  );
+}
+
 // Progress of recent fits. The live preview repaints the same text many times a second while
 // the product is dragged; a remembered fit needs one layout instead of up to 60. Fitting is
 // deterministic, so the block is the same as a full fit's. A fit that stopped early (see
@@ -121,7 +145,7 @@ export function fitAbove(
     remember(key, known);
     return tooSmall(known.fs) ? null : layOut(text, { ...look, fontSize: known.fs }, dress, maxLines, maxWidth);
   }
-  const words = text.split(/\s+/).filter((w) => w !== '');
+  const words = wordsOf(text);
   const checkWords = words.length >= 2 || maxLines === 1;
   // Resume where an earlier, stopped fit of the same text left off.
   let fs = known ? known.fs : fontSize;
@@ -131,12 +155,7 @@ export function fitAbove(
       return null;
     }
     const block = layOut(text, { ...look, fontSize: fs }, dress, maxLines, maxWidth);
-    const fits =
-      !block.exceeded &&
-      block.height <= maxHeight &&
-      block.width <= maxWidth + FIT_SLACK &&
-      (!checkWords || wordsFit(block, words, maxWidth));
-    if (fits || i >= FIT_TRIES) {
+    if (fitsBox(block, words, checkWords, maxWidth, maxHeight) || i >= FIT_TRIES) {
       remember(key, { fs, done: true });
       return block;
     }

@@ -6,11 +6,11 @@ import type { Canvas, CanvasKit, Paint } from 'canvaskit-wasm';
 import type { Colour } from './colour';
 import { colourOf, inkOn, plateFor } from './colour';
 import type { TextBlock } from './block';
-import { layOut, paintBlock } from './block';
+import { layOut, lookOf, paintBlock } from './block';
 import { promoEngine } from './engine';
 import type { PromoFields } from './fields';
 import { sizeIndex } from './fields';
-import { _fit, _plainFit, fitAbove, PLAIN_LINES, PLAIN_WIDTH } from './fit';
+import { _fit, _plainFit, FIT_SHRINK, FIT_TRIES, fitAbove, fitsBox, PLAIN_LINES, PLAIN_WIDTH, wordsOf } from './fit';
 
 export const RIBBON_REACH = [0.3, 0.36, 0.42] as const;
 export const RIBBON_THICKNESS = [0.085, 0.1, 0.115] as const;
@@ -26,6 +26,7 @@ const BIGGER = 1.04;
 const BADGE_MIN_FONT = 0.028;
 const BADGE_MAX_GROWTH = 1.4;
 const BADGE_GROWTH = 1.06;
+const SPACE = /\s/;
 
 // Skia's convention for a blur given as a radius.
 const radiusToSigma = (r: number): number => (r > 0 ? 0.57735 * r + 0.5 : 0);
@@ -184,28 +185,121 @@ export function _ribbon(canvas: Canvas, text: string, c: Colour, size: number, a
   }
 }
 
+// Recent badges by text, size and side: the disc and the size and line limit of the text. The live
+// preview repaints the same badge many times a second; a remembered one needs a single layout.
+const BADGE_MEMO_SIZE = 128;
+interface BadgeChoice {
+  readonly b: number;
+  readonly fontSize: number;
+  readonly lines: 3 | 4;
+}
+const badgeMemo = new Map<string, BadgeChoice>();
+
+/** The side of the text box of a disc of diameter `b`: the square inside the ring (at 0.88 of the radius), less 2 %. */
+const badgeBox = (b: number): number => 0.88 * (b / 2) * Math.SQRT2 * 0.98;
+
+/**
+ * The text of a badge of diameter `b`: the three-line fit, unless the four-line fit is more than
+ * 4 % larger. Both fits try the same sizes from 0.2 b down, so this is the first size at which
+ * either succeeds, on three lines when both do. One layout on four lines serves both: up to three
+ * lines it is the three-line layout, and a text that needs four lines exceeds three. Null when
+ * no size down to `floor` succeeds; after 60 tries, the last three-line try.
+ */
+function badgeText(
+  text: string,
+  ink: Colour,
+  b: number,
+  floor: number,
+  inkPerPx: number,
+): { choice: BadgeChoice; block: TextBlock | null } | null {
+  const box = badgeBox(b);
+  const look = lookOf(text, 0.2 * b);
+  const dress = { colour: colour(promoEngine().ck, ink) };
+  const words = wordsOf(text);
+  const checkWords = words.length >= 2;
+  let fs = look.fontSize;
+  for (let i = 1; ; i++) {
+    if (fs < floor) return null;
+    // Most sizes are refused by the text's width alone, without a layout.
+    const four = cannotFit(inkPerPx, fs, look.heightFactor, box)
+      ? null
+      : layOut(text, { ...look, fontSize: fs }, dress, 4, box);
+    const fits = four !== null && fitsBox(four, words, checkWords, box, box);
+    // The last try keeps the three-line block whatever it gives: a four-line one at the same size is not larger.
+    if (fits && i < FIT_TRIES && four.paragraph.getNumberOfLines() > 3) {
+      return { choice: { b, fontSize: fs, lines: 4 }, block: four };
+    }
+    four?.release();
+    if (fits || i >= FIT_TRIES) return { choice: { b, fontSize: fs, lines: 3 }, block: null };
+    fs *= FIT_SHRINK;
+  }
+}
+
+/**
+ * Width of the text's glyphs, without its spaces, per pixel of font size. Every line the breaker
+ * makes holds at most the layout width of glyphs, so a text needs at least this × font size ÷
+ * width lines. Glyph advances scale with the font size (to a fraction of a pixel over a promo
+ * text), so one layout serves every size.
+ */
+function inkPerPixel(text: string, fontSize: number): number {
+  const { ck } = promoEngine();
+  const probe = layOut(text, lookOf(text, fontSize), {}, undefined, Infinity);
+  // Ranges have no boxes on an unbounded line: lay the same line out at a width it fills.
+  probe.paragraph.layout(Math.ceil(probe.width) + 1);
+  let spaces = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (!SPACE.test(text[i])) continue;
+    for (const r of probe.paragraph.getRectsForRange(i, i + 1, ck.RectHeightStyle.Max, ck.RectWidthStyle.Tight))
+      spaces += r.rect[2] - r.rect[0];
+  }
+  const width = probe.width - spaces;
+  probe.release();
+  return width / fontSize;
+}
+
+/**
+ * True when the text cannot keep to four lines, nor to the box's height, at `fs` in a box of
+ * side `box`. Margins far above the advances' rounding (2 % and 2 pixels of the text's width, a
+ * pixel of line height, which the engine rounds) keep it from refusing a size that fits.
+ */
+function cannotFit(inkPerPx: number, fs: number, heightFactor: number, box: number): boolean {
+  const lines = Math.ceil((inkPerPx * fs * 0.98 - 2) / box);
+  return lines > 4 || lines * (fs * heightFactor - 1) > box;
+}
+
 /** The disc and text of a badge: the diameter grows by 6 % a step while the text would be too small. */
 export function badgeLayout(text: string, ink: Colour, size: number, side: number): { block: TextBlock; b: number } {
-  const start = (BADGE_DIAMETER[size] ?? BADGE_DIAMETER[0]) * side;
-  const largest = BADGE_MAX_GROWTH * start;
-  const enough = BADGE_MIN_FONT * side;
-  for (let b = start; ; b = Math.min(BADGE_GROWTH * b, largest)) {
-    // The square inside the ring (at 0.88 of the radius), less 2 %.
-    const box = 0.88 * (b / 2) * Math.SQRT2 * 0.98;
-    const fs = 0.2 * b;
-    const last = b >= largest;
-    // Before the largest disc, a text smaller than `enough` only means "grow": sizes below it
-    // need not be tried.
-    const tooSmall = (f: number) => !last && f < enough;
-    const three = fitAbove(text, ink, 3, fs, box, box, tooSmall);
-    // Both fits try the same sizes, so a four-line block at or above `enough` when the three-line
-    // one is below it is at least one step (6 %) larger: it is the one kept.
-    const kept = three
-      ? _bigger(three, (smaller) => fitAbove(text, ink, 4, fs, box, box, smaller))
-      : fitAbove(text, ink, 4, fs, box, box, tooSmall);
-    if (kept && (last || kept.fontSize >= enough)) return { block: kept, b };
-    kept?.release();
+  const key = JSON.stringify([text, size, side]);
+  let choice = badgeMemo.get(key);
+  let block: TextBlock | null = null;
+  if (choice) badgeMemo.delete(key);
+  else {
+    const start = (BADGE_DIAMETER[size] ?? BADGE_DIAMETER[0]) * side;
+    const largest = BADGE_MAX_GROWTH * start;
+    const enough = BADGE_MIN_FONT * side;
+    const inkPerPx = inkPerPixel(text, 0.2 * start);
+    for (let b = start; ; b = Math.min(BADGE_GROWTH * b, largest)) {
+      const last = b >= largest;
+      // Before the largest disc, a text smaller than `enough` only means "grow": sizes below it
+      // need not be tried.
+      const found = badgeText(text, ink, b, last ? -Infinity : enough, inkPerPx);
+      if (found && (last || found.choice.fontSize >= enough)) {
+        ({ choice, block } = found);
+        break;
+      }
+      found?.block?.release();
+    }
   }
+  badgeMemo.set(key, choice);
+  if (badgeMemo.size > BADGE_MEMO_SIZE) badgeMemo.delete(badgeMemo.keys().next().value as string);
+  block ??= layOut(
+    text,
+    lookOf(text, choice.fontSize),
+    { colour: colour(promoEngine().ck, ink) },
+    choice.lines,
+    badgeBox(choice.b),
+  );
+  return { block, b: choice.b };
 }
 
 export function _badge(canvas: Canvas, text: string, c: Colour, size: number, tpos: string, side: number): void {

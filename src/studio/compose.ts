@@ -15,7 +15,7 @@ import { Edit, type EditFields } from '../studio_screen/edit';
 import { backdropOf } from './backdrops';
 import { decodeImage, encodeJpeg, encodePng, FormatError, type Rgba } from './codecs';
 import { _product, type Composed } from './intake';
-import { _adjust, _blur, _boxes, _ellipse, _rotate, _scaledPremul } from './pixels';
+import { _adjust, _blurRgba, _boxes, _ellipse, _rotate, _scaledPremul } from './pixels';
 import { place } from './placement';
 import { resizeArea, resizeBicubic } from './resize';
 import { roundHalfAway } from './round';
@@ -63,12 +63,25 @@ interface Rect {
   y1: number;
 }
 
-/** The float part of the canvas: premultiplied RGBA over `rect`. */
+/**
+ * The float part of the canvas: premultiplied RGBA over `rect`. Only the columns
+ * spans[2y] … spans[2y + 1] − 1 of window row y (counted from x0) are filled and kept: nothing
+ * changes the pixels outside them, so they stay the backdrop's own.
+ */
 interface Window extends Rect {
   data: Float32Array;
   /** Width of the window, values per row ÷ 4. */
   w: number;
+  spans: Int32Array;
 }
+
+/** A grid of values placed over columns x0 … x1 − 1 and rows y0 … y1 − 1, `step` values a pixel, the last one telling whether the pixel can change the canvas (unless ≤ 0, as the blends skip it). */
+interface Reach extends Rect {
+  data: Float32Array;
+  step: number;
+}
+
+const EMPTY = { data: new Float32Array(0), x0: 0, y0: 0, x1: 0, y1: 0 };
 
 /** The finished picture for `job`; fails with FormatError "backdrop" or "not a picture". */
 export async function compose(job: ComposeJob): Promise<Composed> {
@@ -110,9 +123,17 @@ export async function compose(job: ComposeJob): Promise<Composed> {
   if (mirror) reach.push({ x0: left - PAD, y0: top + rows - PAD, x1: left + cols + PAD, y1: top + rows + mirrorRows + PAD });
 
   const colour = clear ? null : picture ? null : (backdrop.colour ?? job.solidColour);
-  const win = _window(_union(reach), picture, colour);
-  if (shadow) _shadows(win, shadow, cx, base, n);
-  if (mirror) _mirror(win, product, left, top, mirrorRows, backdrop.reflection);
+  const rect = _union(reach);
+  const shade = shadow ? _shadowPlanes(shadow, cx, base, n) : null;
+  const glint = mirror ? _mirrorPicture(product, mirrorRows, backdrop.reflection) : null;
+  const spans = _spans(rect, [
+    { ...shade ?? EMPTY, step: 1 },
+    glint ? { data: glint.data, x0: left - PAD, y0: top + rows - PAD, x1: left - PAD + glint.width, y1: top + rows - PAD + glint.height, step: 4 } : { ...EMPTY, step: 4 },
+    { data: buf, x0: left, y0: top, x1: left + cols, y1: top + rows, step: 4 },
+  ]);
+  const win = _window(rect, spans, picture, colour);
+  if (shade) _shadows(win, shade);
+  if (glint) _mirror(win, glint, left - PAD, top + rows - PAD);
   _over(win, product, left, top);
 
   if (clear) return { bytes: await encodePng(_straight(win)), format: 'png' };
@@ -127,7 +148,16 @@ let lastBackdrop: { bytes: Uint8Array; picture: Rgba } | null = null;
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  let i = 0;
+  // Four bytes at a time where both start on a word boundary, then the rest byte by byte.
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const n = a.length >> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset, n);
+    const wb = new Int32Array(b.buffer, b.byteOffset, n);
+    for (let k = 0; k < n; k++) if (wa[k] !== wb[k]) return false;
+    i = n * 4;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
@@ -175,29 +205,84 @@ function _union(rects: Rect[]): Rect {
   return r;
 }
 
-/** The float window over `rect`, filled with the backdrop: its picture, a colour, or transparent (null, null). */
-function _window(rect: Rect, picture: Rgba | null, colour: number | null): Window {
+/**
+ * For every row of `rect`, the columns (from rect.x0) between the first and the last pixel that
+ * one of `reach` can change; an empty span (0, 0) for a row that none of them changes. Only the
+ * ends of each row are scanned.
+ */
+function _spans(rect: Rect, reach: Reach[]): Int32Array {
+  const h = rect.y1 - rect.y0;
+  const spans = new Int32Array(2 * h);
+  for (let y = 0; y < h; y++) spans[2 * y] = rect.x1 - rect.x0;
+  for (const g of reach) {
+    const gw = g.x1 - g.x0;
+    const j0 = Math.max(0, rect.x0 - g.x0);
+    const j1 = Math.min(gw, rect.x1 - g.x0);
+    const { data, step } = g;
+    const dx = g.x0 - rect.x0;
+    for (let y = Math.max(rect.y0, g.y0); y < Math.min(rect.y1, g.y1); y++) {
+      // Index of the deciding value of the row's pixels j0 and j1 − 1.
+      const row = (y - g.y0) * gw;
+      const end = (row + j1) * step + step - 1;
+      let a = (row + j0) * step + step - 1;
+      while (a < end && data[a] <= 0) a += step;
+      if (a >= end) continue;
+      let b = end - step;
+      while (data[b] <= 0) b -= step;
+      const k = 2 * (y - rect.y0);
+      spans[k] = Math.min(spans[k], dx + (a - step + 1) / step - row);
+      spans[k + 1] = Math.max(spans[k + 1], dx + (b - step + 1) / step - row + 1);
+    }
+  }
+  for (let y = 0; y < h; y++) if (spans[2 * y] >= spans[2 * y + 1]) spans[2 * y] = spans[2 * y + 1] = 0;
+  return spans;
+}
+
+// The window's values, kept for the next picture of this thread: only the spans are ever read,
+// and those are filled afresh, so what an earlier picture left elsewhere never matters.
+let kept = new Float32Array(0);
+
+/** The float window over `rect`, filled within `spans` with the backdrop: its picture, a colour, or transparent (null, null). */
+function _window(rect: Rect, spans: Int32Array, picture: Rgba | null, colour: number | null): Window {
   const w = rect.x1 - rect.x0;
   const h = rect.y1 - rect.y0;
-  const data = new Float32Array(w * h * 4);
+  if (kept.length < w * h * 4) kept = new Float32Array(w * h * 4);
+  const data = kept.subarray(0, w * h * 4);
   if (picture) {
     const src = picture.data;
     for (let y = 0; y < h; y++) {
-      let s = ((rect.y0 + y) * SIDE + rect.x0) * 4;
-      let o = y * w * 4;
-      for (let x = 0; x < w; x++, s += 4, o += 4) {
+      let s = ((rect.y0 + y) * SIDE + rect.x0 + spans[2 * y]) * 4;
+      let o = (y * w + spans[2 * y]) * 4;
+      for (let x = spans[2 * y]; x < spans[2 * y + 1]; x++, s += 4, o += 4) {
         data[o] = UNIT[src[s]];
         data[o + 1] = UNIT[src[s + 1]];
         data[o + 2] = UNIT[src[s + 2]];
         data[o + 3] = 1;
       }
     }
-  } else if (colour !== null && data.length > 0) {
-    data.set([UNIT[(colour >> 16) & 255], UNIT[(colour >> 8) & 255], UNIT[colour & 255], 1]);
-    // Doubling copies: a fill at memory speed.
-    for (let k = 4; k < data.length; k *= 2) data.copyWithin(k, 0, Math.min(k, data.length - k));
+  } else if (colour === null) {
+    for (let y = 0; y < h; y++) data.fill(0, (y * w + spans[2 * y]) * 4, (y * w + spans[2 * y + 1]) * 4);
+  } else if (data.length > 0) {
+    // The widest span at once by doubling copies (a fill at memory speed), then copied per row.
+    let x0 = w;
+    let x1 = 0;
+    for (let y = 0; y < h; y++) {
+      if (spans[2 * y] === spans[2 * y + 1]) continue;
+      x0 = Math.min(x0, spans[2 * y]);
+      x1 = Math.max(x1, spans[2 * y + 1]);
+    }
+    if (x1 > x0) {
+      const px = new Float32Array([UNIT[(colour >> 16) & 255], UNIT[(colour >> 8) & 255], UNIT[colour & 255], 1]);
+      const row = new Float32Array((x1 - x0) * 4);
+      row.set(px);
+      for (let k = 4; k < row.length; k *= 2) row.copyWithin(k, 0, Math.min(k, row.length - k));
+      for (let y = 0; y < h; y++) {
+        const n = (spans[2 * y + 1] - spans[2 * y]) * 4;
+        if (n > 0) data.set(row.subarray(0, n), (y * w + spans[2 * y]) * 4);
+      }
+    }
   }
-  return { ...rect, w, data };
+  return { ...rect, w, data, spans };
 }
 
 // --- shadows -----------------------------------------------------------------------------------
@@ -241,15 +326,20 @@ function _shadowPlane(region: Rect, cx: number, cy: number, ew: number, eh: numb
   return { ...r, plane: _ellipse(w, h, r.x0, r.y0, cx, cy, ew, eh, blur, value) };
 }
 
+/** The two shadows on one plane: `data` over columns x0 … x1 − 1 and rows y0 … y1 − 1. */
+interface Shade extends Rect {
+  data: Float32Array;
+}
+
 /**
- * Darkens the canvas by a wide soft shadow (a little right of the product's centre and above the
- * baseline) and a narrow dark contact shadow right under the product: d = 1 − the larger of the two.
+ * A wide soft shadow (a little right of the product's centre and above the baseline) and a narrow
+ * dark contact shadow right under the product, as the larger of the two at every pixel.
  */
-function _shadows(win: Window, region: Rect, cx: number, base: number, w: number): void {
+function _shadowPlanes(region: Rect, cx: number, base: number, w: number): Shade {
   const j = base;
   const wide = _shadowPlane(region, cx + 0.06 * w, j - 0.02 * w, 1.45 * w, 0.22 * w, 0.1 * w, 0.28);
   const contact = _shadowPlane(region, cx, j, 0.92 * w, 0.07 * w, 0.025 * w, 0.55);
-  // Both on one plane over the part of the region they reach, then one pass over the canvas.
+  // Both on one plane over the part of the region they reach.
   const box = _union([wide, contact]);
   const bw = box.x1 - box.x0;
   const both = new Float32Array(bw * (box.y1 - box.y0));
@@ -261,10 +351,17 @@ function _shadows(win: Window, region: Rect, cx: number, base: number, w: number
       for (let x = s.x0; x < s.x1; x++, k++, o++) if (s.plane[k] > both[o]) both[o] = s.plane[k];
     }
   }
+  return { ...box, data: both };
+}
+
+/** Darkens the canvas by the shadows: d = 1 − their value. */
+function _shadows(win: Window, shade: Shade): void {
+  const { data: both, x0, y0, x1, y1 } = shade;
+  const bw = x1 - x0;
   const c = win.data;
-  for (let y = box.y0; y < box.y1; y++) {
-    let k = (y - box.y0) * bw;
-    let o = ((y - win.y0) * win.w + box.x0 - win.x0) * 4;
+  for (let y = y0; y < y1; y++) {
+    let k = (y - y0) * bw;
+    let o = ((y - win.y0) * win.w + x0 - win.x0) * 4;
     for (let x = 0; x < bw; x++, k++, o += 4) {
       const d = 1 - both[k];
       c[o] *= d;
@@ -278,39 +375,43 @@ function _shadows(win: Window, region: Rect, cx: number, base: number, w: number
 
 /**
  * The product's mirror image on a glossy surface: its lowest `r` rows upside down, fading with
- * strength `m` × q^1.6, blurred, drawn right under the product.
+ * strength `m` × q^1.6, blurred, with a free border of PAD. Interleaved RGBA: one blur pass for
+ * all four channels, each blurred as a plane of its own.
  */
-function _mirror(win: Window, product: FloatPicture, left: number, top: number, r: number, m: number): void {
+function _mirrorPicture(product: FloatPicture, r: number, m: number): FloatPicture {
   const { data: buf, width: cols, height: rows } = product;
   const pw = cols + 2 * PAD;
   const ph = r + 2 * PAD;
-  const planes = [0, 1, 2, 3].map(() => new Float32Array(pw * ph));
+  const pic = new Float32Array(pw * ph * 4);
   for (let i = 0; i < r; i++) {
     const f = m * Math.pow(1 - i / r, 1.6);
-    const src = (rows - 1 - i) * cols * 4;
-    const dst = (i + PAD) * pw + PAD;
-    for (let k = 0; k < 4; k++) {
-      const plane = planes[k];
-      for (let j = 0; j < cols; j++) plane[dst + j] = f * buf[src + j * 4 + k];
-    }
+    let s = (rows - 1 - i) * cols * 4;
+    let d = ((i + PAD) * pw + PAD) * 4;
+    for (const end = s + cols * 4; s < end; s++, d++) pic[d] = f * buf[s];
   }
-  for (const plane of planes) _blur(plane, pw, ph, MIRROR_SIGMA);
-  const [pr, pg, pb, pa] = planes;
+  // Only rows PAD … PAD + r − 1 hold anything before the blur.
+  _blurRgba(pic, pw, ph, MIRROR_SIGMA, PAD, PAD + r);
+  return { data: pic, width: pw, height: ph };
+}
+
+/** Blends the mirror image (premultiplied colours only) over the canvas at (x0, y0): right under the product. */
+function _mirror(win: Window, glint: FloatPicture, x0: number, y0: number): void {
+  const { data: pic, width: pw, height: ph } = glint;
   const canvas = win.data;
-  for (let i = 0; i < ph; i++) {
-    const y = top + rows + i - PAD;
-    if (y < win.y0 || y >= win.y1) continue;
-    for (let j = 0; j < pw; j++) {
-      const x = left + j - PAD;
-      if (x < win.x0 || x >= win.x1) continue;
-      const k = i * pw + j;
-      const a = pa[k];
+  const i0 = Math.max(0, win.y0 - y0);
+  const i1 = Math.min(ph, win.y1 - y0);
+  const j0 = Math.max(0, win.x0 - x0);
+  const j1 = Math.min(pw, win.x1 - x0);
+  for (let i = i0; i < i1; i++) {
+    let k = (i * pw + j0) * 4;
+    let o = ((y0 + i - win.y0) * win.w + x0 + j0 - win.x0) * 4;
+    for (let j = j0; j < j1; j++, k += 4, o += 4) {
+      const a = pic[k + 3];
       if (a <= 0) continue;
-      const o = ((y - win.y0) * win.w + x - win.x0) * 4;
       const keep = 1 - a;
-      canvas[o] = pr[k] + canvas[o] * keep;
-      canvas[o + 1] = pg[k] + canvas[o + 1] * keep;
-      canvas[o + 2] = pb[k] + canvas[o + 2] * keep;
+      canvas[o] = pic[k] + canvas[o] * keep;
+      canvas[o + 1] = pic[k + 1] + canvas[o + 1] * keep;
+      canvas[o + 2] = pic[k + 2] + canvas[o + 2] * keep;
     }
   }
 }
@@ -358,11 +459,12 @@ function _opaque(win: Window, picture: Rgba | null, colour: number): Rgba {
   const out = new Uint32Array(data.buffer);
   if (picture) data.set(picture.data);
   else out.fill(word((colour >> 16) & 255, (colour >> 8) & 255, colour & 255, 255));
-  const c = win.data;
+  const { data: c, spans } = win;
   for (let y = win.y0; y < win.y1; y++) {
-    let i = (y - win.y0) * win.w * 4;
-    let p = y * SIDE + win.x0;
-    for (let x = win.x0; x < win.x1; x++, i += 4, p++) out[p] = word(to8(c[i]), to8(c[i + 1]), to8(c[i + 2]), 255);
+    const k = 2 * (y - win.y0);
+    let i = ((y - win.y0) * win.w + spans[k]) * 4;
+    let p = y * SIDE + win.x0 + spans[k];
+    for (let x = spans[k]; x < spans[k + 1]; x++, i += 4, p++) out[p] = word(to8(c[i]), to8(c[i + 1]), to8(c[i + 2]), 255);
   }
   return { width: SIDE, height: SIDE, data };
 }
@@ -371,11 +473,12 @@ function _opaque(win: Window, picture: Rgba | null, colour: number): Rgba {
 function _straight(win: Window): Rgba {
   const data = new Uint8ClampedArray(SIDE * SIDE * 4);
   const out = new Uint32Array(data.buffer);
-  const c = win.data;
+  const { data: c, spans } = win;
   for (let y = win.y0; y < win.y1; y++) {
-    let i = (y - win.y0) * win.w * 4;
-    let p = y * SIDE + win.x0;
-    for (let x = win.x0; x < win.x1; x++, i += 4, p++) {
+    const k = 2 * (y - win.y0);
+    let i = ((y - win.y0) * win.w + spans[k]) * 4;
+    let p = y * SIDE + win.x0 + spans[k];
+    for (let x = spans[k]; x < spans[k + 1]; x++, i += 4, p++) {
       const a = c[i + 3];
       // Zero alpha leaves the word 0: a transparent black pixel.
       if (a > 0) out[p] = word(to8(c[i] / a), to8(c[i + 1] / a), to8(c[i + 2] / a), to8(a));

@@ -58,8 +58,17 @@ function words(data: Uint8ClampedArray): Int32Array {
 const HALF_LANES = 0x00800080;
 const LANES = 0x00ff00ff;
 
+// The intermediate rows of a resize, kept for the next one of this thread: each pass writes every
+// value of the part it uses before the next pass reads it.
+let midInts = new Int32Array(0);
+
+function mid(n: number): Int32Array {
+  if (midInts.length < n) midInts = new Int32Array(n);
+  return midInts.subarray(0, n);
+}
+
 function packedRows(src: Int32Array, sw: number, rows: number, taps: Taps, dw: number): Int32Array {
-  const out = new Int32Array(dw * rows);
+  const out = mid(dw * rows);
   const { start, count, weight, stride } = taps;
   for (let y = 0; y < rows; y++) {
     const rowIn = y * sw;
@@ -150,7 +159,7 @@ function cubicTaps(src: number, dst: number): Taps {
  * bicubic's overshoot), `rowLen` values per row.
  */
 function verticalPass(src: Uint8ClampedArray, rowLen: number, taps: Taps, dstRows: number): Int32Array {
-  const out = new Int32Array(rowLen * dstRows);
+  const out = mid(rowLen * dstRows);
   const { start, count, weight, stride } = taps;
   const half = 1 << (F - 7);
   for (let y = 0; y < dstRows; y++) {

@@ -9,9 +9,9 @@ import { bottleCutout } from '../src/studio/__golden__/cutout';
 import { encodePng } from '../src/studio/codecs';
 import type { ComposeJob } from '../src/studio/compose';
 import { Edit } from '../src/studio_screen/edit';
+import { median } from './stats';
 
 const RUNS = 15;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const product = await encodePng(bottleCutout(1.6));
 const asset = (id: string) =>

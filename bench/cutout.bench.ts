@@ -7,13 +7,9 @@ import { bounds, grow } from '../src/studio/mask';
 import { productScene } from '../src/studio/fixtures/product_scene';
 import { createU2netRunner, realModelProblem } from '../src/platform/node/u2net';
 import { nodeWorkers } from '../src/platform/node/workers';
+import { median } from './stats';
 
 const RUNS = 11;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1];
-}
 
 async function time<T>(fn: () => Promise<T>, runs = RUNS): Promise<{ ms: number; value: T }> {
   let value = await fn(); // warm-up

@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { startHost } from '../host/host';
 import { HostLink, type HostWebSocket } from '../src/platform/browser/host_link';
+import { median } from './stats';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const dist = await mkdtemp(join(tmpdir(), 'host-bench-'));
 await writeFile(join(dist, 'index.html'), '<html><head></head></html>');
 const host = await startHost({ distDir: dist, assetsDir: fileURLToPath(new URL('../assets', import.meta.url)) });

@@ -7,9 +7,9 @@ import { decodeJpegRaw, encodeJpeg, warmCodecs } from '../src/studio/codecs';
 import { resizeArea } from '../src/studio/resize';
 import { orient } from '../src/studio/orient';
 import { phoneLikePhoto, withOrientation } from '../src/studio/test_pictures';
+import { median } from './stats';
 
 const RUNS = 11;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const mb = (bytes: number) => (bytes / 1048576).toFixed(0);
 
 async function time(fn: () => Promise<unknown>, runs = RUNS): Promise<number> {

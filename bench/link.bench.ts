@@ -3,8 +3,8 @@ import { open, sealText } from '../src/link/box';
 import { b64encode } from '../src/link/bytes';
 import { Real, writeJson } from '../src/link/json';
 import { secureRandom } from '../src/platform/random';
+import { median } from './stats';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 // Pictures are already compressed, so random bytes are a fair stand-in for their Base64 text.
 const picture = b64encode(secureRandom(1_400_000));

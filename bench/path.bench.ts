@@ -8,9 +8,9 @@ import { productScene } from '../src/studio/fixtures/product_scene';
 import { Edit } from '../src/studio_screen/edit';
 import { createU2netRunner } from '../src/platform/node/u2net';
 import { nodeWorkers } from '../src/platform/node/workers';
+import { median } from './stats';
 
 const RUNS = 7;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 await warmCodecs();
 const photo = await encodeJpeg(productScene(4000, 3000).picture, 92);

@@ -5,13 +5,9 @@ import { encodeJpeg, warmCodecs } from '../src/studio/codecs';
 import { loadPromoEngine, paintText, promo } from '../src/promo/promo';
 import type { PromoFields } from '../src/promo/promo';
 import { scene } from '../src/promo/testing/scenes';
+import { median } from './stats';
 
 const RUNS = 21;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1];
-}
 
 async function time(runs: number, fn: () => unknown): Promise<number> {
   await fn(); // warm-up: first layouts fill the engine's caches

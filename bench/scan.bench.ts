@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZxing, readCodes } from '../src/platform/browser/zxing';
 import { qrPicture } from '../src/platform/browser/testing/fake_camera';
+import { median } from './stats';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const W = 1280;
 const H = 720;
 

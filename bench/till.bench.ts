@@ -10,6 +10,7 @@ import { openTillDb, type NewProduct } from '../till/db';
 import { startTill } from '../till/server';
 import { linkKey, pairRaw, RawSession } from '../till/testing/raw';
 import { ean13CheckDigit } from '../till/codes';
+import { median } from './stats';
 
 const PRODUCTS = 100_000;
 const PHONES = 20;
@@ -57,7 +58,6 @@ function queries(n: number): string[] {
 }
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** The child process: a till on the given database, its port on stdout. */
 async function serveChild(dbPath: string): Promise<void> {

@@ -4,7 +4,7 @@ import { Counter } from './counter';
 import { languagePref } from './prefs';
 import { setLang, type Lang } from './i18n';
 import { StoreLink, type Conn } from '../link/link';
-import type { JsonObject } from '../link/json';
+import { textOf, type JsonObject } from '../link/json';
 import type { Prefs } from '../platform/prefs';
 import type { SecureStore } from '../platform/secure_store';
 
@@ -56,6 +56,12 @@ export function applyLanguage(app: AppState, phoneLocale: string): void {
   const chosen = languagePref(app.prefs) || localeLanguage(phoneLocale);
   app.lang = chosen === 'ar' || chosen === 'fr' ? chosen : 'en';
   setLang(app.lang);
+}
+
+/** The store's name as the till gave it in the session handshake, or undefined when it gave none. */
+export function tillStoreName(app: Pick<AppState, 'conn'>): string | undefined {
+  const store = app.conn?.info.store;
+  return store == null ? undefined : textOf(store);
 }
 
 /** How this phone describes itself to the till. */

@@ -1,5 +1,7 @@
 // The few primitives of the till link over WebCrypto and the Compression Streams API, which Node and
 // browsers both provide natively.
+import { joinBytes } from './bytes';
+
 const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
 
 export async function hmacSha256(key: Uint8Array, message: Uint8Array): Promise<Uint8Array> {
@@ -37,13 +39,7 @@ async function collect(stream: ReadableStream<Uint8Array>, limit: number): Promi
     }
     parts.push(value);
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return joinBytes(parts);
 }
 
 function through(bytes: Uint8Array, stream: CompressionStream | DecompressionStream): ReadableStream<Uint8Array> {

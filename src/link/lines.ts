@@ -1,6 +1,6 @@
 // Line framing of the till link: one UTF-8 JSON text per line. Line ends may be "\n", "\r\n" or a lone
 // "\r". Chunks are kept as they come and joined only when a line ends, so a 6 MB line costs one copy.
-import { fromUtf8 } from './bytes';
+import { fromUtf8, joinBytes } from './bytes';
 
 const LF = 0x0a;
 const CR = 0x0d;
@@ -70,7 +70,7 @@ export class LineSplitter {
   }
 
   private emit(): void {
-    const bytes = this.parts.length === 1 ? this.parts[0] : joinParts(this.parts, this.size);
+    const bytes = this.parts.length === 1 ? this.parts[0] : joinBytes(this.parts);
     this.parts = [];
     this.size = 0;
     let text: string;
@@ -97,14 +97,4 @@ function nextBreak(chunk: Uint8Array, from: number): number {
   if (lf < 0) return cr;
   if (cr < 0) return lf;
   return Math.min(lf, cr);
-}
-
-function joinParts(parts: Uint8Array[], size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }

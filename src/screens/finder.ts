@@ -7,6 +7,7 @@ import { tr } from '../app/i18n';
 import { errText } from '../app/errtext';
 import { isObject, textOf, type JsonObject } from '../link/json';
 import { call, refreshStatus } from '../link/request';
+import { tillStoreName } from '../app/state';
 
 const BARCODE = /^\d{6,14}$/;
 
@@ -53,8 +54,7 @@ export class FinderFlow extends Flow {
   }
 
   storeName(): string {
-    const store = this.env.app.conn?.info.store;
-    return store == null ? '' : textOf(store);
+    return tillStoreName(this.env.app) ?? '';
   }
 
   quota(): string | undefined {

@@ -5,8 +5,7 @@ import type { ScreenEnv } from './env';
 import { tr } from '../app/i18n';
 import { errText } from '../app/errtext';
 import { languagePref, phoneNamePref, PREF, useGoogleEnginePref } from '../app/prefs';
-import { applyLanguage, saveLink } from '../app/state';
-import { textOf } from '../link/json';
+import { applyLanguage, saveLink, tillStoreName } from '../app/state';
 
 export const LANGUAGE_ROWS: readonly { code: '' | 'en' | 'ar' | 'fr'; name: () => string }[] = [
   { code: '', name: () => tr('auto') },
@@ -60,9 +59,7 @@ export class SettingsFlow extends Flow {
 
   /** The store's name: the till's own from the session handshake when known, else the stored one. */
   storeName(): string {
-    const fromTill = this.env.app.conn?.info.store;
-    if (fromTill != null) return textOf(fromTill);
-    return this.env.app.storeLink?.store ?? '';
+    return tillStoreName(this.env.app) ?? this.env.app.storeLink?.store ?? '';
   }
 
   cleaner(): { look: CleanerLook; text: string } {

@@ -5,7 +5,7 @@ import { Flow } from './flow';
 import type { ScreenEnv } from './env';
 import { errText } from '../app/errtext';
 import { lastUserPref, PREF } from '../app/prefs';
-import { saveLink } from '../app/state';
+import { saveLink, tillStoreName } from '../app/state';
 import { Conn, LinkError } from '../link/link';
 import { textOf } from '../link/json';
 import { refreshStatus } from '../link/request';
@@ -36,9 +36,7 @@ export class SignInFlow extends Flow {
 
   /** The store's name: the till's own from the session handshake when it sent one, else the stored one. */
   storeName(): string {
-    const fromTill = this.env.app.conn?.info.store;
-    if (fromTill != null) return textOf(fromTill);
-    return this.env.app.storeLink?.store ?? '';
+    return tillStoreName(this.env.app) ?? this.env.app.storeLink?.store ?? '';
   }
 
   setUser(text: string): void {

@@ -98,21 +98,19 @@ function own(data: Uint8ClampedArray): Uint8ClampedArray {
 export async function decodeJpegRaw(bytes: Uint8Array): Promise<Rgba> {
   if (detectFormat(bytes) !== 'jpeg') throw new FormatError();
   await readyJpegDecoder();
-  let out: ImageData;
-  try {
-    out = await jpegDecode(copyOf(bytes));
-  } catch {
-    throw new FormatError();
-  }
-  if (!out || out.width < 1 || out.height < 1) throw new FormatError();
-  return { width: out.width, height: out.height, data: own(out.data) };
+  return decodeWith(jpegDecode, bytes);
 }
 
 async function decodePng(bytes: Uint8Array): Promise<Rgba> {
   await readyPng();
+  return decodeWith(pngDecode, bytes);
+}
+
+/** Runs a loaded decoder; anything it refuses, or an empty picture, is "not a picture". */
+async function decodeWith(decode: (buffer: ArrayBuffer) => Promise<ImageData>, bytes: Uint8Array): Promise<Rgba> {
   let out: ImageData;
   try {
-    out = await pngDecode(copyOf(bytes));
+    out = await decode(copyOf(bytes));
   } catch {
     throw new FormatError();
   }

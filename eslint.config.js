@@ -18,7 +18,7 @@ export default tseslint.config(
   },
   {
     files: coreDirs,
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/app/workers/node_entry.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         paths: ['fs', 'net', 'path', 'os', 'child_process', 'worker_threads', 'better-sqlite3', 'onnxruntime-node'].map((name) => ({

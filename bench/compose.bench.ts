@@ -6,9 +6,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { nodeWorkers } from '../src/platform/node/workers';
 import { bottleCutout } from '../src/studio/__golden__/cutout';
-import { encodePng } from '../src/studio/codecs';
+import { encodePng } from '../src/base/codecs';
 import type { ComposeJob } from '../src/studio/compose';
-import { Edit } from '../src/studio_screen/edit';
+import { Edit } from '../src/base/edit';
 import { median } from './stats';
 
 const RUNS = 15;

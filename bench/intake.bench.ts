@@ -3,10 +3,10 @@
 // and thumb, then the steps of prepare in this thread to show what bounds it, and peak memory.
 import { resourceUsage } from 'node:process';
 import { nodeWorkers } from '../src/platform/node/workers';
-import { decodeJpegRaw, encodeJpeg, warmCodecs } from '../src/studio/codecs';
+import { decodeJpegRaw, encodeJpeg, warmCodecs } from '../src/base/codecs';
 import { resizeArea } from '../src/studio/resize';
-import { orient } from '../src/studio/orient';
-import { phoneLikePhoto, withOrientation } from '../src/studio/test_pictures';
+import { orient } from '../src/base/orient';
+import { phoneLikePhoto, withOrientation } from '../src/base/test_pictures';
 import { median } from './stats';
 
 const RUNS = 11;

@@ -1,7 +1,7 @@
 // Sealing and opening a "photo"-sized request: about 6 MB of JSON, mostly Base64 pictures.
 import { open, sealText } from '../src/link/box';
-import { b64encode } from '../src/link/bytes';
-import { Real, writeJson } from '../src/link/json';
+import { b64encode } from '../src/base/bytes';
+import { Real, writeJson } from '../src/base/json';
 import { secureRandom } from '../src/platform/random';
 import { median } from './stats';
 

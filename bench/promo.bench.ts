@@ -1,7 +1,7 @@
 // Promo overlay: the copy sent to the till (`promo` on a 1000 × 1000 JPEG, decode to encode, per
 // style) and the live preview's repaint (`paintText` on a 400-pixel canvas, per style).
 // Prints medians as `NAME: VALUE UNIT`.
-import { encodeJpeg, warmCodecs } from '../src/studio/codecs';
+import { encodeJpeg, warmCodecs } from '../src/base/codecs';
 import { loadPromoEngine, paintText, promo } from '../src/promo/promo';
 import type { PromoFields } from '../src/promo/promo';
 import { scene } from '../src/promo/testing/scenes';

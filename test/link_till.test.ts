@@ -1,10 +1,10 @@
 // The phone's link code against the reference till, over loopback TCP.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Conn, LinkError, Pairing, StoreLink, TimeoutError, pair, type LinkEnv } from '../src/link/link';
-import { call, refreshStatus } from '../src/link/request';
-import { Counter } from '../src/app/counter';
-import { b64encode } from '../src/link/bytes';
-import type { JsonObject } from '../src/link/json';
+import { call, refreshStatus } from '../src/app/core/session';
+import { Counter } from '../src/app/core/counter';
+import { b64encode } from '../src/base/bytes';
+import type { JsonObject } from '../src/base/json';
 import { nodeNet } from '../src/platform/node/net';
 import { tillFixture, smallShop, type Fixture } from '../till/testing/fixture';
 import { deadPort } from './scripted_till';

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { createHash, randomBytes } from 'node:crypto';
 import { dirname } from 'node:path';
-import { b64u } from '../src/link/bytes';
+import { b64u } from '../src/base/bytes';
 import { linkKeyOf } from '../src/link/keys';
 import { DEFAULT_LIMITS, DEFAULT_TIMES, type TillLimits, type TillTimes } from './config';
 import { barcodeForms, isBarcode } from './codes';

@@ -11,9 +11,9 @@
 // before the handshake, drop the connection at once.
 import { createServer, type Server, type Socket } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
-import { b64decode, b64encode } from '../src/link/bytes';
+import { b64decode, b64encode } from '../src/base/bytes';
 import { open as openBox, seal } from '../src/link/box';
-import { parseObject, writeJson, type JsonObject } from '../src/link/json';
+import { parseObject, writeJson, type JsonObject } from '../src/base/json';
 import { handshakeMac, _nonce } from '../src/link/keys';
 import { LineSplitter } from '../src/link/lines';
 import { DEFAULT_LIMITS, DEFAULT_TIMES, type TillLimits, type TillTimes } from './config';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _h, open, seal, ENC_LABEL, MAC_LABEL } from './box';
-import { b64decode, hex } from './bytes';
+import { b64decode, hex } from '../base/bytes';
 import { gzip } from './crypto';
 
 // Vectors made with Python's hmac/zlib and the openssl command, not with this code.

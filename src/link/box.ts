@@ -2,9 +2,9 @@
 // with AES-256-CBC and authenticated with HMAC-SHA256, encrypt-then-MAC. Layout:
 //   version (1 byte, = 1) | IV (16) | ciphertext (n, a multiple of 16) | HMAC over all before it (32)
 // Nothing is decrypted before the MAC has been checked.
-import { concat, fromUtf8, utf8 } from './bytes';
+import { concat, fromUtf8, utf8 } from '../base/bytes';
 import { aesCbc, gunzip, gzip, hmacSha256, sameBytes } from './crypto';
-import { isObject, writeJson, type JsonObject } from './json';
+import { isObject, writeJson, type JsonObject } from '../base/json';
 import { secureRandom, type RandomBytes } from '../platform/random';
 
 /** Key-derivation labels; the till uses the same ones. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { b64u, b64decode } from './bytes';
+import { b64u, b64decode } from '../base/bytes';
 import { handshakeMac, linkKeyOf, _nonce } from './keys';
 
 // Vectors made with Python's hmac module.

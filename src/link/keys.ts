@@ -1,6 +1,6 @@
 // The two secrets of pairing, shared with the till: the link key made from the pairing token, and the
 // MAC with which the phone proves in each session that it holds the link key.
-import { b64encode, hex, utf8 } from './bytes';
+import { b64encode, hex, utf8 } from '../base/bytes';
 import { hmacSha256 } from './crypto';
 import { secureRandom, type RandomBytes } from '../platform/random';
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Conn, LinkError, Pairing, StoreLink, TimeoutError, pair, _open, type LinkEnv } from './link';
-import { b64decode, b64encode } from './bytes';
+import { b64decode, b64encode } from '../base/bytes';
 import { open, seal } from './box';
 import { handshakeMac, linkKeyOf } from './keys';
 import { nodeNet } from '../platform/node/net';
 import type { Net } from '../platform/net';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../base/json';
 import { deadPort, scriptedTill, type ScriptedConn, type ScriptedTill } from '../../test/scripted_till';
 
 const env: LinkEnv = { net: nodeNet, times: { connect: 300, pairAnswer: 300, handshake: 300, request: 300, longRequest: 600 } };

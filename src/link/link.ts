@@ -5,9 +5,9 @@
 // challenge and response that the phone holds that key, then carries sealed requests and answers.
 // Answers are matched to waiters strictly in queue order, and each waiter is queued before its request
 // is written, so a waiter that timed out still takes (and drops) its late answer.
-import { b64decode, b64encode, b64u, hex, utf8 } from './bytes';
+import { b64decode, b64encode, b64u, hex, utf8 } from '../base/bytes';
 import { LinkError, TimeoutError } from './errors';
-import { isObject, parseObject, textOf, writeJson, type JsonObject } from './json';
+import { isObject, parseObject, textOf, writeJson, type JsonObject } from '../base/json';
 import { handshakeMac, linkKeyOf, _nonce } from './keys';
 import { LineSplitter } from './lines';
 import { open as openBox, sealText } from './box';
@@ -276,4 +276,4 @@ export class Conn {
 }
 
 
-import { b64encode as _b64 } from './bytes';
+import { b64encode as _b64 } from '../base/bytes';

@@ -6,12 +6,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import { tr } from '../app/i18n';
+import { tr } from '../app/core/i18n';
 import { appEnv } from '../app/shell/env';
-import { bar, gap, logo, Page } from '../app/shell/bar';
-import { COLOUR, css } from '../app/shell/colours';
+import { bar, gap, logo, Page } from '../app/ui/bar';
+import { COLOUR, css } from '../app/ui/colours';
 import { PairFlow } from './pair';
-import { useFlow } from './use_flow';
+import { useFlow } from '../app/ui/use_flow';
 
 export function PairPage() {
   const flow = useFlow(() => new PairFlow(appEnv()));

@@ -3,10 +3,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { tr } from '../app/i18n';
+import { tr } from '../app/core/i18n';
 import { appEnv } from '../app/shell/env';
-import { backBar } from '../app/shell/bar';
-import type { Pushed } from '../app/shell/stack';
+import { backBar } from '../app/ui/bar';
+import type { Pushed } from '../app/ui/stack';
 import { ScanTaker } from './scan';
 
 export function ScanPage({ title, hint, screen }: { title: string; hint: string; screen: Pushed<string> }) {

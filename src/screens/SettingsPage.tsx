@@ -20,15 +20,15 @@ import LinkOff from '@mui/icons-material/LinkOff';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { useState, type ReactNode } from 'react';
-import { tr } from '../app/i18n';
+import { tr } from '../app/core/i18n';
 import { appEnv } from '../app/shell/env';
-import { backBar, gap, Page } from '../app/shell/bar';
-import { COLOUR, css } from '../app/shell/colours';
+import { backBar, gap, Page } from '../app/ui/bar';
+import { COLOUR, css } from '../app/ui/colours';
 import { openLicences } from '../app/shell/open';
-import type { Pushed } from '../app/shell/stack';
+import type { Pushed } from '../app/ui/stack';
 import { APP_TITLE } from '../app/shell/StudioApp';
 import { LANGUAGE_ROWS, SettingsFlow, type CleanerLook } from './settings';
-import { useFlow } from './use_flow';
+import { useFlow } from '../app/ui/use_flow';
 
 export const APP_VERSION = '1.0.0';
 

@@ -17,13 +17,13 @@ import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Logout from '@mui/icons-material/Logout';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Search from '@mui/icons-material/Search';
-import { tr } from '../app/i18n';
+import { tr } from '../app/core/i18n';
 import { appEnv } from '../app/shell/env';
-import { bar, gap, Page } from '../app/shell/bar';
-import { COLOUR, css } from '../app/shell/colours';
-import type { JsonObject } from '../link/json';
+import { bar, gap, Page } from '../app/ui/bar';
+import { COLOUR, css } from '../app/ui/colours';
+import type { JsonObject } from '../base/json';
 import { FinderFlow, shown, subtitleOf } from './finder';
-import { useFlow } from './use_flow';
+import { useFlow } from '../app/ui/use_flow';
 
 function ProductCard({ product, onOpen }: { product: JsonObject; onOpen: () => void }) {
   const hasPhoto = product.has_photo === true;

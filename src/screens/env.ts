@@ -1,9 +1,9 @@
 // What the screens' logic needs from the app around it: the app-wide state, the till link's
 // platform parts, the native side's bridge, and the shell's ways to talk to the user and to open
 // other screens. The shell builds the real one; tests build their own.
-import type { AppState } from '../app/state';
+import type { AppState } from '../app/core/state';
 import type { LinkEnv } from '../link/link';
-import type { JsonObject } from '../link/json';
+import type { JsonObject } from '../base/json';
 import type { Timers } from '../platform/timers';
 import type { Lifecycle } from '../platform/platform';
 import type { Bridge } from '../studio/bridge';

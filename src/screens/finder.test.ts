@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { tr } from '../app/i18n';
+import { tr } from '../app/core/i18n';
 import { LinkError, type Conn } from '../link/link';
-import type { JsonObject } from '../link/json';
+import type { JsonObject } from '../base/json';
 import { FinderFlow, isBarcode, quotaText, subtitleOf } from './finder';
 import { testEnv, until, type TestEnv } from './testing/env';
 

@@ -1,13 +1,13 @@
 // The product finder's logic: search as the user types (debounced; an answer to an older text is
 // dropped), a typed or scanned barcode looked up and opened, opening a product in the studio (the
 // status is fetched again when it closes), and signing out.
-import { Flow } from './flow';
+import { Flow } from '../app/core/flow';
 import type { ScreenEnv } from './env';
-import { tr } from '../app/i18n';
-import { errText } from '../app/errtext';
-import { isObject, textOf, type JsonObject } from '../link/json';
-import { call, refreshStatus } from '../link/request';
-import { tillStoreName } from '../app/state';
+import { tr } from '../app/core/i18n';
+import { errText } from '../app/core/errtext';
+import { isObject, textOf, type JsonObject } from '../base/json';
+import { call, refreshStatus } from '../app/core/session';
+import { tillStoreName } from '../app/core/state';
 
 const BARCODE = /^\d{6,14}$/;
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeNet } from '../platform/node/net';
 import { tillFixture, smallShop, type Fixture } from '../../till/testing/fixture';
 import { deadPort } from '../../test/scripted_till';
-import { loadStoreLink } from '../app/state';
-import { tr } from '../app/i18n';
+import { loadStoreLink } from '../app/core/state';
+import { tr } from '../app/core/i18n';
 import { PairFlow } from './pair';
 import { testEnv, until, type TestEnv } from './testing/env';
 

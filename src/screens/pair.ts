@@ -1,11 +1,11 @@
 // The pair screen's logic: pairing from a scanned QR code or from a link the phone's system handed
 // to the app. A success stores the link and lets the root move on to the sign-in screen.
-import { Flow } from './flow';
+import { Flow } from '../app/core/flow';
 import type { ScreenEnv } from './env';
-import { tr } from '../app/i18n';
-import { errText } from '../app/errtext';
-import { phoneNamePref } from '../app/prefs';
-import { device, saveLink } from '../app/state';
+import { tr } from '../app/core/i18n';
+import { errText } from '../app/core/errtext';
+import { phoneNamePref } from '../app/core/prefs';
+import { device, saveLink } from '../app/core/state';
 import { Pairing, pair } from '../link/link';
 
 export class PairFlow extends Flow {

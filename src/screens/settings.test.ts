@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { currentLang, setLang } from '../app/i18n';
-import { LINK_ENTRY, saveLink } from '../app/state';
+import { currentLang, setLang } from '../app/core/i18n';
+import { LINK_ENTRY, saveLink } from '../app/core/state';
 import { StoreLink, type Conn } from '../link/link';
 import { memorySecureStore } from '../platform/secure_store';
 import { cleanerLine, SettingsFlow } from './settings';

@@ -1,11 +1,11 @@
 // The settings screen's logic: the language, the phone's name, the store and unpairing, the two
 // photo cleaners' lines (the extra one's state asked for every few seconds) and the engine switch.
-import { Flow } from './flow';
+import { Flow } from '../app/core/flow';
 import type { ScreenEnv } from './env';
-import { tr } from '../app/i18n';
-import { errText } from '../app/errtext';
-import { languagePref, phoneNamePref, PREF, useGoogleEnginePref } from '../app/prefs';
-import { applyLanguage, saveLink, tillStoreName } from '../app/state';
+import { tr } from '../app/core/i18n';
+import { errText } from '../app/core/errtext';
+import { languagePref, phoneNamePref, PREF, useGoogleEnginePref } from '../app/core/prefs';
+import { applyLanguage, saveLink, tillStoreName } from '../app/core/state';
 
 export const LANGUAGE_ROWS: readonly { code: '' | 'en' | 'ar' | 'fr'; name: () => string }[] = [
   { code: '', name: () => tr('auto') },

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeNet } from '../platform/node/net';
 import { tillFixture, smallShop, type Fixture } from '../../till/testing/fixture';
 import { deadPort } from '../../test/scripted_till';
-import { LINK_ENTRY, saveLink } from '../app/state';
-import { tr } from '../app/i18n';
+import { LINK_ENTRY, saveLink } from '../app/core/state';
+import { tr } from '../app/core/i18n';
 import { Pairing, StoreLink, TimeoutError, pair, type Conn } from '../link/link';
-import type { JsonObject } from '../link/json';
+import type { JsonObject } from '../base/json';
 import { SignInFlow, type Phase } from './signin';
 import { testEnv, until, type TestEnv } from './testing/env';
 

@@ -1,14 +1,14 @@
 // The sign-in screen's logic. It first opens the app's one session connection and shows how far
 // that got ("connecting", "pending" while the till has not allowed the phone, retried every few
 // seconds, "error" with a retry button); once the till accepts the phone, it signs a till user in.
-import { Flow } from './flow';
+import { Flow } from '../app/core/flow';
 import type { ScreenEnv } from './env';
-import { errText } from '../app/errtext';
-import { lastUserPref, PREF } from '../app/prefs';
-import { saveLink, tillStoreName } from '../app/state';
+import { errText } from '../app/core/errtext';
+import { lastUserPref, PREF } from '../app/core/prefs';
+import { saveLink, tillStoreName } from '../app/core/state';
 import { Conn, LinkError } from '../link/link';
-import { textOf } from '../link/json';
-import { refreshStatus } from '../link/request';
+import { textOf } from '../base/json';
+import { refreshStatus } from '../app/core/session';
 
 export type Phase = 'connecting' | 'ready' | 'pending' | 'error';
 

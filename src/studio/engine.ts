@@ -5,7 +5,7 @@
 // most of the photo, a second pass on the product's grown box sees it larger and gives finer edges.
 // Each pass is: worker `u2Input` (JPEG → 3 × 320 × 320 tensor) → the model's "run" on the channel →
 // worker `u2Mask` (320 × 320 map → mask of the photo, main part only).
-import { decodeJpegRaw, type Rgba } from './codecs';
+import { decodeJpegRaw, type Rgba } from '../base/codecs';
 import type { Prepared } from './intake';
 import { _keepMainPart, bounds, grow, type Box } from './mask';
 

@@ -10,4 +10,4 @@ export * from './backdrops';
 export * from './placement';
 export * from './compose';
 export * from './pixels';
-export { FormatError, decodeImage, encodePng, encodeJpeg, type Rgba } from './codecs';
+export { FormatError, decodeImage, encodePng, encodeJpeg, type Rgba } from '../base/codecs';

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { catalogue } from '../../src/app/i18n';
+import { catalogue } from '../../src/app/core/i18n';
 import { Pairing, pair } from '../../src/link/link';
 import { nodeNet } from '../../src/platform/node/net';
 import { deadPort } from '../scripted_till';

@@ -5,7 +5,7 @@ import { appEnv } from './env';
 import { PairPage } from '../../screens/PairPage';
 import { SignInPage } from '../../screens/SignInPage';
 import { StartPage } from '../../screens/StartPage';
-import type { AppState } from '../state';
+import type { AppState } from '../core/state';
 
 export type MainScreen = 'pair' | 'signIn' | 'finder';
 

@@ -7,10 +7,10 @@ import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { appEnv } from './env';
-import { cacheFor } from './direction';
-import { themeFor } from './theme';
-import { FONT_FACES } from './fonts';
-import { SnackHost } from './snack';
+import { cacheFor } from '../ui/direction';
+import { themeFor } from '../ui/theme';
+import { FONT_FACES } from '../ui/fonts';
+import { SnackHost } from '../ui/snack';
 import { Home } from './Home';
 
 export const APP_TITLE = 'Tallowmere POS Oberlith';

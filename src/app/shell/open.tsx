@@ -1,10 +1,10 @@
 // Opening the pushed screens. Each gives a promise that settles when the screen closes.
-import type { JsonObject } from '../../link/json';
+import type { JsonObject } from '../../base/json';
 import { appEnv } from './env';
 import { SettingsPage } from '../../screens/SettingsPage';
 import { ScanPage } from '../../screens/ScanPage';
 import { StudioPage } from '../../screens/StudioPage';
-import { LicencePage } from './LicencePage';
+import { LicencePage } from '../../screens/LicencePage';
 
 /** Pushes the settings screen over the current one; completes when it is closed. */
 export async function openSettings(): Promise<void> {

@@ -1,9 +1,9 @@
 // Workers port in a browser: module Web Workers (bundled by Vite from the `new URL` below).
 import { WorkerPool, type Endpoint, type PoolOptions, type ReplyMessage, type Workers } from '../workers';
-import type { StudioWorkerFns } from '../../studio/worker_fns';
+import type { StudioWorkerFns } from '../../app/workers/worker_fns';
 
 function spawn(): Endpoint {
-  const worker = new Worker(new URL('./worker_entry.ts', import.meta.url), { type: 'module', name: 'studio' });
+  const worker = new Worker(new URL('../../app/workers/browser_entry.ts', import.meta.url), { type: 'module', name: 'studio' });
   return {
     post: (msg) => worker.postMessage(msg),
     listen(onReply, onFailure) {

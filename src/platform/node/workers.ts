@@ -6,10 +6,10 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import type { Timers } from '../timers';
 import { WorkerPool, type Endpoint, type PoolOptions, type ReplyMessage, type Workers } from '../workers';
-import type { StudioWorkerFns } from '../../studio/worker_fns';
+import type { StudioWorkerFns } from '../../app/workers/worker_fns';
 
 const fromSource = import.meta.url.endsWith('.ts');
-const entry = new URL(fromSource ? './worker_entry.ts' : './worker_entry.js', import.meta.url);
+const entry = new URL(fromSource ? '../../app/workers/node_entry.ts' : '../../app/workers/node_entry.js', import.meta.url);
 
 // A worker of its own does not inherit tsx's loader (Node 20 runs the entry before `--import`
 // hooks apply), so from sources it starts with a line that loads the entry through tsx's API.

@@ -1,13 +1,13 @@
 // A screens' environment for tests: memory stores, the sockets the test gives (real loopback ones
 // from the Node platform), short time-outs, a bridge the test sets, and records of what the screens
 // showed and opened.
-import { newAppState, type AppState } from '../../app/state';
-import { setLang } from '../../app/i18n';
+import { newAppState, type AppState } from '../../app/core/state';
+import { setLang } from '../../app/core/i18n';
 import { memoryPrefs, type PrefValue } from '../../platform/prefs';
 import { memorySecureStore, type SecureStore } from '../../platform/secure_store';
 import type { Net } from '../../platform/net';
 import { realTimers } from '../../platform/timers';
-import type { JsonObject } from '../../link/json';
+import type { JsonObject } from '../../base/json';
 import type { CleanerBridge, ScreenEnv, ScreenTimes } from '../env';
 
 export interface TestEnv extends ScreenEnv {

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { nodeWorkers } from './workers';
-import { decodeImage, encodeJpeg } from '../../studio/codecs';
-import { pictureOf } from '../../studio/test_pictures';
+import { nodeWorkers } from '../../platform/node/workers';
+import { decodeImage, encodeJpeg } from '../../base/codecs';
+import { pictureOf } from '../../base/test_pictures';
 
 const workers = nodeWorkers({ size: 1 });
 afterAll(() => workers.close());

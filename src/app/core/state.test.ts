@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { applyLanguage, device, loadStoreLink, newAppState, saveLink, LINK_ENTRY } from './state';
 import { currentLang } from './i18n';
 import { phoneNamePref, useGoogleEnginePref, customColourPref, lastBgPref, promoColourPref } from './prefs';
-import { memoryPrefs } from '../platform/prefs';
-import { memorySecureStore, type SecureStore } from '../platform/secure_store';
-import { StoreLink } from '../link/link';
+import { memoryPrefs } from '../../platform/prefs';
+import { memorySecureStore, type SecureStore } from '../../platform/secure_store';
+import { StoreLink } from '../../link/link';
 
 describe('store link at start-up', () => {
   it.each([

@@ -3,18 +3,18 @@
 // platform bundle, so the same start-up runs in a browser (with the host program) and in the
 // phone's WebView wrapper.
 import { createRoot } from 'react-dom/client';
-import type { Platform } from '../platform/platform';
-import { Bridge } from '../studio/bridge';
-import { SCREEN_TIMES } from '../screens/env';
-import { createBrowserPlatform } from '../platform/browser';
-import { applyLanguage, loadStoreLink, newAppState } from './state';
-import { addLicences, appLicences } from './shell/licences';
-import { setEnv, type AppEnv } from './shell/env';
-import { ScreenStack } from './shell/stack';
-import { bindHistory } from './shell/history';
-import { snack } from './shell/snack';
-import { openScan, openStudio } from './shell/open';
-import { StudioApp } from './shell/StudioApp';
+import type { Platform } from '../../platform/platform';
+import { Bridge } from '../../studio/bridge';
+import { SCREEN_TIMES } from '../../screens/env';
+import { createBrowserPlatform } from '../../platform/browser';
+import { applyLanguage, loadStoreLink, newAppState } from '../core/state';
+import { addLicences, appLicences } from '../core/licences';
+import { setEnv, type AppEnv } from './env';
+import { ScreenStack } from '../ui/stack';
+import { bindHistory } from '../ui/history';
+import { snack } from '../ui/snack';
+import { openScan, openStudio } from './open';
+import { StudioApp } from './StudioApp';
 
 export async function main(platform: Platform, rootElement: HTMLElement): Promise<AppEnv> {
   const root = createRoot(rootElement);

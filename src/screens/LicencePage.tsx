@@ -9,10 +9,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { useEffect, useState } from 'react';
-import { backBar, gap, logo, Page } from './bar';
-import { Directed } from './direction';
-import { isPackageLicence, paragraphs, registeredLicences } from './licences';
-import type { Pushed } from './stack';
+import { backBar, gap, logo, Page } from '../app/ui/bar';
+import { Directed } from '../app/ui/direction';
+import { isPackageLicence, paragraphs, registeredLicences } from '../app/core/licences';
+import type { Pushed } from '../app/ui/stack';
 
 interface Shown {
   name: string;

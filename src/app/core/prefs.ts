@@ -1,5 +1,5 @@
 // The seven preferences the app keeps, with their values when absent.
-import type { Prefs } from '../platform/prefs';
+import type { Prefs } from '../../platform/prefs';
 
 export const PREF = {
   language: 'language',

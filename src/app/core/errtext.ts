@@ -1,5 +1,5 @@
 import { hasText, tr } from './i18n';
-import { LinkError, TimeoutError } from '../link/errors';
+import { LinkError, TimeoutError } from '../../link/errors';
 
 /** The text shown to the user for any failure. Never fails. */
 export function errText(failure: unknown): string {

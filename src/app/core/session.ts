@@ -1,7 +1,7 @@
 // The one road of signed-in requests: the session token goes with every request, and an answer
 // carrying "signin": true ends the session so that the root shows the sign-in screen again.
-import type { JsonObject } from './json';
-import type { AppState } from '../app/state';
+import type { JsonObject } from '../../base/json';
+import type { AppState } from './state';
 
 type Session = Pick<AppState, 'conn' | 'session' | 'status' | 'rebuild'>;
 

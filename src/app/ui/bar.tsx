@@ -10,9 +10,9 @@ import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
-import { tr } from '../i18n';
+import { tr } from '../core/i18n';
 import { COLOUR, css } from './colours';
-import { openSettings } from './open';
+import { openSettings } from '../shell/open';
 
 const ICON_URL = new URL('../../../assets/icon/icon.png', import.meta.url).href;
 

@@ -1,11 +1,11 @@
 // The functions that run on background workers, by name. Every worker thread loads this map; add
 // a function here to make it callable through the workers port (one input value, one result).
-import { warmCodecs } from './codecs';
-import { compose } from './compose';
-import { cutout } from './cutout';
-import { u2Input, u2Mask } from './engine';
-import { original, photoOnly, photoPng, prepare, productPng, thumb } from './intake';
-import { promoWorkerFns } from '../promo/encode';
+import { warmCodecs } from '../../base/codecs';
+import { compose } from '../../studio/compose';
+import { cutout } from '../../studio/cutout';
+import { u2Input, u2Mask } from '../../studio/engine';
+import { original, photoOnly, photoPng, prepare, productPng, thumb } from '../../studio/intake';
+import { promoWorkerFns } from '../../promo/encode';
 
 export const workerFns = {
   prepare,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { call, refreshStatus } from './request';
-import { Counter } from '../app/counter';
-import type { Conn } from './link';
-import type { JsonObject } from './json';
+import { call, refreshStatus } from './session';
+import { Counter } from './counter';
+import type { Conn } from '../../link/link';
+import type { JsonObject } from '../../base/json';
 
 function session(answers: JsonObject[]) {
   const sent: [string, JsonObject][] = [];

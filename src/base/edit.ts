@@ -1,7 +1,7 @@
 // The user's settings for one product picture: size, place, turn, light, warmth and the promo
 // text. An Edit never changes; every change goes through `copyWith` (or `fit`), which keeps each
 // value inside its range, so every Edit that the screens make is valid.
-import { Real } from '../link/json';
+import { Real } from './json';
 
 export type PromoStyle = 'plain' | 'ribbon' | 'badge';
 export type PromoSize = 'S' | 'M' | 'L';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bindHistory } from './history';
 import { ScreenStack, type Pushed } from './stack';
-import { mainScreen } from './Home';
+import { mainScreen } from '../shell/Home';
 import { StoreLink } from '../../link/link';
 
 /** A browser history: entries, a position, and popstate fired a moment after a step. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { errText } from './errtext';
 import { setLang, tr } from './i18n';
-import { LinkError, TimeoutError } from '../link/errors';
+import { LinkError, TimeoutError } from '../../link/errors';
 
 afterEach(() => setLang('en'));
 

@@ -1,7 +1,7 @@
 // The program of one Node worker thread: answers jobs from the studio's worker registry.
 import { parentPort } from 'node:worker_threads';
-import { serveJobs, type JobMessage } from '../workers';
-import { warmWorker, workerFns } from '../../studio/worker_fns';
+import { serveJobs, type JobMessage } from '../../platform/workers';
+import { warmWorker, workerFns } from './worker_fns';
 
 const port = parentPort;
 if (!port) throw new Error('worker_entry runs only as a worker thread');

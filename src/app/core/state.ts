@@ -3,10 +3,10 @@
 import { Counter } from './counter';
 import { languagePref } from './prefs';
 import { setLang, type Lang } from './i18n';
-import { StoreLink, type Conn } from '../link/link';
-import { textOf, type JsonObject } from '../link/json';
-import type { Prefs } from '../platform/prefs';
-import type { SecureStore } from '../platform/secure_store';
+import { StoreLink, type Conn } from '../../link/link';
+import { textOf, type JsonObject } from '../../base/json';
+import type { Prefs } from '../../platform/prefs';
+import type { SecureStore } from '../../platform/secure_store';
 
 export const LINK_ENTRY = 'link';
 

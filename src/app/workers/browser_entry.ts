@@ -1,6 +1,6 @@
 // The program of one Web Worker: answers jobs from the studio's worker registry.
-import { serveJobs, type JobMessage, type ReplyMessage } from '../workers';
-import { warmWorker, workerFns } from '../../studio/worker_fns';
+import { serveJobs, type JobMessage, type ReplyMessage } from '../../platform/workers';
+import { warmWorker, workerFns } from './worker_fns';
 
 // The parts of a dedicated worker's global scope used here (the project's lib is the DOM's).
 interface WorkerScope {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { writeJson } from '../link/json';
+import { writeJson } from './json';
 import { Edit, type EditFields } from './edit';
 
 const initial = new Edit();

@@ -1,7 +1,7 @@
 // Binds a screen's logic object to its React view: made once, redrawn on every change, started when
 // first shown and disposed when removed.
 import { useEffect, useReducer, useState } from 'react';
-import type { Flow } from './flow';
+import type { Flow } from '../core/flow';
 
 export function useFlow<F extends Flow>(make: () => F): F {
   const [flow] = useState(make);

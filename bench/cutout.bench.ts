@@ -6,8 +6,12 @@ import { encodeJpeg, warmCodecs } from '../src/base/codecs';
 import { bounds, grow } from '../src/studio/mask';
 import { productScene } from '../src/studio/fixtures/product_scene';
 import { createU2netRunner, realModelProblem } from '../src/platform/node/u2net';
-import { nodeWorkers } from '../src/platform/node/workers';
+import { nodeWorkers } from '../src/app/workers/node';
 import { median } from './stats';
+import { useCodeFiles } from '../src/base/wasm';
+import { nodeCodeFiles } from '../src/platform/node/code_files';
+
+useCodeFiles(nodeCodeFiles);
 
 const RUNS = 11;
 

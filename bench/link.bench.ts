@@ -35,7 +35,7 @@ for (let i = 0; i < 9; i++) {
   writeJson(request);
   writeMs.push(performance.now() - t);
   t = performance.now();
-  const box = await sealText(key, text);
+  const box = await sealText(key, text, secureRandom);
   sealMs.push(performance.now() - t);
   t = performance.now();
   if (!(await open(key, box))) throw new Error('box did not open');

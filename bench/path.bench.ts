@@ -7,8 +7,12 @@ import { engineDeps, u2netMask } from '../src/studio/engine';
 import { productScene } from '../src/studio/fixtures/product_scene';
 import { Edit } from '../src/base/edit';
 import { createU2netRunner } from '../src/platform/node/u2net';
-import { nodeWorkers } from '../src/platform/node/workers';
+import { nodeWorkers } from '../src/app/workers/node';
 import { median } from './stats';
+import { useCodeFiles } from '../src/base/wasm';
+import { nodeCodeFiles } from '../src/platform/node/code_files';
+
+useCodeFiles(nodeCodeFiles);
 
 const RUNS = 7;
 

@@ -11,6 +11,8 @@ import { startHost, type Host } from './host';
 import { HostLink, type HostWebSocket } from '../src/platform/browser/host_link';
 import type { TcpSocket } from '../src/platform/net';
 import { Conn, LinkError, Pairing, pair } from '../src/link/link';
+import { realTimers } from '../src/platform/timers';
+import { secureRandom } from '../src/platform/random';
 import { openTillDb } from '../till/db';
 import { startTill } from '../till/server';
 
@@ -200,7 +202,7 @@ it('carries the whole till link to the reference till: pairing, waiting, sign-in
   db.seedDemo();
   const till = await startTill({ dbPath, host: '127.0.0.1', port: 0 });
   try {
-    const env = { net: pageLink().net };
+    const env = { net: pageLink().net, timers: realTimers, random: secureRandom };
     const storeLink = await pair(Pairing.parse(db.newPairCode(['127.0.0.1'], till.port))!, 'Counter phone', 'android 14', env);
     expect(storeLink.store).toBe('Linden Street Market');
     const conn = new Conn(storeLink, env);

@@ -21,6 +21,7 @@ import { openTillDb, type Phone, type TillDb } from './db';
 import { Media, mediaDirOf } from './media';
 import { runOp } from './ops';
 import { DEFAULT_PORT } from '../src/link/pairing';
+import { secureRandom } from '../src/platform/random';
 
 export { DEFAULT_PORT };
 
@@ -213,7 +214,7 @@ class TillConnection {
     if (!phone || phone.state === 'removed') return this.refuse('unknown_phone');
     this.phone = phone;
     this.phoneNonce = m.nonce;
-    this.tillNonce = _nonce();
+    this.tillNonce = _nonce(secureRandom);
     this.state = 'challenged';
     this.send({ t: 'challenge', nonce: this.tillNonce });
   }
@@ -269,7 +270,7 @@ class TillConnection {
       this.s.log(`operation ${String(req.op).slice(0, 40)} failed: ${e instanceof Error ? e.message : String(e)}`);
       res = { ok: false, error: 'The till could not do this. Please try again.', code: 'server_error' };
     }
-    const box = await seal(key, { seq, res });
+    const box = await seal(key, { seq, res }, secureRandom);
     this.send({ t: 'res', box: b64encode(box) });
   }
 

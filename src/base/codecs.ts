@@ -11,11 +11,9 @@ import type { CanvasKit } from 'canvaskit-wasm';
 import exifr from 'exifr';
 import { compileWasm } from './wasm';
 import { orient } from './orient';
+import type { PictureFormat, Rgba } from './picture';
 
-/** A picture in memory: RGBA, 8 bits per channel, straight (not premultiplied) alpha. */
-export type Rgba = { width: number; height: number; data: Uint8ClampedArray };
-
-export type PictureFormat = 'jpeg' | 'png';
+export type { PictureFormat, Rgba } from './picture';
 
 /** The failure for bytes that are no picture this studio can read. */
 export class FormatError extends Error {

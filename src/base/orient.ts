@@ -1,6 +1,6 @@
 // The eight EXIF orientations as pixel moves. Orientation n says how the stored pixels must be
 // turned or mirrored to show the scene upright; pixels move as whole 32-bit words.
-import type { Rgba } from './codecs';
+import type { Rgba } from './picture';
 
 /** True when orientation `o` swaps width and height (a quarter turn is part of it). */
 export function swapsSides(o: number): boolean {

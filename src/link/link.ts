@@ -13,8 +13,8 @@ import { LineSplitter } from './lines';
 import { open as openBox, sealText } from './box';
 import { Pairing, StoreLink } from './pairing';
 import type { Net, TcpSocket } from '../platform/net';
-import { realTimers, type Timers } from '../platform/timers';
-import { secureRandom, type RandomBytes } from '../platform/random';
+import type { Timers } from '../platform/timers';
+import type { RandomBytes } from '../platform/random';
 
 export { Pairing, StoreLink, LinkError, TimeoutError, b64u, _nonce };
 export const _hex = hex;
@@ -33,15 +33,15 @@ export const DEFAULT_TIMES: LinkTimes = { connect: 4000, pairAnswer: 10_000, han
 /** What the link needs from the platform. */
 export interface LinkEnv {
   net: Net;
-  timers?: Timers;
-  random?: RandomBytes;
+  timers: Timers;
+  random: RandomBytes;
   times?: Partial<LinkTimes>;
 }
 
-const timesOf = (env: LinkEnv): LinkTimes => ({ ...DEFAULT_TIMES, ...env.times });
+const timesOf = (env: Pick<LinkEnv, 'times'>): LinkTimes => ({ ...DEFAULT_TIMES, ...env.times });
 
 /** The first address of `hosts` that accepts a connection, tried in order; undefined when none does. */
-export async function _open(hosts: readonly string[], port: number, env: LinkEnv): Promise<TcpSocket | undefined> {
+export async function _open(hosts: readonly string[], port: number, env: Pick<LinkEnv, 'net' | 'times'>): Promise<TcpSocket | undefined> {
   const ms = timesOf(env).connect;
   for (const host of hosts) {
     try {
@@ -89,7 +89,7 @@ export async function pair(pairing: Pairing, name: string, device: string, env: 
   const socket = await _open(pairing.hosts, pairing.port, env);
   if (!socket) throw new LinkError('unreachable');
   try {
-    const answer = firstLine(socket, timesOf(env).pairAnswer, env.timers ?? realTimers);
+    const answer = firstLine(socket, timesOf(env).pairAnswer, env.timers);
     socket.write(line({ t: 'pair', token: pairing.token, name, device }));
     const m = parseObject(await answer);
     if (m.t !== 'paired') throw refusal(m, true);
@@ -133,8 +133,8 @@ export class Conn {
     private readonly env: LinkEnv,
   ) {
     this.times = timesOf(env);
-    this.timers = env.timers ?? realTimers;
-    this.random = env.random ?? secureRandom;
+    this.timers = env.timers;
+    this.random = env.random;
   }
 
   /** Closes any earlier connection, connects and runs the handshake. */
@@ -274,6 +274,3 @@ export class Conn {
     );
   }
 }
-
-
-import { b64encode as _b64 } from '../base/bytes';

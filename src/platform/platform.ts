@@ -1,9 +1,11 @@
 // Everything the app needs from the phone's platform, in one bundle handed to the app at start-up.
 // A browser (with the host program on a computer) provides one; the phone's WebView wrapper another.
 import type { Channels } from './channels';
+import type { CodeFiles } from './code_files';
 import type { Net } from './net';
 import type { Prefs } from './prefs';
 import type { SecureStore } from './secure_store';
+import type { RandomBytes } from './random';
 import type { Timers } from './timers';
 
 /** A photo chosen by the user: its encoded bytes (JPEG or PNG as the camera or gallery gave them). */
@@ -61,7 +63,11 @@ export interface Platform {
   wakeLock: WakeLock;
   lifecycle: Lifecycle;
   assets: Assets;
+  /** The code's own files (WebAssembly, fonts) for this thread. */
+  codeFiles: CodeFiles;
   timers: Timers;
+  /** The secure random source. */
+  random: RandomBytes;
   /** A short selection click, where the phone can give one. */
   haptic(): void;
   /** The phone's primary locale, such as "ar-EG". */

@@ -11,50 +11,21 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import { useEffect, useState } from 'react';
 import { backBar, gap, logo, Page } from '../app/ui/bar';
 import { Directed } from '../app/ui/direction';
-import { isPackageLicence, paragraphs, registeredLicences } from '../app/core/licences';
+import { collectLicences, paragraphs, type ShownLicence } from '../app/core/licences';
 import type { Pushed } from '../app/ui/stack';
+import type { ScreenEnv } from './env';
 
-interface Shown {
-  name: string;
-  detail: string;
-  text: string;
-}
-
-/** The bundled packages' licences; none when the list is missing (a development server). */
-async function bundledLicences(): Promise<Shown[]> {
-  try {
-    const res = await fetch(new URL('licenses.json', document.baseURI));
-    if (!res.ok) return [];
-    const list: unknown = await res.json();
-    if (!Array.isArray(list)) return [];
-    return list.filter(isPackageLicence).map((p) => ({ name: p.name, detail: `${p.version} · ${p.license}`, text: p.text }));
-  } catch {
-    return [];
-  }
-}
-
-async function collect(): Promise<Shown[]> {
-  const own = await Promise.all(
-    registeredLicences().map(async (e) => ({
-      name: e.packageName,
-      detail: '',
-      text: await e.text().catch((err: unknown) => `(the licence text could not be read: ${String(err)})`),
-    })),
-  );
-  return [...own, ...(await bundledLicences())];
-}
-
-export function LicencePage({ appName, version, screen }: { appName: string; version: string; screen: Pushed<void> }) {
-  const [entries, setEntries] = useState<Shown[] | undefined>(undefined);
+export function LicencePage({ env, appName, version, screen }: { env: ScreenEnv; appName: string; version: string; screen: Pushed<void> }) {
+  const [entries, setEntries] = useState<ShownLicence[] | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void collect().then((list) => {
+    void collectLicences(env.assets).then((list) => {
       if (live) setEntries(list);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [env]);
 
   return (
     <Page top={backBar('Licenses', () => screen.close())} padding={16}>

@@ -7,7 +7,6 @@ import { bottleCutout } from './__golden__/cutout';
 import { decodeImage, encodeJpeg, encodePng, type Rgba } from '../base/codecs';
 import { _backdropPicture, compose, type ComposeJob } from './compose';
 import { resizeArea, resizeBicubic } from './resize';
-import { workerFns } from '../app/workers/worker_fns';
 
 // Golden pictures are rewritten only on request: UPDATE_GOLDEN=1 npx vitest run src/studio/compose.test.ts
 const UPDATE = process.env.UPDATE_GOLDEN === '1';
@@ -174,7 +173,7 @@ describe('compose', () => {
   });
 
   it('runs as the worker function "compose" on a copy of the job', async () => {
-    const workers = inThreadWorkers(workerFns);
+    const workers = inThreadWorkers({ compose });
     const out = await workers.run('compose', job('white', { rotate: 3 }));
     expect(out.format).toBe('jpeg');
     expect(Buffer.from(out.bytes).equals(Buffer.from((await compose(job('white', { rotate: 3 }))).bytes))).toBe(true);

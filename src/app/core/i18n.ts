@@ -3,7 +3,9 @@
 // `tr` fills "{0}", "{1}"... one argument after the other on the text produced so far.
 // French puts a no-break space (U+00A0) before ":", ";", "?", "!" and "%".
 
-export type Lang = 'en' | 'ar' | 'fr';
+/** The languages of the user interface, in the order the settings list them. */
+export const LANGS = ['en', 'ar', 'fr'] as const;
+export type Lang = (typeof LANGS)[number];
 
 type Texts = readonly [en: string, ar: string, fr: string];
 

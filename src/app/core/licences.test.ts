@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { APP_LICENCES, addLicences, appLicences, paragraphs, registeredLicences } from './licences';
+import { APP_LICENCES, BUNDLED_LICENCES, addLicences, appLicences, collectLicences, paragraphs } from './licences';
 
 const root = new URL('../../../', import.meta.url);
 const fileAssets = {
@@ -9,21 +9,29 @@ const fileAssets = {
 };
 
 describe('the licence entries', () => {
+  addLicences(appLicences(fileAssets));
+
   it('lists the five in order, each read from the app\'s assets with its published licence', async () => {
-    addLicences(appLicences(fileAssets));
-    const entries = registeredLicences();
-    expect(entries.map((e) => e.packageName)).toEqual([
+    // No list of bundled packages beside the sources (as on a development server): only the five.
+    const entries = await collectLicences(fileAssets);
+    expect(entries.map((e) => e.name)).toEqual([
       'U2-Net (u2netp)',
       'rembg (u2netp ONNX export)',
       'ONNX Runtime',
       'Inter (font)',
       'IBM Plex Sans Arabic (font)',
     ]);
-    const texts = await Promise.all(entries.map((e) => e.text()));
     const marks = ['Apache License', 'MIT License', 'MIT License', 'SIL OPEN FONT LICENSE Version 1.1', 'SIL OPEN FONT LICENSE Version 1.1'];
-    texts.forEach((t, i) => expect(t, APP_LICENCES[i].file).toContain(marks[i]));
-    expect(texts[0]).toContain('Version 2.0, January 2004');
-    expect(texts[2]).toContain('Microsoft Corporation');
+    entries.forEach((e, i) => expect(e.text, APP_LICENCES[i].file).toContain(marks[i]));
+    expect(entries[0].text).toContain('Version 2.0, January 2004');
+    expect(entries[2].text).toContain('Microsoft Corporation');
+  });
+
+  it('adds the bundled packages from the build\'s list, skipping entries that are not licences', async () => {
+    const list = [{ name: 'react', version: '19.3.1', license: 'MIT', text: 'MIT License' }, { name: 'broken' }];
+    const withList = { ...fileAssets, text: async (path: string) => (path === BUNDLED_LICENCES ? JSON.stringify(list) : fileAssets.text(path)) };
+    const entries = await collectLicences(withList);
+    expect(entries.slice(5)).toEqual([{ name: 'react', detail: '19.3.1 · MIT', text: 'MIT License' }]);
   });
 });
 

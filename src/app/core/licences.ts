@@ -28,22 +28,52 @@ export function addLicences(entries: readonly LicenceEntry[]): void {
   registered.push(...entries);
 }
 
-export function registeredLicences(): readonly LicenceEntry[] {
-  return registered;
-}
-
 /** One bundled package's licence, as the build lists it. */
-export interface PackageLicence {
+interface PackageLicence {
   name: string;
   version: string;
   license: string;
   text: string;
 }
 
-export function isPackageLicence(v: unknown): v is PackageLicence {
+function isPackageLicence(v: unknown): v is PackageLicence {
   if (!v || typeof v !== 'object') return false;
   const o = v as Record<string, unknown>;
   return typeof o.name === 'string' && typeof o.version === 'string' && typeof o.license === 'string' && typeof o.text === 'string';
+}
+
+/** One entry as the licence page shows it. */
+export interface ShownLicence {
+  name: string;
+  /** Version and licence of a bundled package; "" for the app's own entries. */
+  detail: string;
+  text: string;
+}
+
+/** The file, beside the app, in which the build lists the bundled packages' licences. */
+export const BUNDLED_LICENCES = 'licenses.json';
+
+/** The bundled packages' licences; none when the list is missing or unreadable (a development server). */
+async function bundledLicences(assets: Assets): Promise<ShownLicence[]> {
+  try {
+    const list: unknown = JSON.parse(await assets.text(BUNDLED_LICENCES));
+    if (!Array.isArray(list)) return [];
+    return list.filter(isPackageLicence).map((p) => ({ name: p.name, detail: `${p.version} · ${p.license}`, text: p.text }));
+  } catch {
+    return [];
+  }
+}
+
+/** Every entry of the licence page: the registered ones (a text that cannot be read says so), then the bundled ones. */
+export async function collectLicences(assets: Assets): Promise<ShownLicence[]> {
+  const own = await Promise.all(
+    registered.map(async (e) => ({
+      name: e.packageName,
+      detail: '',
+      text: await e.text().catch((err: unknown) => `(the licence text could not be read: ${String(err)})`),
+    })),
+  );
+  return [...own, ...(await bundledLicences(assets))];
 }
 
 /**

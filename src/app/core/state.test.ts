@@ -1,45 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { applyLanguage, device, loadStoreLink, newAppState, saveLink, LINK_ENTRY } from './state';
+import { applyLanguage, device, mainScreen, newAppState } from './state';
 import { currentLang } from './i18n';
 import { phoneNamePref, useGoogleEnginePref, customColourPref, lastBgPref, promoColourPref } from './prefs';
 import { memoryPrefs } from '../../platform/prefs';
-import { memorySecureStore, type SecureStore } from '../../platform/secure_store';
+import { memorySecureStore } from '../../platform/secure_store';
 import { StoreLink } from '../../link/link';
+import { ManualClock } from '../../platform/testing/clock';
 
-describe('store link at start-up', () => {
-  it.each([
-    ['no entry', {}, undefined],
-    ['not JSON', { link: '{hosts' }, undefined],
-    ['a JSON list', { link: '[1]' }, undefined],
-    ['a bad member', { link: '{"port":"x"}' }, undefined],
-    ['an empty object', { link: '{}' }, new StoreLink([], 8794, '', '', '')],
-  ])('%s', async (_, entries, expected) => {
-    expect(await loadStoreLink(memorySecureStore(entries))).toEqual(expected);
-  });
-
-  it('stays unpaired when the secure store cannot be read', async () => {
-    const broken: SecureStore = { ...memorySecureStore(), read: () => Promise.reject(new Error('locked')) };
-    expect(await loadStoreLink(broken)).toBeUndefined();
-  });
-
-  it('saves, reloads and deletes the link; deleting nothing is fine', async () => {
-    const secure = memorySecureStore();
-    const app = newAppState(memoryPrefs(), secure);
-    await saveLink(app);
-    app.storeLink = new StoreLink(['10.0.0.2'], 9000, 'Shop', 'p1', 'a2V5');
-    await saveLink(app);
-    expect(await secure.read(LINK_ENTRY)).toBe('{"hosts":["10.0.0.2"],"port":9000,"store":"Shop","phone":"p1","key":"a2V5"}');
-    expect(await loadStoreLink(secure)).toEqual(app.storeLink);
-    app.storeLink = undefined;
-    await saveLink(app);
-    expect(await secure.read(LINK_ENTRY)).toBeUndefined();
-  });
-
-  it('passes a failure of the store to the caller', async () => {
-    const app = newAppState(memoryPrefs(), { ...memorySecureStore(), delete: () => Promise.reject(new Error('disk full')) });
-    await expect(saveLink(app)).rejects.toThrow('disk full');
-  });
-});
+const deps = { secure: memorySecureStore(), link: { net: { connect: () => Promise.reject(new Error('no network')) }, timers: new ManualClock(), random: () => new Uint8Array(0) } };
 
 describe('language', () => {
   it.each([
@@ -50,7 +18,7 @@ describe('language', () => {
     ['', 'fr_CA', 'fr'],
     [undefined, 'iw-IL', 'en'],
   ])('preference %j on a phone in %s gives %s', (pref, locale, lang) => {
-    const app = newAppState(memoryPrefs(pref === undefined ? {} : { language: pref }), memorySecureStore());
+    const app = newAppState(memoryPrefs(pref === undefined ? {} : { language: pref }), deps);
     applyLanguage(app, locale);
     expect(app.lang).toBe(lang);
     expect(currentLang()).toBe(lang);
@@ -76,4 +44,15 @@ describe('preferences and device', () => {
     ['  ', 'android'],
     ['', 'android'],
   ])('device for %j is %j', (v, d) => expect(device(v)).toBe(d));
+});
+
+describe('the root screen', () => {
+  const link = new StoreLink([], 8794, '', '', '');
+  it.each([
+    [{ storeLink: undefined, token: undefined }, 'pair'],
+    [{ storeLink: undefined, token: 'tok' }, 'pair'],
+    [{ storeLink: link, token: undefined }, 'signIn'],
+    [{ storeLink: link, token: 'tok' }, 'finder'],
+    [{ storeLink: link, token: '' }, 'finder'],
+  ])('%j shows %s', (state, screen) => expect(mainScreen(state)).toBe(screen));
 });

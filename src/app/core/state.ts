@@ -1,46 +1,25 @@
 // The app-wide state that the screens share. It lives for the whole run and is touched only from the
 // user-interface event loop; only the store link (secure store) and the preferences outlive a restart.
+// Everything of the till link (store link, connection, token, user, status) is the session's.
 import { Counter } from './counter';
 import { languagePref } from './prefs';
 import { setLang, type Lang } from './i18n';
-import { StoreLink, type Conn } from '../../link/link';
-import { textOf, type JsonObject } from '../../base/json';
+import { Session, type SessionDeps, type SessionStart } from './session';
 import type { Prefs } from '../../platform/prefs';
-import type { SecureStore } from '../../platform/secure_store';
-
-export const LINK_ENTRY = 'link';
 
 export interface AppState {
   readonly prefs: Prefs;
-  readonly secure: SecureStore;
-  storeLink: StoreLink | undefined;
-  conn: Conn | undefined;
-  session: string | undefined;
-  userName: string | undefined;
-  status: JsonObject;
+  /** Each step makes the root decide again which main screen it shows. */
   readonly rebuild: Counter;
   lang: Lang;
+  /** The one owner of the link state, and the road of every till request. */
+  readonly session: Session;
 }
 
-export function newAppState(prefs: Prefs, secure: SecureStore): AppState {
-  return { prefs, secure, storeLink: undefined, conn: undefined, session: undefined, userName: undefined, status: {}, rebuild: new Counter(), lang: 'en' };
-}
-
-/** The stored store link, or undefined for every kind of failure (read error, none, bad JSON, bad record). */
-export async function loadStoreLink(secure: SecureStore): Promise<StoreLink | undefined> {
-  try {
-    const text = await secure.read(LINK_ENTRY);
-    if (text === undefined) return undefined;
-    return StoreLink.fromJson(JSON.parse(text));
-  } catch {
-    return undefined;
-  }
-}
-
-/** Makes the secure store match `storeLink`; a failure of the store reaches the caller. */
-export async function saveLink(app: AppState): Promise<void> {
-  if (app.storeLink) await app.secure.write(LINK_ENTRY, JSON.stringify(app.storeLink.toJson()));
-  else await app.secure.delete(LINK_ENTRY);
+/** The app's state over its preferences; the session gets the rest of what it needs from `deps`. */
+export function newAppState(prefs: Prefs, deps: Omit<SessionDeps, 'prefs' | 'rebuild'>, start: SessionStart = {}): AppState {
+  const rebuild = new Counter();
+  return { prefs, rebuild, lang: 'en', session: new Session({ ...deps, prefs, rebuild }, start) };
 }
 
 const OUTDATED: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', tl: 'fil' };
@@ -58,11 +37,14 @@ export function applyLanguage(app: AppState, phoneLocale: string): void {
   setLang(app.lang);
 }
 
-/** The store's name as the till gave it in the session handshake, or undefined when it gave none. */
-export function tillStoreName(app: Pick<AppState, 'conn'>): string | undefined {
-  const store = app.conn?.info.store;
-  return store == null ? undefined : textOf(store);
-}
-
 /** How this phone describes itself to the till. */
 export const device = (osVersion: string): string => `android ${osVersion}`.trim();
+
+export type MainScreen = 'pair' | 'signIn' | 'finder';
+
+/** The root's choice: the pair screen without a store link, sign-in without a token, else the finder. */
+export function mainScreen(session: Pick<Session, 'storeLink' | 'token'>): MainScreen {
+  if (!session.storeLink) return 'pair';
+  if (session.token === undefined) return 'signIn';
+  return 'finder';
+}

@@ -7,20 +7,23 @@ import type { Platform } from '../../platform/platform';
 import { Bridge } from '../../studio/bridge';
 import { SCREEN_TIMES } from '../../screens/env';
 import { createBrowserPlatform } from '../../platform/browser';
-import { applyLanguage, loadStoreLink, newAppState } from '../core/state';
+import { applyLanguage, newAppState } from '../core/state';
+import { loadStoreLink } from '../core/session';
+import { useCodeFiles } from '../../base/wasm';
 import { addLicences, appLicences } from '../core/licences';
 import { setEnv, type AppEnv } from './env';
 import { ScreenStack } from '../ui/stack';
 import { bindHistory } from '../ui/history';
 import { snack } from '../ui/snack';
-import { openScan, openStudio } from './open';
+import { openLicences, openScan, openSettings, openStudio } from './open';
 import { StudioApp } from './StudioApp';
 
 export async function main(platform: Platform, rootElement: HTMLElement): Promise<AppEnv> {
+  useCodeFiles(platform.codeFiles);
   const root = createRoot(rootElement);
   const prefs = await platform.openPrefs();
-  const app = newAppState(prefs, platform.secure);
-  app.storeLink = await loadStoreLink(platform.secure);
+  const link = { net: platform.net, timers: platform.timers, random: platform.random };
+  const app = newAppState(prefs, { secure: platform.secure, link }, { storeLink: await loadStoreLink(platform.secure) });
   applyLanguage(app, platform.locale());
   addLicences(appLicences(platform.assets));
 
@@ -29,17 +32,20 @@ export async function main(platform: Platform, rootElement: HTMLElement): Promis
     app,
     platform,
     stack,
-    link: { net: platform.net, timers: platform.timers },
     timers: platform.timers,
     times: SCREEN_TIMES,
     bridge: new Bridge(platform.channels),
     lifecycle: platform.lifecycle,
+    scanner: platform.scanner,
+    assets: platform.assets,
     locale: () => platform.locale(),
     osVersion: () => platform.osVersion(),
     haptic: () => platform.haptic(),
     snack,
-    openScan,
-    openStudio,
+    openSettings: () => openSettings(env),
+    openLicences: () => openLicences(env),
+    openScan: (title, hint) => openScan(env, title, hint),
+    openStudio: (product) => openStudio(env, product),
   };
   setEnv(env);
   bindHistory(stack, window.history, window);

@@ -12,7 +12,6 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
 import { tr } from '../core/i18n';
 import { COLOUR, css } from './colours';
-import { openSettings } from '../shell/open';
 
 const ICON_URL = new URL('../../../assets/icon/icon.png', import.meta.url).href;
 
@@ -24,8 +23,11 @@ function Title({ text }: { text: string }) {
   );
 }
 
-/** The top bar of the pair, sign-in and finder screens: title, `extra`, then the settings button. */
-export function bar(title: string, extra: readonly ReactNode[] = []): ReactElement {
+/**
+ * The top bar of the pair, sign-in and finder screens: title, `extra`, then the settings button,
+ * which runs `openSettings`.
+ */
+export function bar(title: string, openSettings: () => void, extra: readonly ReactNode[] = []): ReactElement {
   return (
     <AppBar>
       <Toolbar sx={{ gap: 0.5 }}>
@@ -34,7 +36,7 @@ export function bar(title: string, extra: readonly ReactNode[] = []): ReactEleme
           <Fragment key={i}>{node}</Fragment>
         ))}
         <Tooltip title={tr('settings')}>
-          <IconButton data-testid="settings" aria-label={tr('settings')} onClick={() => void openSettings()} edge="end" color="inherit">
+          <IconButton data-testid="settings" aria-label={tr('settings')} onClick={openSettings} edge="end" color="inherit">
             <SettingsOutlined />
           </IconButton>
         </Tooltip>

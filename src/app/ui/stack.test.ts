@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { bindHistory } from './history';
 import { ScreenStack, type Pushed } from './stack';
-import { mainScreen } from '../shell/Home';
-import { StoreLink } from '../../link/link';
+import { ManualClock } from '../../platform/testing/clock';
 
 /** A browser history: entries, a position, and popstate fired a moment after a step. */
 class FakeBrowser {
+  constructor(private readonly clock: ManualClock) {}
   entries: unknown[] = [null];
   at = 0;
   private listeners = new Set<(e: { state: unknown }) => void>();
@@ -20,7 +20,7 @@ class FakeBrowser {
     this.entries[this.at] = data;
   }
   go(delta: number) {
-    setTimeout(() => {
+    this.clock.setTimeout(() => {
       const next = Math.max(0, Math.min(this.entries.length - 1, this.at + delta));
       if (next === this.at) return;
       this.at = next;
@@ -39,11 +39,12 @@ class FakeBrowser {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
-
 function setUp() {
   const stack = new ScreenStack();
-  const browser = new FakeBrowser();
+  const clock = new ManualClock();
+  const browser = new FakeBrowser(clock);
+  /** Lets the browser fire the popstate events of the steps taken so far (and of steps they take). */
+  const settle = () => clock.runAll();
   const stop = bindHistory(stack, browser, browser);
   const handles: Pushed<string>[] = [];
   const push = () =>
@@ -51,7 +52,7 @@ function setUp() {
       handles.push(h);
       return () => null;
     });
-  return { stack, browser, stop, handles, push };
+  return { stack, browser, stop, handles, push, settle };
 }
 
 describe('the screen stack', () => {
@@ -82,63 +83,52 @@ describe('the screen stack', () => {
 
 describe('the browser back button', () => {
   it('closes the top screen, one per press', async () => {
-    const { stack, browser, push } = setUp();
+    const { stack, browser, push, settle } = setUp();
     const a = push();
     push();
     expect(browser.at).toBe(2);
     browser.back();
-    await settle();
+    settle();
     expect(stack.depth).toBe(1);
     browser.back();
-    await settle();
+    settle();
     expect(stack.depth).toBe(0);
     expect(await a).toBeUndefined();
     expect(browser.at).toBe(0);
   });
 
   it('keeps history in step when screens close by themselves, also when one opens at once', async () => {
-    const { stack, browser, handles, push } = setUp();
+    const { stack, browser, handles, push, settle } = setUp();
     push();
     handles[0].close('x');
     push(); // the finder opens the studio right after the scan screen closed
-    await settle();
+    settle();
     expect(stack.depth).toBe(1);
     expect(browser.at).toBe(1);
     browser.back();
-    await settle();
+    settle();
     expect(stack.depth).toBe(0);
     expect(browser.at).toBe(0);
   });
 
   it('puts the entry back when the top screen kept itself, so the next press is caught too', async () => {
-    const { stack, browser, handles, push } = setUp();
+    const { stack, browser, handles, push, settle } = setUp();
     push();
     let asked = 0;
     handles[0].onBack(() => asked++);
     browser.back();
-    await settle();
+    settle();
     browser.back();
-    await settle();
+    settle();
     expect(asked).toBe(2);
     expect(stack.depth).toBe(1);
     expect(browser.at).toBe(1);
   });
 
   it('does nothing on the root screen', async () => {
-    const { stack, browser } = setUp();
+    const { stack, browser, settle } = setUp();
     browser.back();
-    await settle();
+    settle();
     expect(stack.depth).toBe(0);
   });
-});
-
-describe('the root screen', () => {
-  const link = new StoreLink([], 8794, '', '', '');
-  it.each([
-    [{ storeLink: undefined, session: undefined }, 'pair'],
-    [{ storeLink: undefined, session: 'tok' }, 'pair'],
-    [{ storeLink: link, session: undefined }, 'signIn'],
-    [{ storeLink: link, session: 'tok' }, 'finder'],
-    [{ storeLink: link, session: '' }, 'finder'],
-  ])('%j shows %s', (state, screen) => expect(mainScreen(state)).toBe(screen));
 });

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { nodeWorkers } from '../../platform/node/workers';
+import { nodeWorkers } from './node';
 import { decodeImage, encodeJpeg } from '../../base/codecs';
 import { pictureOf } from '../../base/test_pictures';
 

@@ -1,12 +1,15 @@
 // The web app's build. Everything it needs is bundled into dist/ (it runs offline: no CDN).
 // Bundles go under dist/app/, leaving /assets/ to the app's own asset folder, which the host
 // program serves beside the build. The build also writes dist/licenses.json, the licences of the
-// packages bundled into the app, for the licence page.
+// packages bundled into the app, for the licence page. Its script and style tags, and a
+// <meta property="csp-nonce"> for the styles written at run time, carry a nonce placeholder that the
+// host program replaces with a fresh nonce for each page it serves.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { NONCE_PLACEHOLDER } from './src/platform/browser/wire';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -73,6 +76,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
+  html: { cspNonce: NONCE_PLACEHOLDER },
   plugins: [react(), collectPackages(true)],
   build: {
     outDir: 'dist',

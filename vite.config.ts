@@ -9,7 +9,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { NONCE_PLACEHOLDER } from './src/platform/browser/wire';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -76,7 +75,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  html: { cspNonce: NONCE_PLACEHOLDER },
+  html: { cspNonce: 'OBERLITH_STYLE_NONCE' }, // NONCE_PLACEHOLDER in src/platform/browser/wire.ts
   plugins: [react(), collectPackages(true)],
   build: {
     outDir: 'dist',

@@ -124,7 +124,8 @@ async function main(): Promise<void> {
   say();
   say(`Open the app:   ${host.url}`);
   say(`Pair it:        ${pairingLink(db, host, till.port)}`);
-  say('                (opens the app and pairs it; the link works once, within 10 minutes)');
+  say("                (paste it into the browser's address bar: it opens the app and pairs it;");
+  say('                the link works once, within 10 minutes)');
   say();
   say('Sign in as:');
   for (const u of DEMO_USERS) say(`  user ${u.id.padEnd(6)} PIN ${u.pin}   (${u.name})`);

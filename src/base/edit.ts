@@ -3,7 +3,9 @@
 // value inside its range, so every Edit that the screens make is valid.
 import { Real } from './json';
 
+/** @public The promo styles and sizes the studio offers (an Edit keeps any text it is given). */
 export type PromoStyle = 'plain' | 'ribbon' | 'badge';
+/** @public */
 export type PromoSize = 'S' | 'M' | 'L';
 
 /** Every field of an Edit, in the order the till stores them. */

@@ -5,7 +5,7 @@
 // challenge and response that the phone holds that key, then carries sealed requests and answers.
 // Answers are matched to waiters strictly in queue order, and each waiter is queued before its request
 // is written, so a waiter that timed out still takes (and drops) its late answer.
-import { b64decode, b64encode, b64u, hex, utf8 } from '../base/bytes';
+import { b64decode, b64encode, b64u, utf8 } from '../base/bytes';
 import { LinkError, TimeoutError } from './errors';
 import { isObject, parseObject, textOf, writeJson, type JsonObject } from '../base/json';
 import { handshakeMac, linkKeyOf, _nonce } from './keys';
@@ -17,7 +17,6 @@ import type { Timers } from '../platform/timers';
 import type { RandomBytes } from '../platform/random';
 
 export { Pairing, StoreLink, LinkError, TimeoutError, b64u, _nonce };
-export const _hex = hex;
 
 /** Time-outs in milliseconds. */
 export interface LinkTimes {

@@ -58,8 +58,7 @@ export class SettingsFlow extends Flow {
 
   /** The store's name: the till's own from the session handshake when known, else the stored one. */
   storeName(): string {
-    const { session } = this.env.app;
-    return session.tillStoreName ?? session.storeLink?.store ?? '';
+    return this.env.app.session.storeName;
   }
 
   cleaner(): { look: CleanerLook; text: string } {

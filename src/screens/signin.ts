@@ -33,8 +33,7 @@ export class SignInFlow extends Flow {
 
   /** The store's name: the till's own from the session handshake when it sent one, else the stored one. */
   storeName(): string {
-    const { session } = this.env.app;
-    return session.tillStoreName ?? session.storeLink?.store ?? '';
+    return this.env.app.session.storeName;
   }
 
   setUser(text: string): void {

@@ -163,6 +163,11 @@ export class Session implements TillPort {
     return store == null ? undefined : textOf(store);
   }
 
+  /** The till's name for the store when it gave one, else the stored link's ("" when unpaired). */
+  get storeName(): string {
+    return this.tillStoreName ?? this.link?.store ?? '';
+  }
+
   // --- transitions -------------------------------------------------------------------------------
 
   /** Pairs over a pairing code's own short connection, then keeps and saves the new store link. */

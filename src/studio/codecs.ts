@@ -41,8 +41,13 @@ const jpegDecInit = jpegDecInitUntyped as unknown as (
   overrides: { printErr: (text: string) => void },
 ) => Promise<void>;
 
-// libjpeg's warnings ("Premature end of JPEG file") would go to the console of every worker.
-const quiet = { printErr: () => {} };
+// libjpeg reports a picture that is missing data only as a warning, and fills the missing part
+// with grey. The warnings are kept here instead of going to the console; the ones that mean part of
+// the picture is missing make the decode fail.
+let jpegWarnings: string[] = [];
+const quiet = { printErr: (text: string) => void jpegWarnings.push(text) };
+/** "Premature end of JPEG file" (cut short), "Corrupt JPEG data: premature end of data segment" (damaged). */
+const MISSING_DATA = /premature end/i;
 
 /** A lazily started load that is shared while it runs or after it worked, and tried again after a failure. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -94,11 +99,21 @@ function own(data: Uint8ClampedArray): Uint8ClampedArray {
     : new Uint8ClampedArray(data);
 }
 
-/** Decodes a JPEG as its stored pixels, without applying its orientation. */
+// JPEG decodes of this thread, one after the other, so that each sees only its own warnings.
+let jpegQueue: Promise<unknown> = Promise.resolve();
+
+/** Decodes a JPEG as its stored pixels, without applying its orientation; one that does not decode whole is "not a picture". */
 export async function decodeJpegRaw(bytes: Uint8Array): Promise<Rgba> {
   if (detectFormat(bytes) !== 'jpeg') throw new FormatError();
   await readyJpegDecoder();
-  return decodeWith(jpegDecode, bytes);
+  const run = jpegQueue.then(async () => {
+    jpegWarnings = [];
+    const img = await decodeWith(jpegDecode, bytes);
+    if (jpegWarnings.some((w) => MISSING_DATA.test(w))) throw new FormatError();
+    return img;
+  });
+  jpegQueue = run.catch(() => undefined);
+  return run;
 }
 
 async function decodePng(bytes: Uint8Array): Promise<Rgba> {

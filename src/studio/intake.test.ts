@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import exifr from 'exifr';
 import { decodeImage, encodeJpeg, encodePng, type Rgba } from './codecs';
 import { _fit, _fitSize, _product, _trim, original, photoOnly, prepare, productPng, thumb } from './intake';
-import { pictureOf, storedFor, withOrientation } from './test_pictures';
+import { phoneLikePhoto, pictureOf, storedFor, withOrientation } from './test_pictures';
 
 function flat(w: number, h: number, rgba: number[] = [120, 130, 140, 255]): Rgba {
   const data = new Uint8ClampedArray(w * h * 4);
@@ -81,6 +81,32 @@ describe('prepare and original', () => {
       await expect(fn(notAPicture)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
     },
   );
+});
+
+describe('photos that do not decode whole', () => {
+  // libjpeg only warns about a cut-short file and fills the missing part with grey, which would be
+  // cut out, composed and sent to the till as the original.
+  it.each([
+    ['a JPEG cut at 60 %', 'jpeg', 0.6],
+    ['a JPEG missing its last bytes', 'jpeg', 0.99],
+    ['a PNG cut at 60 %', 'png', 0.6],
+  ] as const)('%s is "not a picture", and the next whole photo decodes', async (_, format, share) => {
+    const photo = phoneLikePhoto(400, 300);
+    const whole = format === 'jpeg' ? await encodeJpeg(photo, 92) : await encodePng(photo);
+    const cut = whole.slice(0, Math.floor(whole.length * share));
+    for (const fn of [prepare, original, thumb]) {
+      await expect(fn(cut)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
+    }
+    const [a, b] = await Promise.allSettled([prepare(cut), prepare(whole)]);
+    expect(a.status).toBe('rejected');
+    expect(b.status === 'fulfilled' && [b.value.width, b.value.height]).toEqual([400, 300]);
+  });
+
+  it('a JPEG whose data is damaged in the middle is "not a picture"', async () => {
+    const bad = await encodeJpeg(phoneLikePhoto(400, 300), 92);
+    bad.fill(0xff, 2000, 2100);
+    await expect(prepare(bad)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
+  });
 });
 
 describe('photoOnly and thumb', () => {

@@ -186,6 +186,11 @@ export const catalogue = {
     'تعذّرت إزالة الخلفية؛ تُستخدم الصورة كما هي.',
     'L’arrière-plan n’a pas pu être supprimé\u00a0; la photo est utilisée telle quelle.',
   ],
+  photoTooLarge: [
+    'This picture is too large. Pick a photo of at most 200 megapixels.',
+    'هذه الصورة كبيرة جدًا. اختر صورة لا تتجاوز 200 ميغابكسل.',
+    'Cette image est trop grande. Choisissez une photo de 200 mégapixels au plus.',
+  ],
   cleanerBuiltIn: [
     'built in, ready (works offline)',
     'مدمج، جاهز (يعمل دون إنترنت)',

@@ -9,6 +9,7 @@ import pngEncode from '@jsquash/png/encode';
 import CanvasKitInit from 'canvaskit-wasm/full';
 import type { CanvasKit } from 'canvaskit-wasm';
 import exifr from 'exifr';
+import { imageSize } from 'image-size';
 import { compileWasm } from './wasm';
 import { orient } from './orient';
 
@@ -23,6 +24,33 @@ export class FormatError extends Error {
   constructor(message = 'not a picture') {
     super(message);
   }
+}
+
+/**
+ * The most pixels a picture may have. The largest phone cameras make 200 MP photos (16320 × 12240);
+ * this is the 4:3 frame just above them, 16384 × 12288 (201 MP). Decoding one takes 4 bytes a pixel
+ * (805 MB here) before any copy, so a picture whose header claims more, which no phone makes, is
+ * refused before it is decoded.
+ */
+export const MAX_PIXELS = 16384 * 12288;
+
+/** The failure for a picture larger than MAX_PIXELS; its message is the catalogue key of the text the user sees. */
+export const TOO_LARGE = 'photoTooLarge';
+
+/**
+ * Refuses, from its header alone, a picture of more than MAX_PIXELS ("photoTooLarge") and one
+ * whose size cannot be read ("not a picture").
+ */
+export function checkPictureSize(bytes: Uint8Array): void {
+  let size: { width?: number; height?: number };
+  try {
+    size = imageSize(bytes);
+  } catch {
+    throw new FormatError();
+  }
+  const { width = 0, height = 0 } = size;
+  if (!(width >= 1 && height >= 1)) throw new FormatError();
+  if (width * height > MAX_PIXELS) throw new FormatError(TOO_LARGE);
 }
 
 /** The picture's format from its first bytes, or null when it is neither JPEG nor PNG. */
@@ -105,6 +133,7 @@ let jpegQueue: Promise<unknown> = Promise.resolve();
 /** Decodes a JPEG as its stored pixels, without applying its orientation; one that does not decode whole is "not a picture". */
 export async function decodeJpegRaw(bytes: Uint8Array): Promise<Rgba> {
   if (detectFormat(bytes) !== 'jpeg') throw new FormatError();
+  checkPictureSize(bytes);
   await readyJpegDecoder();
   const run = jpegQueue.then(async () => {
     jpegWarnings = [];
@@ -117,6 +146,7 @@ export async function decodeJpegRaw(bytes: Uint8Array): Promise<Rgba> {
 }
 
 async function decodePng(bytes: Uint8Array): Promise<Rgba> {
+  checkPictureSize(bytes);
   await readyPng();
   return decodeWith(pngDecode, bytes);
 }

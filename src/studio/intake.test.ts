@@ -118,7 +118,7 @@ describe('pictures larger than a phone camera makes', () => {
     }
   });
 
-  const small = { jpeg: new Uint8Array(0), png: new Uint8Array(0) };
+  const small: { jpeg: Uint8Array; png: Uint8Array } = { jpeg: new Uint8Array(0), png: new Uint8Array(0) };
   const jpegOrPng = {
     jpeg: (w: number, h: number) => jpegClaiming(small.jpeg, w, h),
     png: (w: number, h: number) => pngClaiming(small.png, w, h, crc32),

@@ -10,8 +10,19 @@ import { sizeIndex } from './fields';
 
 export const FIT_TRIES = 60;
 export const FIT_SHRINK = 0.94;
-/** A block or a word may be this much wider than the box, for the engine's rounding. */
-export const FIT_SLACK = 0.5;
+/**
+ * A block or a word may be this much wider than the box, for the engine's rounding: half a pixel
+ * of the plain text's box (0.9 of the side) at the till's 1000 pixels, as a share of any box, so
+ * that it does not depend on the picture's side.
+ */
+export const FIT_SLACK = 0.5 / 900;
+const slackOf = (maxWidth: number): number => maxWidth * FIT_SLACK;
+/**
+ * A height may exceed its limit by this share: a limit and a height that are the same multiple of
+ * the side (a line of 1.25 × 0.56 of a ribbon's thickness against 0.7 of it) differ by a rounding
+ * of the last bit, either way depending on the side.
+ */
+const HEIGHT_TOLERANCE = 1e-9;
 export const PLAIN_FONT = [0.06, 0.08, 0.1] as const;
 export const PLAIN_WIDTH = 0.9;
 export const PLAIN_LINES = 2;
@@ -53,7 +64,7 @@ const GLUE = /[\u00a0\u2007\u202f\ufeff]/;
  */
 function cutsOnSpaces(block: TextBlock): boolean {
   // The engine's narrowest width skips runs joined by glue spaces, so those texts are always checked.
-  const cut = block.paragraph.getMinIntrinsicWidth() > block.layoutWidth - 1e-3 || GLUE.test(block.text);
+  const cut = block.paragraph.getMinIntrinsicWidth() * block.scale > block.layoutWidth - 1e-3 * block.scale || GLUE.test(block.text);
   if (!cut) return true;
   return block.paragraph
     .getLineMetrics()
@@ -65,7 +76,7 @@ function wordsFit(block: TextBlock, words: readonly string[], maxWidth: number):
   // A word too wide for the box is always cut inside, so this also refuses most such blocks
   // without laying their words out.
   if (!cutsOnSpaces(block)) return false;
-  return words.every((w) => wordWidth(w, block) <= maxWidth + FIT_SLACK);
+  return words.every((w) => wordWidth(w, block) <= maxWidth + slackOf(maxWidth));
 }
 
 /** The words of a text, split on runs of white space. */
@@ -86,8 +97,8 @@ export function fitsBox(
 ): boolean {
   return (
     !block.exceeded &&
-    block.height <= maxHeight &&
-    block.width <= maxWidth + FIT_SLACK &&
+    block.height <= maxHeight * (1 + HEIGHT_TOLERANCE) &&
+    block.width <= maxWidth + slackOf(maxWidth) &&
     (!checkWords || wordsFit(block, words, maxWidth))
   );
 }

@@ -125,16 +125,10 @@ export function _plain(
     );
     paintBlock(canvas, halo, x, y);
     halo.release();
-    withPaint(ck, (p) => {
-      p.setStyle(ck.PaintStyle.Stroke);
-      p.setStrokeWidth((plate ? 0.07 : 0.06) * fs);
-      p.setStrokeJoin(ck.StrokeJoin.Round);
-      p.setColor(colour(ck, shade, plate ? 0.55 : 0.4));
-      blurred(ck, p, 0.008 * fs);
-      const outline = layOut(text, block, { foreground: p }, PLAIN_LINES, PLAIN_WIDTH * side);
-      paintBlock(canvas, outline, x, y);
-      outline.release();
-    });
+    const stroke = { width: (plate ? 0.07 : 0.06) * fs, colour: colour(ck, shade, plate ? 0.55 : 0.4), blur: 0.008 * fs };
+    const outline = layOut(text, block, { stroke }, PLAIN_LINES, PLAIN_WIDTH * side);
+    paintBlock(canvas, outline, x, y);
+    outline.release();
     paintBlock(canvas, block, x, y);
   } finally {
     block.release();
@@ -244,15 +238,17 @@ function badgeText(
 function inkPerPixel(text: string, fontSize: number): number {
   const { ck } = promoEngine();
   const probe = layOut(text, lookOf(text, fontSize), {}, undefined, Infinity);
-  // Ranges have no boxes on an unbounded line: lay the same line out at a width it fills.
-  probe.paragraph.layout(Math.ceil(probe.width) + 1);
+  // Ranges have no boxes on an unbounded line: lay the same line out at a width it fills. The
+  // paragraph's own lengths are those of the block divided by its scale.
+  const line = probe.paragraph.getMaxIntrinsicWidth();
+  probe.paragraph.layout(Math.ceil(line) + 1);
   let spaces = 0;
   for (let i = 0; i < text.length; i++) {
     if (!SPACE.test(text[i])) continue;
     for (const r of probe.paragraph.getRectsForRange(i, i + 1, ck.RectHeightStyle.Max, ck.RectWidthStyle.Tight))
       spaces += r.rect[2] - r.rect[0];
   }
-  const width = probe.width - spaces;
+  const width = (line - spaces) * probe.scale;
   probe.release();
   return width / fontSize;
 }
@@ -260,7 +256,7 @@ function inkPerPixel(text: string, fontSize: number): number {
 /**
  * True when the text cannot keep to four lines, nor to the box's height, at `fs` in a box of
  * side `box`. Margins far above the advances' rounding (2 % and 2 pixels of the text's width, a
- * pixel of line height, which the engine rounds) keep it from refusing a size that fits.
+ * pixel of line height) keep it from refusing a size that fits.
  */
 function cannotFit(inkPerPx: number, fs: number, heightFactor: number, box: number): boolean {
   const lines = Math.ceil((inkPerPx * fs * 0.98 - 2) / box);

@@ -51,9 +51,18 @@ function wordWidth(word: string, look: TextLook): number {
   return width;
 }
 
-const SPACE = /\s/;
-// Spaces the line breaker never breaks at: no-break, figure, narrow no-break, zero-width no-break.
+// Spaces that join what they stand between: no-break, figure, narrow no-break, zero-width no-break.
+// A line never starts after one, and they do not end a word.
 const GLUE = /[\u00a0\u2007\u202f\ufeff]/;
+/** White space that may end a line: any but the joining ones. */
+const SPACE = /[^\S\u00a0\u2007\u202f\ufeff]/;
+const SPACES = /[^\S\u00a0\u2007\u202f\ufeff]+/;
+
+/** True when a line of the block starts right after a joining space (the breaker cut a run there). */
+function breaksAtGlue(block: TextBlock): boolean {
+  if (!GLUE.test(block.text)) return false;
+  return block.paragraph.getLineMetrics().some((l) => l.startIndex > 0 && GLUE.test(block.text[l.startIndex - 1]));
+}
 
 /**
  * True when no line of the block starts inside a word. The line breaker cuts a run it may not
@@ -79,14 +88,14 @@ function wordsFit(block: TextBlock, words: readonly string[], maxWidth: number):
   return words.every((w) => wordWidth(w, block) <= maxWidth + slackOf(maxWidth));
 }
 
-/** The words of a text, split on runs of white space. */
+/** The words of a text, split on runs of white space; a joining space ("50\u00a0%") keeps a word whole. */
 export function wordsOf(text: string): string[] {
-  return text.split(/\s+/).filter((w) => w !== '');
+  return text.split(SPACES).filter((w) => w !== '');
 }
 
 /**
  * Whether a try of a fit succeeds: the block keeps to its line limit, `maxHeight` and `maxWidth`,
- * and, when `checkWords`, no word is too wide or cut.
+ * no line starts after a joining space, and, when `checkWords`, no word is too wide or cut.
  */
 export function fitsBox(
   block: TextBlock,
@@ -99,6 +108,7 @@ export function fitsBox(
     !block.exceeded &&
     block.height <= maxHeight * (1 + HEIGHT_TOLERANCE) &&
     block.width <= maxWidth + slackOf(maxWidth) &&
+    !breaksAtGlue(block) &&
     (!checkWords || wordsFit(block, words, maxWidth))
   );
 }

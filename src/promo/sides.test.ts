@@ -71,3 +71,20 @@ describe('a promo text fits alike at every side', () => {
     expect(got.filter(([, l]) => l !== want)).toEqual([]);
   });
 });
+
+describe('no-break spaces', () => {
+  // French sets a no-break space before "%", ":" and "!", a narrow one in numbers, a figure space
+  // in tables: none of them may become a line break; the text shrinks instead.
+  const GLUED = [
+    'jusqu’à −50\u00a0% sur tout\u00a0!',
+    'Nouveauté\u00a0: 2 achetés, 1 offert',
+    'Économisez 1\u202f000\u00a0€ cette semaine',
+    'Prix\u2007: 12,50\u00a0€ le kilo',
+  ];
+  const cases = GLUED.flatMap((text) => STYLES.flatMap((style) => SIZES.map((size) => [text, style, size] as const)));
+
+  it.each(cases)('%s as %s, size %i, breaks only at ordinary spaces', (text, style, size) => {
+    const { lines } = JSON.parse(layoutAt(text, style, size, 1000)) as { lines: number[] };
+    for (const start of lines.slice(1)) expect(text[start - 1], `line at ${start}`).toBe(' ');
+  });
+});

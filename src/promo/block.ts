@@ -8,7 +8,7 @@
 // till. At one reference size the layout is the same at every size, only scaled.
 import type { Canvas, Color, Paragraph, TextShadow, TextStyle } from 'canvaskit-wasm';
 import { isRtl } from './direction';
-import { ARABIC_FAMILY, LATIN_FAMILY, promoEngine } from './engine';
+import { ARABIC_FAMILY, EMOJI_FAMILY, hasEmoji, LATIN_FAMILY, promoEngine } from './engine';
 
 /** The font size every paragraph is laid out at; line boxes of 1.12 and 1.25 are whole pixels at it. */
 export const LAYOUT_FONT_SIZE = 100;
@@ -72,13 +72,15 @@ export function layOut(
   maxLines: number | undefined,
   layoutWidth: number,
 ): TextBlock {
-  const { ck, fonts } = promoEngine();
+  const engine = promoEngine();
+  const { ck, fonts } = engine;
   const k = look.fontSize > 0 ? look.fontSize / LAYOUT_FONT_SIZE : 1;
   const size = look.fontSize > 0 ? LAYOUT_FONT_SIZE : look.fontSize;
   const weight = { weight: ck.FontWeight.Bold };
   const families = [...look.families];
   const textStyle: TextStyle = {
-    fontFamilies: families,
+    // Emoji come from the emoji font when it is there; other texts never ask for it.
+    fontFamilies: engine.emoji && hasEmoji(text) ? [...families, EMOJI_FAMILY] : families,
     fontSize: size,
     heightMultiplier: look.heightFactor,
     fontStyle: weight,

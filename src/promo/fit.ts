@@ -39,7 +39,7 @@ const WORD_MEMO_SIZE = 512;
 const wordMemo = new Map<string, number>();
 
 function wordWidth(word: string, look: TextLook): number {
-  const key = JSON.stringify([word, look.families, look.fontSize, look.heightFactor, look.rtl]);
+  const key = JSON.stringify([word, look.families, look.fontSize, look.heightFactor, look.rtl, promoEngine().fontsVersion]);
   let width = wordMemo.get(key);
   if (width === undefined) {
     const alone = layOut(word, look, {}, undefined, Infinity);
@@ -160,7 +160,7 @@ export function fitAbove(
 ): TextBlock | null {
   const look = lookOf(text, fontSize);
   const dress = { colour: ckColour(colour) };
-  const key = JSON.stringify([text, maxLines, fontSize, maxWidth, maxHeight]);
+  const key = JSON.stringify([text, maxLines, fontSize, maxWidth, maxHeight, promoEngine().fontsVersion]);
   const known = fitMemo.get(key);
   if (known?.done) {
     remember(key, known);

@@ -7,7 +7,7 @@ import type { Colour } from './colour';
 import { colourOf, inkOn, plateFor } from './colour';
 import type { TextBlock } from './block';
 import { layOut, lookOf, paintBlock } from './block';
-import { promoEngine } from './engine';
+import { hasEmoji, loadEmojiFont, promoEngine } from './engine';
 import type { PromoFields } from './fields';
 import { sizeIndex } from './fields';
 import { _fit, _plainFit, FIT_SHRINK, FIT_TRIES, fitAbove, fitsBox, PLAIN_LINES, PLAIN_WIDTH, wordsOf } from './fit';
@@ -77,11 +77,15 @@ export function _bigger(
 
 /**
  * Draws the promo of `edit` on a canvas showing a picture `side` pixels wide. `bandLum` is how
- * light the picture is under a plain text (null when unknown).
+ * light the picture is under a plain text (null when unknown). Await `fontsFor(edit.text)` first
+ * for a text with emoji.
  */
 export function paintText(canvas: Canvas, edit: PromoFields, bandLum: number | null | undefined, side: number): void {
   const text = edit.text.trim();
   if (text === '') return;
+  // The emoji font is loaded on the first text that has an emoji; until `fontsFor` resolves (the
+  // preview repaints then) its emoji are drawn as empty boxes.
+  if (hasEmoji(text) && !promoEngine().emoji) loadEmojiFont().catch(() => {});
   const c = colourOf(edit.tcolour);
   const size = sizeIndex(edit.tsize);
   if (edit.tstyle === 'ribbon') _ribbon(canvas, text, c, size, edit.tpos === 'top-left', side);
@@ -265,7 +269,7 @@ function cannotFit(inkPerPx: number, fs: number, heightFactor: number, box: numb
 
 /** The disc and text of a badge: the diameter grows by 6 % a step while the text would be too small. */
 export function badgeLayout(text: string, ink: Colour, size: number, side: number): { block: TextBlock; b: number } {
-  const key = JSON.stringify([text, size, side]);
+  const key = JSON.stringify([text, size, side, promoEngine().fontsVersion]);
   let choice = badgeMemo.get(key);
   let block: TextBlock | null = null;
   if (choice) badgeMemo.delete(key);

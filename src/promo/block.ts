@@ -85,12 +85,9 @@ export function layOut(
     heightMultiplier: look.heightFactor,
     fontStyle: weight,
     color: dress.colour ?? ck.BLACK,
-    // Shadows are painted with the paragraph, so in its lengths.
-    shadows: (dress.shadows ?? []).map((sh) => ({
-      ...sh,
-      offset: sh.offset ? [sh.offset[0] / k, sh.offset[1] / k] : undefined,
-      blurRadius: (sh.blurRadius ?? 0) / k,
-    })),
+    // A shadow's offset is in the paragraph's lengths; its blur is in pixels of the canvas (the
+    // engine does not scale it).
+    shadows: (dress.shadows ?? []).map((sh) => ({ ...sh, offset: sh.offset ? [sh.offset[0] / k, sh.offset[1] / k] : undefined })),
   };
   const style = new ck.ParagraphStyle({
     textAlign: ck.TextAlign.Center,

@@ -11,7 +11,7 @@ import { isRtl } from './direction';
 import { ARABIC_FAMILY, EMOJI_FAMILY, hasEmoji, LATIN_FAMILY, promoEngine } from './engine';
 
 /** The font size every paragraph is laid out at; line boxes of 1.12 and 1.25 are whole pixels at it. */
-export const LAYOUT_FONT_SIZE = 100;
+const LAYOUT_FONT_SIZE = 100;
 
 /** Everything of a block's style that its other passes (halo, outline) repeat. */
 export interface TextLook {

@@ -32,10 +32,10 @@ export class FormatError extends Error {
  * (805 MB here) before any copy, so a picture whose header claims more, which no phone makes, is
  * refused before it is decoded.
  */
-export const MAX_PIXELS = 16384 * 12288;
+const MAX_PIXELS = 16384 * 12288;
 
 /** The failure for a picture larger than MAX_PIXELS; its message is the catalogue key of the text the user sees. */
-export const TOO_LARGE = 'photoTooLarge';
+const TOO_LARGE = 'photoTooLarge';
 
 /**
  * Refuses, from its header alone, a picture of more than MAX_PIXELS ("photoTooLarge") and one

@@ -2,6 +2,8 @@
 // TCP connections and answering the native channels over one WebSocket.
 import type { Platform } from '../platform';
 import { realTimers } from '../timers';
+import { memoryTempFiles } from '../temp';
+import { browserDecoder } from './decoder';
 import { HostLink, type HostWebSocket } from './host_link';
 import { browserAssets, browserLifecycle, haptic, locale, osVersion } from './page';
 import { browserPicker } from './picker';
@@ -24,6 +26,9 @@ export async function createBrowserPlatform(): Promise<Platform> {
     lifecycle: browserLifecycle,
     assets: browserAssets,
     timers: realTimers,
+    decoder: browserDecoder,
+    // Nothing native reads files in a browser: the prepared photo for the extra engine stays in memory.
+    temp: memoryTempFiles(),
     haptic,
     locale,
     osVersion,

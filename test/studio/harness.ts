@@ -111,7 +111,7 @@ export interface TillCall {
 /** A till port that records every request; `answer` may script an answer instead of asking the till. */
 export class RecordingTill implements TillPort {
   calls: TillCall[] = [];
-  answer: ((op: string, fields: JsonObject) => JsonObject | Promise<JsonObject> | undefined) | null = null;
+  answer: ((op: string, fields: JsonObject) => JsonObject | undefined | Promise<JsonObject | undefined>) | null = null;
 
   constructor(private readonly real: TillPort | null = null) {}
 
@@ -174,6 +174,8 @@ export interface Harness {
   tempDirs(): string[];
   /** Runs in the workers, by function name, in order. */
   jobs: string[];
+  /** Worker jobs that ended (either way), in order. */
+  done: string[];
   /** Runs before each worker job; it may wait (to hold a job back) or throw (to fail it). */
   hooks: { worker: ((name: string) => Promise<void> | void) | null };
   close(): void;
@@ -185,11 +187,17 @@ export function harness(opts: HarnessOptions = {}): Harness {
   const native = new TestNative(real);
   const tempRoot = mkdtempSync(join(tmpdir(), 'studio-test-'));
   const jobs: string[] = [];
+  const done: string[] = [];
   const hooks: Harness['hooks'] = { worker: null };
   const recorded: Workers<StudioWorkerFns> = {
     run: (name, input, options) => {
       jobs.push(name);
-      return Promise.resolve(hooks.worker?.(name)).then(() => pool.run(name, input, options));
+      const job = Promise.resolve(hooks.worker?.(name)).then(() => pool.run(name, input, options));
+      void job.then(
+        () => done.push(name),
+        () => done.push(name),
+      );
+      return job;
     },
     close: async () => {},
   };
@@ -249,6 +257,7 @@ export function harness(opts: HarnessOptions = {}): Harness {
     wake,
     decoded,
     jobs,
+    done,
     hooks,
     tempDirs: () => readdirSync(tempRoot),
     close: () => {

@@ -173,6 +173,21 @@ describe('compose', () => {
     expect(soft).toBeGreaterThan(1000);
   });
 
+  it('gives the same bytes whether the product was scaled for the last picture or not', async () => {
+    const bytes = async (edit: Partial<EditFields>) => Buffer.from((await compose(job('white', edit))).bytes);
+    // A drag and a light change keep the size: the scaled product is reused, and never changed.
+    const plain = await bytes({ dx: 0.1 });
+    const lit = await bytes({ dx: 0.12, bright: 20, warm: -10 });
+    const turned = await bytes({ dx: 0.1, rotate: 6 });
+    expect((await bytes({ dx: 0.1 })).equals(plain)).toBe(true);
+    // After another size, everything is scaled afresh.
+    await bytes({ scale: 0.5 });
+    expect((await bytes({ dx: 0.12, bright: 20, warm: -10 })).equals(lit)).toBe(true);
+    await bytes({ scale: 0.6 });
+    expect((await bytes({ dx: 0.1, rotate: 6 })).equals(turned)).toBe(true);
+    expect(lit.equals(plain)).toBe(false);
+  });
+
   it('runs as the worker function "compose" on a copy of the job', async () => {
     const workers = inThreadWorkers(workerFns);
     const out = await workers.run('compose', job('white', { rotate: 3 }));

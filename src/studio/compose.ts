@@ -94,8 +94,12 @@ export async function compose(job: ComposeJob): Promise<Composed> {
   const pl = place(p.width, p.height, job.bg, edit, SIDE, job.textBand);
   const n = Math.max(1, roundHalfAway(pl.width));
   const t = Math.max(1, roundHalfAway(pl.height));
-  let buf = _scaledPremul(p, n, t);
-  _adjust(buf, edit.bright, edit.warm);
+  let buf = _scaledOnce(p, n, t);
+  if (edit.bright !== 0 || edit.warm !== 0) {
+    // The kept copy stays as scaled; light and warmth change a copy of it.
+    buf = buf.slice();
+    _adjust(buf, edit.bright, edit.warm);
+  }
 
   // Centre from the unrounded width, so that rounding does not shift the product sideways.
   const cx = pl.left + pl.width / 2;
@@ -169,6 +173,18 @@ async function _productOnce(bytes: Uint8Array, wholePhoto: boolean): Promise<Rgb
   const picture = await _product(bytes, wholePhoto);
   lastProduct = { bytes: bytes.slice(), wholePhoto, picture };
   return picture;
+}
+
+// And the product scaled to its placed size: a drag moves the product without changing its size,
+// so the next picture of a pause in the edits scales it exactly as this one did. Nothing changes
+// the kept picture: light and warmth work on a copy, turning makes a new one.
+let lastScaled: { from: Rgba; width: number; height: number; data: Float32Array } | null = null;
+
+function _scaledOnce(p: Rgba, width: number, height: number): Float32Array {
+  if (lastScaled && lastScaled.from === p && lastScaled.width === width && lastScaled.height === height) return lastScaled.data;
+  const data = _scaledPremul(p, width, height);
+  lastScaled = { from: p, width, height, data };
+  return data;
 }
 
 /** The backdrop picture at exactly 1000 × 1000; bytes that are no picture fail with "backdrop". */

@@ -121,6 +121,8 @@ export async function clean(s: State): Promise<void> {
   s.cleanNoteColour = colour;
   s.changed();
   await compose(s);
+  // The copy for the till, while the user looks at the picture; a failure shows when sending.
+  if (s.alive) s.originalOf(photo).catch(() => undefined);
 }
 
 /** The extra engine's mask of the prepared photo; null for no mask, a wrong size or any failure. */

@@ -87,6 +87,8 @@ describe('sending to the till', () => {
     expect([up.width, up.height]).toEqual([2250, 3000]);
     expect(await exifr.orientation(original)).toBeUndefined();
     expect(f.db.texts(MUG_ID)).toEqual([{ language: 'fr', short_text: 'A blue mug.', long_text: 'Glazed stoneware.' }]);
+    // The copy for the till was made once, after the first picture, not again for the send.
+    expect(h.jobs.filter((n) => n === 'original')).toHaveLength(1);
   });
 
   it('sends only the texts without a photo, and only the photo without texts', async () => {
@@ -215,25 +217,31 @@ describe('when the till refuses or the link drops', () => {
     expect([h.snacks, h.studio.product.has_photo, f.db.photos(MUG_ID).length]).toEqual([[], false, 1]);
   });
 
-  it.each([
-    ['the original cannot be made', (h: Harness) => (h.hooks.worker = (n) => { if (n === 'original') throw new Error('not a picture'); }), 'not a picture'],
-    ['the promo copy cannot be encoded', (h: Harness) => (h.hooks.worker = (n) => { if (n === 'promoEncode') throw new Error('JPEG encoding failed'); }), 'JPEG encoding failed'],
-    ['the till does not answer in time', (h: Harness) => (h.till.answer = () => Promise.reject(new TimeoutError('no answer'))), 'The connection to the main computer was lost. Try again.'],
-    ['the picture cannot be made again', (h: Harness) => {
-      h.studio.stale = true;
-      h.hooks.worker = (n) => { if (n === 'compose') throw new Error('backdrop'); };
-    }, 'backdrop'],
-  ])('%s: its message, nothing sent, the studio idle', async (_, breakIt, text) => {
+  it.each<[string, (h: Harness) => void, string]>([
+    // Made ahead after the first picture: broken from the start.
+    ['the original cannot be made', (h) => (h.hooks.worker = (n) => { if (n === 'original') throw new Error('not a picture'); }), 'not a picture'],
+    ['the promo copy cannot be encoded', (h) => (h.hooks.worker = (n) => { if (n === 'promoEncode') throw new Error('JPEG encoding failed'); }), 'JPEG encoding failed'],
+    ['the till does not answer in time', (h) => (h.till.answer = () => Promise.reject(new TimeoutError('no answer'))), 'The connection to the main computer was lost. Try again.'],
+  ])('%s: its message, nothing stored, the studio idle', async (_, breakIt, text) => {
     const h = await studio();
+    breakIt(h);
     await h.studio._pick('gallery');
     h.studio.set({ edit: h.studio.edit.copyWith({ text: 'NEW' }) });
-    breakIt(h);
-    const calls = h.till.calls.length;
     await h.studio._send();
     expect(h.snacks).toEqual([{ text }]);
-    expect(h.till.calls.length - calls).toBeLessThanOrEqual(1);
     expect(f.db.photos(MUG_ID)).toEqual([]);
-    expect([h.studio.busy, h.studio.sent]).toEqual(['', false]);
+    expect([h.studio.busy, h.studio.sent, h.studio.dirty]).toEqual(['', false, true]);
+  });
+
+  it('a picture that cannot be made again for the edit is not sent', async () => {
+    const h = await studio();
+    await h.studio._pick('gallery');
+    h.studio._setEdit(h.studio.edit.copyWith({ dx: 0.1 }));
+    h.hooks.worker = (n) => {
+      if (n === 'compose') throw new Error('backdrop');
+    };
+    await h.studio._send();
+    expect([h.snacks, h.till.calls, h.studio.busy, h.studio.sent]).toEqual([[{ text: 'backdrop' }], [], '', false]);
   });
 });
 

@@ -106,12 +106,15 @@ export async function send(s: State): Promise<void> {
 async function photoRequest(s: State): Promise<JsonObject> {
   const composed = s.composed!;
   const edit = s.edit;
+  // Usually made already, after the photo's first picture.
+  const originalJob = s.photo ? s.originalOf(s.photo) : undefined;
+  originalJob?.catch(() => undefined);
   let promoCopy: Uint8Array | undefined;
   if (edit.hasText) {
     await loadPromoEngine();
     promoCopy = (await promo(composed, edit, s.ports.workers)).bytes;
   }
-  const original = s.photo ? await s.ports.workers.run('original', s.photo) : undefined;
+  const original = await originalJob;
   const picture = b64encode(composed.bytes);
   return {
     product_id: s.product.id,

@@ -108,6 +108,8 @@ export class StudioState<P extends Picture = Picture> {
   private version = 0;
   private snapshot: StudioSnapshot<P>;
   private wake: Promise<() => void> | null = null;
+  /** The full-size copy of `photo` for the till, made ahead of a send (see `originalOf`). */
+  private original: { photo: Uint8Array; job: Promise<Uint8Array> } | null = null;
   /** Textured backdrops' file bytes, loaded once per screen. */
   private readonly backdropFiles = new Map<string, Promise<Uint8Array>>();
 
@@ -179,6 +181,7 @@ export class StudioState<P extends Picture = Picture> {
     void this.wake?.then((release) => release()).catch(() => undefined);
     this.cancelSettle();
     this.listeners.clear();
+    this.original = null;
     const release = this.ports.decoder.release?.bind(this.ports.decoder);
     if (release) for (const p of [this.productImage, ...this.backdropImages.values()]) if (p) release(p);
   }
@@ -260,6 +263,23 @@ export class StudioState<P extends Picture = Picture> {
     if (this.settleTimer === null) return;
     this.ports.timers.clearTimeout(this.settleTimer);
     this.settleTimer = null;
+  }
+
+  /**
+   * The full-size copy of the current photo that a send takes along (the worker `original`). It
+   * is started once per photo, after the photo's first picture, so that the send need not wait for
+   * it; a failed one is made again by the next send.
+   */
+  originalOf(photo: Uint8Array): Promise<Uint8Array> {
+    if (this.original?.photo !== photo) {
+      const job = this.ports.workers.run('original', photo);
+      const entry = { photo, job };
+      this.original = entry;
+      job.catch(() => {
+        if (this.original === entry) this.original = null;
+      });
+    }
+    return this.original!.job;
   }
 
   /** The picture file of a textured backdrop, read once per screen (a failed read is tried again). */

@@ -192,7 +192,9 @@ export function harness(opts: HarnessOptions = {}): Harness {
   const recorded: Workers<StudioWorkerFns> = {
     run: (name, input, options) => {
       jobs.push(name);
-      const job = Promise.resolve(hooks.worker?.(name)).then(() => pool.run(name, input, options));
+      const job = Promise.resolve()
+        .then(() => hooks.worker?.(name))
+        .then(() => pool.run(name, input, options));
       void job.then(
         () => done.push(name),
         () => done.push(name),

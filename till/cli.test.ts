@@ -38,9 +38,9 @@ describe('till command line', () => {
     expect(await run('import-products', csv)).toMatchObject({ code: 0, out: expect.stringContaining('1 added') });
     expect(await run('set-quota', '7', '40')).toMatchObject({ code: 0 });
     const t = openTillDb(db);
-    expect(t.store()).toEqual({ name: 'Corner Shop', colour: '#AA3300', language: 'fr', languages: ['en', 'fr'] });
-    expect(t.quota()).toMatchObject({ left: 7, perYear: 40 });
-    expect(t.search('jam')[0]!.name).toBe('Jam, strawberry');
+    expect(t.store.get()).toEqual({ name: 'Corner Shop', colour: '#AA3300', language: 'fr', languages: ['en', 'fr'] });
+    expect(t.quota.get()).toMatchObject({ left: 7, perYear: 40 });
+    expect(t.catalogue.search('jam')[0]!.name).toBe('Jam, strawberry');
     t.close();
   });
 
@@ -52,10 +52,10 @@ describe('till command line', () => {
     child.stdin.end('8642\n');
     expect(await new Promise((r) => child.on('exit', r))).toBe(0);
     const t = openTillDb(own);
-    const token = new URL(t.newPairCode(['127.0.0.1'], 8794)).searchParams.get('t')!;
-    const paired = await t.claimPairCode(token, 'Phone', 'android');
+    const token = new URL(t.phones.newPairCode(['127.0.0.1'], 8794)).searchParams.get('t')!;
+    const paired = await t.phones.claim(token, 'Phone', 'android');
     if (!paired.ok) throw new Error('pairing refused');
-    expect(await t.login(paired.phone, 'mira', '8642')).toMatchObject({ ok: true, name: 'Mira Sol' });
+    expect(await t.users.login(paired.phone, 'mira', '8642')).toMatchObject({ ok: true, name: 'Mira Sol' });
     t.close();
   });
 

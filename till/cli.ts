@@ -5,7 +5,8 @@ import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { CsvError } from './csv';
-import { DEMO_QUOTA } from './demo';
+import { DEMO_QUOTA, seedDemo } from './demo';
+import { importProductsCsv } from './import';
 import { openTillDb, TillDataError, type Store, type TillDb } from './db';
 import { DEFAULT_PORT, startTill } from './server';
 
@@ -104,7 +105,7 @@ async function serve(p: Parsed): Promise<void> {
 async function pairCode(p: Parsed): Promise<void> {
   needArgs(p, []);
   const hosts = p.values.host?.length ? p.values.host : lanAddresses();
-  const uri = withDb(p, (db) => db.newPairCode(hosts, portOf(p.values.port)));
+  const uri = withDb(p, (db) => db.phones.newPairCode(hosts, portOf(p.values.port)));
   console.log(uri);
   process.stderr.write(await QRCode.toString(uri, { type: 'terminal', small: true }));
   console.error('Scan this code with the phone within 10 minutes; it works once.');
@@ -117,7 +118,7 @@ function setStore(p: Parsed): void {
   if (p.values.colour !== undefined) change.colour = p.values.colour;
   if (p.values.language !== undefined) change.language = p.values.language;
   if (p.values.languages !== undefined) change.languages = p.values.languages.split(',');
-  const s = withDb(p, (db) => db.setStore(change));
+  const s = withDb(p, (db) => db.store.set(change));
   console.log(`store: ${s.name}, colour ${s.colour}, language ${s.language}, description languages ${s.languages.join(',')}`);
 }
 
@@ -126,15 +127,15 @@ const COMMANDS: Record<string, (p: Parsed) => void | Promise<void>> = {
   'pair-code': pairCode,
   phones(p) {
     needArgs(p, []);
-    const list = withDb(p, (db) => db.listPhones());
+    const list = withDb(p, (db) => db.phones.list());
     for (const ph of list) console.log([ph.id, ph.state, ph.name || '-', ph.device || '-'].join('\t'));
     if (list.length === 0) console.error('no phones are paired yet');
   },
   allow(p) {
     const [id] = needArgs(p, ['ID']);
     withDb(p, (db) => {
-      if (!db.allowPhone(id!)) {
-        const ph = db.phone(id!);
+      if (!db.phones.allow(id!)) {
+        const ph = db.phones.get(id!);
         throw new TillDataError(ph ? `phone ${id} is ${ph.state}, not pending${ph.state === 'removed' ? '; pair it again' : ''}` : `there is no phone ${id}`);
       }
     });
@@ -143,7 +144,7 @@ const COMMANDS: Record<string, (p: Parsed) => void | Promise<void>> = {
   remove(p) {
     const [id] = needArgs(p, ['ID']);
     withDb(p, (db) => {
-      if (!db.removePhone(id!)) throw new TillDataError(db.phone(id!) ? `phone ${id} is removed already` : `there is no phone ${id}`);
+      if (!db.phones.remove(id!)) throw new TillDataError(db.phones.get(id!) ? `phone ${id} is removed already` : `there is no phone ${id}`);
     });
     console.log(`phone ${id} is removed`);
   },
@@ -152,24 +153,24 @@ const COMMANDS: Record<string, (p: Parsed) => void | Promise<void>> = {
     const [id, given, name] = needArgs(p, ['ID', 'PIN', 'NAME']);
     // "-" reads the PIN from standard input, so that it stays out of the shell history and `ps`.
     const pin = given === '-' ? readFileSync(0, 'utf8').split(/\r?\n/)[0]! : given!;
-    withDb(p, (db) => db.addUser(id!, pin, name!));
+    withDb(p, (db) => db.users.add(id!, pin, name!));
     console.log(`user ${id!.trim()} (${name!.trim()}) can sign in`);
   },
   'import-products'(p) {
     const [file] = needArgs(p, ['FILE.csv']);
     const text = readFileSync(file!, 'utf8');
-    const r = withDb(p, (db) => db.importProductsCsv(text));
+    const r = withDb(p, (db) => importProductsCsv(db.catalogue, text));
     console.log(`imported ${file}: ${r.added} added, ${r.updated} updated`);
   },
   'set-quota'(p) {
     const [left, year] = needArgs(p, ['LEFT', 'YEAR']);
     const num = (t: string) => (/^\d+$/.test(t) ? Number(t) : NaN);
-    withDb(p, (db) => db.setQuota(num(left!), num(year!)));
+    withDb(p, (db) => db.quota.set(num(left!), num(year!)));
     console.log(`texts: ${left} left of ${year} a year`);
   },
   'seed-demo'(p) {
     needArgs(p, []);
-    const r = withDb(p, (db) => db.seedDemo());
+    const r = withDb(p, (db) => seedDemo(db));
     console.log(`demo store ready: ${r.products} products, quota ${DEMO_QUOTA.left} of ${DEMO_QUOTA.perYear}`);
     for (const u of r.users) console.log(`user ${u.id}  PIN ${u.pin}  (${u.name})`);
   },

@@ -102,10 +102,18 @@ async function main(): Promise<void> {
     }
   }, 1000);
 
+  // A bare "allow" lets in the one phone that waits; with several it names them and asks which,
+  // since one of them may not be the phone paired here.
   const allow = (id?: string) => {
-    const ids = id ? [id] : pending(db).map((p) => p.id);
-    if (ids.length === 0) return say('No phone is waiting.');
-    for (const one of ids) say(db.phones.allow(one) ? `Phone ${one} is allowed: sign in on it now.` : `There is no pending phone ${one}.`);
+    const waiting = pending(db);
+    if (!id && waiting.length === 0) return say('No phone is waiting.');
+    if (!id && waiting.length > 1) {
+      say(`${waiting.length} phones wait to be let in; type "allow ID" for the one you paired:`);
+      for (const p of waiting) say(`  ${p.id}  "${p.name}"`);
+      return;
+    }
+    const one = id ?? waiting[0]!.id;
+    say(db.phones.allow(one) ? `Phone ${one} is allowed: sign in on it now.` : `There is no pending phone ${one}.`);
   };
 
   let stopping = false;

@@ -1,5 +1,6 @@
 // The till's command line: `npm run till -- COMMAND [options]`, every command taking --db PATH.
-import { readFileSync, realpathSync } from 'node:fs';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
@@ -8,20 +9,24 @@ import { CsvError } from './csv';
 import { DEMO_QUOTA, seedDemo } from './demo';
 import { importProductsCsv } from './import';
 import { openTillDb, TillDataError, type Store, type TillDb } from './db';
+import { mediaDirOf } from './media';
+import { findProduct, productReport } from './report';
 import { DEFAULT_PORT, startTill } from './server';
 
 const DEFAULT_DB = 'till-data/till.db';
 
 const USAGE = `usage: npm run till -- COMMAND [options]   (every command takes --db PATH, default ${DEFAULT_DB})
   serve [--host H] [--port N]          run the till (default 127.0.0.1:${DEFAULT_PORT})
-  pair-code [--host H]... [--port N]   print a new pairing code (valid 10 minutes, once)
+  pair-code [--host H]... [--port N]   print a new pairing code (valid 10 minutes, once) for where the
+                                       till last listened (its network addresses when on 0.0.0.0)
   phones                               list paired phones: id, state, name, device
   allow ID | remove ID                 let a pending phone in, or shut a phone out
   set-store [--name N] [--colour #RRGGBB] [--language CODE] [--languages CODE,CODE,...]
   add-user ID PIN|- NAME               add a user, or give one a new PIN and name (- reads the PIN from stdin)
   import-products FILE.csv             header: name,sku,barcode[,short_text][,long_text]
   set-quota LEFT YEAR                  texts left, and the yearly allowance
-  seed-demo                            a demo store with products, users and a full quota`;
+  seed-demo                            a demo store with products, users and a full quota
+  product ID|SKU|BARCODE               a product as it stands: its texts, and the photos received with their files`;
 
 class UsageError extends Error {}
 
@@ -67,7 +72,7 @@ function lanAddresses(): string[] {
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) out.push(a.address);
   }
-  return out.length ? out : ['127.0.0.1'];
+  return out;
 }
 
 const withDb = <T>(p: Parsed, f: (db: TillDb) => T): T => {
@@ -102,13 +107,48 @@ async function serve(p: Parsed): Promise<void> {
   console.error('stopped');
 }
 
+const isLoopback = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
+const isAnyAddress = (host: string) => host === '0.0.0.0' || host === '::';
+
+/**
+ * The addresses and port a pairing code names when none are given: where the till last listened, so
+ * that the code reaches it. A till on every address is reached at this computer's network addresses.
+ * Gives a note for the owner when the code will not reach the till from a phone.
+ */
+function pairTarget(p: Parsed, db: TillDb): { hosts: string[]; port: number; note?: string } {
+  const at = db.store.listening();
+  const port = p.values.port === undefined && at ? at.port : portOf(p.values.port);
+  if (p.values.host?.length) return { hosts: p.values.host, port };
+  const lan = lanAddresses();
+  const noLan = lan.length === 0 ? ['127.0.0.1'] : lan;
+  if (!at) {
+    return {
+      hosts: noLan,
+      port,
+      note: `The till has not run on ${p.values.db} yet: this code names this computer's network addresses (${noLan.join(', ')}), where the till answers only when it is started with serve --host 0.0.0.0 (or one of them).`,
+    };
+  }
+  if (isAnyAddress(at.host)) return { hosts: noLan, port };
+  if (isLoopback(at.host)) {
+    return {
+      hosts: [at.host],
+      port,
+      note: `The till listens on ${at.host} only, so this code works only on this computer (the app in a browser through the host program, as in npm run demo). For phones, start the till with serve --host 0.0.0.0 and make a new code, or give --host.`,
+    };
+  }
+  return { hosts: [at.host], port };
+}
+
 async function pairCode(p: Parsed): Promise<void> {
   needArgs(p, []);
-  const hosts = p.values.host?.length ? p.values.host : lanAddresses();
-  const uri = withDb(p, (db) => db.phones.newPairCode(hosts, portOf(p.values.port)));
+  const { uri, note } = withDb(p, (db) => {
+    const t = pairTarget(p, db);
+    return { uri: db.phones.newPairCode(t.hosts, t.port), note: t.note };
+  });
   console.log(uri);
   process.stderr.write(await QRCode.toString(uri, { type: 'terminal', small: true }));
   console.error('Scan this code with the phone within 10 minutes; it works once.');
+  if (note) console.error(note);
 }
 
 function setStore(p: Parsed): void {
@@ -132,6 +172,12 @@ const COMMANDS: Record<string, (p: Parsed) => void | Promise<void>> = {
     if (list.length === 0) console.error('no phones are paired yet');
   },
   allow(p) {
+    if (p.args.length === 0) {
+      // Letting every waiting phone in at once would let in one that nobody here paired.
+      const waiting = withDb(p, (db) => db.phones.list().filter((ph) => ph.state === 'pending'));
+      const list = waiting.map((ph) => `  ${ph.id}\t${ph.name || '-'}\t${ph.device || '-'}`).join('\n');
+      throw new UsageError(waiting.length ? `allow takes the ID of one phone; these wait to be let in:\n${list}` : 'allow takes the ID of a phone; no phone waits to be let in');
+    }
     const [id] = needArgs(p, ['ID']);
     withDb(p, (db) => {
       if (!db.phones.allow(id!)) {
@@ -173,6 +219,25 @@ const COMMANDS: Record<string, (p: Parsed) => void | Promise<void>> = {
     const r = withDb(p, (db) => seedDemo(db));
     console.log(`demo store ready: ${r.products} products, quota ${DEMO_QUOTA.left} of ${DEMO_QUOTA.perYear}`);
     for (const u of r.users) console.log(`user ${u.id}  PIN ${u.pin}  (${u.name})`);
+  },
+  product(p) {
+    const [key] = needArgs(p, ['ID']);
+    const dir = resolve(mediaDirOf(p.values.db));
+    const lines = withDb(p, (db) => {
+      const found = findProduct(db, key!);
+      if (!found) throw new TillDataError(`there is no product with the id, barcode or SKU ${key}`);
+      return productReport(db, found, {
+        path: (name) => join(dir, name),
+        size: (name) => {
+          try {
+            return statSync(join(dir, name)).size;
+          } catch {
+            return undefined;
+          }
+        },
+      });
+    });
+    for (const l of lines) console.log(l);
   },
   help() {
     console.log(USAGE);

@@ -7,7 +7,7 @@ import { writeJson, type JsonObject } from '../src/link/json';
 import { isBarcode } from '../src/link/barcode';
 import { isLanguage, type Product, type TillDb } from './db';
 import { photoStem, type Media } from './media';
-import { WRITER_LANGUAGES, writeTexts } from './writer';
+import { WRITER_LANGUAGES, writeTexts, writerLanguage } from './writer';
 
 export interface OpContext {
   db: TillDb;
@@ -127,7 +127,7 @@ function writeText(req: JsonObject, ctx: OpContext): Answer {
   const notes = req.notes === undefined || req.notes === null ? '' : text(req.notes, 2000);
   if (notes === undefined) return bad('The notes must be a text of at most 2000 characters.');
   if (req.thumb !== undefined && req.thumb !== null && picture(req.thumb, 'jpeg') === undefined) return bad('The thumbnail is not a JPEG picture.');
-  if (!WRITER_LANGUAGES.includes(language)) {
+  if (writerLanguage(language) === undefined) {
     return refuse('bad_language', `Texts can be written in ${WRITER_LANGUAGES.join(', ')}, not in "${language}".`);
   }
   const q = ctx.db.quota.take();

@@ -387,6 +387,7 @@ export async function startTill(opts: TillOptions): Promise<RunningTill> {
   logSweep.unref();
   const address = server.address();
   const bound = typeof address === 'object' && address ? address : { address: opts.host ?? '127.0.0.1', port: opts.port ?? DEFAULT_PORT };
+  db.store.listensOn(bound.address, bound.port, now());
   let closing: Promise<void> | undefined;
   return {
     host: bound.address,

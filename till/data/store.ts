@@ -1,4 +1,5 @@
-// The store's own settings: its name, colour, language and the languages of its descriptions.
+// The store's own settings: its name, colour, language and the languages of its descriptions, and the
+// address the till last listened on (so that a pairing code names an address where it answers).
 import { TillDataError, type Sql } from './sqlite';
 
 export interface Store {
@@ -16,7 +17,16 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS store (
   id INTEGER PRIMARY KEY CHECK (id = 1), name TEXT NOT NULL, colour TEXT NOT NULL,
   language TEXT NOT NULL, languages TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS listening (
+  id INTEGER PRIMARY KEY CHECK (id = 1), host TEXT NOT NULL, port INTEGER NOT NULL, since INTEGER NOT NULL);
 `;
+
+export interface Listening {
+  host: string;
+  port: number;
+  /** When the till started listening there. */
+  since: number;
+}
 
 interface StoreRow {
   name: string;
@@ -35,6 +45,8 @@ export class StoreSettings {
       put: sql.prepare(
         'INSERT INTO store (id, name, colour, language, languages) VALUES (1, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, colour = excluded.colour, language = excluded.language, languages = excluded.languages',
       ),
+      listening: sql.prepare<[], Listening>('SELECT host, port, since FROM listening WHERE id = 1'),
+      listens: sql.prepare('INSERT INTO listening (id, host, port, since) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET host = excluded.host, port = excluded.port, since = excluded.since'),
     };
     if (!this.q.get.get()) this.set(DEFAULT_STORE);
   }
@@ -59,5 +71,14 @@ export class StoreSettings {
     if (!s.languages.includes(s.language)) throw new TillDataError(`the store language ${s.language} is not one of ${s.languages.join(', ')}`);
     this.q.put.run(s.name, s.colour, s.language, JSON.stringify(s.languages));
     return s;
+  }
+
+  /** Where the till last listened, or undefined when it has never run on this database. */
+  listening(): Listening | undefined {
+    return this.q.listening.get();
+  }
+
+  listensOn(host: string, port: number, since: number): void {
+    this.q.listens.run(host, port, since);
   }
 }

@@ -173,6 +173,12 @@ describe('compose', () => {
     expect(soft).toBeGreaterThan(1000);
   });
 
+  it('composes a plain copy of an edit with a NaN scale as the fitted size', async () => {
+    const plain = { ...new Edit().fields(), scale: NaN };
+    const out = await compose(job('white', {}, { edit: plain }));
+    expect(Buffer.from(out.bytes).equals(Buffer.from((await compose(job('white'))).bytes))).toBe(true);
+  });
+
   it('runs as the worker function "compose" on a copy of the job', async () => {
     const workers = inThreadWorkers(workerFns);
     const out = await workers.run('compose', job('white', { rotate: 3 }));

@@ -85,6 +85,12 @@ const EMPTY = { data: new Float32Array(0), x0: 0, y0: 0, x1: 0, y1: 0 };
 
 /** The finished picture for `job`; fails with FormatError "backdrop" or "not a picture". */
 export async function compose(job: ComposeJob): Promise<Composed> {
+  const { picture, format } = await _composePixels(job);
+  return { bytes: format === 'png' ? await encodePng(picture) : await encodeJpeg(picture, JPEG_QUALITY), format };
+}
+
+/** The finished picture's pixels before encoding (straight RGBA for "png", opaque for "jpeg"). */
+export async function _composePixels(job: ComposeJob): Promise<{ picture: Rgba; format: Composed['format'] }> {
   const edit = job.edit instanceof Edit ? job.edit : new Edit(job.edit);
   const backdrop = backdropOf(job.bg);
   const clear = backdrop.id === 'clear';
@@ -116,15 +122,15 @@ export async function compose(job: ComposeJob): Promise<Composed> {
 
   // Everything that can change a pixel: the product, its shadows, its mirror image.
   const reach: Rect[] = [{ x0: left, y0: top, x1: left + cols, y1: top + rows }];
-  const shadow = clear ? null : _shadowRegion(cx, base, n);
-  if (shadow) reach.push(shadow);
+  const shadow = clear ? null : _shadowsOf(cx, base, n);
+  if (shadow) reach.push(shadow.region);
   const mirrorRows = Math.min(rows, Math.max(1, Math.floor(t * 0.28)));
   const mirror = !clear && backdrop.reflection > 0;
   if (mirror) reach.push({ x0: left - PAD, y0: top + rows - PAD, x1: left + cols + PAD, y1: top + rows + mirrorRows + PAD });
 
   const colour = clear ? null : picture ? null : (backdrop.colour ?? job.solidColour);
   const rect = _union(reach);
-  const shade = shadow ? _shadowPlanes(shadow, cx, base, n) : null;
+  const shade = shadow ? _shadowPlanes(shadow) : null;
   const glint = mirror ? _mirrorPicture(product, mirrorRows, backdrop.reflection) : null;
   const spans = _spans(rect, [
     { ...shade ?? EMPTY, step: 1 },
@@ -136,8 +142,8 @@ export async function compose(job: ComposeJob): Promise<Composed> {
   if (glint) _mirror(win, glint, left - PAD, top + rows - PAD);
   _over(win, product, left, top);
 
-  if (clear) return { bytes: await encodePng(_straight(win)), format: 'png' };
-  return { bytes: await encodeJpeg(_opaque(win, picture, colour ?? 0), JPEG_QUALITY), format: 'jpeg' };
+  if (clear) return { picture: _straight(win), format: 'png' };
+  return { picture: _opaque(win, picture, colour ?? 0), format: 'jpeg' };
 }
 
 // --- the backdrop ------------------------------------------------------------------------------
@@ -287,20 +293,40 @@ function _window(rect: Rect, spans: Int32Array, picture: Rgba | null, colour: nu
 
 // --- shadows -----------------------------------------------------------------------------------
 
-/** The region the two shadows can reach, or null when it is empty. */
-function _shadowRegion(cx: number, base: number, w: number): Rect | null {
+/** One shadow: a filled ellipse (centre, size) blurred by `blur`, darkening by up to `value`. */
+interface ShadowEllipse {
+  cx: number;
+  cy: number;
+  ew: number;
+  eh: number;
+  blur: number;
+  value: number;
+}
+
+/** The two shadows of a product and the region of the picture they can reach. */
+interface Shadows {
+  region: Rect;
+  wide: ShadowEllipse;
+  contact: ShadowEllipse;
+}
+
+/**
+ * The shadows of a product `w` pixels wide whose centre is at cx and whose bottom edge stands on
+ * the row `base`: a wide soft one (a little right of the centre and above the baseline) and a
+ * narrow dark contact shadow right under it. Null when the region they can reach is empty.
+ */
+function _shadowsOf(cx: number, base: number, w: number): Shadows | null {
+  const wide = { cx: cx + 0.06 * w, cy: base - 0.02 * w, ew: 1.45 * w, eh: 0.22 * w, blur: 0.1 * w, value: 0.28 };
+  const contact = { cx, cy: base, ew: 0.92 * w, eh: 0.07 * w, blur: 0.025 * w, value: 0.55 };
   // 3 × 0.1 as computed in double precision: it covers three times the wide shadow's blur.
   const e = Math.ceil(w * 0.30000000000000004) + 2;
-  const f = cx + 0.06 * w;
-  const g = 1.45 * w;
-  const k = 0.22 * w;
-  const r = {
-    x0: Math.max(0, Math.floor(f - g / 2) - e),
-    x1: Math.min(SIDE, Math.ceil(f + g / 2) + e),
-    y0: Math.max(0, Math.floor(base - k) - e),
-    y1: Math.min(SIDE, Math.ceil(base + k) + e),
+  const region = {
+    x0: Math.max(0, Math.floor(wide.cx - wide.ew / 2) - e),
+    x1: Math.min(SIDE, Math.ceil(wide.cx + wide.ew / 2) + e),
+    y0: Math.max(0, Math.floor(base - wide.eh) - e),
+    y1: Math.min(SIDE, Math.ceil(base + wide.eh) + e),
   };
-  return r.x1 - r.x0 <= 0 || r.y1 - r.y0 <= 0 ? null : r;
+  return region.x1 - region.x0 <= 0 || region.y1 - region.y0 <= 0 ? null : { region, wide, contact };
 }
 
 /** A blurred shadow ellipse as made over `region`, with the part of the region it can reach. */
@@ -313,7 +339,7 @@ interface ShadowPlane extends Rect {
  * plane over the whole region would hold exact zeros, and inside it the running sums see the same
  * values in the same order, so the values are the same as over the whole region.
  */
-function _shadowPlane(region: Rect, cx: number, cy: number, ew: number, eh: number, blur: number, value: number): ShadowPlane {
+function _shadowPlane(region: Rect, { cx, cy, ew, eh, blur, value }: ShadowEllipse): ShadowPlane {
   const spread = _boxes(Math.max(0.5, blur)).reduce((s, width) => s + ((width - 1) >> 1), 0) + 2;
   const r = {
     x0: Math.max(region.x0, Math.floor(cx - ew / 2) - spread),
@@ -331,14 +357,10 @@ interface Shade extends Rect {
   data: Float32Array;
 }
 
-/**
- * A wide soft shadow (a little right of the product's centre and above the baseline) and a narrow
- * dark contact shadow right under the product, as the larger of the two at every pixel.
- */
-function _shadowPlanes(region: Rect, cx: number, base: number, w: number): Shade {
-  const j = base;
-  const wide = _shadowPlane(region, cx + 0.06 * w, j - 0.02 * w, 1.45 * w, 0.22 * w, 0.1 * w, 0.28);
-  const contact = _shadowPlane(region, cx, j, 0.92 * w, 0.07 * w, 0.025 * w, 0.55);
+/** The two shadows as the larger of the two at every pixel. */
+function _shadowPlanes({ region, wide: w, contact: c }: Shadows): Shade {
+  const wide = _shadowPlane(region, w);
+  const contact = _shadowPlane(region, c);
   // Both on one plane over the part of the region they reach.
   const box = _union([wide, contact]);
   const bw = box.x1 - box.x0;

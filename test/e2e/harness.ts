@@ -1,6 +1,8 @@
 // What the browser tests run against: the reference till with the demo store (behind a relay that
 // lets a test watch and delay the link), the host program serving the built app, and Debian's
 // chromium driven by Playwright as a phone (412 × 915, touch), optionally with a fake camera.
+// The app runs under the host's content policy; every violation a phone's page reports is kept, and
+// each test fails when one was reported during it (see setup.ts).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -30,7 +32,7 @@ export interface World {
 }
 
 /** A host program serving the built app (each has its own hand-over slot and page origin). */
-export const startAppHost = (): Promise<Host> => startHost({ port: 0, distDir: join(ROOT, 'dist'), assetsDir: join(ROOT, 'assets') });
+export const startAppHost = (port = 0): Promise<Host> => startHost({ port, distDir: join(ROOT, 'dist'), assetsDir: join(ROOT, 'assets') });
 
 export async function startWorld(): Promise<World> {
   const dir = mkdtempSync(join(tmpdir(), 'oberlith-e2e-'));
@@ -86,6 +88,13 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+const violations: string[] = [];
+
+/** The content-policy violations reported since the last call (and forgets them). */
+export function takeCspViolations(): string[] {
+  return violations.splice(0);
+}
+
 /** A new phone (its own storage) with the app open. */
 export async function phone(browser: Browser, world: World, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
@@ -108,8 +117,19 @@ export async function phone(browser: Browser, world: World, opts: PhoneOptions =
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
+  // Violations as the page's own event reports them (across reloads), and as the console tells them.
+  await context.exposeFunction('reportCspViolation', (text: string) => violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { reportCspViolation(text: string): void }).reportCspViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(`console: ${m.text()}`);
+  });
   await page.goto(host.url);
   return {
     context,

@@ -9,10 +9,12 @@ import { openBrowserPrefs } from './prefs';
 import { browserScanner, workerDecoder } from './scanner';
 import { BrowserSecureStore } from './secure_store';
 import { browserWakeLock } from './wake_lock';
+import { reloadWhenRestarted } from './restart';
 import { HOST_PATH, TOKEN_META, TOKEN_PARAM } from './wire';
 
 export async function createBrowserPlatform(): Promise<Platform> {
-  const host = new HostLink(hostSocketMaker());
+  const token = document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`)?.content;
+  const host = new HostLink(hostSocketMaker(token), token ? restartWatch(token) : undefined);
   return {
     net: host.net,
     openPrefs: () => openBrowserPrefs(),
@@ -31,12 +33,20 @@ export async function createBrowserPlatform(): Promise<Platform> {
 }
 
 /** Opens the WebSocket to the host that served this page; undefined when no host served it. */
-function hostSocketMaker(): (() => HostWebSocket) | undefined {
-  const token = document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`)?.content;
+function hostSocketMaker(token: string | undefined): (() => HostWebSocket) | undefined {
   if (!token) return undefined;
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const url = `${scheme}//${location.host}${HOST_PATH}?${TOKEN_PARAM}=${encodeURIComponent(token)}`;
   return () => new WebSocket(url) as unknown as HostWebSocket;
+}
+
+/** Reloads the page when its host was started again (the page's own address, never another). */
+function restartWatch(token: string): () => void {
+  const check = reloadWhenRestarted(token, {
+    fetchPage: () => fetch(new URL('./', document.baseURI), { cache: 'no-store', credentials: 'omit' }),
+    reload: () => location.reload(),
+  });
+  return () => void check();
 }
 
 export { browserScanner, workerDecoder, type ScanDecoder } from './scanner';

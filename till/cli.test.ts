@@ -75,14 +75,17 @@ describe('till command line', () => {
     t.received.saveTexts(id, 'fr', 'Confiture.', 'Une confiture\nde fraises.', paired.phone, 'lena');
     const media = mediaDirOf(own);
     mkdirSync(media, { recursive: true });
-    writeFileSync(join(media, 'p-picture.jpg'), Buffer.alloc(1234));
+    // The head of a 1000 × 1000 PNG: its signature and header chunk.
+    const png = Buffer.alloc(1234);
+    Buffer.from('89504e470d0a1a0a0000000d49484452000003e8000003e80806000000', 'hex').copy(png);
+    writeFileSync(join(media, 'p-picture.png'), png);
     writeFileSync(join(media, 'p-original.jpg'), Buffer.alloc(56789));
     t.received.recordPhoto({
       productId: id,
       phoneId: paired.phone,
       userId: 'lena',
-      format: 'jpeg',
-      picture: 'p-picture.jpg',
+      format: 'png',
+      picture: 'p-picture.png',
       promo: null,
       original: 'p-original.jpg',
       edit: '{"scale":1.0,"text":""}',
@@ -106,8 +109,8 @@ describe('till command line', () => {
       '    long: Une confiture / de fraises.',
       '',
       'Photos received (1), newest first:',
-      `  ${localTime(photo!.received_at)}, by lena on "Back office" (${paired.phone}): jpeg, backdrop wood-oak, engine u2netp`,
-      `    picture  ${join(media, 'p-picture.jpg')}  1,234 bytes`,
+      `  ${localTime(photo!.received_at)}, by lena on "Back office" (${paired.phone}): png, backdrop wood-oak, engine u2netp`,
+      `    picture  ${join(media, 'p-picture.png')}  1,234 bytes, 1000 × 1000`,
       '    promo    (none)',
       `    original ${join(media, 'p-original.jpg')}  56,789 bytes`,
       '    edit     {"scale":1.0,"text":""}',

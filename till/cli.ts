@@ -1,9 +1,10 @@
 // The till's command line: `npm run till -- COMMAND [options]`, every command taking --db PATH.
-import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { readFileSync, realpathSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
+import { imageSize } from 'image-size';
 import QRCode from 'qrcode';
 import { CsvError } from './csv';
 import { DEMO_QUOTA, seedDemo } from './demo';
@@ -228,11 +229,18 @@ const COMMANDS: Record<string, (p: Parsed) => void | Promise<void>> = {
       if (!found) throw new TillDataError(`there is no product with the id, barcode or SKU ${key}`);
       return productReport(db, found, {
         path: (name) => join(dir, name),
-        size: (name) => {
+        look: (name) => {
+          let file: Buffer;
           try {
-            return statSync(join(dir, name)).size;
+            file = readFileSync(join(dir, name));
           } catch {
             return undefined;
+          }
+          try {
+            const { width, height } = imageSize(file);
+            return { bytes: file.length, width, height };
+          } catch {
+            return { bytes: file.length }; // not a picture it can read
           }
         },
       });

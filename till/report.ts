@@ -23,8 +23,8 @@ const shown = (text: string) => (text === '' ? '(none)' : text.replace(/\r?\n|\r
 export interface FileLook {
   /** Where a file of the media folder is. */
   path(name: string): string;
-  /** Its size in bytes, or undefined when it is not there. */
-  size(name: string): number | undefined;
+  /** Its size in bytes and, for a picture, in pixels; undefined when it is not there. */
+  look(name: string): { bytes: number; width?: number; height?: number } | undefined;
 }
 
 /** The report's lines. */
@@ -58,8 +58,9 @@ export function productReport(db: TillDb, p: Product, files: FileLook): string[]
         out.push(`    ${label.padEnd(9)}(none)`);
         continue;
       }
-      const size = files.size(name);
-      out.push(`    ${label.padEnd(9)}${files.path(name)}  ${size === undefined ? 'MISSING' : bytes(size)}`);
+      const f = files.look(name);
+      const pixels = f?.width && f.height ? `, ${f.width} × ${f.height}` : '';
+      out.push(`    ${label.padEnd(9)}${files.path(name)}  ${f === undefined ? 'MISSING' : bytes(f.bytes) + pixels}`);
     }
     out.push(`    ${'edit'.padEnd(9)}${ph.edit_json ?? '(none)'}`);
   }

@@ -12,9 +12,8 @@ import { Users } from './data/users';
 
 export { TillDataError } from './data/sqlite';
 export { isLanguage, type Store } from './data/store';
-export type { Phone, PhoneState } from './data/phones';
+export type { Phone } from './data/phones';
 export type { NewProduct, Product } from './data/catalogue';
-export type { PhotoRow } from './data/received';
 
 export interface TillDbOptions {
   now?: () => number;

@@ -44,7 +44,7 @@ export function demoProducts(): DemoProduct[] {
   return out;
 }
 
-export const DEMO_STORE = { name: 'Linden Street Market', colour: '#2E7D32', language: 'en', languages: ['en', 'ar', 'fr'] };
+const DEMO_STORE = { name: 'Linden Street Market', colour: '#2E7D32', language: 'en', languages: ['en', 'ar', 'fr'] };
 
 export const DEMO_USERS = [
   { id: 'anna', pin: '1234', name: 'Anna Berg' },

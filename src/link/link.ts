@@ -42,7 +42,7 @@ export interface LinkLimits {
   maxPlain: number;
 }
 
-export const DEFAULT_LIMITS: LinkLimits = { ...LINE_LIMITS };
+const DEFAULT_LIMITS: LinkLimits = { ...LINE_LIMITS };
 
 /** What the link needs from the platform. */
 export interface LinkEnv {

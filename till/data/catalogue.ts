@@ -64,7 +64,7 @@ const toProduct = (r: ProductRow): Product => ({
   long_text: r.long_text,
 });
 
-export const SEARCH_LIMIT = 50;
+const SEARCH_LIMIT = 50;
 const COLUMNS = 'p.id, p.name, p.sku, p.barcode, p.has_photo, p.short_text, p.long_text';
 
 export class Catalogue {

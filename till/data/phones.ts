@@ -6,7 +6,7 @@ import { linkKeyOf } from '../../src/link/keys';
 import { sha256, TillDataError, token32, type Sql } from './sqlite';
 import type { StoreSettings } from './store';
 
-export type PhoneState = 'pending' | 'allowed' | 'removed';
+type PhoneState = 'pending' | 'allowed' | 'removed';
 
 export interface Phone {
   id: string;

@@ -9,7 +9,7 @@ export interface Store {
   languages: string[];
 }
 
-export const DEFAULT_STORE: Store = { name: 'My Shop', colour: '#1E88E5', language: 'en', languages: ['en', 'ar', 'fr'] };
+const DEFAULT_STORE: Store = { name: 'My Shop', colour: '#1E88E5', language: 'en', languages: ['en', 'ar', 'fr'] };
 
 export const isLanguage = (code: string): boolean => /^[a-z]{2,3}$/.test(code);
 

@@ -15,18 +15,19 @@ const config: KnipConfig = {
     'host/cli.ts',
     'bench/*.ts',
     'scripts/*.ts',
-    // The chief files of the photo pipeline and the promo overlay: what the studio builds on.
+    // The chief files of the photo pipeline, the promo overlay and the studio model: what the
+    // studio screen builds on.
     'src/studio/studio.ts',
     'src/promo/promo.ts',
+    'src/studio_screen/studio.ts',
     // Declarations that tsconfig.core.json maps a module to.
     'src/base/types/*.d.ts',
   ],
   project: ['src/**/*.{ts,tsx}', 'till/**/*.ts', 'host/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'test/**/*.ts'],
   ignoreExportsUsedInFile: true,
   ignoreDependencies: [
-    // Bought for work that is under way: the browser tests' accessibility check, the till's CSV import.
+    // Bought for work that is under way: the browser tests' accessibility check.
     'axe-core',
-    'csv-parse',
   ],
 };
 

@@ -16,6 +16,7 @@ import { Conn, LinkError, Pairing, pair } from '../src/link/link';
 import { realTimers } from '../src/platform/timers';
 import { secureRandom } from '../src/platform/random';
 import { openTillDb } from '../till/db';
+import { seedDemo } from '../till/demo';
 import { startTill } from '../till/server';
 
 const ASSETS = fileURLToPath(new URL('../assets', import.meta.url));
@@ -249,15 +250,15 @@ it('carries the whole till link to the reference till: pairing, waiting, sign-in
   const tillDir = await mkdtemp(join(tmpdir(), 'host-till-'));
   const dbPath = join(tillDir, 'till.db');
   const db = openTillDb(dbPath);
-  db.seedDemo();
+  seedDemo(db);
   const till = await startTill({ dbPath, host: '127.0.0.1', port: 0 });
   try {
     const env = { net: pageLink().net, timers: realTimers, random: secureRandom };
-    const storeLink = await pair(Pairing.parse(db.newPairCode(['127.0.0.1'], till.port))!, 'Counter phone', 'android 14', env);
+    const storeLink = await pair(Pairing.parse(db.phones.newPairCode(['127.0.0.1'], till.port))!, 'Counter phone', 'android 14', env);
     expect(storeLink.store).toBe('Linden Street Market');
     const conn = new Conn(storeLink, env);
     await expect(conn.connect()).rejects.toEqual(new LinkError('pending'));
-    expect(db.allowPhone(storeLink.phone)).toBe(true);
+    expect(db.phones.allow(storeLink.phone)).toBe(true);
     const login = await conn.call('login', { user: 'anna', pin: '1234' });
     expect(login).toMatchObject({ ok: true, name: 'Anna Berg' });
     const found = await conn.call('search', { session: login.session, text: 'basmati' });

@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_HOST_PORT, startHost, type Host } from '../host/host';
 import { chooseModel } from '../src/platform/node/u2net';
 import { openTillDb, type TillDb } from '../till/db';
-import { DEMO_USERS } from '../till/demo';
+import { DEMO_USERS, seedDemo } from '../till/demo';
 import { DEFAULT_PORT as TILL_PORT, startTill, type RunningTill } from '../till/server';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -42,7 +42,7 @@ function seed(path: string): void {
   mkdirSync(join(ROOT, 'till-data'), { recursive: true });
   const db = openTillDb(path);
   try {
-    const r = db.seedDemo();
+    const r = seedDemo(db);
     say(`Demo till: ${DB_PATH}, seeded with ${r.products} products`);
   } finally {
     db.close();
@@ -97,11 +97,11 @@ async function onPort<T>(what: string, option: string, preferred: number, chosen
 }
 
 function pairingLink(db: TillDb, host: Host, tillPort: number): string {
-  return host.openAddress(db.newPairCode(['127.0.0.1'], tillPort));
+  return host.openAddress(db.phones.newPairCode(['127.0.0.1'], tillPort));
 }
 
 function pending(db: TillDb): { id: string; name: string }[] {
-  return db.listPhones().filter((p) => p.state === 'pending');
+  return db.phones.list().filter((p) => p.state === 'pending');
 }
 
 async function main(): Promise<void> {
@@ -120,7 +120,7 @@ async function main(): Promise<void> {
   const model = await chooseModel();
 
   say();
-  say(`Till "${db.store().name}" on 127.0.0.1:${till.port}; ${model.description}`);
+  say(`Till "${db.store.get().name}" on 127.0.0.1:${till.port}; ${model.description}`);
   say();
   say(`Open the app:   ${host.url}`);
   say(`Pair it:        ${pairingLink(db, host, till.port)}`);
@@ -144,10 +144,18 @@ async function main(): Promise<void> {
     }
   }, 1000);
 
+  // A bare "allow" lets in the one phone that waits; with several it names them and asks which,
+  // since one of them may not be the phone paired here.
   const allow = (id?: string) => {
-    const ids = id ? [id] : pending(db).map((p) => p.id);
-    if (ids.length === 0) return say('No phone is waiting.');
-    for (const one of ids) say(db.allowPhone(one) ? `Phone ${one} is allowed: sign in on it now.` : `There is no pending phone ${one}.`);
+    const waiting = pending(db);
+    if (!id && waiting.length === 0) return say('No phone is waiting.');
+    if (!id && waiting.length > 1) {
+      say(`${waiting.length} phones wait to be let in; type "allow ID" for the one you paired:`);
+      for (const p of waiting) say(`  ${p.id}  "${p.name}"`);
+      return;
+    }
+    const one = id ?? waiting[0]!.id;
+    say(db.phones.allow(one) ? `Phone ${one} is allowed: sign in on it now.` : `There is no pending phone ${one}.`);
   };
 
   let stopping = false;
@@ -170,7 +178,7 @@ async function main(): Promise<void> {
       if (command === '') return;
       else if (command === 'allow') allow(arg);
       else if (command === 'phones') {
-        const list = db.listPhones();
+        const list = db.phones.list();
         if (list.length === 0) say('No phones are paired yet.');
         for (const p of list) say(`  ${p.id}  ${p.state.padEnd(8)} ${p.name || '-'}  ${p.device || '-'}`);
       } else if (command === 'pair') say(`Pair it:  ${pairingLink(db, host, till.port)}`);

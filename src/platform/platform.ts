@@ -2,10 +2,12 @@
 // A browser (with the host program on a computer) provides one; the phone's WebView wrapper another.
 import type { Channels } from './channels';
 import type { CodeFiles } from './code_files';
+import type { PictureDecoder } from './decoder';
 import type { Net } from './net';
 import type { Prefs } from './prefs';
 import type { SecureStore } from './secure_store';
 import type { RandomBytes } from './random';
+import type { TempFiles } from './temp';
 import type { Timers } from './timers';
 
 /** A photo chosen by the user: its encoded bytes (JPEG or PNG as the camera or gallery gave them). */
@@ -14,8 +16,20 @@ export interface PickedPhoto {
   name: string;
 }
 
+/** The picker's failure when the camera or the photos are not allowed. */
+export class PickerDenied extends Error {
+  override name = 'PickerDenied';
+  constructor(message = 'the camera or the photos are not allowed') {
+    super(message);
+  }
+}
+
+/** Whether a picker failure means "not allowed": ours, or the browser's own NotAllowedError. */
+export const isPickerDenied = (e: unknown): boolean =>
+  e instanceof PickerDenied || (e instanceof Error && e.name === 'NotAllowedError');
+
 export interface PhotoPicker {
-  /** Opens the camera or the gallery; undefined when the user cancels; fails when it is not allowed. */
+  /** Opens the camera or the gallery; undefined when the user cancels; fails when it is not allowed (`PickerDenied`). */
   pick(source: 'camera' | 'gallery'): Promise<PickedPhoto | undefined>;
 }
 
@@ -68,6 +82,10 @@ export interface Platform {
   timers: Timers;
   /** The secure random source. */
   random: RandomBytes;
+  /** Decodes pictures for drawing. */
+  decoder: PictureDecoder;
+  /** Folders for short-lived files (the prepared photo for the extra background engine). */
+  temp: TempFiles;
   /** A short selection click, where the phone can give one. */
   haptic(): void;
   /** The phone's primary locale, such as "ar-EG". */

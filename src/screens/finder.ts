@@ -6,11 +6,9 @@ import type { ScreenEnv } from './env';
 import { tr } from '../app/core/i18n';
 import { errText } from '../app/core/errtext';
 import { textOf, type JsonObject } from '../base/json';
+import { isBarcode } from '../link/barcode';
 
-const BARCODE = /^\d{6,14}$/;
-
-/** True when a confirmed search text (already trimmed) is looked up as a barcode. */
-export const isBarcode = (text: string): boolean => BARCODE.test(text);
+export { isBarcode };
 
 /** A product's codes under its name: "sku" and "barcode", each when present and not empty. */
 export function subtitleOf(product: JsonObject): string {

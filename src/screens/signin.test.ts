@@ -29,7 +29,7 @@ const counted: Net = {
 
 /** A paired phone (not yet allowed) with its link saved, as after the pair screen. */
 async function paired(): Promise<TestEnv> {
-  const code = Pairing.parse(till.db.newPairCode(['127.0.0.1'], till.port))!;
+  const code = Pairing.parse(till.db.phones.newPairCode(['127.0.0.1'], till.port))!;
   const storeLink = await pair(code, 'Phone', 'android 14', { net: nodeNet, timers: new ManualClock(), random: secureRandom });
   secure = memorySecureStore({ [LINK_ENTRY]: JSON.stringify(storeLink.toJson()) });
   return testEnv({ net: counted, secure, session: { storeLink } });
@@ -64,7 +64,7 @@ describe('connecting', () => {
     env.clock.advance(1);
     await env.until(() => phases.filter((p) => p === 'pending').length === 2);
     expect(phases).toEqual(['pending', 'connecting', 'pending']);
-    till.db.allowPhone(env.app.session.storeLink!.phone);
+    till.db.phones.allow(env.app.session.storeLink!.phone);
     env.clock.advance(40);
     await env.until(() => f.phase === 'ready');
     expect(f.storeName()).toBe('Test Shop');
@@ -72,7 +72,7 @@ describe('connecting', () => {
   });
 
   it('goes straight to "ready" on a connection that is already open', async () => {
-    till.db.allowPhone(env.app.session.storeLink!.phone);
+    till.db.phones.allow(env.app.session.storeLink!.phone);
     const first = started(env);
     await env.until(() => first.phase === 'ready');
     first.dispose();
@@ -80,8 +80,8 @@ describe('connecting', () => {
   });
 
   it('forgets a phone the till removed and lets the root show the pair screen, silently', async () => {
-    till.db.allowPhone(env.app.session.storeLink!.phone);
-    till.db.removePhone(env.app.session.storeLink!.phone);
+    till.db.phones.allow(env.app.session.storeLink!.phone);
+    till.db.phones.remove(env.app.session.storeLink!.phone);
     started(env);
     await env.until(() => env.app.rebuild.value === 1);
     expect([env.app.session.storeLink, env.app.session.connected]).toEqual([undefined, false]);
@@ -113,7 +113,7 @@ describe('connecting', () => {
 
 describe('signing in', () => {
   beforeEach(async () => {
-    till.db.allowPhone(env.app.session.storeLink!.phone);
+    till.db.phones.allow(env.app.session.storeLink!.phone);
   });
 
   it('signs in with the trimmed ID and PIN, keeps the user ID, fetches the status and moves on', async () => {

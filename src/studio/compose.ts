@@ -100,24 +100,15 @@ export async function _composePixels(job: ComposeJob): Promise<{ picture: Rgba; 
   const pl = place(p.width, p.height, job.bg, edit, SIDE, job.textBand);
   const n = Math.max(1, roundHalfAway(pl.width));
   const t = Math.max(1, roundHalfAway(pl.height));
-  let buf = _scaledPremul(p, n, t);
-  _adjust(buf, edit.bright, edit.warm);
+  const scaled = _scaledOnce(p, n, t);
+  const look = _lookOnce(scaled, n, t, edit.bright, edit.warm, edit.rotate);
+  const { data: buf, width: cols, height: rows } = look;
 
   // Centre from the unrounded width, so that rounding does not shift the product sideways.
   const cx = pl.left + pl.width / 2;
   const base = roundHalfAway(pl.baseline);
-  let left = roundHalfAway(cx - n / 2);
-  let top = base - t;
-  let cols = n;
-  let rows = t;
-  if (Math.abs(edit.rotate) >= MIN_TURN) {
-    const turned = _rotate(buf, n, t, edit.rotate);
-    buf = turned.picture;
-    cols = turned.width;
-    rows = turned.height;
-    left += turned.dx;
-    top += turned.dy;
-  }
+  const left = roundHalfAway(cx - n / 2) + look.dx;
+  const top = base - t + look.dy;
   const product: FloatPicture = { data: buf, width: cols, height: rows };
 
   // Everything that can change a pixel: the product, its shadows, its mirror image.
@@ -131,7 +122,7 @@ export async function _composePixels(job: ComposeJob): Promise<{ picture: Rgba; 
   const colour = clear ? null : picture ? null : (backdrop.colour ?? job.solidColour);
   const rect = _union(reach);
   const shade = shadow ? _shadowPlanes(shadow) : null;
-  const glint = mirror ? _mirrorPicture(product, mirrorRows, backdrop.reflection) : null;
+  const glint = mirror ? _mirrorOnce(product, mirrorRows, backdrop.reflection) : null;
   const spans = _spans(rect, [
     { ...shade ?? EMPTY, step: 1 },
     glint ? { data: glint.data, x0: left - PAD, y0: top + rows - PAD, x1: left - PAD + glint.width, y1: top + rows - PAD + glint.height, step: 4 } : { ...EMPTY, step: 4 },
@@ -174,6 +165,57 @@ async function _productOnce(bytes: Uint8Array, wholePhoto: boolean): Promise<Rgb
   if (lastProduct && lastProduct.wholePhoto === wholePhoto && sameBytes(lastProduct.bytes, bytes)) return lastProduct.picture;
   const picture = await _product(bytes, wholePhoto);
   lastProduct = { bytes: bytes.slice(), wholePhoto, picture };
+  return picture;
+}
+
+// And the product scaled to its placed size: a drag moves the product without changing its size,
+// so the next picture of a pause in the edits scales it exactly as this one did. Nothing changes
+// the kept picture: light and warmth work on a copy, turning makes a new one.
+let lastScaled: { from: Rgba; width: number; height: number; data: Float32Array } | null = null;
+
+function _scaledOnce(p: Rgba, width: number, height: number): Float32Array {
+  if (lastScaled && lastScaled.from === p && lastScaled.width === width && lastScaled.height === height) return lastScaled.data;
+  const data = _scaledPremul(p, width, height);
+  lastScaled = { from: p, width, height, data };
+  return data;
+}
+
+/** The scaled product with its light, warmth and turn, and the shift of its top-left corner by the turn. */
+interface Look extends FloatPicture {
+  dx: number;
+  dy: number;
+}
+
+// Likewise the product as adjusted and turned, and its mirror image: a drag changes neither.
+let lastLook: { from: Float32Array; bright: number; warm: number; rotate: number; look: Look } | null = null;
+let lastMirror: { from: Float32Array; rows: number; strength: number; picture: FloatPicture } | null = null;
+
+function _lookOnce(scaled: Float32Array, n: number, t: number, bright: number, warm: number, rotate: number): Look {
+  const plain = bright === 0 && warm === 0;
+  const turn = Math.abs(rotate) >= MIN_TURN;
+  if (plain && !turn) return { data: scaled, width: n, height: t, dx: 0, dy: 0 };
+  const l = lastLook;
+  if (l && l.from === scaled && l.bright === bright && l.warm === warm && l.rotate === (turn ? rotate : 0)) return l.look;
+  let buf = scaled;
+  if (!plain) {
+    // The kept scaled picture stays as it is; light and warmth change a copy of it.
+    buf = scaled.slice();
+    _adjust(buf, bright, warm);
+  }
+  let look: Look = { data: buf, width: n, height: t, dx: 0, dy: 0 };
+  if (turn) {
+    const turned = _rotate(buf, n, t, rotate);
+    look = { data: turned.picture, width: turned.width, height: turned.height, dx: turned.dx, dy: turned.dy };
+  }
+  lastLook = { from: scaled, bright, warm, rotate: turn ? rotate : 0, look };
+  return look;
+}
+
+function _mirrorOnce(product: FloatPicture, rows: number, strength: number): FloatPicture {
+  const m = lastMirror;
+  if (m && m.from === product.data && m.rows === rows && m.strength === strength) return m.picture;
+  const picture = _mirrorPicture(product, rows, strength);
+  lastMirror = { from: product.data, rows, strength, picture };
   return picture;
 }
 

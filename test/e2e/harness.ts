@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHost, type Host } from '../../host/host';
 import { openTillDb, type TillDb } from '../../till/db';
+import { seedDemo } from '../../till/demo';
 import { startTill, type RunningTill } from '../../till/server';
 import { startRelay, type Relay } from './proxy';
 
@@ -37,7 +38,7 @@ export async function startWorld(): Promise<World> {
   const dir = mkdtempSync(join(tmpdir(), 'oberlith-e2e-'));
   const dbPath = join(dir, 'till.db');
   const db = openTillDb(dbPath);
-  db.seedDemo();
+  seedDemo(db);
   const log: string[] = [];
   const till = await startTill({ dbPath, port: 0, log: (line) => log.push(line) });
   const relay = await startRelay(till.port);
@@ -49,7 +50,7 @@ export async function startWorld(): Promise<World> {
     relay,
     host,
     log,
-    code: (via = relay) => db.newPairCode(['127.0.0.1'], via.port),
+    code: (via = relay) => db.phones.newPairCode(['127.0.0.1'], via.port),
     async close() {
       await host.close();
       await relay.close();
@@ -150,11 +151,11 @@ export async function shot(page: Page, lang: string, name: string): Promise<void
 }
 
 /** The ids of the phones the till knows now. */
-export const phoneIds = (world: World): Set<string> => new Set(world.db.listPhones().map((p) => p.id));
+export const phoneIds = (world: World): Set<string> => new Set(world.db.phones.list().map((p) => p.id));
 
 /** The one phone that paired since `before` was taken. */
 export function newPhone(world: World, before: Set<string>): { id: string; name: string } {
-  const fresh = world.db.listPhones().filter((p) => !before.has(p.id));
+  const fresh = world.db.phones.list().filter((p) => !before.has(p.id));
   if (fresh.length !== 1) throw new Error(`${fresh.length} phones paired, not one`);
   return fresh[0];
 }

@@ -106,7 +106,7 @@ describe('the content policy', () => {
     world.host.handOver(world.code());
     await me.resume();
     await page.getByTestId('phase-pending').waitFor();
-    world.db.allowPhone(newPhone(world, before).id);
+    world.db.phones.allow(newPhone(world, before).id);
     await page.getByTestId('user').waitFor({ timeout: 6000 });
     await signIn(page, 'anna', '1234');
     await page.getByTestId('search').fill('tea');

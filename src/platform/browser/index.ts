@@ -4,6 +4,8 @@ import type { Platform } from '../platform';
 import { secureRandom } from '../random';
 import { realTimers } from '../timers';
 import { browserCodeFiles } from './code_files';
+import { memoryTempFiles } from '../temp';
+import { browserDecoder } from './decoder';
 import { HostLink, type HostWebSocket } from './host_link';
 import { browserAssets, browserLifecycle, haptic, locale, osVersion } from './page';
 import { browserPicker } from './picker';
@@ -30,6 +32,9 @@ export async function createBrowserPlatform(): Promise<Platform> {
     codeFiles: browserCodeFiles,
     timers: realTimers,
     random: secureRandom,
+    decoder: browserDecoder,
+    // Nothing native reads files in a browser: the prepared photo for the extra engine stays in memory.
+    temp: memoryTempFiles(),
     haptic,
     locale,
     osVersion,

@@ -21,13 +21,12 @@ import { secureRandom } from '../../src/platform/random';
 import { memorySecureStore } from '../../src/platform/secure_store';
 import type { Workers } from '../../src/platform/workers';
 import { NodeChannels } from '../../src/platform/node/channels';
-import { nodeDecoder } from '../../src/platform/node/decoder';
 import { nodeAssets } from '../../src/platform/node/assets';
 import { nodeNet } from '../../src/platform/node/net';
 import { nodeTempFiles } from '../../src/platform/node/temp';
 import { nodeWorkers } from '../../src/app/workers/node';
 import { Bridge } from '../../src/studio/bridge';
-import { encodeJpeg, type Rgba } from '../../src/base/codecs';
+import { decodeImage, encodeJpeg, type Rgba } from '../../src/base/codecs';
 import { productScene } from '../../src/studio/fixtures/product_scene';
 import { storedFor, withOrientation } from '../../src/base/test_pictures';
 import type { StudioWorkerFns } from '../../src/app/workers/worker_fns';
@@ -231,7 +230,7 @@ export function harness(opts: HarnessOptions = {}): Harness {
     decoder: {
       decode: (bytes) => {
         decoded.push(bytes);
-        return nodeDecoder.decode(bytes);
+        return decodeImage(bytes); // the project's codecs stand in for the phone's decoder (upright RGBA)
       },
     },
     assets: nodeAssets(),

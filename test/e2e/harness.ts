@@ -111,7 +111,7 @@ export async function phone(browser: Browser, world: World, opts: PhoneOptions =
   await context.addInitScript(() => {
     const seen: string[] = ((window as unknown as { snacksSeen: string[] }).snacksSeen = []);
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll('[data-testid="snack"]')) {
+      for (const el of document.querySelectorAll('[data-testid="snack-text"]')) {
         const text = el.textContent ?? '';
         if (seen[seen.length - 1] !== text) seen.push(text);
       }
@@ -170,7 +170,7 @@ export async function textOf(page: Page, testId: string): Promise<string> {
 /** Waits until the message bar shows exactly `text`. */
 export async function snackSays(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
-    (t) => [...document.querySelectorAll('[data-testid="snack"]')].some((el) => el.textContent === t),
+    (t) => [...document.querySelectorAll('[data-testid="snack-text"]')].some((el) => el.textContent === t),
     text,
     { timeout: 10_000 },
   );

@@ -41,7 +41,13 @@ function ProductCard({ product, onOpen, older }: { product: JsonObject; onOpen: 
   const subtitle = subtitleOf(product);
   const comma = currentLang() === 'ar' ? '، ' : ', ';
   return (
-    <Card data-testid="product" sx={{ opacity: older ? 0.55 : 1, transition: 'opacity 120ms' }}>
+    // Older results (of an earlier text) lose their card's fill and get a dashed outline; their
+    // text keeps its contrast.
+    <Card
+      data-testid="product"
+      data-older={older || undefined}
+      sx={older ? { bgcolor: 'transparent', border: `1px dashed ${css(COLOUR.fieldBorder)}` } : { border: '1px solid transparent' }}
+    >
       <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.5, minHeight: 64 }}>
         {hasPhoto ? (
           <ImageOutlined data-testid="has-photo" sx={{ color: css(COLOUR.success), flexShrink: 0 }} />

@@ -51,13 +51,12 @@ export function smallTargets(page: Page, min = 48): Promise<string[]> {
     const small: string[] = [];
     for (const el of controls) {
       if (el.closest('[aria-hidden="true"]') && !el.closest('[role="dialog"]')) continue;
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue; // not shown (a dialog's focus-trap sentinels)
+      // Layout sizes, not drawn ones: a message bar still growing in is drawn smaller for a moment.
+      if (el.getClientRects().length === 0 || el.offsetWidth === 0 || el.offsetHeight === 0) continue; // not shown (a dialog's focus-trap sentinels)
       // A control may be larger than its own box: the radio's and the switch's inputs cover their button.
-      const target = el.closest('.MuiButtonBase-root') ?? el;
-      const t = target.getBoundingClientRect();
-      const w = Math.max(box.width, t.width);
-      const h = Math.max(box.height, t.height);
+      const target = el.closest<HTMLElement>('.MuiButtonBase-root') ?? el;
+      const w = Math.max(el.offsetWidth, target.offsetWidth);
+      const h = Math.max(el.offsetHeight, target.offsetHeight);
       if (w + 0.5 < min || h + 0.5 < min) {
         const name = el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? (el.textContent ?? '').trim().slice(0, 40);
         small.push(`${el.tagName.toLowerCase()} "${name}": ${Math.round(w)} × ${Math.round(h)}`);

@@ -35,7 +35,7 @@ export function Ask({ open, question, no, yes, answer, busy, testId }: AskProps)
       slotProps={{ paper: { 'data-testid': `${testId}-dialog` } as object }}
     >
       <DialogContent>
-        <DialogContentText id={id} sx={{ color: 'text.primary', fontSize: rem(16), lineHeight: 1.5 }}>
+        <DialogContentText id={id} data-testid={`${testId}-question`} sx={{ color: 'text.primary', fontSize: rem(16), lineHeight: 1.5 }}>
           {question}
         </DialogContentText>
         {busy !== undefined && <LinearProgress aria-label={busy} sx={{ mt: 2, borderRadius: 2 }} />}

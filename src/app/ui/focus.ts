@@ -63,12 +63,10 @@ export function useScreenFocus(stack: ScreenStack, mainKey: string): void {
           const earlier = pending.current;
           openers.current.set(after[after.length - 1], earlier?.to === 'opener' ? earlier.opener : document.activeElement);
           pending.current = { to: 'title' };
-        } else if (move === 'closed') {
-          const gone = ids.current.filter((id) => !after.includes(id));
-          const opener = openers.current.get(gone[0]) ?? null;
-          for (const id of gone) openers.current.delete(id);
-          pending.current = { to: 'opener', opener };
         }
+        const gone = ids.current.filter((id) => !after.includes(id));
+        if (move === 'closed') pending.current = { to: 'opener', opener: openers.current.get(gone[gone.length - 1]) ?? null };
+        for (const id of gone) openers.current.delete(id);
         ids.current = after;
       }),
     [stack],

@@ -55,9 +55,10 @@ function make(direction: 'ltr' | 'rtl'): Theme {
           body: { WebkitTapHighlightColor: 'transparent' },
           // The keyboard's place, everywhere: a ring outside the control, inside it where a card
           // would clip it. Text fields show theirs as the accent outline of the focused field.
-          ':focus-visible, .Mui-focusVisible': ring(2),
-          '.MuiCardActionArea-root.Mui-focusVisible': ring(-3),
-          'input:focus-visible, textarea:focus-visible, [tabindex="-1"]:focus-visible': { outline: 'none' },
+          // (Doubled selectors outweigh the toolkit's own "outline: 0" on its buttons.)
+          ':focus-visible:focus-visible, .Mui-focusVisible.Mui-focusVisible': ring(2),
+          '.MuiCardActionArea-root.Mui-focusVisible.Mui-focusVisible': ring(-3),
+          'input:focus-visible:focus-visible, textarea:focus-visible:focus-visible, [tabindex="-1"]:focus-visible:focus-visible': { outline: 'none' },
         },
       },
       MuiAppBar: {

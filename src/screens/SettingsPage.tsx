@@ -58,7 +58,15 @@ function Languages({ chosen, choose }: { chosen: string; choose: (code: string) 
   return (
     <>
       <Label id={labelId}>{tr('language')}</Label>
-      <RadioGroup data-testid="languages" aria-labelledby={labelId} name="language" value={chosen} onChange={(e) => choose(e.target.value)}>
+      <RadioGroup
+        data-testid="languages"
+        aria-labelledby={labelId}
+        name="language"
+        value={chosen}
+        onChange={(e) => choose(e.target.value)}
+        // The radios' circles line up with the text above: their touch area reaches into the padding.
+        sx={{ mx: -1.5 }}
+      >
         {LANGUAGE_ROWS.map((row) => (
           <FormControlLabel
             key={row.code || 'auto'}
@@ -67,7 +75,7 @@ function Languages({ chosen, choose }: { chosen: string; choose: (code: string) 
             control={<Radio slotProps={{ input: { 'data-testid': `lang-${row.code || 'auto'}-radio` } as object }} />}
             label={row.name()}
             lang={row.code || undefined}
-            sx={{ mx: -1.5, pe: 2, borderRadius: 3, '& .MuiFormControlLabel-label': { fontSize: rem(16) } }}
+            sx={{ mx: 0, pe: 2, borderRadius: 3, '& .MuiFormControlLabel-label': { fontSize: rem(16) } }}
           />
         ))}
       </RadioGroup>

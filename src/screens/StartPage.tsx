@@ -129,7 +129,8 @@ export function StartPage({ env }: { env: ScreenEnv }) {
               gap: 0.75,
               px: 1.5,
               py: 0.5,
-              borderRadius: 999,
+              // A pill on one line; a rounded box when large text wraps it.
+              borderRadius: '20px',
               bgcolor: 'rgba(61, 165, 255, 0.14)',
               color: css(COLOUR.barText),
               fontSize: rem(13),
@@ -191,6 +192,12 @@ export function StartPage({ env }: { env: ScreenEnv }) {
           {tr('olderResults', [older])}
         </Note>
       )}
+      {/* Above the list, where it is seen: the till stopped at its limit. */}
+      {flow.capped() && older === undefined && (
+        <Note testId="many-results" icon={<InfoOutlined aria-hidden sx={{ fontSize: 20 }} />}>
+          {tr('manyResults', [String(flow.results.length)])}
+        </Note>
+      )}
       {flow.searched && flow.results.length === 0 && (
         <Typography data-testid="no-results" sx={{ color: 'text.secondary', textAlign: 'center', py: 2 }}>
           {tr('noResults')}
@@ -201,11 +208,6 @@ export function StartPage({ env }: { env: ScreenEnv }) {
           <ProductCard key={`${shown(p.id)}-${i}`} product={p} older={older !== undefined} onOpen={() => void flow.open(p)} />
         ))}
       </Box>
-      {flow.capped() && older === undefined && (
-        <Note testId="many-results" icon={<InfoOutlined aria-hidden sx={{ fontSize: 20 }} />}>
-          {tr('manyResults', [String(flow.results.length)])}
-        </Note>
-      )}
     </Page>
   );
 }

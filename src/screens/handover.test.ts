@@ -42,7 +42,7 @@ describe('a pairing link handed over while the phone is paired', () => {
     env.bridge.links.push(codeOf(other));
     flow.start();
     await env.until(() => flow.offer !== undefined);
-    expect(flow.question()).toBe(tr('pairOtherAsk', ['Test Shop', 'Other Shop']));
+    expect(flow.question()).toBe(tr('pairOtherAsk', ['\u2068Test Shop\u2069', '\u2068Other Shop\u2069']));
     await flow.answer(false);
     expect([flow.offer, env.bridge.links, env.app.rebuild.value]).toEqual([undefined, [], 0]);
     expect(otherPhones()).toBe(before);
@@ -66,7 +66,7 @@ describe('a pairing link handed over while the phone is paired', () => {
     const used = codeOf(other);
     await pair(Pairing.parse(used)!, 'Another', 'android 14', { net: nodeNet, timers: new ManualClock(), random: secureRandom });
     env.bridge.links.push(used);
-    await flow.take();
+    await flow.takeLink();
     await flow.answer(true);
     expect(env.snacks.map((s) => s.text)).toEqual([tr('expired')]);
     expect([env.app.session.storeLink?.store, flow.offer, env.app.rebuild.value]).toEqual(['Test Shop', undefined, 0]);
@@ -74,7 +74,7 @@ describe('a pairing link handed over while the phone is paired', () => {
 
   it('says when a handed-over link is no pairing code', async () => {
     env.bridge.links.push('kestova://pair?h=&t=abc');
-    await flow.take();
+    await flow.takeLink();
     expect([flow.offer, env.snacks.map((x) => x.text)]).toEqual([undefined, [tr('notPairCode')]]);
   });
 

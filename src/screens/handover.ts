@@ -3,36 +3,18 @@
 // app starts or comes back to the foreground, and offered with a question ("connect to this store
 // instead?"); a no drops it, and nothing is ever paired later without being asked. A failed pairing
 // after a yes leaves the phone paired as it was.
-import { Flow } from '../app/core/flow';
-import { tr } from '../app/core/i18n';
+import { isolate, tr } from '../app/core/i18n';
 import { Pairing } from '../link/link';
-import type { ScreenEnv } from './env';
-import { pairErrText, pairWith } from './pair';
+import { pairErrText, pairWith, TakesLinks } from './pair';
 
-export class HandOverFlow extends Flow {
+export class HandOverFlow extends TakesLinks {
   /** The handed-over pairing code that waits for the user's answer. */
   offer: { pairing: Pairing; from: string } | undefined;
   /** The user said yes and the pairing is under way. */
   pairing = false;
-  private stopResumed: (() => void) | undefined;
-
-  constructor(private readonly env: ScreenEnv) {
-    super();
-  }
-
-  override start(): void {
-    this.stopResumed = this.env.lifecycle.onResumed(() => void this.take());
-    void this.take();
-  }
-
-  override dispose(): void {
-    this.stopResumed?.();
-    this.stopResumed = undefined;
-    super.dispose();
-  }
 
   /** Takes a handed-over link while the phone is paired and offers it. Never fails. */
-  async take(): Promise<void> {
+  override async takeLink(): Promise<void> {
     const { session } = this.env.app;
     if (!session.storeLink || this.offer || this.pairing) return;
     const link = await this.env.bridge.takeLink();
@@ -49,7 +31,7 @@ export class HandOverFlow extends Flow {
 
   /** The question: the store the phone is paired with now, and the code's. */
   question(): string {
-    return this.offer ? tr('pairOtherAsk', [this.offer.from, this.offer.pairing.name]) : '';
+    return this.offer ? tr('pairOtherAsk', [isolate(this.offer.from), isolate(this.offer.pairing.name)]) : '';
   }
 
   /** No drops the link; yes pairs with it (the root then shows the sign-in screen). */

@@ -22,14 +22,16 @@ export function pairWith(env: Pick<ScreenEnv, 'app' | 'osVersion'>, pairing: Pai
   return app.session.pair(pairing, phoneNamePref(app.prefs), device(env.osVersion()));
 }
 
-export class PairFlow extends Flow {
-  /** A pairing attempt is under way: the button is a spinner and handed-over links are dropped. */
-  pairing = false;
+/** A flow that takes handed-over links when it starts and each time the app comes back to the foreground. */
+export abstract class TakesLinks extends Flow {
   private stopResumed: (() => void) | undefined;
 
-  constructor(private readonly env: ScreenEnv) {
+  constructor(protected readonly env: ScreenEnv) {
     super();
   }
+
+  /** Takes the link the native side keeps, if any, and acts on it. Never fails. */
+  abstract takeLink(): Promise<void>;
 
   override start(): void {
     this.stopResumed = this.env.lifecycle.onResumed(() => void this.takeLink());
@@ -41,6 +43,11 @@ export class PairFlow extends Flow {
     this.stopResumed = undefined;
     super.dispose();
   }
+}
+
+export class PairFlow extends TakesLinks {
+  /** A pairing attempt is under way: the button is a spinner and handed-over links are dropped. */
+  pairing = false;
 
   /** The till removed this phone, which lost its pairing: the screen says so. */
   removed(): boolean {
@@ -48,7 +55,7 @@ export class PairFlow extends Flow {
   }
 
   /** Pairs with a link the native side kept for the app, if there is one. Never fails. */
-  async takeLink(): Promise<void> {
+  override async takeLink(): Promise<void> {
     const link = await this.env.bridge.takeLink();
     if (link && this.alive && !this.pairing) await this.pair(link);
   }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { catalogue } from '../../src/app/core/i18n';
 import { checkScreen, focusRings } from './a11y';
-import { focused, launch, ownPhone, pairedAs, phoneIds, snacksSeen, startWorld, textOf, type World } from './harness';
+import { focused, launch, ownPhone, pairedAs, phoneIds, shot, snacksSeen, startWorld, textOf, type World } from './harness';
 
 let world: World;
 let browser: Browser;
@@ -46,6 +46,12 @@ const until = async (check: () => boolean, ms = 8000) => {
   }
 };
 
+/** A picture of the state (artifacts/screens/LANG/NAME.png), and its accessibility check. */
+async function look(page: Page, lang: string, name: string, state: string): Promise<void> {
+  await shot(page, lang, name);
+  await checkScreen(page, state);
+}
+
 const names = (page: Page) => page.getByTestId('product-name').allTextContents();
 const said = (page: Page, kind: 'polite' | 'alert') => page.getByTestId(`announce-${kind}`).textContent();
 
@@ -60,10 +66,11 @@ describe.concurrent('a new user', () => {
       await page.getByTestId('handover-dialog').waitFor();
       expect(await page.getByRole('dialog').getAttribute('aria-labelledby')).toBeTruthy();
       const question = await textOf(page, 'handover-question');
-      expect(question).toBe(t('pairOtherAsk', 'Linden Street Market', 'Linden Street Market'));
+      const store = '\u2068Linden Street Market\u2069';
+      expect(question).toBe(t('pairOtherAsk', store, store));
       expect(await page.getByRole('dialog', { name: question }).count()).toBe(1);
       expect((await focused(page)).testId).toBe('handover-no');
-      await checkScreen(page, `${lang} the question for a handed-over link`);
+      await look(page, lang, '20-handover-question', `${lang} the question for a handed-over link`);
       await page.getByTestId('handover-no').click();
       await page.getByTestId('handover-dialog').waitFor({ state: 'detached' });
 
@@ -106,7 +113,7 @@ describe.concurrent('a new user', () => {
       await page.getByTestId('search').fill('tea');
       await page.getByTestId('searching').waitFor({ timeout: 1200 });
       expect(await page.getByRole('progressbar', { name: t('searching') }).count()).toBe(1);
-      await checkScreen(page, `${lang} a search under way`);
+      await look(page, lang, '21-searching', `${lang} a search under way`);
       await page.getByTestId('product').first().waitFor();
       await page.getByTestId('searching').waitFor({ state: 'detached' });
       expect(await said(page, 'polite')).toBe(t('found', String((await names(page)).length)));
@@ -114,7 +121,7 @@ describe.concurrent('a new user', () => {
       await page.reload();
       await page.getByTestId('phase-connecting').waitFor();
       expect(await textOf(page, 'phase-connecting')).toBe(t('connecting'));
-      await checkScreen(page, `${lang} connecting`);
+      await look(page, lang, '22-connecting', `${lang} connecting`);
       await page.getByTestId('user').waitFor({ timeout: 10_000 });
 
       // Waiting to be allowed: the text stays while the till is asked again.
@@ -131,7 +138,7 @@ describe.concurrent('a new user', () => {
       });
       await w.getByTestId('rechecking').waitFor({ timeout: 6000 });
       expect(await w.getByRole('progressbar', { name: t('checkingAgain') }).count()).toBe(1);
-      await checkScreen(w, `${lang} waiting to be allowed, checking again`);
+      await look(w, lang, '23-pending-checking-again', `${lang} waiting to be allowed, checking again`);
       await w.getByTestId('rechecking').waitFor({ state: 'detached', timeout: 8000 });
       expect(await w.evaluate(() => (window as unknown as { messageGone: boolean }).messageGone)).toBe(false);
       expect(await textOf(w, 'phase-message')).toBe(t('pending'));
@@ -163,7 +170,7 @@ describe.concurrent('a new user', () => {
       expect(await page.getByTestId('product').first().getAttribute('data-older')).toBe('true');
       expect(await textOf(page, 'snack-action')).toBe(t('retry'));
       expect(await said(page, 'alert')).toBe(t('closed'));
-      await checkScreen(page, `${lang} older results after a failed search`);
+      await look(page, lang, '24-older-results', `${lang} older results after a failed search`);
 
       me.relay.delayMs = 0;
       await page.getByTestId('snack-action').click();
@@ -176,7 +183,7 @@ describe.concurrent('a new user', () => {
       await page.getByTestId('many-results').waitFor();
       expect(await page.getByTestId('product').count()).toBe(50);
       expect(await textOf(page, 'many-results')).toBe(t('manyResults', '50'));
-      await checkScreen(page, `${lang} a list cut off at the till's limit`);
+      await look(page, lang, '25-many-results', `${lang} a list cut off at the till's limit`);
     } catch (e) {
       throw new Error(`${String(e)}\nmessages shown: ${JSON.stringify(await snacksSeen(page))}`);
     } finally {
@@ -190,6 +197,7 @@ describe.concurrent('a new user', () => {
     const page = me.page;
     const [user, pin] = newUser();
     try {
+      expect(await focusRings(page)).toMatchObject({ unseen: [] });
       await page.getByTestId('user').fill(user);
       await page.getByTestId('user').press('Enter');
       expect((await focused(page)).testId).toBe('pin');
@@ -204,7 +212,7 @@ describe.concurrent('a new user', () => {
       expect(await input.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent)).toBe(refusal);
       expect(await said(page, 'alert')).toBe(refusal);
       expect((await focused(page)).testId).toBe('pin'); // back on the PIN, to type it again
-      await checkScreen(page, `${lang} a wrong PIN`);
+      await look(page, lang, '26-wrong-pin-tied', `${lang} a wrong PIN`);
 
       await page.keyboard.type(pin);
       await page.keyboard.press('Enter');
@@ -228,7 +236,8 @@ describe.concurrent('a new user', () => {
       expect(await page.locator('#pair').isVisible()).toBe(true);
       expect(await snacksSeen(page)).toEqual([]);
       expect(await said(page, 'alert')).toBe(t('unknown_phone'));
-      await checkScreen(page, `${lang} removed on the till`);
+      await look(page, lang, '27-removed-on-till', `${lang} removed on the till`);
+      expect(await focusRings(page)).toMatchObject({ unseen: [] });
       await page.reload(); // and after a restart: not paired, the notice gone with the run
       await page.locator('#pair').waitFor();
     } finally {
@@ -247,7 +256,7 @@ describe.concurrent('a new user', () => {
       await page.getByTestId('languages').waitFor();
       expect(await focused(page)).toMatchObject({ title: true, text: t('settings') });
       expect(await textOf(page, 'cleaner-extra')).toContain(t('cleanerChecking'));
-      await checkScreen(page, `${lang} settings, the extra cleaner not known yet`);
+      await look(page, lang, '28-settings-cleaner-checking', `${lang} settings, the extra cleaner not known yet`);
       await page.getByTestId('cleaner-extra').getByText(t('cleanerNone'), { exact: false }).waitFor({ timeout: 5000 });
 
       // The radios: a group named "Language", each name in its own language, arrow keys choose.
@@ -275,7 +284,7 @@ describe.concurrent('a new user', () => {
       await page.getByTestId('licence-name').first().waitFor();
       expect(await focused(page)).toMatchObject({ title: true, text: t('licences') });
       expect(await page.locator('[data-testid="back"]:visible').getAttribute('aria-label')).toBe(t('back'));
-      await checkScreen(page, `${lang} licences`);
+      await look(page, lang, '29-licences-keyboard', `${lang} licences`);
       await page.locator('[data-testid="back"]:visible').focus();
       await page.keyboard.press('Enter');
       await page.getByTestId('licence-name').first().waitFor({ state: 'detached' });

@@ -418,6 +418,13 @@ export function tr(key: string, args: readonly string[] = []): string {
   return text.replace(PLACEHOLDER, (whole, i: string) => (Number(i) < args.length ? args[Number(i)] : whole));
 }
 
+/**
+ * A name from outside (a store's, a product's) set apart for the text around it (Unicode's first
+ * strong isolate ... pop directional isolate), so that a Latin name inside an Arabic sentence keeps
+ * the sentence's punctuation where it belongs.
+ */
+export const isolate = (name: string): string => `\u2068${name}\u2069`;
+
 /** "label: value" as the current language writes it (French with a no-break space before ":"). */
 export function labelled(label: string, value: string): string {
   return `${label}${lang === 'fr' ? '\u00a0: ' : ': '}${value}`;

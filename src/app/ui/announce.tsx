@@ -31,11 +31,11 @@ const subscribe = (fn: () => void) => {
   };
 };
 
-/** Seen, but not shown: the regions take no room on the screen. */
+/** Seen, but not shown: the regions take no room on the screen (sizes as text: a bare 1 means 100 %). */
 const HIDDEN = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   margin: '-1px',
   padding: 0,
   overflow: 'hidden',

@@ -7,10 +7,11 @@ const placeholders = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])
 afterEach(() => setLang('en'));
 
 describe('catalogue', () => {
-  it('holds 132 keys, from "app" to "version", each with three non-empty texts', () => {
-    expect(entries).toHaveLength(132);
+  it('holds 132 keys, from "app" to "version", then the names only assistive technology reads; each with three non-empty texts', () => {
+    expect(entries).toHaveLength(134);
     expect(entries[0][0]).toBe('app');
     expect(entries[131][0]).toBe('version');
+    expect(entries.slice(132).map(([key]) => key)).toEqual(['editPreview', 'editArrows']);
     for (const [key, texts] of entries) {
       expect(texts, key).toHaveLength(3);
       for (const text of texts) expect(text.trim(), key).not.toBe('');

@@ -260,7 +260,7 @@ export const catalogue = {
   hue: ['Colour', 'اللون', 'Couleur'],
   saturation: ['Strength', 'الشدة', 'Intensité'],
   brightness: ['Brightness', 'السطوع', 'Luminosité'],
-  hexCode: ['Colour code (#RRGGBB)', 'رمز اللون (#RRGGBB)', 'Code couleur (#RRGGBB)'],
+  hexCode: ['Colour code (#RRGGBB)', 'رمز اللون (\u2066#RRGGBB\u2069)', 'Code couleur (#RRGGBB)'],
   useColour: ['Use this colour', 'استخدم هذا اللون', 'Utiliser cette couleur'],
   changeColour: ['Change the colour', 'غيّر اللون', 'Changer la couleur'],
   writeForMe: ['Write it for me', 'اكتبه لي', 'Rédiger pour moi'],
@@ -324,6 +324,13 @@ export const catalogue = {
   yes: ['Yes', 'نعم', 'Oui'],
   store: ['Store', 'المتجر', 'Magasin'],
   version: ['Version {0}', 'الإصدار {0}', 'Version {0}'],
+  // Names that only assistive technology reads out (the studio's edit canvas).
+  editPreview: ['Picture preview', 'معاينة الصورة', 'Aperçu de l’image'],
+  editArrows: [
+    'The arrow keys move the product.',
+    'تحرّك مفاتيح الأسهم المنتج.',
+    'Les touches fléchées déplacent le produit.',
+  ],
 } as const satisfies Record<string, Texts>;
 
 export type TextKey = keyof typeof catalogue;

@@ -69,7 +69,7 @@ function Picker({ initial, onDone, titleId }: { initial: number; onDone(colour: 
         </Box>
         {SLIDER_ROWS.map((row, i) => (
           <Box key={row.key} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Typography id={labelIds[i]} sx={{ width: 84, flexShrink: 0, fontSize: 13 }}>
+            <Typography id={labelIds[i]} sx={{ minWidth: 84, maxWidth: '45%', flexShrink: 0, fontSize: 13, overflowWrap: 'anywhere' }}>
               {tr(row.key)}
             </Typography>
             <Slider

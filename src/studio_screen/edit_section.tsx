@@ -93,7 +93,7 @@ function SliderLine({ row, value, busy, onMove, onLetGo }: { row: SliderRow; val
   const text = row.text(value);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 48 }}>
-      <Typography id={labelId} sx={{ width: 70, flexShrink: 0, fontSize: 13 }}>
+      <Typography id={labelId} sx={{ minWidth: 70, maxWidth: '40%', flexShrink: 0, fontSize: 13, overflowWrap: 'anywhere' }}>
         {tr(row.key)}
       </Typography>
       <Slider
@@ -110,7 +110,7 @@ function SliderLine({ row, value, busy, onMove, onLetGo }: { row: SliderRow; val
         onChangeCommitted={onLetGo}
         sx={{ flex: 1, mx: '8px' }}
       />
-      <Box component="span" dir="ltr" data-testid={`value-${row.key}`} sx={{ width: 50, flexShrink: 0, textAlign: 'end', color: GREY, fontSize: 12, fontVariantNumeric: 'tabular-nums' }}>
+      <Box component="span" dir="ltr" data-testid={`value-${row.key}`} sx={{ minWidth: 50, flexShrink: 0, textAlign: 'end', color: GREY, fontSize: 12, fontVariantNumeric: 'tabular-nums' }}>
         {text}
       </Box>
     </Box>

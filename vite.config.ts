@@ -1,7 +1,9 @@
 // The web app's build. Everything it needs is bundled into dist/ (it runs offline: no CDN).
 // Bundles go under dist/app/, leaving /assets/ to the app's own asset folder, which the host
 // program serves beside the build. The build also writes dist/licenses.json, the licences of the
-// packages bundled into the app, for the licence page.
+// packages bundled into the app, for the licence page. Its script and style tags, and a
+// <meta property="csp-nonce"> for the styles written at run time, carry a nonce placeholder that the
+// host program replaces with a fresh nonce for each page it serves.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,6 +75,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
+  html: { cspNonce: 'OBERLITH_STYLE_NONCE' }, // NONCE_PLACEHOLDER in src/platform/browser/wire.ts
   plugins: [react(), collectPackages(true)],
   build: {
     outDir: 'dist',

@@ -1,8 +1,9 @@
 // Promo overlay: the copy sent to the till (`promo` on a 1000 × 1000 JPEG, decode to encode, per
-// style) and the live preview's repaint (`paintText` on a 400-pixel canvas, per style).
+// style) and the live preview's repaint (`paintText` on a 400-pixel canvas, per style); then the
+// colour emoji font: its one-off load, texts with emoji, and a text without emoji once it is loaded.
 // Prints medians as `NAME: VALUE UNIT`.
 import { encodeJpeg, warmCodecs } from '../src/studio/codecs';
-import { loadPromoEngine, paintText, promo } from '../src/promo/promo';
+import { fontsFor, loadPromoEngine, paintText, promo } from '../src/promo/promo';
 import type { PromoFields } from '../src/promo/promo';
 import { scene } from '../src/promo/testing/scenes';
 import { median } from './stats';
@@ -70,5 +71,26 @@ for (const [style, edit] of Object.entries(worst)) {
   });
   console.log(`paintText_${style}_typing_400: ${ms.toFixed(2)} ms`);
 }
+const paint = (edit: PromoFields) => () => {
+  canvas.clear(ck.WHITE);
+  paintText(canvas, edit, 0.8, side);
+  surface.flush();
+};
+const rss = process.memoryUsage().rss;
+const t0 = performance.now();
+await fontsFor('🔥');
+console.log(`emoji_font_load: ${(performance.now() - t0).toFixed(0)} ms`);
+const emoji = { ...edits.plain, text: '🔥 Summer sale 50% off 🎉' };
+const firstEmoji = performance.now();
+paint(emoji)();
+console.log(`paintText_emoji_first_400: ${(performance.now() - firstEmoji).toFixed(1)} ms`);
+console.log(`emoji_font_rss: ${((process.memoryUsage().rss - rss) / 1e6).toFixed(0)} MB`);
+console.log(`promo_plain_emoji_1000_jpeg: ${(await time(RUNS, () => promo(jpeg, emoji))).toFixed(1)} ms`);
+for (const [style, edit] of Object.entries(edits)) {
+  console.log(`paintText_${style}_emoji_400: ${(await time(RUNS * 5, paint({ ...edit, text: `🔥 ${edit.text} 🎉` }))).toFixed(2)} ms`);
+}
+// Texts without emoji once the emoji font is there: the same work as before it.
+console.log(`paintText_plain_after_emoji_font_400: ${(await time(RUNS * 5, paint(edits.plain))).toFixed(2)} ms`);
+console.log(`promo_plain_after_emoji_font_1000_jpeg: ${(await time(RUNS, () => promo(jpeg, edits.plain))).toFixed(1)} ms`);
 surface.delete();
 ck.Free(mem);

@@ -72,18 +72,18 @@ async function main(): Promise<void> {
   try {
     const db = openTillDb(dbPath);
     let t = performance.now();
-    db.addProducts(catalogue(PRODUCTS));
+    db.catalogue.add(catalogue(PRODUCTS));
     console.log(`till_add_100k_products: ${((performance.now() - t) / 1000).toFixed(2)} s`);
-    db.addUser('bench', '1234', 'Bench User');
+    db.users.add('bench', '1234', 'Bench User');
 
     const qs = queries(3500);
-    for (const q of qs.slice(0, 200)) db.search(q); // warm the page cache
+    for (const q of qs.slice(0, 200)) db.catalogue.search(q); // warm the page cache
     const p50s: number[] = [];
     const p99s: number[] = [];
     for (let round = 0; round < 5; round++) {
       const times = qs.map((q) => {
         const s = performance.now();
-        db.search(q);
+        db.catalogue.search(q);
         return performance.now() - s;
       });
       times.sort((a, b) => a - b);
@@ -104,11 +104,11 @@ async function main(): Promise<void> {
       for (let i = 0; i < PHONES; i++) {
         sessions.push(
           await (async () => {
-          const uri = db.newPairCode(['127.0.0.1'], port);
+          const uri = db.phones.newPairCode(['127.0.0.1'], port);
           const token = new URL(uri).searchParams.get('t')!;
           const m = await pairRaw(port, token);
           const phone = String(m.phone);
-          db.allowPhone(phone);
+          db.phones.allow(phone);
           const s = await RawSession.open(port, phone, linkKey(token, phone));
           const r = await s.call('login', { user: 'bench', pin: '1234' });
           if (r.ok !== true) throw new Error(`login refused: ${JSON.stringify(r)}`);

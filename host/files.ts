@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { TOKEN_META } from '../src/platform/browser/wire';
+import { tokenMetaTag } from '../src/platform/browser/wire';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -53,7 +53,6 @@ export async function sendFile(res: ServerResponse, file: string, head: boolean)
   res.writeHead(200, {
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': info.size,
-    'X-Content-Type-Options': 'nosniff',
   });
   if (head) res.end();
   else createReadStream(file).on('error', () => res.destroy()).pipe(res);
@@ -64,7 +63,7 @@ export async function sendFile(res: ServerResponse, file: string, head: boolean)
 export async function indexWithToken(distDir: string, token: string): Promise<string | undefined> {
   const html = await readFile(join(distDir, 'index.html'), 'utf8').catch(() => undefined);
   if (html === undefined) return undefined;
-  const meta = `<meta name="${TOKEN_META}" content="${token}">`;
+  const meta = tokenMetaTag(token);
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (!head) return meta + html;
   const at = head.index + head[0].length;

@@ -5,13 +5,16 @@
 // Only the page it served may use it: each run makes a random token that goes into the served
 // index.html and must come back on the WebSocket, whose Origin must be the host's own. Requests must
 // name the host by a loopback name, so a foreign site that points its own name at 127.0.0.1 gets
-// neither the page nor the token. Nothing secret is logged: the host logs nothing at all.
+// neither the page nor the token. No other page may frame the app, and its pages run under a
+// content policy that lets them load only the app's own files (headers.ts). A pairing link is taken
+// only from a navigation the user made. Nothing secret is logged: the host logs nothing at all.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { NodeChannels, type NodeChannelsOptions } from '../src/platform/node/channels';
 import { fileIn, indexWithToken, sendFile } from './files';
+import { isUserNavigation, newNonce, securityHeaders, withNonce } from './headers';
 import { relay } from './relay';
 import { HOST_PATH, TOKEN_PARAM } from '../src/platform/browser/wire';
 
@@ -28,13 +31,17 @@ export interface HostOptions {
   link?: string;
   /** Makes the built-in model's runner; the project's models by default. */
   runner?: NodeChannelsOptions['runner'];
+  /** The clock that ages handed-over links; the system's by default. */
+  now?: NodeChannelsOptions['now'];
 }
 
 export interface Host {
   /** The app's address, such as http://127.0.0.1:8795/. */
   url: string;
   port: number;
-  /** Keeps a pairing link for the app's next "take" (a later one replaces it). */
+  /** The address that hands `link` over to the app when the user opens it in a browser. */
+  openAddress(link: string): string;
+  /** Keeps a pairing link for the app's next "take" within 10 minutes (a later one replaces it). */
   handOver(link: string): void;
   close(): Promise<void>;
 }
@@ -50,7 +57,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const bindHost = options.host ?? '127.0.0.1';
   if (!isLoopback(bindHost)) throw new Error(`the host program listens on loopback only, not on ${bindHost}`);
   const token = randomBytes(32).toString('base64url');
-  const channels = new NodeChannels({ link: options.link, runner: options.runner });
+  const channels = new NodeChannels({ link: options.link, runner: options.runner, now: options.now });
   const wss = new WebSocketServer({ noServer: true });
   let names = new Set<string>(); // the Host header values that name this server
 
@@ -65,10 +72,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!hostOk(req)) return plain(res, 421, 'Open the app at its loopback address.');
+    // The name was checked above, so it can go into the policy as it stands.
+    const hostName = (req.headers.host ?? '').toLowerCase();
+    for (const [name, value] of Object.entries(securityHeaders(hostName))) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Only GET and HEAD.');
     const url = new URL(req.url ?? '/', 'http://host.invalid');
     const head = req.method === 'HEAD';
     if (url.pathname === '/open') {
+      if (!isUserNavigation(req)) return plain(res, 403, 'Open the pairing link yourself: paste it into the browser\'s address bar.');
       const link = url.searchParams.get('link') ?? '';
       if (!isPairingLink(link)) return plain(res, 400, 'The link is not a pairing link.');
       channels.handOver(link);
@@ -79,8 +90,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
     if (url.pathname === '/' || url.pathname === '/index.html') {
       const html = await indexWithToken(options.distDir, token);
       if (html === undefined) return plain(res, 503, 'The app is not built yet: run "npx vite build", then reload.');
-      const body = Buffer.from(html);
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+      const nonce = newNonce();
+      const body = Buffer.from(withNonce(html, nonce));
+      res.writeHead(200, {
+        ...securityHeaders(hostName, nonce),
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': body.length,
+        'Cache-Control': 'no-store',
+      });
       res.end(head ? undefined : body);
       return;
     }
@@ -119,6 +136,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   return {
     url: `http://${shown}:${port}/`,
     port,
+    openAddress: (link) => `http://${shown}:${port}/open?link=${encodeURIComponent(link)}`,
     handOver: (link) => channels.handOver(link),
     async close() {
       for (const ws of wss.clients) ws.terminate();

@@ -1,5 +1,6 @@
 // Copies the two promo fonts and their licence texts out of the font packages into assets/,
-// so the app ships them and never downloads a font at run time. Run again after a font upgrade:
+// so the app ships them and never downloads a font at run time, and the licence of the colour emoji
+// font (which the app bundles straight from its package). Run again after a font upgrade:
 //   npx tsx scripts/copy-fonts.ts
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -41,3 +42,10 @@ for (const c of copies) {
   copyFileSync(join(pkgDir, 'LICENSE_FONT'), join(licencesDir, c.licence));
   console.log(`${c.font}: copied from ${c.pkg}`);
 }
+
+// Noto Color Emoji: the package's LICENSE is the font's own.
+const emojiDir = dirname(require.resolve('@fontsource/noto-color-emoji/package.json'));
+const emojiLicence = readFileSync(join(emojiDir, 'LICENSE'), 'utf8');
+if (!emojiLicence.includes('SIL OPEN FONT LICENSE Version 1.1')) throw new Error('@fontsource/noto-color-emoji: LICENSE is not the SIL OFL 1.1');
+copyFileSync(join(emojiDir, 'LICENSE'), join(licencesDir, 'LICENSE-noto-color-emoji.txt'));
+console.log('LICENSE-noto-color-emoji.txt: copied from @fontsource/noto-color-emoji');

@@ -20,9 +20,9 @@ afterEach(async () => {
 });
 
 async function pairPhone(allow = true) {
-  const code = Pairing.parse(f.db.newPairCode(['127.0.0.1'], f.port))!;
+  const code = Pairing.parse(f.db.phones.newPairCode(['127.0.0.1'], f.port))!;
   const link = await pair(code, 'Counter phone', 'android 14', env);
-  if (allow) f.db.allowPhone(link.phone);
+  if (allow) f.db.phones.allow(link.phone);
   return link;
 }
 
@@ -36,20 +36,20 @@ async function signedIn() {
 describe('pairing with the reference till', () => {
   it('pairs over the first address that answers, and the code is used up', async () => {
     const dead = await deadPort();
-    const uri = f.db.newPairCode(['127.0.0.1'], f.port);
+    const uri = f.db.phones.newPairCode(['127.0.0.1'], f.port);
     const code = Pairing.parse(uri)!;
     // Dead addresses first: a refused port, then the till.
     const viaDead = new Pairing(['localhost'], dead, code.name, code.token);
     await expect(pair(viaDead, 'x', 'android', env)).rejects.toEqual(new LinkError('unreachable'));
     const link = await pair(new Pairing(['127.0.0.1'], f.port, code.name, code.token), 'Counter phone', 'android 14', env);
     expect(link.store).toBe('Test Shop');
-    expect(f.db.phone(link.phone)).toMatchObject({ state: 'pending', name: 'Counter phone', device: 'android 14' });
+    expect(f.db.phones.get(link.phone)).toMatchObject({ state: 'pending', name: 'Counter phone', device: 'android 14' });
     const again = await pair(code, 'Second', 'android', env).catch((e: unknown) => e);
     expect(again).toBeInstanceOf(LinkError);
   });
 
   it('answers "expired" for an old code', async () => {
-    const code = Pairing.parse(f.db.newPairCode(['127.0.0.1'], f.port))!;
+    const code = Pairing.parse(f.db.phones.newPairCode(['127.0.0.1'], f.port))!;
     f.clock.now += 11 * 60_000;
     await expect(pair(code, 'x', 'android', env)).rejects.toMatchObject({ reason: 'expired' });
   });
@@ -60,7 +60,7 @@ describe('session with the reference till', () => {
     const link = await pairPhone(false);
     const conn = new Conn(link, env);
     await expect(conn.connect()).rejects.toEqual(new LinkError('pending'));
-    f.db.allowPhone(link.phone);
+    f.db.phones.allow(link.phone);
     await conn.connect();
     expect(conn.info.store).toBe('Test Shop');
     conn.close();
@@ -68,7 +68,7 @@ describe('session with the reference till', () => {
 
   it('tells a removed phone "unknown_phone"', async () => {
     const link = await pairPhone();
-    f.db.removePhone(link.phone);
+    f.db.phones.remove(link.phone);
     await expect(new Conn(link, env).connect()).rejects.toMatchObject({ reason: 'unknown_phone' });
   });
 

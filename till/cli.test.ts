@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { main } from './cli';
 import { openTillDb } from './db';
+import { mediaDirOf } from './media';
+import { localTime } from './report';
 import { pairRaw } from './testing/raw';
 
 const dir = mkdtempSync(join(tmpdir(), 'till-cli-'));
@@ -12,17 +14,19 @@ const db = join(dir, 'till.db');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 afterEach(() => vi.restoreAllMocks());
 
-/** Runs a command in this process and gives its exit code and output. */
-async function run(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+/** Runs a command in this process on a database and gives its exit code and output. */
+async function runOn(dbPath: string, ...args: string[]): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')));
   vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void err.push(a.join(' ')));
   vi.spyOn(process.stderr, 'write').mockImplementation((s: string | Uint8Array) => (err.push(String(s)), true));
-  const code = await main([...args, '--db', db]);
+  const code = await main([...args, '--db', dbPath]);
   vi.restoreAllMocks();
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
+
+const run = (...args: string[]) => runOn(db, ...args);
 
 /** Runs the command line as its own program. */
 function spawnCli(args: string[]) {
@@ -38,9 +42,9 @@ describe('till command line', () => {
     expect(await run('import-products', csv)).toMatchObject({ code: 0, out: expect.stringContaining('1 added') });
     expect(await run('set-quota', '7', '40')).toMatchObject({ code: 0 });
     const t = openTillDb(db);
-    expect(t.store()).toEqual({ name: 'Corner Shop', colour: '#AA3300', language: 'fr', languages: ['en', 'fr'] });
-    expect(t.quota()).toMatchObject({ left: 7, perYear: 40 });
-    expect(t.search('jam')[0]!.name).toBe('Jam, strawberry');
+    expect(t.store.get()).toEqual({ name: 'Corner Shop', colour: '#AA3300', language: 'fr', languages: ['en', 'fr'] });
+    expect(t.quota.get()).toMatchObject({ left: 7, perYear: 40 });
+    expect(t.catalogue.search('jam')[0]!.name).toBe('Jam, strawberry');
     t.close();
   });
 
@@ -52,11 +56,67 @@ describe('till command line', () => {
     child.stdin.end('8642\n');
     expect(await new Promise((r) => child.on('exit', r))).toBe(0);
     const t = openTillDb(own);
-    const token = new URL(t.newPairCode(['127.0.0.1'], 8794)).searchParams.get('t')!;
-    const paired = await t.claimPairCode(token, 'Phone', 'android');
+    const token = new URL(t.phones.newPairCode(['127.0.0.1'], 8794)).searchParams.get('t')!;
+    const paired = await t.phones.claim(token, 'Phone', 'android');
     if (!paired.ok) throw new Error('pairing refused');
-    expect(await t.login(paired.phone, 'mira', '8642')).toMatchObject({ ok: true, name: 'Mira Sol' });
+    expect(await t.users.login(paired.phone, 'mira', '8642')).toMatchObject({ ok: true, name: 'Mira Sol' });
     t.close();
+  });
+
+  it('shows a product as it stands: its record, its texts by language, and each photo with its files', async () => {
+    const own = join(dir, 'product.db');
+    const t = openTillDb(own);
+    t.store.set({ language: 'fr' });
+    t.catalogue.add([{ name: 'Jam, strawberry', sku: 'J-1', barcode: '4006381333931' }]);
+    const id = t.catalogue.search('J-1')[0]!.id;
+    const token = new URL(t.phones.newPairCode(['127.0.0.1'], 8794)).searchParams.get('t')!;
+    const paired = await t.phones.claim(token, 'Back office', 'Pixel 8');
+    if (!paired.ok) throw new Error('pairing refused');
+    t.received.saveTexts(id, 'fr', 'Confiture.', 'Une confiture\nde fraises.', paired.phone, 'lena');
+    const media = mediaDirOf(own);
+    mkdirSync(media, { recursive: true });
+    // The head of a 1000 × 1000 PNG: its signature and header chunk.
+    const png = Buffer.alloc(1234);
+    Buffer.from('89504e470d0a1a0a0000000d49484452000003e8000003e80806000000', 'hex').copy(png);
+    writeFileSync(join(media, 'p-picture.png'), png);
+    writeFileSync(join(media, 'p-original.jpg'), Buffer.alloc(56789));
+    t.received.recordPhoto({
+      productId: id,
+      phoneId: paired.phone,
+      userId: 'lena',
+      format: 'png',
+      picture: 'p-picture.png',
+      promo: null,
+      original: 'p-original.jpg',
+      edit: '{"scale":1.0,"text":""}',
+      background: 'wood-oak',
+      engine: 'u2netp',
+    });
+    const [photo] = t.received.photos(id);
+    const [texts] = t.received.texts(id);
+    t.close();
+    const r = await runOn(own, 'product', 'J-1');
+    expect(r.code).toBe(0);
+    expect(r.out.split('\n')).toEqual([
+      `Product ${id}: Jam, strawberry`,
+      '  SKU J-1 · barcode 4006381333931 · has a photo',
+      "  short text (fr, the store's language): Confiture.",
+      '  long text (fr): Une confiture / de fraises.',
+      '',
+      'Texts sent from phones (1):',
+      `  fr, ${localTime(texts!.updated_at)}, by lena on "Back office" (${paired.phone})`,
+      '    short: Confiture.',
+      '    long: Une confiture / de fraises.',
+      '',
+      'Photos received (1), newest first:',
+      `  ${localTime(photo!.received_at)}, by lena on "Back office" (${paired.phone}): png, backdrop wood-oak, engine u2netp`,
+      `    picture  ${join(media, 'p-picture.png')}  1,234 bytes, 1000 × 1000`,
+      '    promo    (none)',
+      `    original ${join(media, 'p-original.jpg')}  56,789 bytes`,
+      '    edit     {"scale":1.0,"text":""}',
+    ]);
+    expect(await runOn(own, 'product', '4006381333931')).toMatchObject({ code: 0, out: expect.stringContaining('Jam, strawberry') });
+    expect(await runOn(own, 'product', 'nothing-like-it')).toMatchObject({ code: 1, err: expect.stringContaining('no product') });
   });
 
   it.each([
@@ -89,6 +149,13 @@ describe('till command line', () => {
     const paired = await pairRaw(port, new URL(pc.out.split('\n')[0]!).searchParams.get('t')!, 'Front desk', 'Pixel 8');
     const id = String(paired.phone);
     expect((await run('phones')).out).toBe(`${id}\tpending\tFront desk\tPixel 8`);
+    // Without --host the code names where the till listens, and says who can reach it there.
+    const here = await run('pair-code');
+    expect(here.out.split('\n')[0]).toMatch(new RegExp(`^kestova://pair\\?h=127\\.0\\.0\\.1&p=${port}&`));
+    expect(here.err).toContain('works only on this computer');
+    // A bare "allow" lets nobody in: it names the phones that wait.
+    expect(await run('allow')).toMatchObject({ code: 2, err: expect.stringContaining(`${id}\tFront desk\tPixel 8`) });
+    expect((await run('phones')).out).toContain(`${id}\tpending`);
     expect(await run('allow', id)).toMatchObject({ code: 0 });
     expect(await run('remove', id)).toMatchObject({ code: 0 });
     expect(await run('allow', id)).toMatchObject({ code: 1, err: expect.stringContaining('pair it again') });

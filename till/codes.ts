@@ -11,9 +11,6 @@ export function isEan13(code: string): boolean {
   return /^\d{13}$/.test(code) && ean13CheckDigit(code) === Number(code[12]);
 }
 
-/** A barcode as the phone may send it: 6 to 14 digits. */
-export const isBarcode = (code: string): boolean => /^\d{6,14}$/.test(code);
-
 /**
  * The stored forms a scanned code may have: itself, and the same GTIN with or without leading zeros
  * (a UPC-A scan of 12 digits is the EAN-13 with a leading 0; GTIN-14 adds another).

@@ -1,5 +1,6 @@
 // Time-outs and limits of the till. Every one can be overridden, so tests run in milliseconds and with
 // small caps.
+import { LINE_LIMITS } from '../src/link/protocol';
 
 /** Durations in milliseconds. */
 export interface TillTimes {
@@ -11,22 +12,28 @@ export interface TillTimes {
   sessionMax: number;
   /** From connecting to the end of the handshake (or the pairing answer). */
   handshake: number;
+  /** Once a line has begun, its end must come within this long (the phone waits 90 s for a "photo"). */
+  line: number;
   /** An authenticated connection without requests is closed after this long. */
   idle: number;
   /** Failed logins are counted over this window. */
   loginWindow: number;
   /** How long a closing connection may take to flush its last line. */
   closeGrace: number;
+  /** Refusals are logged at most `refusalLines` times per peer address within this window. */
+  refusalWindow: number;
 }
 
 export const DEFAULT_TIMES: TillTimes = {
   pairCode: 10 * 60_000,
   sessionIdle: 8 * 3600_000,
   sessionMax: 24 * 3600_000,
-  handshake: 20_000,
+  handshake: 10_000,
+  line: 90_000,
   idle: 30 * 60_000,
   loginWindow: 15 * 60_000,
   closeGrace: 2_000,
+  refusalWindow: 60_000,
 };
 
 export interface TillLimits {
@@ -34,22 +41,32 @@ export interface TillLimits {
   maxLine: number;
   /** Largest inflated request inside a box. */
   maxPlain: number;
-  /** Bytes a connection may send before it has been authenticated. */
+  /**
+   * Bytes that the requests being opened and served at once, across the whole till, may inflate to;
+   * each request counts the most its box can hold.
+   */
+  openBudget: number;
+  /** Bytes a connection may send before it has passed the handshake. */
   preAuthBytes: number;
-  maxConnections: number;
-  /** Lines queued on one connection before its reading is paused. */
-  pipeline: number;
+  /** Connections that have not passed the handshake (yet); when full, the oldest is dropped. */
+  handshakes: number;
+  /** Connections that have passed it; when full, the one idle longest is closed. */
+  sessions: number;
   /** Failed logins per user, and per phone, within the login window. */
   userFailures: number;
   phoneFailures: number;
+  /** Refusals logged per peer address and window; the rest are counted. */
+  refusalLines: number;
 }
 
 export const DEFAULT_LIMITS: TillLimits = {
-  maxLine: 48 * 1024 * 1024,
-  maxPlain: 64 * 1024 * 1024,
-  preAuthBytes: 16 * 1024,
-  maxConnections: 1000,
-  pipeline: 4,
+  maxLine: LINE_LIMITS.maxLine,
+  maxPlain: LINE_LIMITS.maxPlain,
+  openBudget: 2 * LINE_LIMITS.maxPlain,
+  preAuthBytes: LINE_LIMITS.handshakeLine,
+  handshakes: 64,
+  sessions: 1000,
   userFailures: 5,
   phoneFailures: 10,
+  refusalLines: 5,
 };

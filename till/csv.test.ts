@@ -28,6 +28,7 @@ describe('parseCsv', () => {
     ['an unclosed quote', 'a,b\r\n"open,c\r\nd', 2],
     ['text after a closing quote', 'a\r\n"x"y,z', 2],
     ['a quote inside an unquoted field', 'a\r\n\r\n12" pizza,b', 3],
+    ['a stray quote after a field of two lines', 'h\r\n"a\r\nb"\r\n12" pizza', 4],
   ])('refuses %s, naming the line', (_, text, line) => {
     expect(() => parseCsv(text)).toThrow(CsvError);
     expect(() => parseCsv(text)).toThrow(`line ${line}:`);

@@ -1,6 +1,8 @@
-// RFC 4180 CSV: fields separated by ",", records by CRLF (LF or a lone CR are taken too), fields in
-// double quotes may hold commas, line breaks and doubled quotes. A quote anywhere else is an error, so
-// a damaged file is reported instead of being imported half right.
+// Reading CSV files (RFC 4180, with csv-parse): fields separated by ",", records by CRLF, LF or a lone
+// CR, fields in double quotes may hold commas, line breaks and doubled quotes. A quote anywhere else is
+// an error, so a damaged file is reported, with the line of the record where it went wrong, instead of
+// being imported half right.
+import { CsvError as ParseError, parse } from 'csv-parse/sync';
 
 export class CsvError extends Error {
   override name = 'CsvError';
@@ -12,74 +14,61 @@ export class CsvError extends Error {
   }
 }
 
-/** The records of a CSV text; a last line break and blank lines are ignored. Throws `CsvError`. */
-export function parseCsv(text: string): { line: number; fields: string[] }[] {
-  const src = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  const records: { line: number; fields: string[] }[] = [];
-  let fields: string[] = [];
-  let field = '';
-  let line = 1;
-  let recordLine = 1;
-  let i = 0;
-  // Whether anything (even an empty quoted field) was seen in the current record.
-  let started = false;
+const PROBLEMS: Record<string, string> = {
+  CSV_QUOTE_NOT_CLOSED: 'a quoted field is not closed',
+  CSV_INVALID_CLOSING_QUOTE: 'text after the closing quote of a field',
+  INVALID_OPENING_QUOTE: 'a quote inside a field that does not start with one',
+};
 
-  const endRecord = () => {
-    if (started || field !== '' || fields.length > 0) {
-      fields.push(field);
-      records.push({ line: recordLine, fields });
-    }
-    fields = [];
-    field = '';
-    started = false;
-  };
+const LF = 0x0a;
+const CR = 0x0d;
 
-  while (i < src.length) {
-    const c = src[i];
-    if (c === '"') {
-      if (field !== '') throw new CsvError('a quote inside a field that does not start with one', line);
-      started = true;
-      i++;
-      const openedAt = line;
-      for (;;) {
-        if (i >= src.length) throw new CsvError('a quoted field is not closed', openedAt);
-        const q = src[i];
-        if (q === '"') {
-          if (src[i + 1] === '"') {
-            field += '"';
-            i += 2;
-            continue;
-          }
-          i++;
-          break;
-        }
-        if (q === '\n' || (q === '\r' && src[i + 1] !== '\n')) line++;
-        field += q;
-        i++;
-      }
-      const next = src[i];
-      if (next !== undefined && next !== ',' && next !== '\r' && next !== '\n') {
-        throw new CsvError('text after the closing quote of a field', line);
-      }
-      continue;
+/** Line numbers of byte offsets, asked for in rising order; CRLF, LF and a lone CR each end a line. */
+class LineCounter {
+  private at = 0;
+  private line = 1;
+  constructor(private readonly bytes: Uint8Array) {}
+
+  /** The line of the first byte at or after `offset` that is not a line end. */
+  lineOfNext(offset: number): number {
+    let i = offset;
+    while (i < this.bytes.length && (this.bytes[i] === LF || this.bytes[i] === CR)) i++;
+    for (; this.at < i; this.at++) {
+      const b = this.bytes[this.at];
+      if (b === LF || (b === CR && this.bytes[this.at + 1] !== LF)) this.line++;
     }
-    if (c === ',') {
-      fields.push(field);
-      field = '';
-      started = true;
-      i++;
-      continue;
-    }
-    if (c === '\r' || c === '\n') {
-      endRecord();
-      i += c === '\r' && src[i + 1] === '\n' ? 2 : 1;
-      line++;
-      recordLine = line;
-      continue;
-    }
-    field += c;
-    i++;
+    return this.line;
   }
-  endRecord();
-  return records;
+}
+
+interface Parsed {
+  record: string[];
+  info: { bytes: number };
+}
+
+/** The records of a CSV text with the line each starts on; blank lines are skipped. Throws `CsvError`. */
+export function parseCsv(text: string): { line: number; fields: string[] }[] {
+  const bytes = Buffer.from(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text, 'utf8');
+  const lines = new LineCounter(bytes);
+  let rows: Parsed[];
+  try {
+    rows = parse(bytes, {
+      record_delimiter: ['\r\n', '\n', '\r'],
+      skip_empty_lines: true,
+      relax_column_count: true,
+      info: true,
+    }) as unknown as Parsed[];
+  } catch (e) {
+    if (!(e instanceof ParseError)) throw e;
+    // The parser's offset is where the record that failed begins.
+    const at = typeof e.bytes === 'number' ? e.bytes : 0;
+    throw new CsvError(PROBLEMS[e.code] ?? e.message, lines.lineOfNext(at));
+  }
+  // Each record's offset is where it ends; the next one begins after it.
+  let start = 0;
+  return rows.map(({ record, info }) => {
+    const line = lines.lineOfNext(start);
+    start = info.bytes;
+    return { line, fields: record };
+  });
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isEan13 } from './codes';
 import { openTillDb, TillDataError, type TillDb } from './db';
-import { demoProducts } from './demo';
+import { demoProducts, seedDemo } from './demo';
 
 const dir = mkdtempSync(join(tmpdir(), 'till-db-'));
 let n = 0;
@@ -15,15 +15,15 @@ describe('search', () => {
   let db: TillDb;
   beforeAll(() => {
     db = fresh();
-    db.addProducts(demoProducts().map((p) => ({ name: p.name, sku: p.sku, barcode: p.barcode })));
-    db.addProducts([
+    db.catalogue.add(demoProducts().map((p) => ({ name: p.name, sku: p.sku, barcode: p.barcode })));
+    db.catalogue.add([
       { name: 'Teapot Cast Iron', sku: 'GIF-100' },
       { name: 'Café Crème Pods 16', sku: 'DRI-100' },
       { name: 'شاي بالنعناع 20 كيس', sku: 'DRI-101' },
       ...Array.from({ length: 80 }, (_, i) => ({ name: `Gift Card ${i + 1}`, sku: `CARD-${i + 1}` })),
     ]);
   });
-  const names = (text: string) => db.search(text).map((p) => p.name);
+  const names = (text: string) => db.catalogue.search(text).map((p) => p.name);
 
   it.each<[string, string, string[]]>([
     ['words in any order and case', 'TEA mint', ['Moroccan Mint Tea 20 Bags']],
@@ -41,8 +41,8 @@ describe('search', () => {
     expect(tea.indexOf('Green Tea 40 Bags')).toBeLessThan(tea.indexOf('Teapot Cast Iron'));
     expect(tea.indexOf('Teapot Cast Iron')).toBeGreaterThanOrEqual(0);
     // An exact SKU names its product alone; the start of one finds the products it begins.
-    expect(db.search('GRO-012').map((p) => p.sku)).toEqual(['GRO-012']);
-    expect(db.search('GRO-01').map((p) => p.sku)).toContain('GRO-010');
+    expect(db.catalogue.search('GRO-012').map((p) => p.sku)).toEqual(['GRO-012']);
+    expect(db.catalogue.search('GRO-01').map((p) => p.sku)).toContain('GRO-010');
   });
 
   it('gives at most 50 products', () => {
@@ -59,67 +59,41 @@ describe('search', () => {
     `* ^ - + ( ) { } : %`,
     `%_\\`,
   ])('takes %s as plain words', (text) => {
-    expect(() => db.search(text)).not.toThrow();
-    expect(db.productCount()).toBe(283);
-  });
-});
-
-describe('catalogue import', () => {
-  it('adds new products, updates those with a known SKU, and keeps quoted commas and quotes', () => {
-    const db = fresh();
-    db.addProducts([{ name: 'Old name', sku: 'A-1', barcode: '4006381333931', short_text: 'keep me' }]);
-    const r = db.importProductsCsv(
-      'Name,SKU,Barcode,Long_Text\r\n' + '"Olive Oil, Extra Virgin",a-1,4006381333931,"The ""best"" oil.\r\nCold pressed."\r\n' + 'Rice,B-2,,\r\n',
-    );
-    expect(r).toEqual({ added: 1, updated: 1 });
-    expect(db.search('a-1')[0]).toMatchObject({ name: 'Olive Oil, Extra Virgin', short_text: 'keep me', long_text: 'The "best" oil.\r\nCold pressed.' });
-    expect(db.search('b-2')[0]).toMatchObject({ name: 'Rice', barcode: '' });
-  });
-
-  it.each([
-    ['a missing column', 'name,sku\r\nRice,R-1\r\n', 'no "barcode" column'],
-    ['a short row', 'name,sku,barcode\r\nRice,R-1\r\n', 'line 2'],
-    ['an empty name', 'name,sku,barcode\r\nTea,T-1,\r\n ,R-1,\r\n', 'line 3'],
-    ['a barcode with letters', 'name,sku,barcode\r\nRice,R-1,12AB5678\r\n', 'line 2'],
-    ['a SKU twice', 'name,sku,barcode\r\nRice,R-1,\r\nTea,r-1,\r\n', 'twice'],
-    ['bad quoting', 'name,sku,barcode\r\n"Rice,R-1,\r\n', 'not closed'],
-  ])('imports nothing from a file with %s', (_, csv, message) => {
-    const db = fresh();
-    expect(() => db.importProductsCsv(csv)).toThrow(message);
-    expect(db.productCount()).toBe(0);
+    expect(() => db.catalogue.search(text)).not.toThrow();
+    expect(db.catalogue.count()).toBe(283);
   });
 });
 
 describe('store, quota and demo', () => {
   it('starts with a default store and checks every change', () => {
     const db = fresh();
-    expect(db.store()).toEqual({ name: 'My Shop', colour: '#1E88E5', language: 'en', languages: ['en', 'ar', 'fr'] });
-    expect(db.setStore({ colour: '2e7d32', languages: ['fr', 'EN'], language: 'fr' })).toMatchObject({ colour: '#2E7D32', languages: ['fr', 'en'] });
+    expect(db.store.get()).toEqual({ name: 'My Shop', colour: '#1E88E5', language: 'en', languages: ['en', 'ar', 'fr'] });
+    expect(db.store.set({ colour: '2e7d32', languages: ['fr', 'EN'], language: 'fr' })).toMatchObject({ colour: '#2E7D32', languages: ['fr', 'en'] });
     for (const bad of [{ colour: 'green' }, { language: 'de' }, { languages: [] }, { name: ' ' }, { languages: ['english'] }]) {
-      expect(() => db.setStore(bad)).toThrow(TillDataError);
+      expect(() => db.store.set(bad)).toThrow(TillDataError);
     }
-    expect(db.store().colour).toBe('#2E7D32');
+    expect(db.store.get().colour).toBe('#2E7D32');
   });
 
   it('refills the text quota when a new year begins', () => {
     let now = new Date(2030, 11, 31, 23, 0).getTime();
     const db = fresh(() => now);
-    db.setQuota(1, 50);
-    expect(db.takeText()).toMatchObject({ left: 0, perYear: 50 });
-    expect(db.takeText()).toBeUndefined();
+    db.quota.set(1, 50);
+    expect(db.quota.take()).toMatchObject({ left: 0, perYear: 50 });
+    expect(db.quota.take()).toBeUndefined();
     now = new Date(2031, 0, 1, 0, 30).getTime();
-    expect(db.quota()).toEqual({ left: 50, perYear: 50, year: 2031 });
+    expect(db.quota.get()).toEqual({ left: 50, perYear: 50, year: 2031 });
   });
 
   it('seeds a demo store of about 200 products with unique SKUs and valid EAN-13 barcodes', () => {
     const db = fresh();
-    expect(db.seedDemo().products).toBe(200);
-    db.seedDemo(); // again: updates, adds nothing
-    expect(db.productCount()).toBe(200);
+    expect(seedDemo(db).products).toBe(200);
+    seedDemo(db); // again: updates, adds nothing
+    expect(db.catalogue.count()).toBe(200);
     const list = demoProducts();
     expect(list.every((p) => isEan13(p.barcode))).toBe(true);
     expect(new Set(list.map((p) => p.sku)).size).toBe(200);
     expect(new Set(list.map((p) => p.barcode)).size).toBe(200);
-    expect(db.quota()).toMatchObject({ left: 50, perYear: 50 });
+    expect(db.quota.get()).toMatchObject({ left: 50, perYear: 50 });
   });
 });

@@ -1,6 +1,7 @@
 // The demo store: a mixed corner shop of about 200 products. Barcodes use the in-store number range
 // (EAN-13 prefix 20), which GS1 keeps free for a shop's own codes, so they never clash with real ones.
 import { ean13CheckDigit } from './codes';
+import type { TillDb } from './db';
 
 export interface DemoProduct {
   name: string;
@@ -43,7 +44,7 @@ export function demoProducts(): DemoProduct[] {
   return out;
 }
 
-export const DEMO_STORE = { name: 'Linden Street Market', colour: '#2E7D32', language: 'en', languages: ['en', 'ar', 'fr'] };
+const DEMO_STORE = { name: 'Linden Street Market', colour: '#2E7D32', language: 'en', languages: ['en', 'ar', 'fr'] };
 
 export const DEMO_USERS = [
   { id: 'anna', pin: '1234', name: 'Anna Berg' },
@@ -51,3 +52,13 @@ export const DEMO_USERS = [
 ];
 
 export const DEMO_QUOTA = { left: 50, perYear: 50 };
+
+/** Makes a till the demo store: its name and colour, the demo products, two users and a full text quota. */
+export function seedDemo(db: TillDb): { products: number; users: { id: string; pin: string; name: string }[] } {
+  db.store.set(DEMO_STORE);
+  const products = demoProducts();
+  db.catalogue.add(products.map((p) => ({ name: p.name, sku: p.sku, barcode: p.barcode, short_text: p.shortText })));
+  for (const u of DEMO_USERS) db.users.add(u.id, u.pin, u.name);
+  db.quota.set(DEMO_QUOTA.left, DEMO_QUOTA.perYear);
+  return { products: products.length, users: DEMO_USERS };
+}

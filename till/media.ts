@@ -10,6 +10,9 @@ export const mediaDirOf = (dbPath: string): string => join(dirname(dbPath), `${b
 
 const TEMP_PREFIX = '.tmp-';
 
+/** The names this program gives the files of a received photo (see `photoStem`). */
+const PHOTO_FILE = /^p\d+-\d{8}T\d{6}Z-[0-9a-f]{8}-(picture|promo|original)\.(png|jpg)$/;
+
 export class Media {
   constructor(readonly dir: string) {}
 
@@ -19,6 +22,17 @@ export class Media {
     for (const name of await readdir(this.dir)) {
       if (name.startsWith(TEMP_PREFIX)) await rm(join(this.dir, name), { force: true });
     }
+  }
+
+  /**
+   * Removes the photo files that no photo record names: a till stopped between storing a photo's
+   * files and recording them leaves such files behind. Run at start, before any photo is received.
+   * Files of other names are left alone. Gives the names removed.
+   */
+  async removeOrphans(recorded: ReadonlySet<string>): Promise<string[]> {
+    const orphans = (await readdir(this.dir)).filter((name) => PHOTO_FILE.test(name) && !recorded.has(name));
+    await this.remove(orphans);
+    return orphans;
   }
 
   /** Writes the bytes under `name` (a name this program made, never one from a phone). */

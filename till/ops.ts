@@ -4,10 +4,10 @@
 // answer carries "signin": true, which sends the phone back to its sign-in screen.
 import { b64decode } from '../src/link/bytes';
 import { writeJson, type JsonObject } from '../src/link/json';
-import { isBarcode } from './codes';
+import { isBarcode } from '../src/link/barcode';
 import { isLanguage, type Product, type TillDb } from './db';
 import { photoStem, type Media } from './media';
-import { WRITER_LANGUAGES, writeTexts } from './writer';
+import { WRITER_LANGUAGES, writeTexts, writerLanguage } from './writer';
 
 export interface OpContext {
   db: TillDb;
@@ -71,7 +71,7 @@ async function login(req: JsonObject, ctx: OpContext): Promise<Answer> {
   const user = text(req.user, 200);
   const pin = text(req.pin, 200);
   if (user === undefined || pin === undefined) return bad('Send a user ID and a PIN.');
-  const r = await ctx.db.login(ctx.phoneId, user.trim(), pin.trim());
+  const r = await ctx.db.users.login(ctx.phoneId, user.trim(), pin.trim());
   if (r.ok) {
     ctx.log(`user ${r.userId} signed in on phone ${ctx.phoneId}`);
     return { ok: true, session: r.session, name: r.name };
@@ -85,8 +85,8 @@ async function login(req: JsonObject, ctx: OpContext): Promise<Answer> {
 }
 
 function status(_req: JsonObject, ctx: OpContext, user: User): Answer {
-  const s = ctx.db.store();
-  const q = ctx.db.quota();
+  const s = ctx.db.store.get();
+  const q = ctx.db.quota.get();
   return {
     ok: true,
     texts_left: q.left,
@@ -103,36 +103,36 @@ function search(req: JsonObject, ctx: OpContext): Answer {
   const t = text(req.text, 500)?.trim();
   if (t === undefined) return bad('Send the search words as a text of at most 500 characters.');
   if ([...t].length < 2) return bad('Type at least 2 characters to search.');
-  return { ok: true, products: ctx.db.search(t).map(productJson) };
+  return { ok: true, products: ctx.db.catalogue.search(t).map(productJson) };
 }
 
 function product(req: JsonObject, ctx: OpContext): Answer {
   if (req.id !== undefined && req.id !== null) {
     const id = productIdOf(req.id);
-    const p = id === undefined ? undefined : ctx.db.productById(id);
+    const p = id === undefined ? undefined : ctx.db.catalogue.byId(id);
     return p ? { ok: true, product: productJson(p) } : noProduct();
   }
   const code = text(req.barcode, 100)?.trim();
   if (code === undefined) return bad('Send a product id or a barcode.');
   if (!isBarcode(code)) return bad('A barcode has 6 to 14 digits.');
-  const p = ctx.db.productByBarcode(code);
+  const p = ctx.db.catalogue.byBarcode(code);
   return p ? { ok: true, product: productJson(p) } : refuse('not_found', `No product has the barcode ${code}.`);
 }
 
 function writeText(req: JsonObject, ctx: OpContext): Answer {
   const id = productIdOf(req.product_id);
-  const p = id === undefined ? undefined : ctx.db.productById(id);
+  const p = id === undefined ? undefined : ctx.db.catalogue.byId(id);
   if (!p) return noProduct();
   const language = text(req.language, 10) ?? '';
   const notes = req.notes === undefined || req.notes === null ? '' : text(req.notes, 2000);
   if (notes === undefined) return bad('The notes must be a text of at most 2000 characters.');
   if (req.thumb !== undefined && req.thumb !== null && picture(req.thumb, 'jpeg') === undefined) return bad('The thumbnail is not a JPEG picture.');
-  if (!WRITER_LANGUAGES.includes(language)) {
+  if (writerLanguage(language) === undefined) {
     return refuse('bad_language', `Texts can be written in ${WRITER_LANGUAGES.join(', ')}, not in "${language}".`);
   }
-  const q = ctx.db.takeText();
+  const q = ctx.db.quota.take();
   if (!q) {
-    const now = ctx.db.quota();
+    const now = ctx.db.quota.get();
     return refuse('no_texts_left', 'No texts are left for this year.', { texts_left: now.left, texts_year: now.perYear });
   }
   const written = writeTexts(p.name, language, notes)!;
@@ -141,7 +141,7 @@ function writeText(req: JsonObject, ctx: OpContext): Answer {
 
 async function photo(req: JsonObject, ctx: OpContext, user: User): Promise<Answer> {
   const id = productIdOf(req.product_id);
-  const p = id === undefined ? undefined : ctx.db.productById(id);
+  const p = id === undefined ? undefined : ctx.db.catalogue.byId(id);
   if (!p) return noProduct();
   const format = req.format;
   if (format !== 'png' && format !== 'jpeg') return bad('The format must be "png" or "jpeg".');
@@ -162,7 +162,7 @@ async function photo(req: JsonObject, ctx: OpContext, user: User): Promise<Answe
   if (original) files.push([`${stem}-original.jpg`, original]);
   try {
     for (const [name, bytes] of files) await ctx.media.put(name, bytes);
-    ctx.db.recordPhoto({
+    ctx.db.received.recordPhoto({
       productId: p.id,
       phoneId: ctx.phoneId,
       userId: user.userId,
@@ -184,14 +184,14 @@ async function photo(req: JsonObject, ctx: OpContext, user: User): Promise<Answe
 
 function texts(req: JsonObject, ctx: OpContext, user: User): Answer {
   const id = productIdOf(req.product_id);
-  const p = id === undefined ? undefined : ctx.db.productById(id);
+  const p = id === undefined ? undefined : ctx.db.catalogue.byId(id);
   if (!p) return noProduct();
   const language = text(req.language, 10)?.toLowerCase();
   if (language === undefined || !isLanguage(language)) return bad('Send the language of the texts as a code like "en".');
   const short = text(req.short, 1000);
   const long = text(req.long, 10_000);
   if (short === undefined || long === undefined) return bad('The short text may have 1000 characters, the long one 10000.');
-  ctx.db.saveTexts(p.id, language, short.trim(), long.trim(), ctx.phoneId, user.userId);
+  ctx.db.received.saveTexts(p.id, language, short.trim(), long.trim(), ctx.phoneId, user.userId);
   return { ok: true };
 }
 
@@ -204,12 +204,12 @@ export async function runOp(req: JsonObject, ctx: OpContext): Promise<Answer> {
   const op = req.op;
   if (op === 'login') return login(req, ctx);
   if (op === 'logout') {
-    ctx.db.endSession(req.session, ctx.phoneId);
+    ctx.db.users.endSession(req.session, ctx.phoneId);
     return { ok: true };
   }
   const run = typeof op === 'string' && Object.hasOwn(SESSION_OPS, op) ? SESSION_OPS[op] : undefined;
   if (!run) return refuse('unknown_op', `The till does not know the operation "${typeof op === 'string' ? op.slice(0, 40) : ''}".`);
-  const user = ctx.db.sessionUser(req.session, ctx.phoneId);
+  const user = ctx.db.users.sessionUser(req.session, ctx.phoneId);
   if (!user) return refuse('session_ended', 'Your session has ended. Please sign in again.', { signin: true });
   return run(req, ctx, user);
 }

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ByteGate } from './gate';
 import { mediaDirOf } from './media';
 import { RawClient, RawSession, authMac, linkKey, pairRaw, sealBox, type Msg } from './testing/raw';
 import { smallShop, tillFixture, type Fixture } from './testing/fixture';
@@ -12,7 +13,7 @@ const tokenOf = (uri: string) => new URL(uri).searchParams.get('t')!;
 
 let f: Fixture;
 beforeAll(async () => {
-  f = await tillFixture({ seed: smallShop, times: { closeGrace: 200 }, limits: { maxLine: 256 * 1024, preAuthBytes: 4096 } });
+  f = await tillFixture({ seed: smallShop, times: { closeGrace: 200 }, limits: { maxLine: 256 * 1024, preAuthBytes: 4096, refusalLines: 1000 } });
 });
 afterAll(() => f.close());
 
@@ -30,18 +31,18 @@ async function exchange(data: (string | Uint8Array)[]): Promise<string[]> {
 
 describe('pairing', () => {
   it('pairs a phone once with a fresh code, as a pending phone with its name and device', async () => {
-    const uri = f.db.newPairCode(['127.0.0.1', '10.0.0.5'], f.port);
+    const uri = f.db.phones.newPairCode(['127.0.0.1', '10.0.0.5'], f.port);
     expect(uri).toMatch(new RegExp(`^kestova://pair\\?h=127\\.0\\.0\\.1,10\\.0\\.0\\.5&p=${f.port}&n=Test%20Shop&t=[A-Za-z0-9_-]{43}$`));
     const token = tokenOf(uri);
     const m = await pairRaw(f.port, token, 'Till phone 2', 'Pixel 7 (Android 14)');
     expect(m).toEqual({ t: 'paired', phone: expect.stringMatching(/^ph-/), store: 'Test Shop' });
-    expect(f.db.phone(String(m.phone))).toMatchObject({ state: 'pending', name: 'Till phone 2', device: 'Pixel 7 (Android 14)' });
-    expect(f.db.phone(String(m.phone))!.linkKey).toBe(linkKey(token, String(m.phone)).toString('base64'));
+    expect(f.db.phones.get(String(m.phone))).toMatchObject({ state: 'pending', name: 'Till phone 2', device: 'Pixel 7 (Android 14)' });
+    expect(f.db.phones.get(String(m.phone))!.linkKey).toBe(linkKey(token, String(m.phone)).toString('base64'));
     expect(await pairRaw(f.port, token)).toEqual({ t: 'error', r: 'expired' });
   });
 
   it('refuses a code past its ten minutes with "expired"', async () => {
-    const token = tokenOf(f.db.newPairCode(['127.0.0.1'], f.port));
+    const token = tokenOf(f.db.phones.newPairCode(['127.0.0.1'], f.port));
     f.clock.now += 10 * MIN + 1;
     try {
       expect(await pairRaw(f.port, token)).toEqual({ t: 'error', r: 'expired' });
@@ -63,7 +64,7 @@ describe('pairing', () => {
   });
 
   it('lets two phones race for one code and pairs only one', async () => {
-    const token = tokenOf(f.db.newPairCode(['127.0.0.1'], f.port));
+    const token = tokenOf(f.db.phones.newPairCode(['127.0.0.1'], f.port));
     const answers = await Promise.all([pairRaw(f.port, token), pairRaw(f.port, token), pairRaw(f.port, token)]);
     expect(answers.map((a) => a.t).sort()).toEqual(['error', 'error', 'paired']);
   });
@@ -74,7 +75,7 @@ describe('session handshake', () => {
     const { phone, key } = await f.phone(false);
     const e = await RawSession.open(f.port, phone, key).catch((x: { answer: Msg }) => x.answer);
     expect(e).toEqual({ t: 'pending' });
-    expect(f.db.allowPhone(phone)).toBe(true);
+    expect(f.db.phones.allow(phone)).toBe(true);
     const s = await RawSession.open(f.port, phone, key);
     expect(s.info).toMatchObject({ t: 'ok', store: 'Test Shop' });
     expect(s.n2).toMatch(/^[0-9a-f]{32}$/);
@@ -88,7 +89,7 @@ describe('session handshake', () => {
     let id = 'ph-nosuchphone';
     if (paired) {
       id = (await f.phone()).phone;
-      expect(f.db.removePhone(id)).toBe(true);
+      expect(f.db.phones.remove(id)).toBe(true);
     }
     const lines = await exchange([JSON.stringify({ t: 'hello', phone: id, nonce: 'a'.repeat(32) }) + '\n']);
     expect(lines.map((l) => JSON.parse(l))).toEqual([{ t: 'error', r: 'unknown_phone' }]);
@@ -180,7 +181,7 @@ describe('requests that are not served', () => {
 
   it('answers "unknown_phone" to a request from a phone removed during its session', async () => {
     const { s, phone } = await f.signedIn();
-    f.db.removePhone(phone);
+    f.db.phones.remove(phone);
     await expect(s.call('status', { session: null })).rejects.toMatchObject({ answer: { t: 'error', r: 'unknown_phone' } });
   });
 });
@@ -193,7 +194,7 @@ describe('operations', () => {
     ({ s, token, phone } = await f.signedIn());
   });
   const call = (op: string, fields: Msg = {}) => s.call(op, { session: token, ...fields });
-  const idOf = (sku: string) => f.db.search(sku)[0]!.id;
+  const idOf = (sku: string) => f.db.catalogue.search(sku)[0]!.id;
 
   it('signs in with a user ID and PIN (user IDs in any case), and refuses a wrong PIN', async () => {
     expect(await s.call('login', { user: 'OMAR', pin: '5678' })).toMatchObject({ ok: true, session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), name: 'Omar Haddad' });
@@ -261,7 +262,7 @@ describe('operations', () => {
     expect(await call('text', { product_id: 999999, language: 'fr', notes: '' })).toMatchObject({ ok: false, code: 'not_found' });
     expect((await call('status')).texts_left).toBe(0);
     // The same input gives the same words.
-    f.db.setQuota(5, 50);
+    f.db.quota.set(5, 50);
     const again = await call('text', { product_id, language: 'en', notes: 'organic, from a small farm' });
     expect([again.short, again.long]).toEqual([en.short, en.long]);
   });
@@ -270,10 +271,10 @@ describe('operations', () => {
     const product_id = idOf('DRI-014');
     expect(await call('texts', { product_id, language: 'fr', short: ' Thé vert ', long: 'Un thé vert doux.' })).toEqual({ ok: true, _seq: expect.any(Number) });
     expect(await call('texts', { product_id, language: 'en', short: 'Green tea.', long: 'A mild green tea.' })).toMatchObject({ ok: true });
-    expect(f.db.productById(product_id)).toMatchObject({ short_text: 'Green tea.', long_text: 'A mild green tea.' });
-    expect(f.db.texts(product_id)).toEqual([
-      { language: 'en', short_text: 'Green tea.', long_text: 'A mild green tea.' },
-      { language: 'fr', short_text: 'Thé vert', long_text: 'Un thé vert doux.' },
+    expect(f.db.catalogue.byId(product_id)).toMatchObject({ short_text: 'Green tea.', long_text: 'A mild green tea.' });
+    expect(f.db.received.texts(product_id)).toEqual([
+      { language: 'en', short_text: 'Green tea.', long_text: 'A mild green tea.', user_id: 'anna', phone_id: phone, updated_at: f.clock.now },
+      { language: 'fr', short_text: 'Thé vert', long_text: 'Un thé vert doux.', user_id: 'anna', phone_id: phone, updated_at: f.clock.now },
     ]);
     expect(await call('texts', { product_id, language: 'fr', short: 5, long: '' })).toMatchObject({ ok: false, code: 'bad_request' });
     expect(await call('texts', { product_id: 0, language: 'fr', short: '', long: '' })).toMatchObject({ ok: false, code: 'not_found' });
@@ -297,7 +298,7 @@ describe('operations', () => {
       engine: 'u2netp',
     });
     expect(answer).toMatchObject({ ok: true });
-    const [rec] = f.db.photos(product_id);
+    const [rec] = f.db.received.photos(product_id);
     expect(rec).toMatchObject({ format: 'png', background: 'wood', engine: 'u2netp', user_id: 'anna', phone_id: phone });
     expect(JSON.parse(rec!.edit_json!)).toEqual(edit);
     const dir = mediaDirOf(f.dbPath);
@@ -323,7 +324,7 @@ describe('operations', () => {
     const r = await call('photo', { product_id, picture: png, image: png, format: 'png', edit: {}, background: 'white', engine: 'none', ...over });
     expect(r).toMatchObject({ ok: false, code, error: expect.any(String) });
     expect(readdirSync(mediaDirOf(f.dbPath)).length).toBe(before);
-    expect(f.db.photos(product_id)).toEqual([]);
+    expect(f.db.received.photos(product_id)).toEqual([]);
   });
 
   it('answers an unknown operation with "unknown_op" and keeps serving', async () => {
@@ -408,7 +409,7 @@ describe('bad input', () => {
   });
 
   it('takes "\\r\\n" and lone "\\r" as line ends, and skips blank lines', async () => {
-    const token = tokenOf(f.db.newPairCode(['127.0.0.1'], f.port));
+    const token = tokenOf(f.db.phones.newPairCode(['127.0.0.1'], f.port));
     const lines = await exchange(['\r\n\r', JSON.stringify({ t: 'pair', token, name: 'n', device: 'd' }) + '\r']);
     expect(JSON.parse(lines[0]!)).toMatchObject({ t: 'paired' });
   });
@@ -420,16 +421,24 @@ describe('bad input', () => {
     expect(await exchange(['{"t":"hello","phone":"' + 'x'.repeat(8000)])).toEqual([]);
   });
 
-  it('keeps serving after clients vanish mid-line, and serves 300 connections at once', async () => {
+  it('counts the bytes before the handshake, blank lines too', async () => {
+    // Blank lines once switched the count off, and a client without a key could fill the memory.
+    expect(await exchange(['\n\n', 'x'.repeat(3000), 'x'.repeat(3000)])).toEqual([]);
+    expect(f.log.at(-1)).toMatch(/^dropped a connection from 127\.0\.0\.1:\d+: too much data before the handshake$/);
+  });
+
+  it('keeps serving after clients vanish mid-line, and serves 300 sessions at once', async () => {
     for (let i = 0; i < 20; i++) {
       const c = await RawClient.open(f.port);
       c.write(i % 2 ? '{"t":"hello","pho' : '{"t":"req","box":"AAAA');
       c.socket.resetAndDestroy();
     }
     const { phone, key, token } = await f.signedIn();
+    // Handshakes in groups that fit the pool of connections still in their handshake.
+    const sessions: RawSession[] = [];
+    for (let i = 0; i < 300; i += 50) sessions.push(...(await Promise.all(Array.from({ length: 50 }, () => RawSession.open(f.port, phone, key)))));
     const many = await Promise.all(
-      Array.from({ length: 300 }, async () => {
-        const s = await RawSession.open(f.port, phone, key);
+      sessions.map(async (s) => {
         const r = await s.call('search', { session: token, text: 'tea' });
         s.close();
         return (r.products as Msg[]).length;
@@ -438,10 +447,95 @@ describe('bad input', () => {
     expect(many).toEqual(Array(300).fill(2));
   });
 
-  it('removes half-written files left by a crash when it starts', async () => {
-    const junk = join(mediaDirOf(f.dbPath), '.tmp-deadbeef');
-    writeFileSync(junk, 'half a picture');
+  it('removes half-written files, and picture files no photo names, left by a crash when it starts', async () => {
+    const dir = mediaDirOf(f.dbPath);
+    const kept = readdirSync(dir).filter((n) => !n.startsWith('.'));
+    expect(kept.length).toBeGreaterThan(0); // the photo stored above
+    // Stopped between a photo's files and its record: the files stay behind with no record.
+    const orphans = ['.tmp-deadbeef', 'p3-20300101T120000Z-0badf00d-picture.png', 'p3-20300101T120000Z-0badf00d-original.jpg'];
+    for (const n of [...orphans, 'notes.txt']) writeFileSync(join(dir, n), 'left over');
     await f.restart();
-    expect(readdirSync(mediaDirOf(f.dbPath))).not.toContain('.tmp-deadbeef');
+    expect(readdirSync(dir).sort()).toEqual([...kept, 'notes.txt'].sort());
+    expect(f.log).toContainEqual(expect.stringMatching(/^removed 2 picture file/));
+  });
+});
+
+describe('what a client without a key, or a misbehaving phone, can make the till hold', () => {
+  it('drops the oldest connection still in its handshake to make room, so a phone always gets in', async () => {
+    const g = await tillFixture({ seed: smallShop, limits: { handshakes: 3, sessions: 2 }, times: { closeGrace: 50 } });
+    try {
+      const { phone, key } = await g.phone();
+      const idle = await Promise.all(Array.from({ length: 10 }, () => RawClient.open(g.port)));
+      const s = await RawSession.open(g.port, phone, key);
+      expect(await s.call('login', { user: 'anna', pin: '1234' })).toMatchObject({ ok: true });
+      // The oldest idle ones made room; the newest are still waiting (their deadline is 10 s).
+      for (const c of idle.slice(0, 8)) expect(await c.line()).toBeUndefined();
+      expect(idle.slice(8).map((c) => c.ended)).toEqual([false, false]);
+      // The sessions' pool is never full for a phone either: the one idle longest gives way.
+      const second = await g.signedIn();
+      const third = await g.signedIn();
+      expect(await s.client.line()).toBeUndefined();
+      expect(await third.s.call('status', { session: third.token })).toMatchObject({ ok: true });
+      expect(await second.s.call('status', { session: second.token })).toMatchObject({ ok: true });
+      for (const c of idle) c.close();
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('times a whole line, so a session that trickles one byte at a time is dropped', async () => {
+    const g = await tillFixture({ seed: smallShop, times: { line: 150, closeGrace: 50 } });
+    try {
+      const { s } = await g.signedIn();
+      const t0 = Date.now();
+      s.client.write('{"t":"req","box":"');
+      const trickle = setInterval(() => s.client.write('A'), 20);
+      try {
+        expect(await s.client.line(2000)).toBeUndefined();
+      } finally {
+        clearInterval(trickle);
+      }
+      expect(Date.now() - t0).toBeLessThan(1000);
+      expect(g.log.at(-1)).toMatch(/: a line took too long$/);
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('opens requests only within one budget across the till', async () => {
+    const gate = new ByteGate(1_000_000);
+    const g = await tillFixture({ seed: smallShop, gate });
+    try {
+      const { s, token } = await g.signedIn();
+      // Someone else holds the whole budget: the request waits for it, then is served.
+      const release = await gate.take(gate.budget);
+      const answer = s.call('status', { session: token });
+      const early = await Promise.race([answer.then(() => 'answered'), new Promise((r) => setTimeout(() => r('waiting'), 150))]);
+      expect(early).toBe('waiting');
+      release();
+      expect(await answer).toMatchObject({ ok: true });
+      expect(gate.inUse).toBe(0);
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('logs a few refusals per address and window, and counts the rest', async () => {
+    const g = await tillFixture({ seed: smallShop, limits: { refusalLines: 3 }, times: { refusalWindow: 60_000 } });
+    try {
+      const refusedLines = () => g.log.filter((l) => l.includes('refused a pairing')).length;
+      for (let i = 0; i < 20; i++) expect(await pairRaw(g.port, randomBytes(32).toString('base64url'))).toEqual({ t: 'error', r: 'refused' });
+      expect(refusedLines()).toBe(3);
+      g.clock.now += 60_000;
+      await pairRaw(g.port, randomBytes(32).toString('base64url'));
+      expect(g.log.slice(-2)).toEqual(['17 more refusals of 127.0.0.1 not logged', expect.stringContaining('refused a pairing from 127.0.0.1:')]);
+      await pairRaw(g.port, randomBytes(32).toString('base64url'));
+      await pairRaw(g.port, randomBytes(32).toString('base64url'));
+      await pairRaw(g.port, randomBytes(32).toString('base64url'));
+      await g.till.close();
+      expect(g.log.at(-1)).toBe('1 more refusal of 127.0.0.1 not logged');
+    } finally {
+      await g.close();
+    }
   });
 });

@@ -7,20 +7,29 @@
 // Every line gets exactly one answer line, in order, because the phone pairs answers with its
 // requests by position. Anything the till cannot serve (a line that is not JSON or not UTF-8, an
 // unexpected type, a box that does not open, a replayed or out-of-order request) is answered with a
-// refusal {"t":"error","r":…} and the connection is closed. Lines over the cap, and too much data
-// before the handshake, drop the connection at once.
+// refusal {"t":"error","r":…} and the connection is closed.
+//
+// What a client without a key can make the till hold is bounded: a few kilobytes per connection
+// before the handshake, in a small pool of such connections with a short deadline. After the
+// handshake a connection reads one request at a time, each line must come in whole within a deadline,
+// and the requests being opened at once share one budget across the till. Refusals are logged a few
+// times a minute per address at most.
 import { createServer, type Server, type Socket } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
-import { b64decode, b64encode } from '../src/link/bytes';
+import { b64decode } from '../src/link/bytes';
 import { open as openBox, seal } from '../src/link/box';
 import { parseObject, writeJson, type JsonObject } from '../src/link/json';
 import { handshakeMac, _nonce } from '../src/link/keys';
 import { LineSplitter } from '../src/link/lines';
+import { DEFAULT_PORT } from '../src/link/pairing';
+import { answerBody, challengeMsg, is, okMsg, pairedMsg, pendingMsg, refusalMsg, resMsg, type Message, type Received } from '../src/link/protocol';
 import { DEFAULT_LIMITS, DEFAULT_TIMES, type TillLimits, type TillTimes } from './config';
 import { openTillDb, type Phone, type TillDb } from './db';
+import { ByteGate, inflatedAtMost } from './gate';
 import { Media, mediaDirOf } from './media';
 import { runOp } from './ops';
-import { DEFAULT_PORT } from '../src/link/pairing';
+import { Pools } from './pools';
+import { RefusalLog } from './refusals';
 
 export { DEFAULT_PORT };
 
@@ -34,6 +43,8 @@ export interface TillOptions {
   now?: () => number;
   /** Where the till reports what happens (never secrets); silent when not given. */
   log?: (line: string) => void;
+  /** The budget for opening requests; by default one of `limits.openBudget` bytes for this till alone. */
+  gate?: ByteGate;
 }
 
 export interface RunningTill {
@@ -50,6 +61,9 @@ interface Shared {
   limits: TillLimits;
   now: () => number;
   log: (line: string) => void;
+  refusals: RefusalLog;
+  pools: Pools<TillConnection>;
+  gate: ByteGate;
 }
 
 const MAX_NONCE = 128;
@@ -70,27 +84,26 @@ class TillConnection {
   /** Set once the connection will serve no more lines. */
   private done = false;
   private work: Promise<void> = Promise.resolve();
-  private queued = 0;
-  private paused = false;
-  private lines = 0;
+  /** Lines received and not yet answered; reading waits while there are any. */
+  private unanswered = 0;
   private preAuthBytes = 0;
   private timer: NodeJS.Timeout | undefined;
+  /** Whether the timer now runs for the line under way. */
+  private lineTimed = false;
   private readonly splitter: LineSplitter;
+  private readonly address: string;
 
   constructor(
     private readonly socket: Socket,
     private readonly s: Shared,
     private readonly onGone: (c: TillConnection) => void,
   ) {
+    this.address = socket.remoteAddress ?? '?';
     this.splitter = new LineSplitter(
       (line) => this.onLine(line),
       (error) => {
-        if (error.name === 'LineTooLong') {
-          this.s.log(`dropped a connection from ${this.peer()}: line too long`);
-          this.drop();
-        } else {
-          this.after(() => this.refuse('bad_request', 'The till takes UTF-8 text only.'));
-        }
+        if (error.name === 'LineTooLong') this.drop('line too long');
+        else this.after(() => this.refuse('bad_request', 'The till takes UTF-8 text only.'));
       },
       s.limits.maxLine,
     );
@@ -105,7 +118,7 @@ class TillConnection {
       clearTimeout(this.timer);
       this.onGone(this);
     });
-    this.arm(s.times.handshake);
+    this.arm(s.times.handshake, () => this.drop());
   }
 
   /** Lets the work under way end, then closes. */
@@ -116,46 +129,64 @@ class TillConnection {
   }
 
   private peer(): string {
-    return `${this.socket.remoteAddress ?? '?'}:${this.socket.remotePort ?? '?'}`;
+    return `${this.address}:${this.socket.remotePort ?? '?'}`;
   }
 
-  private arm(ms: number): void {
+  /** A line about this peer, within the log's bound for its address. */
+  private note(line: string): void {
+    this.s.refusals.say(this.address, line);
+  }
+
+  private arm(ms: number, fire: () => void): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      if (this.state !== 'open') this.drop();
-      else this.after(() => this.finish());
-    }, ms);
+    this.timer = setTimeout(fire, ms);
     this.timer.unref();
+  }
+
+  /** In a session: a line under way must end in time; with none under way or waiting, the session may idle. */
+  private rearm(): void {
+    if (this.state !== 'open' || this.done) return;
+    if (this.splitter.midLine) {
+      if (this.lineTimed) return;
+      this.lineTimed = true;
+      this.arm(this.s.times.line, () => this.drop('a line took too long'));
+    } else if (this.unanswered === 0) {
+      this.arm(this.s.times.idle, () => this.after(() => this.finish()));
+    }
   }
 
   private onData(chunk: Buffer): void {
     if (this.done) return;
-    const early = this.lines < 2;
-    if (early) this.preAuthBytes += chunk.length;
-    this.splitter.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
-    // Until "hello" and "auth" are in, nobody has shown a key: such a peer may not fill memory.
-    if (early && this.lines < 2 && this.preAuthBytes > this.s.limits.preAuthBytes) {
-      this.s.log(`dropped a connection from ${this.peer()}: too much data before the handshake`);
-      this.drop();
+    // Until the handshake has passed, nobody has shown a key: such a peer may not fill memory.
+    if (this.state !== 'open') {
+      this.preAuthBytes += chunk.length;
+      if (this.preAuthBytes > this.s.limits.preAuthBytes) return this.drop('too much data before the handshake');
     }
+    this.splitter.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
+    this.rearm();
   }
 
   private onLine(line: string): void {
-    this.lines++;
-    if (this.done || line.trim() === '') return;
-    this.queued++;
-    if (this.queued >= this.s.limits.pipeline && !this.paused) {
-      this.paused = true;
-      this.socket.pause();
+    if (this.done) return;
+    if (this.lineTimed) {
+      // The line came in whole; serving it is the till's time, not the peer's.
+      this.lineTimed = false;
+      clearTimeout(this.timer);
     }
+    if (line.trim() === '') return;
+    this.s.pools.touch(this);
+    // One request at a time: nothing more is read until this line has been answered.
+    this.unanswered++;
+    this.socket.pause();
     this.after(async () => {
       try {
         await this.handle(line);
       } finally {
-        this.queued--;
-        if (this.paused && this.queued < this.s.limits.pipeline && !this.done) {
-          this.paused = false;
+        this.unanswered--;
+        if (this.unanswered === 0 && !this.done) {
           this.socket.resume();
+          this.s.pools.touch(this);
+          this.rearm();
         }
       }
     });
@@ -164,7 +195,7 @@ class TillConnection {
   /** Runs `step` after every line received before it has been answered. */
   private after(step: () => void | Promise<void>): void {
     this.work = this.work.then(step).catch((e: unknown) => {
-      this.s.log(`error on a connection from ${this.peer()}: ${e instanceof Error ? e.message : String(e)}`);
+      this.note(`error on a connection from ${this.peer()}: ${e instanceof Error ? e.message : String(e)}`);
       this.refuse('server_error', 'The till could not answer.');
     });
   }
@@ -179,71 +210,70 @@ class TillConnection {
     }
     switch (this.state) {
       case 'new':
-        if (m.t === 'pair') return this.pair(m);
-        if (m.t === 'hello') return this.hello(m);
+        if (is(m, 'pair')) return this.pair(m);
+        if (is(m, 'hello')) return this.hello(m);
         return this.refuse('bad_request', 'Expected "pair" or "hello".');
       case 'challenged':
-        if (m.t === 'auth') return this.auth(m);
+        if (is(m, 'auth')) return this.auth(m);
         return this.refuse('bad_request', 'Expected "auth".');
       case 'open':
-        if (m.t === 'req') return this.request(m);
+        if (is(m, 'req')) return this.request(m);
         return this.refuse('bad_request', 'Expected "req".');
     }
   }
 
-  private async pair(m: JsonObject): Promise<void> {
+  private async pair(m: Received<'pair'>): Promise<void> {
     if (typeof m.token !== 'string' || m.token === '' || m.token.length > 200) return this.refuse('refused');
     const name = typeof m.name === 'string' ? m.name.trim().slice(0, 100) : '';
     const device = typeof m.device === 'string' ? m.device.trim().slice(0, 200) : '';
-    const r = await this.s.db.claimPairCode(m.token, name, device);
+    const r = await this.s.db.phones.claim(m.token, name, device);
     if (!r.ok) {
-      this.s.log(`refused a pairing from ${this.peer()}: ${r.reason}`);
+      this.note(`refused a pairing from ${this.peer()}: ${r.reason}`);
       return this.refuse(r.reason);
     }
     this.s.log(`phone ${r.phone} (${JSON.stringify(name)}, ${JSON.stringify(device)}) paired; it waits to be allowed`);
-    this.send({ t: 'paired', phone: r.phone, store: r.store });
+    this.send(pairedMsg(r.phone, r.store));
     this.finish();
   }
 
-  private hello(m: JsonObject): void {
+  private hello(m: Received<'hello'>): void {
     if (typeof m.phone !== 'string' || typeof m.nonce !== 'string' || m.nonce === '' || m.nonce.length > MAX_NONCE) {
       return this.refuse('bad_request', 'A "hello" needs "phone" and "nonce".');
     }
-    const phone = this.s.db.phone(m.phone);
+    const phone = this.s.db.phones.get(m.phone);
     if (!phone || phone.state === 'removed') return this.refuse('unknown_phone');
     this.phone = phone;
     this.phoneNonce = m.nonce;
     this.tillNonce = _nonce();
     this.state = 'challenged';
-    this.send({ t: 'challenge', nonce: this.tillNonce });
+    this.send(challengeMsg(this.tillNonce));
   }
 
-  private async auth(m: JsonObject): Promise<void> {
+  private async auth(m: Received<'auth'>): Promise<void> {
     const phone = this.phone!;
     if (typeof m.mac !== 'string') return this.refuse('refused');
     const key = b64decode(phone.linkKey);
     const expected = await handshakeMac(key, this.phoneNonce, this.tillNonce);
     if (!sameText(m.mac, expected)) {
-      this.s.log(`refused phone ${phone.id} from ${this.peer()}: wrong handshake`);
+      this.note(`refused phone ${phone.id} from ${this.peer()}: wrong handshake`);
       return this.refuse('refused');
     }
     // Looked up again: the owner may have acted since the "hello".
-    const now = this.s.db.phone(phone.id);
+    const now = this.s.db.phones.get(phone.id);
     if (!now || now.state === 'removed') return this.refuse('unknown_phone');
     if (now.state === 'pending') {
-      this.send({ t: 'pending' });
+      this.send(pendingMsg());
       return this.finish();
     }
-    this.s.db.phoneSeen(phone.id);
+    this.s.db.phones.seen(phone.id);
     this.key = key;
     this.state = 'open';
-    this.arm(this.s.times.idle);
-    this.send({ t: 'ok', store: this.s.db.store().name, phone: phone.id });
+    this.s.pools.promote(this);
+    this.send(okMsg(this.s.db.store.get().name, phone.id));
   }
 
-  private async request(m: JsonObject): Promise<void> {
+  private async request(m: Received<'req'>): Promise<void> {
     const key = this.key!;
-    this.arm(this.s.times.idle);
     let bytes: Uint8Array;
     try {
       if (typeof m.box !== 'string') throw new TypeError('no box');
@@ -251,16 +281,27 @@ class TillConnection {
     } catch {
       return this.refuse('refused', 'The request has no box.');
     }
+    // Held until the answer is written: the opened request lives as long as that.
+    const release = await this.s.gate.take(inflatedAtMost(bytes.length, this.s.limits.maxPlain));
+    try {
+      if (this.done) return;
+      await this.serve(key, bytes);
+    } finally {
+      release();
+    }
+  }
+
+  private async serve(key: Uint8Array, bytes: Uint8Array): Promise<void> {
     const req = await openBox(key, bytes, this.s.limits.maxPlain);
     if (!req) return this.refuse('refused', 'The request does not open.');
     const seq = req.seq;
     // A box made for another session, or one already served, is never served again.
     if (req.n2 !== this.tillNonce || typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq <= this.lastSeq) {
-      this.s.log(`refused a replayed or out-of-order request from phone ${this.phone!.id}`);
+      this.note(`refused a replayed or out-of-order request from phone ${this.phone!.id} at ${this.peer()}`);
       return this.refuse('refused', 'The request is not part of this session.');
     }
     this.lastSeq = seq;
-    const phone = this.s.db.phone(this.phone!.id);
+    const phone = this.s.db.phones.get(this.phone!.id);
     if (!phone || phone.state !== 'allowed') return this.refuse('unknown_phone');
     let res: JsonObject;
     try {
@@ -269,34 +310,32 @@ class TillConnection {
       this.s.log(`operation ${String(req.op).slice(0, 40)} failed: ${e instanceof Error ? e.message : String(e)}`);
       res = { ok: false, error: 'The till could not do this. Please try again.', code: 'server_error' };
     }
-    const box = await seal(key, { seq, res });
-    this.send({ t: 'res', box: b64encode(box) });
+    this.send(resMsg(await seal(key, answerBody(seq, res))));
   }
 
-  private send(m: JsonObject): void {
+  private send(m: Message): void {
     if (!this.socket.destroyed && this.socket.writable) this.socket.write(writeJson(m) + '\n');
   }
 
   /** Answers with a refusal and closes. Reasons the phone knows come without a message of their own. */
   private refuse(reason: string, msg?: string): void {
     if (this.done && this.socket.destroyed) return;
-    this.send(msg === undefined ? { t: 'error', r: reason } : { t: 'error', r: reason, msg });
+    this.send(refusalMsg(reason, msg));
     this.finish();
   }
 
   /** Ends the connection after the lines written so far. */
-  private finish(): void {
+  finish(): void {
     this.done = true;
     if (this.socket.destroyed) return;
     this.socket.end();
-    clearTimeout(this.timer);
     // A peer that reads nothing must not keep the socket alive.
-    this.timer = setTimeout(() => this.socket.destroy(), this.s.times.closeGrace);
-    this.timer.unref();
+    this.arm(this.s.times.closeGrace, () => this.socket.destroy());
   }
 
-  /** Drops the connection at once. */
-  private drop(): void {
+  /** Drops the connection at once, saying why when there is something to say. */
+  drop(why?: string): void {
+    if (why !== undefined && !this.socket.destroyed) this.note(`dropped a connection from ${this.peer()}: ${why}`);
     this.done = true;
     this.socket.destroy();
   }
@@ -322,17 +361,20 @@ export async function startTill(opts: TillOptions): Promise<RunningTill> {
   const media = new Media(mediaDirOf(opts.dbPath));
   try {
     await media.init();
+    const orphans = await media.removeOrphans(db.received.files());
+    if (orphans.length > 0) log(`removed ${orphans.length} picture file(s) that no photo names, left by a till that stopped while storing a photo`);
   } catch (e) {
     db.close();
     throw e;
   }
   db.purge();
-  const shared: Shared = { db, media, times, limits, now, log };
-  const conns = new Set<TillConnection>();
+  const refusals = new RefusalLog(log, now, times.refusalWindow, limits.refusalLines);
+  const pools = new Pools<TillConnection>(limits);
+  const shared: Shared = { db, media, times, limits, now, log, refusals, pools, gate: opts.gate ?? new ByteGate(limits.openBudget) };
   const server = createServer({ allowHalfOpen: true }, (socket) => {
-    conns.add(new TillConnection(socket, shared, (c) => conns.delete(c)));
+    const c = new TillConnection(socket, shared, (gone) => pools.leave(gone));
+    pools.admit(c);
   });
-  server.maxConnections = limits.maxConnections;
   try {
     await listen(server, opts.host ?? '127.0.0.1', opts.port ?? DEFAULT_PORT);
   } catch (e) {
@@ -341,8 +383,11 @@ export async function startTill(opts: TillOptions): Promise<RunningTill> {
   }
   const housekeeping = setInterval(() => db.purge(), 3600_000);
   housekeeping.unref();
+  const logSweep = setInterval(() => refusals.sweep(), times.refusalWindow);
+  logSweep.unref();
   const address = server.address();
   const bound = typeof address === 'object' && address ? address : { address: opts.host ?? '127.0.0.1', port: opts.port ?? DEFAULT_PORT };
+  db.store.listensOn(bound.address, bound.port, now());
   let closing: Promise<void> | undefined;
   return {
     host: bound.address,
@@ -350,9 +395,11 @@ export async function startTill(opts: TillOptions): Promise<RunningTill> {
     close() {
       closing ??= (async () => {
         clearInterval(housekeeping);
+        clearInterval(logSweep);
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
-        await Promise.all([...conns].map((c) => c.shutdown()));
+        await Promise.all(pools.all().map((c) => c.shutdown()));
         await stopped;
+        refusals.sweep(true);
         db.close();
       })();
       return closing;

@@ -1,6 +1,7 @@
-// A stand-in for the till maker's text service: it writes a short and a long description from the
-// product's name, the language and the staff's notes, always the same for the same input, and says
-// in the long text that it is sample text. A real till would ask the service instead.
+// A stand-in for the till maker's text service: it writes a short and a long description in the
+// language asked for (English, Arabic or French) from the product's name and the staff's notes, always
+// the same for the same input, and says in the long text that it is sample text. A real till would
+// ask the service instead.
 
 export interface Written {
   short: string;
@@ -41,6 +42,12 @@ const PHRASES: Record<string, Phrases> = {
 
 export const WRITER_LANGUAGES = Object.keys(PHRASES);
 
+/** The writer's language for a language code as a phone may send it ("fr", "FR", "fr-CA", "ar_SA"), if it has one. */
+export function writerLanguage(code: string): string | undefined {
+  const primary = code.trim().toLowerCase().split(/[-_]/)[0] ?? '';
+  return Object.hasOwn(PHRASES, primary) ? primary : undefined;
+}
+
 /** FNV-1a over the text's UTF-16 units: a fixed choice of phrases for the same input. */
 function pick(text: string, n: number): number {
   let h = 0x811c9dc5;
@@ -50,11 +57,12 @@ function pick(text: string, n: number): number {
 
 /** Descriptions of a product, or undefined for a language the writer does not know. */
 export function writeTexts(name: string, language: string, notes: string): Written | undefined {
-  const p = PHRASES[language];
+  const lang = writerLanguage(language);
+  const p = lang === undefined ? undefined : PHRASES[lang];
   if (!p) return undefined;
   const cleanName = name.replace(/\s+/g, ' ').trim();
   const cleanNotes = notes.replace(/\s+/g, ' ').trim().replace(/[.!؟?،,;:]+$/u, '');
-  const seed = `${language}|${cleanName}|${cleanNotes}`;
+  const seed = `${lang}|${cleanName}|${cleanNotes}`;
   const short = p.shorts[pick(seed, p.shorts.length)]!(cleanName);
   const parts = [p.opening(cleanName)];
   if (cleanNotes) parts.push(p.notes(cleanNotes));

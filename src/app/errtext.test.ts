@@ -21,4 +21,13 @@ describe('errText', () => {
     setLang('fr');
     expect(errText(new LinkError('unreachable'))).toBe(tr('unreachable'));
   });
+
+  it('shows a picture failure that names a catalogue text in the language, also when it came from a worker', () => {
+    // As the workers port hands it over: a plain Error with the failure's name and message.
+    const fromWorker = Object.assign(new Error('photoTooLarge'), { name: 'FormatError' });
+    setLang('ar');
+    expect(errText(fromWorker)).toBe(tr('photoTooLarge'));
+    expect(errText(Object.assign(new Error('not a picture'), { name: 'FormatError' }))).toBe('not a picture');
+    expect(errText(new Error('photoTooLarge'))).toBe('photoTooLarge');
+  });
 });

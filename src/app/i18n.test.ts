@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { BACKDROPS } from '../studio/backdrops';
 import { catalogue, currentLang, hasText, langName, setLang, tr, type Lang } from './i18n';
 
 const entries = Object.entries(catalogue);
@@ -7,11 +8,7 @@ const placeholders = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])
 afterEach(() => setLang('en'));
 
 describe('catalogue', () => {
-  it('holds 132 keys, from "app" to "version", then the names only assistive technology reads; each with three non-empty texts', () => {
-    expect(entries).toHaveLength(134);
-    expect(entries[0][0]).toBe('app');
-    expect(entries[131][0]).toBe('version');
-    expect(entries.slice(132).map(([key]) => key)).toEqual(['editPreview', 'editArrows']);
+  it('has three non-empty texts for every key', () => {
     for (const [key, texts] of entries) {
       expect(texts, key).toHaveLength(3);
       for (const text of texts) expect(text.trim(), key).not.toBe('');
@@ -24,20 +21,20 @@ describe('catalogue', () => {
       expect(ar, key).toEqual(en);
       expect(fr, key).toEqual(en);
     }
-    expect(placeholders(catalogue.textsLeft[1])).toEqual(['{0}', '{1}']);
   });
 
-  it.each([
-    ['pending', 'Connected. Now allow this phone on the store\'s main computer (Settings > Oberlith > Allow).'],
-    ['howPair', 'On the store\'s main computer, open Products > Oberlith > Phones..., then scan the QR code shown there.'],
-    ['textsLeft', '{0} of {1} texts left this year'],
-    ['unknown_phone', 'This phone was removed on the main computer. Connect it again.'],
-    ['promoHint', 'e.g. New, -20 %, Best seller'],
-    ['pos_bottom-right', 'Bottom right'],
-    ['bg_wood-oak-light', 'Light oak table'],
-    ['writeHint', 'The till asks the Tallowmere server for a short and a long description in the language you choose. You can change the texts before sending.'],
-  ])('English text of "%s"', (key, english) => {
-    expect(tr(key)).toBe(english);
+  it('never lets a French line break before ":", ";", "?", "!" or "%"', () => {
+    for (const [key, texts] of entries) expect(texts[2], key).not.toMatch(/ [:;?!%]/);
+  });
+
+  it('has a text for every key built from a value that the screens show', () => {
+    const built = [
+      ...['plain', 'ribbon', 'badge'].map((s) => `st_${s}`),
+      ...['top', 'bottom', 'top-left', 'top-right', 'bottom-left', 'bottom-right'].map((p) => `pos_${p}`),
+      ...['S', 'M', 'L'].map((s) => `size_${s}`),
+      ...BACKDROPS.map((b) => `bg_${b.id}`),
+    ];
+    for (const key of built) expect(hasText(key), key).toBe(true);
   });
 });
 
@@ -47,8 +44,10 @@ describe('tr', () => {
     ['textsLeft', [], '{0} of {1} texts left this year'],
     ['textsLeft', ['3', '50'], '3 of 50 texts left this year'],
     ['noSuchKey {0}/{1}/{0}', ['a', 'b'], 'noSuchKey a/b/a'],
-    // the first argument brings a "{1}" that the second replacement fills in
-    ['textsLeft', ['{1}', '9'], '9 of 9 texts left this year'],
+    // an argument is data: a "{1}" it brings stays as it is
+    ['textsLeft', ['{1}', '9'], '{1} of 9 texts left this year'],
+    ['hello', ['Ann {1}', 'x'], 'Hello Ann {1}'],
+    ['hello', ['{0}'], 'Hello {0}'],
     ['hello', ['$& $1 $$'], 'Hello $& $1 $$'],
     ['version', ['1.0.0', 'ignored'], 'Version 1.0.0'],
     ['constructor', [], 'constructor'],

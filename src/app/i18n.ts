@@ -1,6 +1,7 @@
 // Every text the user sees, by key, in English, Arabic and French (columns 0, 1, 2).
 // Reason codes of the till's link errors are keys too, so `tr` and `hasText` take any string;
-// `tr` fills "{0}", "{1}"... one argument after the other on the text produced so far.
+// `tr` fills "{0}", "{1}"... in one pass over the catalogue's text: an argument is data, and a
+// "{1}" inside it stays as it is.
 // French puts a no-break space (U+00A0) before ":", ";", "?", "!" and "%".
 
 export type Lang = 'en' | 'ar' | 'fr';
@@ -184,6 +185,11 @@ export const catalogue = {
     'The background could not be removed; the photo is used as it is.',
     'تعذّرت إزالة الخلفية؛ تُستخدم الصورة كما هي.',
     'L’arrière-plan n’a pas pu être supprimé\u00a0; la photo est utilisée telle quelle.',
+  ],
+  photoTooLarge: [
+    'This picture is too large. Pick a photo of at most 200 megapixels.',
+    'هذه الصورة كبيرة جدًا. اختر صورة لا تتجاوز 200 ميغابكسل.',
+    'Cette image est trop grande. Choisissez une photo de 200 mégapixels au plus.',
   ],
   cleanerBuiltIn: [
     'built in, ready (works offline)',
@@ -371,13 +377,13 @@ function column(code: string): 0 | 1 | 2 {
   return code === 'ar' ? 1 : code === 'fr' ? 2 : 0;
 }
 
+const PLACEHOLDER = /\{(0|[1-9][0-9]*)\}/g;
+
 export function tr(key: string, args: readonly string[] = []): string {
-  let text: string = hasText(key) ? catalogue[key][column(lang)] : key;
-  // split/join rather than replaceAll: an argument such as "$&" must stay literal.
-  args.forEach((arg, i) => {
-    text = text.split(`{${i}}`).join(arg);
-  });
-  return text;
+  const text: string = hasText(key) ? catalogue[key][column(lang)] : key;
+  if (args.length === 0) return text;
+  // A replacer function: an argument such as "$&" stays literal, and what it brings is never read again.
+  return text.replace(PLACEHOLDER, (whole, i: string) => (Number(i) < args.length ? args[Number(i)] : whole));
 }
 
 export function langName(code: string): string {

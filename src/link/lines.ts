@@ -19,12 +19,18 @@ export class LineSplitter {
    * @param onLine called with each complete line's text
    * @param onError called once when the bytes are not UTF-8 or a line is longer than `maxLine`; the
    *   splitter then ignores everything after it
+   * @param maxLine the longest line taken, in bytes; a reader may change it between lines
    */
   constructor(
     private readonly onLine: (line: string) => void,
     private readonly onError: (error: Error) => void,
-    private readonly maxLine = Infinity,
+    public maxLine = Infinity,
   ) {}
+
+  /** Whether part of a line has come in and its end not yet. */
+  get midLine(): boolean {
+    return this.size > 0;
+  }
 
   push(chunk: Uint8Array): void {
     let start = 0;

@@ -243,3 +243,35 @@ describe('session connection', () => {
     expect(await Promise.all([big, small])).toEqual([{ ok: true, op: 'photo' }, { ok: true, op: 'status' }]);
   });
 });
+
+describe('bounds on what the phone reads', () => {
+  const small: LinkEnv = { ...env, limits: { handshakeLine: 1024, maxLine: 8192, maxPlain: 4096 } };
+
+  it('fails a pairing with "bad answer" when the answer line is longer than a handshake line', async () => {
+    const t = await till((_, c) => c.send({ t: 'paired', phone: 'p'.repeat(2000) }));
+    await expect(pair(new Pairing(['127.0.0.1'], t.port, '', TOKEN), 'n', 'd', small)).rejects.toEqual(new LinkError('refused', 'bad answer'));
+    await closedSoon(t.conns[0]!);
+  });
+
+  it('fails the handshake with "bad answer" when a till that has shown no key sends a long line', async () => {
+    const { t } = await sessionTill(() => {}, { helloAnswer: { t: 'challenge', nonce: 'n'.repeat(2000) } });
+    const conn = new Conn(link(t.port), small);
+    await expect(conn.connect()).rejects.toEqual(new LinkError('refused', 'bad answer'));
+    expect(conn.socket).toBeUndefined();
+  });
+
+  it.each([
+    ['a line longer than the bound', (c: ScriptedConn) => c.send({ t: 'res', box: 'A'.repeat(10_000) }), false],
+    // A few hundred bytes that inflate past the bound.
+    ['a box that inflates past the bound', (c: ScriptedConn, seq: number) => res(c, seq, { ok: true, pad: 'a'.repeat(50_000) }), true],
+  ])('fails a request with "bad answer" on %s', async (_, bad, staysOpen) => {
+    let n = 0;
+    // After the handshake a line may be longer than a handshake line: 3 KB of Base64 text comes through.
+    const fine = b64encode(Uint8Array.from({ length: 2000 }, (_, i) => (i * 7919) % 251));
+    const { t } = await sessionTill((req, c) => (n++ === 0 ? bad(c, req.seq as number) : res(c, req.seq, { ok: true, fine })));
+    const conn = new Conn(link(t.port), small);
+    await expect(conn.call('status')).rejects.toEqual(new LinkError('refused', 'bad answer'));
+    expect(conn.socket !== undefined).toBe(staysOpen);
+    expect(await conn.call('status')).toEqual({ ok: true, fine });
+  });
+});

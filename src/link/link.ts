@@ -5,13 +5,14 @@
 // challenge and response that the phone holds that key, then carries sealed requests and answers.
 // Answers are matched to waiters strictly in queue order, and each waiter is queued before its request
 // is written, so a waiter that timed out still takes (and drops) its late answer.
-import { b64decode, b64encode, b64u, hex, utf8 } from './bytes';
+import { b64decode, b64u, hex, utf8 } from './bytes';
 import { LinkError, TimeoutError } from './errors';
 import { isObject, parseObject, textOf, writeJson, type JsonObject } from './json';
 import { handshakeMac, linkKeyOf, _nonce } from './keys';
-import { LineSplitter } from './lines';
+import { LineSplitter, LineTooLong } from './lines';
 import { open as openBox, sealText } from './box';
 import { Pairing, StoreLink } from './pairing';
+import { authMsg, helloMsg, is, LINE_LIMITS, pairMsg, refusalOf, reqMsg, requestBody } from './protocol';
 import type { Net, TcpSocket } from '../platform/net';
 import { realTimers, type Timers } from '../platform/timers';
 import { secureRandom, type RandomBytes } from '../platform/random';
@@ -30,15 +31,32 @@ export interface LinkTimes {
 
 export const DEFAULT_TIMES: LinkTimes = { connect: 4000, pairAnswer: 10_000, handshake: 20_000, request: 30_000, longRequest: 90_000 };
 
+/**
+ * Bounds on what the phone reads, in bytes. Until the handshake is over nobody has shown a key, so the
+ * till's lines must be short; after it, a line and the JSON inside a box stay within the till's own
+ * limits. A till that goes beyond them gets "bad answer".
+ */
+export interface LinkLimits {
+  handshakeLine: number;
+  maxLine: number;
+  maxPlain: number;
+}
+
+const DEFAULT_LIMITS: LinkLimits = { ...LINE_LIMITS };
+
 /** What the link needs from the platform. */
 export interface LinkEnv {
   net: Net;
   timers?: Timers;
   random?: RandomBytes;
   times?: Partial<LinkTimes>;
+  limits?: Partial<LinkLimits>;
 }
 
 const timesOf = (env: LinkEnv): LinkTimes => ({ ...DEFAULT_TIMES, ...env.times });
+const limitsOf = (env: LinkEnv): LinkLimits => ({ ...DEFAULT_LIMITS, ...env.limits });
+
+const badAnswer = (): LinkError => new LinkError('refused', 'bad answer');
 
 /** The first address of `hosts` that accepts a connection, tried in order; undefined when none does. */
 export async function _open(hosts: readonly string[], port: number, env: LinkEnv): Promise<TcpSocket | undefined> {
@@ -56,11 +74,13 @@ export async function _open(hosts: readonly string[], port: number, env: LinkEnv
 const line = (object: JsonObject): Uint8Array => utf8(writeJson(object) + '\n');
 
 /** The refusal of a till message: its "r" (default "refused") and, where asked, its "msg". */
-const refusal = (m: JsonObject, withMessage: boolean): LinkError =>
-  new LinkError(m.r == null ? 'refused' : textOf(m.r), withMessage && m.msg != null ? textOf(m.msg) : '');
+function refusal(m: JsonObject, withMessage: boolean): LinkError {
+  const r = refusalOf(m);
+  return new LinkError(r.reason, withMessage ? r.message : '');
+}
 
 /** Resolves with the socket's first line; reading starts at once, the time-out runs from now. */
-function firstLine(socket: TcpSocket, ms: number, timers: Timers): Promise<string> {
+function firstLine(socket: TcpSocket, ms: number, maxLine: number, timers: Timers): Promise<string> {
   return new Promise((resolve, reject) => {
     let done = false;
     const finish = (f: () => void) => {
@@ -72,7 +92,8 @@ function firstLine(socket: TcpSocket, ms: number, timers: Timers): Promise<strin
     const timer = timers.setTimeout(() => finish(() => reject(new TimeoutError('no answer from the till in time'))), ms);
     const lines = new LineSplitter(
       (text) => finish(() => resolve(text)),
-      (error) => finish(() => reject(error)),
+      (error) => finish(() => reject(error instanceof LineTooLong ? badAnswer() : error)),
+      maxLine,
     );
     socket.read(
       (chunk) => lines.push(chunk),
@@ -89,10 +110,10 @@ export async function pair(pairing: Pairing, name: string, device: string, env: 
   const socket = await _open(pairing.hosts, pairing.port, env);
   if (!socket) throw new LinkError('unreachable');
   try {
-    const answer = firstLine(socket, timesOf(env).pairAnswer, env.timers ?? realTimers);
-    socket.write(line({ t: 'pair', token: pairing.token, name, device }));
+    const answer = firstLine(socket, timesOf(env).pairAnswer, limitsOf(env).handshakeLine, env.timers ?? realTimers);
+    socket.write(line(pairMsg(pairing.token, name, device)));
     const m = parseObject(await answer);
-    if (m.t !== 'paired') throw refusal(m, true);
+    if (!is(m, 'paired')) throw refusal(m, true);
     if (typeof m.phone !== 'string') throw new TypeError('the till sent no phone identifier');
     const key = await linkKeyOf(b64u(pairing.token), m.phone);
     const store = m.store == null ? pairing.name : textOf(m.store);
@@ -125,6 +146,7 @@ export class Conn {
   private waiters: Waiter[] = [];
   private writes: Promise<void> = Promise.resolve();
   private readonly times: LinkTimes;
+  private readonly limits: LinkLimits;
   private readonly timers: Timers;
   private readonly random: RandomBytes;
 
@@ -133,6 +155,7 @@ export class Conn {
     private readonly env: LinkEnv,
   ) {
     this.times = timesOf(env);
+    this.limits = limitsOf(env);
     this.timers = env.timers ?? realTimers;
     this.random = env.random ?? secureRandom;
   }
@@ -147,17 +170,17 @@ export class Conn {
     try {
       const phoneNonce = _nonce(this.random);
       const hello = this._next(this.times.handshake);
-      this._write({ t: 'hello', phone: this.storeLink.phone, nonce: phoneNonce });
+      this._write(helloMsg(this.storeLink.phone, phoneNonce));
       let m = await hello;
-      if (m.t !== 'challenge') throw refusal(m, true);
+      if (!is(m, 'challenge')) throw refusal(m, true);
       if (typeof m.nonce !== 'string') throw new TypeError('the till sent no challenge nonce');
       this.n2 = m.nonce;
       const auth = this._next(this.times.handshake);
       const mac = await handshakeMac(b64decode(this.storeLink.key), phoneNonce, m.nonce);
-      this._write({ t: 'auth', mac });
+      this._write(authMsg(mac));
       m = await auth;
-      if (m.t === 'pending') throw new LinkError('pending');
-      if (m.t !== 'ok') throw refusal(m, true);
+      if (is(m, 'pending')) throw new LinkError('pending');
+      if (!is(m, 'ok')) throw refusal(m, true);
       this.seq = 0;
       this.info = m;
     } catch (e) {
@@ -172,19 +195,19 @@ export class Conn {
     const key = b64decode(this.storeLink.key);
     const n = this.seq + 1;
     // Written before anything is queued: a request that cannot be written must not leave a waiter.
-    const text = writeJson({ n2: this.n2, seq: n, op, ...fields });
+    const text = writeJson(requestBody(this.n2, n, op, fields));
     this.seq = n;
     const answer = this._next(op === 'text' || op === 'photo' ? this.times.longRequest : this.times.request);
     const box = sealText(key, text, this.random);
-    this._send(box.then((b) => utf8(writeJson({ t: 'req', box: b64encode(b) }) + '\n')));
+    this._send(box.then((b) => line(reqMsg(b))));
     const m = await answer;
-    if (m.t !== 'res') {
+    if (!is(m, 'res')) {
       this.close();
       throw refusal(m, false);
     }
     if (typeof m.box !== 'string') throw new TypeError('the till sent an answer without a box');
-    const inner = await openBox(key, b64decode(m.box));
-    if (!inner || inner.seq !== n) throw new LinkError('refused', 'bad answer');
+    const inner = await openBox(key, b64decode(m.box), this.limits.maxPlain);
+    if (!inner || inner.seq !== n) throw badAnswer();
     if (!isObject(inner.res)) throw new TypeError('the till sent an answer that is not an object');
     return inner.res;
   }
@@ -244,7 +267,17 @@ export class Conn {
     });
   }
 
+  /** Takes the oldest waiter off the queue; undefined when there is none or it has timed out. */
+  private _take(): Waiter | undefined {
+    const w = this.waiters.shift();
+    if (!w || w.done) return undefined;
+    w.done = true;
+    this.timers.clearTimeout(w.timer);
+    return w;
+  }
+
   private _read(socket: TcpSocket): void {
+    // Handshake answers are short; the session's lines may hold a box, up to the till's own bound.
     const lines = new LineSplitter(
       (text) => {
         if (this.socket !== socket) return;
@@ -254,15 +287,16 @@ export class Conn {
         } catch {
           return; // not a JSON object: ignored
         }
-        const w = this.waiters.shift();
-        if (!w || w.done) return;
-        w.done = true;
-        this.timers.clearTimeout(w.timer);
-        w.resolve(m);
+        if (is(m, 'ok')) lines.maxLine = this.limits.maxLine;
+        this._take()?.resolve(m);
       },
-      () => {
-        if (this.socket === socket) this.close();
+      (error) => {
+        if (this.socket !== socket) return;
+        // The line was the answer to the oldest waiter; the stream cannot be read past it.
+        if (error instanceof LineTooLong) this._take()?.reject(badAnswer());
+        this.close();
       },
+      this.limits.handshakeLine,
     );
     socket.read(
       (chunk) => lines.push(chunk),
@@ -275,5 +309,3 @@ export class Conn {
   }
 }
 
-
-import { b64encode as _b64 } from './bytes';

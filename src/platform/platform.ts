@@ -1,9 +1,11 @@
 // Everything the app needs from the phone's platform, in one bundle handed to the app at start-up.
 // A browser (with the host program on a computer) provides one; the phone's WebView wrapper another.
 import type { Channels } from './channels';
+import type { PictureDecoder } from './decoder';
 import type { Net } from './net';
 import type { Prefs } from './prefs';
 import type { SecureStore } from './secure_store';
+import type { TempFiles } from './temp';
 import type { Timers } from './timers';
 
 /** A photo chosen by the user: its encoded bytes (JPEG or PNG as the camera or gallery gave them). */
@@ -12,8 +14,20 @@ export interface PickedPhoto {
   name: string;
 }
 
+/** The picker's failure when the camera or the photos are not allowed. */
+export class PickerDenied extends Error {
+  override name = 'PickerDenied';
+  constructor(message = 'the camera or the photos are not allowed') {
+    super(message);
+  }
+}
+
+/** Whether a picker failure means "not allowed": ours, or the browser's own NotAllowedError. */
+export const isPickerDenied = (e: unknown): boolean =>
+  e instanceof PickerDenied || (e instanceof Error && e.name === 'NotAllowedError');
+
 export interface PhotoPicker {
-  /** Opens the camera or the gallery; undefined when the user cancels; fails when it is not allowed. */
+  /** Opens the camera or the gallery; undefined when the user cancels; fails when it is not allowed (`PickerDenied`). */
   pick(source: 'camera' | 'gallery'): Promise<PickedPhoto | undefined>;
 }
 
@@ -62,6 +76,10 @@ export interface Platform {
   lifecycle: Lifecycle;
   assets: Assets;
   timers: Timers;
+  /** Decodes pictures for drawing. */
+  decoder: PictureDecoder;
+  /** Folders for short-lived files (the prepared photo for the extra background engine). */
+  temp: TempFiles;
   /** A short selection click, where the phone can give one. */
   haptic(): void;
   /** The phone's primary locale, such as "ar-EG". */

@@ -1,8 +1,17 @@
 // Text blocks: one promo text laid out by the engine's paragraph layout in the promo's look (bold,
 // centred, a font family with one fallback, a fixed line height) and painted where its box goes.
-import type { Canvas, Color, Paint, Paragraph, TextShadow, TextStyle } from 'canvaskit-wasm';
+//
+// Every paragraph is laid out at one reference font size, its width limit scaled to match, and
+// painted scaled to the size asked for. The engine's glyph advances and line boxes do not scale
+// exactly with the font size (they are rounded), so a layout made at the picture's own size could
+// fit, or break its lines, differently in a 412-pixel preview and in the 1000-pixel copy for the
+// till. At one reference size the layout is the same at every size, only scaled.
+import type { Canvas, Color, Paragraph, TextShadow, TextStyle } from 'canvaskit-wasm';
 import { isRtl } from './direction';
-import { ARABIC_FAMILY, LATIN_FAMILY, promoEngine } from './engine';
+import { ARABIC_FAMILY, EMOJI_FAMILY, hasEmoji, LATIN_FAMILY, promoEngine } from './engine';
+
+/** The font size every paragraph is laid out at; line boxes of 1.12 and 1.25 are whole pixels at it. */
+const LAYOUT_FONT_SIZE = 100;
 
 /** Everything of a block's style that its other passes (halo, outline) repeat. */
 export interface TextLook {
@@ -15,12 +24,16 @@ export interface TextLook {
 
 export interface TextBlock extends TextLook {
   readonly text: string;
+  /** The paragraph, laid out at LAYOUT_FONT_SIZE: its lengths are `scale` times smaller than the block's. */
   readonly paragraph: Paragraph;
+  /** fontSize ÷ LAYOUT_FONT_SIZE: block lengths per paragraph length. */
+  readonly scale: number;
   /** Where the lines wrap; Infinity for one unbounded line. */
   readonly layoutWidth: number;
   readonly maxLines: number | undefined;
   /** The text set on one line, capped at the layout width. */
   readonly width: number;
+  /** The height of its lines, exactly: lines × fontSize × heightFactor. */
   readonly height: number;
   /** True when the text needed more lines than allowed and was cut. */
   readonly exceeded: boolean;
@@ -28,10 +41,17 @@ export interface TextBlock extends TextLook {
   release(): void;
 }
 
-/** How the glyphs are filled: a flat colour, or a paint (a stroke), and any shadows. */
+/** A stroke along the glyphs' outlines instead of a fill: width and blur sigma in pixels of the block. */
+export interface TextStroke {
+  readonly width: number;
+  readonly colour: Color;
+  readonly blur: number;
+}
+
+/** How the glyphs are drawn: a flat colour or a stroke, and any shadows, in pixels of the block. */
 export interface TextDress {
   readonly colour?: Color;
-  readonly foreground?: Paint;
+  readonly stroke?: TextStroke;
   readonly shadows?: readonly TextShadow[];
 }
 
@@ -45,8 +65,6 @@ export function lookOf(text: string, fontSize: number): TextLook {
   };
 }
 
-let clearPaint: Paint | undefined;
-
 export function layOut(
   text: string,
   look: TextLook,
@@ -54,16 +72,22 @@ export function layOut(
   maxLines: number | undefined,
   layoutWidth: number,
 ): TextBlock {
-  const { ck, fonts } = promoEngine();
+  const engine = promoEngine();
+  const { ck, fonts } = engine;
+  const k = look.fontSize > 0 ? look.fontSize / LAYOUT_FONT_SIZE : 1;
+  const size = look.fontSize > 0 ? LAYOUT_FONT_SIZE : look.fontSize;
   const weight = { weight: ck.FontWeight.Bold };
   const families = [...look.families];
   const textStyle: TextStyle = {
-    fontFamilies: families,
-    fontSize: look.fontSize,
+    // Emoji come from the emoji font when it is there; other texts never ask for it.
+    fontFamilies: engine.emoji && hasEmoji(text) ? [...families, EMOJI_FAMILY] : families,
+    fontSize: size,
     heightMultiplier: look.heightFactor,
     fontStyle: weight,
     color: dress.colour ?? ck.BLACK,
-    shadows: dress.shadows ? [...dress.shadows] : [],
+    // A shadow's offset is in the paragraph's lengths; its blur is in pixels of the canvas (the
+    // engine does not scale it).
+    shadows: (dress.shadows ?? []).map((sh) => ({ ...sh, offset: sh.offset ? [sh.offset[0] / k, sh.offset[1] / k] : undefined })),
   };
   const style = new ck.ParagraphStyle({
     textAlign: ck.TextAlign.Center,
@@ -77,30 +101,46 @@ export function layOut(
       strutEnabled: true,
       forceStrutHeight: true,
       fontFamilies: families,
-      fontSize: look.fontSize,
+      fontSize: size,
       heightMultiplier: look.heightFactor,
       fontStyle: weight,
     },
   });
   const builder = ck.ParagraphBuilder.MakeFromFontCollection(style, fonts);
-  if (dress.foreground) {
-    clearPaint ??= new ck.Paint();
-    clearPaint.setColor(ck.TRANSPARENT);
-    builder.pushPaintStyle(textStyle, dress.foreground, clearPaint);
+  const stroke = dress.stroke;
+  if (stroke) {
+    const fg = new ck.Paint();
+    const bg = new ck.Paint();
+    fg.setAntiAlias(true);
+    fg.setStyle(ck.PaintStyle.Stroke);
+    fg.setStrokeWidth(stroke.width / k);
+    fg.setStrokeJoin(ck.StrokeJoin.Round);
+    fg.setColor(stroke.colour);
+    // Sigmas follow the canvas's scale, so the paragraph's lengths here too.
+    const mf = ck.MaskFilter.MakeBlur(ck.BlurStyle.Normal, stroke.blur / k, true);
+    fg.setMaskFilter(mf);
+    mf.delete();
+    bg.setColor(ck.TRANSPARENT);
+    // The style keeps its own copies of the paints.
+    builder.pushPaintStyle(textStyle, fg, bg);
+    fg.delete();
+    bg.delete();
   }
   builder.addText(text);
   const paragraph = builder.build();
   builder.delete();
-  paragraph.layout(layoutWidth);
+  paragraph.layout(layoutWidth / k);
   let live = true;
   return {
     ...look,
     text,
     paragraph,
+    scale: k,
     layoutWidth,
     maxLines,
-    width: Math.min(paragraph.getMaxIntrinsicWidth(), layoutWidth),
-    height: paragraph.getHeight(),
+    width: Math.min(paragraph.getMaxIntrinsicWidth() * k, layoutWidth),
+    // Every line box is fontSize × heightFactor (the forced strut), exactly.
+    height: paragraph.getNumberOfLines() * look.fontSize * look.heightFactor,
     exceeded: paragraph.didExceedMaxLines(),
     release() {
       if (live) paragraph.delete();
@@ -114,5 +154,12 @@ export function layOut(
  * each line in the layout width, so the box sits in the middle of that.
  */
 export function paintBlock(canvas: Canvas, block: TextBlock, x: number, y: number): void {
-  canvas.drawParagraph(block.paragraph, x - (block.layoutWidth - block.width) / 2, y);
+  canvas.save();
+  try {
+    canvas.translate(x - (block.layoutWidth - block.width) / 2, y);
+    canvas.scale(block.scale, block.scale);
+    canvas.drawParagraph(block.paragraph, 0, 0);
+  } finally {
+    canvas.restore();
+  }
 }

@@ -11,6 +11,8 @@ import { loadCanvasKit } from '../studio/codecs';
 /** Family names the promo text asks for; the font files are registered under them. */
 export const LATIN_FAMILY = 'Inter';
 export const ARABIC_FAMILY = 'IBMPlexSansArabic';
+/** Colour emoji (Noto Color Emoji, COLRv1 glyphs), a last fallback for texts with emoji only. */
+export const EMOJI_FAMILY = 'NotoColorEmoji';
 
 /** Where the engine's files come from; each one left out is taken from the app's own files. */
 export interface EngineAssets {
@@ -18,14 +20,37 @@ export interface EngineAssets {
   /** Inter Bold and IBM Plex Sans Arabic Bold, as TTF (or WOFF/WOFF2) bytes or their URL. */
   inter?: URL | BufferSource;
   arabic?: URL | BufferSource;
+  /** The colour emoji font, loaded only when a text first has an emoji. */
+  emoji?: URL | BufferSource;
 }
 
 const INTER_URL = () => new URL('../../assets/fonts/Inter-Bold.ttf', import.meta.url);
 const ARABIC_URL = () => new URL('../../assets/fonts/IBMPlexSansArabic-Bold.ttf', import.meta.url);
+// The whole font in one file (7.4 MB as WOFF; about 25 MB once unpacked by the engine).
+const EMOJI_URL = () =>
+  new URL('../../node_modules/@fontsource/noto-color-emoji/files/noto-color-emoji-emoji-400-normal.woff', import.meta.url);
 
 export interface PromoEngine {
   readonly ck: CanvasKit;
-  readonly fonts: FontCollection;
+  /** The fonts paragraphs are laid out with; replaced (with a fresh layout cache) when the emoji font arrives. */
+  fonts: FontCollection;
+  /** True once the colour emoji font is registered. */
+  emoji: boolean;
+  /** Changes whenever the fonts change, so remembered layouts of earlier fonts are not reused. */
+  fontsVersion: number;
+  readonly provider: TypefaceFontProvider;
+  readonly assets: EngineAssets;
+}
+
+/**
+ * Pictographs, flags, keycaps and emoji presentation: the characters that need the emoji font.
+ * Digits, "#" and "*" alone are in the text fonts.
+ */
+const EMOJI = /[\p{Extended_Pictographic}\p{Regional_Indicator}\u20e3\ufe0f]/u;
+
+/** True when the text has a character that only the emoji font draws. */
+export function hasEmoji(text: string): boolean {
+  return EMOJI.test(text);
 }
 
 let current: PromoEngine | undefined;
@@ -62,9 +87,46 @@ async function build(assets: EngineAssets): Promise<PromoEngine> {
     face.delete();
     provider.registerFont(b, family);
   }
+  return { ck, fonts: collection(ck, provider), emoji: false, fontsVersion: 0, provider, assets };
+}
+
+function collection(ck: CanvasKit, provider: TypefaceFontProvider): FontCollection {
   const fonts = ck.FontCollection.Make();
   fonts.setDefaultFontManager(provider);
-  return { ck, fonts };
+  return fonts;
+}
+
+// WOFF ("wOFF"), WOFF2 ("wOF2"), TrueType (0x00010000) or OpenType ("OTTO").
+const FONT_SIGNATURES = [0x774f4646, 0x774f4632, 0x00010000, 0x4f54544f];
+
+let emojiLoading: Promise<void> | undefined;
+
+/**
+ * Registers the colour emoji font with the loaded engine, once; later calls wait for the same load,
+ * and a failed load may be tried again. Texts without emoji are laid out as before.
+ */
+export function loadEmojiFont(): Promise<void> {
+  const engine = promoEngine();
+  if (engine.emoji) return Promise.resolve();
+  emojiLoading ??= (async () => {
+    const bytes = await bytesOf(engine.assets.emoji ?? EMOJI_URL());
+    const head = bytes.length >= 4 ? new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0) : 0;
+    if (!FONT_SIGNATURES.includes(head)) throw new Error(`font ${EMOJI_FAMILY}: not a font file`);
+    engine.provider.registerFont(bytes, EMOJI_FAMILY);
+    // A fresh collection: the old one's layout cache holds paragraphs laid out without the font.
+    engine.fonts = collection(engine.ck, engine.provider);
+    engine.emoji = true;
+    engine.fontsVersion++;
+  })().catch((e: unknown) => {
+    emojiLoading = undefined;
+    throw e instanceof Error ? e : new Error(String(e));
+  });
+  return emojiLoading;
+}
+
+/** Waits until the engine has every font that `text` needs (the emoji font only for a text with emoji). */
+export async function fontsFor(text: string): Promise<void> {
+  if (hasEmoji(text)) await loadEmojiFont();
 }
 
 /**

@@ -43,8 +43,8 @@ describe('plainBand', () => {
     expect(plainBand(edit)).toBe(0);
   });
 
-  it('is one line box for a short text: 80 px × 1.12 at 1000 (the engine rounds line boxes to whole pixels)', () => {
-    expect(plainBand(plain('SALE 50%'))).toBeCloseTo(0.0896, 3);
+  it('is one line box for a short text: exactly 80 px × 1.12 at 1000', () => {
+    expect(plainBand(plain('SALE 50%'))).toBeCloseTo(0.0896, 9);
     expect(plainBand(plain('  SALE 50%  '))).toBe(plainBand(plain('SALE 50%')));
   });
 
@@ -74,7 +74,7 @@ describe('_fit', () => {
     expect(b.exceeded).toBe(false);
     expect(b.width).toBeGreaterThan(100);
     expect(b.width).toBeLessThan(900);
-    expect(b.width).toBeCloseTo(b.paragraph.getMaxIntrinsicWidth(), 6);
+    expect(b.width).toBeCloseTo(b.paragraph.getMaxIntrinsicWidth() * b.scale, 6);
     b.release();
   });
 

@@ -10,8 +10,19 @@ import { sizeIndex } from './fields';
 
 export const FIT_TRIES = 60;
 export const FIT_SHRINK = 0.94;
-/** A block or a word may be this much wider than the box, for the engine's rounding. */
-export const FIT_SLACK = 0.5;
+/**
+ * A block or a word may be this much wider than the box, for the engine's rounding: half a pixel
+ * of the plain text's box (0.9 of the side) at the till's 1000 pixels, as a share of any box, so
+ * that it does not depend on the picture's side.
+ */
+export const FIT_SLACK = 0.5 / 900;
+const slackOf = (maxWidth: number): number => maxWidth * FIT_SLACK;
+/**
+ * A height may exceed its limit by this share: a limit and a height that are the same multiple of
+ * the side (a line of 1.25 × 0.56 of a ribbon's thickness against 0.7 of it) differ by a rounding
+ * of the last bit, either way depending on the side.
+ */
+const HEIGHT_TOLERANCE = 1e-9;
 export const PLAIN_FONT = [0.06, 0.08, 0.1] as const;
 export const PLAIN_WIDTH = 0.9;
 export const PLAIN_LINES = 2;
@@ -28,7 +39,7 @@ const WORD_MEMO_SIZE = 512;
 const wordMemo = new Map<string, number>();
 
 function wordWidth(word: string, look: TextLook): number {
-  const key = JSON.stringify([word, look.families, look.fontSize, look.heightFactor, look.rtl]);
+  const key = JSON.stringify([word, look.families, look.fontSize, look.heightFactor, look.rtl, promoEngine().fontsVersion]);
   let width = wordMemo.get(key);
   if (width === undefined) {
     const alone = layOut(word, look, {}, undefined, Infinity);
@@ -40,9 +51,18 @@ function wordWidth(word: string, look: TextLook): number {
   return width;
 }
 
-const SPACE = /\s/;
-// Spaces the line breaker never breaks at: no-break, figure, narrow no-break, zero-width no-break.
+// Spaces that join what they stand between: no-break, figure, narrow no-break, zero-width no-break.
+// A line never starts after one, and they do not end a word.
 const GLUE = /[\u00a0\u2007\u202f\ufeff]/;
+/** White space that may end a line: any but the joining ones. */
+const SPACE = /[^\S\u00a0\u2007\u202f\ufeff]/;
+const SPACES = /[^\S\u00a0\u2007\u202f\ufeff]+/;
+
+/** True when a line of the block starts right after a joining space (the breaker cut a run there). */
+function breaksAtGlue(block: TextBlock): boolean {
+  if (!GLUE.test(block.text)) return false;
+  return block.paragraph.getLineMetrics().some((l) => l.startIndex > 0 && GLUE.test(block.text[l.startIndex - 1]));
+}
 
 /**
  * True when no line of the block starts inside a word. The line breaker cuts a run it may not
@@ -53,7 +73,7 @@ const GLUE = /[\u00a0\u2007\u202f\ufeff]/;
  */
 function cutsOnSpaces(block: TextBlock): boolean {
   // The engine's narrowest width skips runs joined by glue spaces, so those texts are always checked.
-  const cut = block.paragraph.getMinIntrinsicWidth() > block.layoutWidth - 1e-3 || GLUE.test(block.text);
+  const cut = block.paragraph.getMinIntrinsicWidth() * block.scale > block.layoutWidth - 1e-3 * block.scale || GLUE.test(block.text);
   if (!cut) return true;
   return block.paragraph
     .getLineMetrics()
@@ -65,17 +85,17 @@ function wordsFit(block: TextBlock, words: readonly string[], maxWidth: number):
   // A word too wide for the box is always cut inside, so this also refuses most such blocks
   // without laying their words out.
   if (!cutsOnSpaces(block)) return false;
-  return words.every((w) => wordWidth(w, block) <= maxWidth + FIT_SLACK);
+  return words.every((w) => wordWidth(w, block) <= maxWidth + slackOf(maxWidth));
 }
 
-/** The words of a text, split on runs of white space. */
+/** The words of a text, split on runs of white space; a joining space ("50\u00a0%") keeps a word whole. */
 export function wordsOf(text: string): string[] {
-  return text.split(/\s+/).filter((w) => w !== '');
+  return text.split(SPACES).filter((w) => w !== '');
 }
 
 /**
  * Whether a try of a fit succeeds: the block keeps to its line limit, `maxHeight` and `maxWidth`,
- * and, when `checkWords`, no word is too wide or cut.
+ * no line starts after a joining space, and, when `checkWords`, no word is too wide or cut.
  */
 export function fitsBox(
   block: TextBlock,
@@ -86,8 +106,9 @@ export function fitsBox(
 ): boolean {
   return (
     !block.exceeded &&
-    block.height <= maxHeight &&
-    block.width <= maxWidth + FIT_SLACK &&
+    block.height <= maxHeight * (1 + HEIGHT_TOLERANCE) &&
+    block.width <= maxWidth + slackOf(maxWidth) &&
+    !breaksAtGlue(block) &&
     (!checkWords || wordsFit(block, words, maxWidth))
   );
 }
@@ -139,7 +160,7 @@ export function fitAbove(
 ): TextBlock | null {
   const look = lookOf(text, fontSize);
   const dress = { colour: ckColour(colour) };
-  const key = JSON.stringify([text, maxLines, fontSize, maxWidth, maxHeight]);
+  const key = JSON.stringify([text, maxLines, fontSize, maxWidth, maxHeight, promoEngine().fontsVersion]);
   const known = fitMemo.get(key);
   if (known?.done) {
     remember(key, known);

@@ -7,7 +7,7 @@ import type { Colour } from './colour';
 import { colourOf, inkOn, plateFor } from './colour';
 import type { TextBlock } from './block';
 import { layOut, lookOf, paintBlock } from './block';
-import { promoEngine } from './engine';
+import { hasEmoji, loadEmojiFont, promoEngine } from './engine';
 import type { PromoFields } from './fields';
 import { sizeIndex } from './fields';
 import { _fit, _plainFit, FIT_SHRINK, FIT_TRIES, fitAbove, fitsBox, PLAIN_LINES, PLAIN_WIDTH, wordsOf } from './fit';
@@ -77,11 +77,15 @@ export function _bigger(
 
 /**
  * Draws the promo of `edit` on a canvas showing a picture `side` pixels wide. `bandLum` is how
- * light the picture is under a plain text (null when unknown).
+ * light the picture is under a plain text (null when unknown). Await `fontsFor(edit.text)` first
+ * for a text with emoji.
  */
 export function paintText(canvas: Canvas, edit: PromoFields, bandLum: number | null | undefined, side: number): void {
   const text = edit.text.trim();
   if (text === '') return;
+  // The emoji font is loaded on the first text that has an emoji; until `fontsFor` resolves (the
+  // preview repaints then) its emoji are drawn as empty boxes.
+  if (hasEmoji(text) && !promoEngine().emoji) loadEmojiFont().catch(() => {});
   const c = colourOf(edit.tcolour);
   const size = sizeIndex(edit.tsize);
   if (edit.tstyle === 'ribbon') _ribbon(canvas, text, c, size, edit.tpos === 'top-left', side);
@@ -125,16 +129,10 @@ export function _plain(
     );
     paintBlock(canvas, halo, x, y);
     halo.release();
-    withPaint(ck, (p) => {
-      p.setStyle(ck.PaintStyle.Stroke);
-      p.setStrokeWidth((plate ? 0.07 : 0.06) * fs);
-      p.setStrokeJoin(ck.StrokeJoin.Round);
-      p.setColor(colour(ck, shade, plate ? 0.55 : 0.4));
-      blurred(ck, p, 0.008 * fs);
-      const outline = layOut(text, block, { foreground: p }, PLAIN_LINES, PLAIN_WIDTH * side);
-      paintBlock(canvas, outline, x, y);
-      outline.release();
-    });
+    const stroke = { width: (plate ? 0.07 : 0.06) * fs, colour: colour(ck, shade, plate ? 0.55 : 0.4), blur: 0.008 * fs };
+    const outline = layOut(text, block, { stroke }, PLAIN_LINES, PLAIN_WIDTH * side);
+    paintBlock(canvas, outline, x, y);
+    outline.release();
     paintBlock(canvas, block, x, y);
   } finally {
     block.release();
@@ -244,15 +242,17 @@ function badgeText(
 function inkPerPixel(text: string, fontSize: number): number {
   const { ck } = promoEngine();
   const probe = layOut(text, lookOf(text, fontSize), {}, undefined, Infinity);
-  // Ranges have no boxes on an unbounded line: lay the same line out at a width it fills.
-  probe.paragraph.layout(Math.ceil(probe.width) + 1);
+  // Ranges have no boxes on an unbounded line: lay the same line out at a width it fills. The
+  // paragraph's own lengths are those of the block divided by its scale.
+  const line = probe.paragraph.getMaxIntrinsicWidth();
+  probe.paragraph.layout(Math.ceil(line) + 1);
   let spaces = 0;
   for (let i = 0; i < text.length; i++) {
     if (!SPACE.test(text[i])) continue;
     for (const r of probe.paragraph.getRectsForRange(i, i + 1, ck.RectHeightStyle.Max, ck.RectWidthStyle.Tight))
       spaces += r.rect[2] - r.rect[0];
   }
-  const width = probe.width - spaces;
+  const width = (line - spaces) * probe.scale;
   probe.release();
   return width / fontSize;
 }
@@ -260,7 +260,7 @@ function inkPerPixel(text: string, fontSize: number): number {
 /**
  * True when the text cannot keep to four lines, nor to the box's height, at `fs` in a box of
  * side `box`. Margins far above the advances' rounding (2 % and 2 pixels of the text's width, a
- * pixel of line height, which the engine rounds) keep it from refusing a size that fits.
+ * pixel of line height) keep it from refusing a size that fits.
  */
 function cannotFit(inkPerPx: number, fs: number, heightFactor: number, box: number): boolean {
   const lines = Math.ceil((inkPerPx * fs * 0.98 - 2) / box);
@@ -269,7 +269,7 @@ function cannotFit(inkPerPx: number, fs: number, heightFactor: number, box: numb
 
 /** The disc and text of a badge: the diameter grows by 6 % a step while the text would be too small. */
 export function badgeLayout(text: string, ink: Colour, size: number, side: number): { block: TextBlock; b: number } {
-  const key = JSON.stringify([text, size, side]);
+  const key = JSON.stringify([text, size, side, promoEngine().fontsVersion]);
   let choice = badgeMemo.get(key);
   let block: TextBlock | null = null;
   if (choice) badgeMemo.delete(key);

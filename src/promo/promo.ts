@@ -13,6 +13,7 @@ import { meanLum, plainArea } from './band';
 import type { PromoWorkerFns } from './encode';
 import { promoWorkerFns } from './encode';
 import type { PromoFields } from './fields';
+import { fontsFor } from './engine';
 import { bandLumOf, drawPromo } from './render';
 
 export { colourOf, _lum, inkOn, plateFor } from './colour';
@@ -23,7 +24,7 @@ export type { Area } from './band';
 export { _fit, _plainFit, plainBand } from './fit';
 export type { TextBlock } from './block';
 export { paintText, _plain, _ribbon, _badge, _bigger } from './paint';
-export { loadPromoEngine } from './engine';
+export { fontsFor, hasEmoji, loadEmojiFont, loadPromoEngine } from './engine';
 export type { EngineAssets } from './engine';
 export type { PromoFields } from './fields';
 export { _encode, promoWorkerFns } from './encode';
@@ -49,7 +50,7 @@ export async function promo(
   edit: PromoFields,
   workers: Workers<PromoWorkerFns> = inThreadWorkers(promoWorkerFns),
 ): Promise<Composed> {
-  const img = await decodeImage(composed.bytes);
+  const [img] = await Promise.all([decodeImage(composed.bytes), fontsFor(edit.text)]);
   const isPng = composed.format === 'png';
   const drawn = drawPromo(img, edit, bandLumOf(img, edit), isPng);
   const bytes = await workers.run('promoEncode', { pixels: drawn.data, width: drawn.width, height: drawn.height, isPng });

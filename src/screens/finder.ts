@@ -9,10 +9,8 @@ import { isObject, textOf, type JsonObject } from '../link/json';
 import { call, refreshStatus } from '../link/request';
 import { tillStoreName } from '../app/state';
 
-const BARCODE = /^\d{6,14}$/;
-
-/** True when a confirmed search text (already trimmed) is looked up as a barcode. */
-export const isBarcode = (text: string): boolean => BARCODE.test(text);
+import { isBarcode } from '../link/barcode';
+export { isBarcode };
 
 /** A product's codes under its name: "sku" and "barcode", each when present and not empty. */
 export function subtitleOf(product: JsonObject): string {

@@ -21,8 +21,8 @@ afterEach(async () => {
   await till.close();
 });
 
-const code = () => till.db.newPairCode(['127.0.0.1'], till.port);
-const lastPhone = () => till.db.listPhones().at(-1);
+const code = () => till.db.phones.newPairCode(['127.0.0.1'], till.port);
+const lastPhone = () => till.db.phones.list().at(-1);
 
 describe('pairing', () => {
   it('stores the link, saves it and lets the root move on, with the default name "Phone"', async () => {
@@ -89,7 +89,7 @@ describe('handed-over links', () => {
     env.bridge.links.push(code());
     env.resume();
     await until(() => env.app.rebuild.value === 2);
-    expect(till.db.listPhones()).toHaveLength(2);
+    expect(till.db.phones.list()).toHaveLength(2);
   });
 
   it.each([[''], [null]])('does nothing for an answer of %j', async (answer) => {
@@ -106,7 +106,7 @@ describe('handed-over links', () => {
     await flow.takeLink();
     await first;
     expect(env.bridge.links).toEqual([]);
-    expect(till.db.listPhones()).toHaveLength(1);
+    expect(till.db.phones.list()).toHaveLength(1);
   });
 
   it('stops listening for "resumed" once removed', async () => {

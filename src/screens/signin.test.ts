@@ -16,7 +16,7 @@ let flow: SignInFlow | undefined;
 /** A paired phone (not yet allowed) with its link saved, as after the pair screen. */
 async function paired(prefs: Record<string, string> = {}): Promise<TestEnv> {
   const e = testEnv({ net: nodeNet, prefs });
-  const code = Pairing.parse(till.db.newPairCode(['127.0.0.1'], till.port))!;
+  const code = Pairing.parse(till.db.phones.newPairCode(['127.0.0.1'], till.port))!;
   e.app.storeLink = await pair(code, 'Phone', 'android 14', e.link);
   await saveLink(e.app);
   return e;
@@ -46,14 +46,14 @@ describe('connecting', () => {
     f.subscribe(() => phases.push(f.phase));
     await until(() => phases.filter((p) => p === 'pending').length >= 2);
     expect(phases).toContain('connecting');
-    till.db.allowPhone(env.app.storeLink!.phone);
+    till.db.phones.allow(env.app.storeLink!.phone);
     await until(() => f.phase === 'ready');
     expect(f.storeName()).toBe('Test Shop');
     expect(env.snacks).toEqual([]);
   });
 
   it('goes straight to "ready" on a connection that is already open', async () => {
-    till.db.allowPhone(env.app.storeLink!.phone);
+    till.db.phones.allow(env.app.storeLink!.phone);
     const first = started(env);
     await until(() => first.phase === 'ready');
     first.dispose();
@@ -61,8 +61,8 @@ describe('connecting', () => {
   });
 
   it('forgets a phone the till removed and lets the root show the pair screen, silently', async () => {
-    till.db.allowPhone(env.app.storeLink!.phone);
-    till.db.removePhone(env.app.storeLink!.phone);
+    till.db.phones.allow(env.app.storeLink!.phone);
+    till.db.phones.remove(env.app.storeLink!.phone);
     started(env);
     await until(() => env.app.rebuild.value === 1);
     expect(env.app.storeLink).toBeUndefined();
@@ -101,7 +101,7 @@ describe('connecting', () => {
 
 describe('signing in', () => {
   beforeEach(async () => {
-    till.db.allowPhone(env.app.storeLink!.phone);
+    till.db.phones.allow(env.app.storeLink!.phone);
   });
 
   it('signs in with the trimmed ID and PIN, keeps the user ID, fetches the status and moves on', async () => {

@@ -9,6 +9,7 @@ import pngEncode from '@jsquash/png/encode';
 import CanvasKitInit from 'canvaskit-wasm/full';
 import type { CanvasKit } from 'canvaskit-wasm';
 import exifr from 'exifr';
+import { imageSize } from 'image-size';
 import { compileWasm } from './wasm';
 import { orient } from './orient';
 
@@ -23,6 +24,33 @@ export class FormatError extends Error {
   constructor(message = 'not a picture') {
     super(message);
   }
+}
+
+/**
+ * The most pixels a picture may have. The largest phone cameras make 200 MP photos (16320 × 12240);
+ * this is the 4:3 frame just above them, 16384 × 12288 (201 MP). Decoding one takes 4 bytes a pixel
+ * (805 MB here) before any copy, so a picture whose header claims more, which no phone makes, is
+ * refused before it is decoded.
+ */
+const MAX_PIXELS = 16384 * 12288;
+
+/** The failure for a picture larger than MAX_PIXELS; its message is the catalogue key of the text the user sees. */
+const TOO_LARGE = 'photoTooLarge';
+
+/**
+ * Refuses, from its header alone, a picture of more than MAX_PIXELS ("photoTooLarge") and one
+ * whose size cannot be read ("not a picture").
+ */
+export function checkPictureSize(bytes: Uint8Array): void {
+  let size: { width?: number; height?: number };
+  try {
+    size = imageSize(bytes);
+  } catch {
+    throw new FormatError();
+  }
+  const { width = 0, height = 0 } = size;
+  if (!(width >= 1 && height >= 1)) throw new FormatError();
+  if (width * height > MAX_PIXELS) throw new FormatError(TOO_LARGE);
 }
 
 /** The picture's format from its first bytes, or null when it is neither JPEG nor PNG. */
@@ -41,8 +69,13 @@ const jpegDecInit = jpegDecInitUntyped as unknown as (
   overrides: { printErr: (text: string) => void },
 ) => Promise<void>;
 
-// libjpeg's warnings ("Premature end of JPEG file") would go to the console of every worker.
-const quiet = { printErr: () => {} };
+// libjpeg reports a picture that is missing data only as a warning, and fills the missing part
+// with grey. The warnings are kept here instead of going to the console; the ones that mean part of
+// the picture is missing make the decode fail.
+let jpegWarnings: string[] = [];
+const quiet = { printErr: (text: string) => void jpegWarnings.push(text) };
+/** "Premature end of JPEG file" (cut short), "Corrupt JPEG data: premature end of data segment" (damaged). */
+const MISSING_DATA = /premature end/i;
 
 /** A lazily started load that is shared while it runs or after it worked, and tried again after a failure. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -94,14 +127,26 @@ function own(data: Uint8ClampedArray): Uint8ClampedArray {
     : new Uint8ClampedArray(data);
 }
 
-/** Decodes a JPEG as its stored pixels, without applying its orientation. */
+// JPEG decodes of this thread, one after the other, so that each sees only its own warnings.
+let jpegQueue: Promise<unknown> = Promise.resolve();
+
+/** Decodes a JPEG as its stored pixels, without applying its orientation; one that does not decode whole is "not a picture". */
 export async function decodeJpegRaw(bytes: Uint8Array): Promise<Rgba> {
   if (detectFormat(bytes) !== 'jpeg') throw new FormatError();
+  checkPictureSize(bytes);
   await readyJpegDecoder();
-  return decodeWith(jpegDecode, bytes);
+  const run = jpegQueue.then(async () => {
+    jpegWarnings = [];
+    const img = await decodeWith(jpegDecode, bytes);
+    if (jpegWarnings.some((w) => MISSING_DATA.test(w))) throw new FormatError();
+    return img;
+  });
+  jpegQueue = run.catch(() => undefined);
+  return run;
 }
 
 async function decodePng(bytes: Uint8Array): Promise<Rgba> {
+  checkPictureSize(bytes);
   await readyPng();
   return decodeWith(pngDecode, bytes);
 }

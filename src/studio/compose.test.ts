@@ -173,6 +173,45 @@ describe('compose', () => {
     expect(soft).toBeGreaterThan(1000);
   });
 
+  it('gives the same bytes whether this thread kept pictures from the last one or not', async () => {
+    // Each thread keeps the last product as decoded, scaled, adjusted and turned, and its mirror
+    // image. Composing another product first throws all of them away.
+    const other = await encodePng(bottleCutout(0.7));
+    const marble = asset('marble-black');
+    const bytes = async (bg: string, edit: Partial<EditFields>) =>
+      Buffer.from((await compose(job(bg, edit, { backdropBytes: bg === 'marble-black' ? marble : null }))).bytes);
+    const cold = async (bg: string, edit: Partial<EditFields>) => {
+      await compose(job('white', {}, { product: other }));
+      return bytes(bg, edit);
+    };
+    const cases: [string, Partial<EditFields>][] = [
+      ['white', { dx: 0.1 }],
+      ['white', { dx: 0.12, bright: 20, warm: -10 }],
+      ['marble-black', { dx: 0.1, rotate: 6 }],
+      ['marble-black', { dx: -0.05, dy: 0.02, rotate: 6, bright: -8 }],
+      ['marble-black', { dx: 0.1 }],
+    ];
+    const want = [];
+    for (const [bg, edit] of cases) want.push(await cold(bg, edit));
+    // A drag after each: the same size, light, warmth and turn, so everything kept is used.
+    for (const [i, [bg, edit]] of cases.entries()) {
+      await bytes(bg, { ...edit, dx: (edit.dx ?? 0) + 0.03 });
+      expect((await bytes(bg, edit)).equals(want[i]!)).toBe(true);
+    }
+    // And in another order, with changes of size between.
+    for (const i of [4, 2, 0, 3, 1]) {
+      await bytes('white', { scale: 0.5 + i * 0.05 });
+      expect((await bytes(...cases[i]!)).equals(want[i]!)).toBe(true);
+    }
+    expect(want[0]!.equals(want[1]!)).toBe(false);
+  });
+
+  it('composes a plain copy of an edit with a NaN scale as the fitted size', async () => {
+    const plain = { ...new Edit().fields(), scale: NaN };
+    const out = await compose(job('white', {}, { edit: plain }));
+    expect(Buffer.from(out.bytes).equals(Buffer.from((await compose(job('white'))).bytes))).toBe(true);
+  });
+
   it('runs as the worker function "compose" on a copy of the job', async () => {
     const workers = inThreadWorkers(workerFns);
     const out = await workers.run('compose', job('white', { rotate: 3 }));

@@ -85,6 +85,12 @@ const EMPTY = { data: new Float32Array(0), x0: 0, y0: 0, x1: 0, y1: 0 };
 
 /** The finished picture for `job`; fails with FormatError "backdrop" or "not a picture". */
 export async function compose(job: ComposeJob): Promise<Composed> {
+  const { picture, format } = await _composePixels(job);
+  return { bytes: format === 'png' ? await encodePng(picture) : await encodeJpeg(picture, JPEG_QUALITY), format };
+}
+
+/** The finished picture's pixels before encoding (straight RGBA for "png", opaque for "jpeg"). */
+export async function _composePixels(job: ComposeJob): Promise<{ picture: Rgba; format: Composed['format'] }> {
   const edit = job.edit instanceof Edit ? job.edit : new Edit(job.edit);
   const backdrop = backdropOf(job.bg);
   const clear = backdrop.id === 'clear';
@@ -94,38 +100,29 @@ export async function compose(job: ComposeJob): Promise<Composed> {
   const pl = place(p.width, p.height, job.bg, edit, SIDE, job.textBand);
   const n = Math.max(1, roundHalfAway(pl.width));
   const t = Math.max(1, roundHalfAway(pl.height));
-  let buf = _scaledPremul(p, n, t);
-  _adjust(buf, edit.bright, edit.warm);
+  const scaled = _scaledOnce(p, n, t);
+  const look = _lookOnce(scaled, n, t, edit.bright, edit.warm, edit.rotate);
+  const { data: buf, width: cols, height: rows } = look;
 
   // Centre from the unrounded width, so that rounding does not shift the product sideways.
   const cx = pl.left + pl.width / 2;
   const base = roundHalfAway(pl.baseline);
-  let left = roundHalfAway(cx - n / 2);
-  let top = base - t;
-  let cols = n;
-  let rows = t;
-  if (Math.abs(edit.rotate) >= MIN_TURN) {
-    const turned = _rotate(buf, n, t, edit.rotate);
-    buf = turned.picture;
-    cols = turned.width;
-    rows = turned.height;
-    left += turned.dx;
-    top += turned.dy;
-  }
+  const left = roundHalfAway(cx - n / 2) + look.dx;
+  const top = base - t + look.dy;
   const product: FloatPicture = { data: buf, width: cols, height: rows };
 
   // Everything that can change a pixel: the product, its shadows, its mirror image.
   const reach: Rect[] = [{ x0: left, y0: top, x1: left + cols, y1: top + rows }];
-  const shadow = clear ? null : _shadowRegion(cx, base, n);
-  if (shadow) reach.push(shadow);
+  const shadow = clear ? null : _shadowsOf(cx, base, n);
+  if (shadow) reach.push(shadow.region);
   const mirrorRows = Math.min(rows, Math.max(1, Math.floor(t * 0.28)));
   const mirror = !clear && backdrop.reflection > 0;
   if (mirror) reach.push({ x0: left - PAD, y0: top + rows - PAD, x1: left + cols + PAD, y1: top + rows + mirrorRows + PAD });
 
   const colour = clear ? null : picture ? null : (backdrop.colour ?? job.solidColour);
   const rect = _union(reach);
-  const shade = shadow ? _shadowPlanes(shadow, cx, base, n) : null;
-  const glint = mirror ? _mirrorPicture(product, mirrorRows, backdrop.reflection) : null;
+  const shade = shadow ? _shadowPlanes(shadow) : null;
+  const glint = mirror ? _mirrorOnce(product, mirrorRows, backdrop.reflection) : null;
   const spans = _spans(rect, [
     { ...shade ?? EMPTY, step: 1 },
     glint ? { data: glint.data, x0: left - PAD, y0: top + rows - PAD, x1: left - PAD + glint.width, y1: top + rows - PAD + glint.height, step: 4 } : { ...EMPTY, step: 4 },
@@ -136,8 +133,8 @@ export async function compose(job: ComposeJob): Promise<Composed> {
   if (glint) _mirror(win, glint, left - PAD, top + rows - PAD);
   _over(win, product, left, top);
 
-  if (clear) return { bytes: await encodePng(_straight(win)), format: 'png' };
-  return { bytes: await encodeJpeg(_opaque(win, picture, colour ?? 0), JPEG_QUALITY), format: 'jpeg' };
+  if (clear) return { picture: _straight(win), format: 'png' };
+  return { picture: _opaque(win, picture, colour ?? 0), format: 'jpeg' };
 }
 
 // --- the backdrop ------------------------------------------------------------------------------
@@ -168,6 +165,57 @@ async function _productOnce(bytes: Uint8Array, wholePhoto: boolean): Promise<Rgb
   if (lastProduct && lastProduct.wholePhoto === wholePhoto && sameBytes(lastProduct.bytes, bytes)) return lastProduct.picture;
   const picture = await _product(bytes, wholePhoto);
   lastProduct = { bytes: bytes.slice(), wholePhoto, picture };
+  return picture;
+}
+
+// And the product scaled to its placed size: a drag moves the product without changing its size,
+// so the next picture of a pause in the edits scales it exactly as this one did. Nothing changes
+// the kept picture: light and warmth work on a copy, turning makes a new one.
+let lastScaled: { from: Rgba; width: number; height: number; data: Float32Array } | null = null;
+
+function _scaledOnce(p: Rgba, width: number, height: number): Float32Array {
+  if (lastScaled && lastScaled.from === p && lastScaled.width === width && lastScaled.height === height) return lastScaled.data;
+  const data = _scaledPremul(p, width, height);
+  lastScaled = { from: p, width, height, data };
+  return data;
+}
+
+/** The scaled product with its light, warmth and turn, and the shift of its top-left corner by the turn. */
+interface Look extends FloatPicture {
+  dx: number;
+  dy: number;
+}
+
+// Likewise the product as adjusted and turned, and its mirror image: a drag changes neither.
+let lastLook: { from: Float32Array; bright: number; warm: number; rotate: number; look: Look } | null = null;
+let lastMirror: { from: Float32Array; rows: number; strength: number; picture: FloatPicture } | null = null;
+
+function _lookOnce(scaled: Float32Array, n: number, t: number, bright: number, warm: number, rotate: number): Look {
+  const plain = bright === 0 && warm === 0;
+  const turn = Math.abs(rotate) >= MIN_TURN;
+  if (plain && !turn) return { data: scaled, width: n, height: t, dx: 0, dy: 0 };
+  const l = lastLook;
+  if (l && l.from === scaled && l.bright === bright && l.warm === warm && l.rotate === (turn ? rotate : 0)) return l.look;
+  let buf = scaled;
+  if (!plain) {
+    // The kept scaled picture stays as it is; light and warmth change a copy of it.
+    buf = scaled.slice();
+    _adjust(buf, bright, warm);
+  }
+  let look: Look = { data: buf, width: n, height: t, dx: 0, dy: 0 };
+  if (turn) {
+    const turned = _rotate(buf, n, t, rotate);
+    look = { data: turned.picture, width: turned.width, height: turned.height, dx: turned.dx, dy: turned.dy };
+  }
+  lastLook = { from: scaled, bright, warm, rotate: turn ? rotate : 0, look };
+  return look;
+}
+
+function _mirrorOnce(product: FloatPicture, rows: number, strength: number): FloatPicture {
+  const m = lastMirror;
+  if (m && m.from === product.data && m.rows === rows && m.strength === strength) return m.picture;
+  const picture = _mirrorPicture(product, rows, strength);
+  lastMirror = { from: product.data, rows, strength, picture };
   return picture;
 }
 
@@ -287,20 +335,40 @@ function _window(rect: Rect, spans: Int32Array, picture: Rgba | null, colour: nu
 
 // --- shadows -----------------------------------------------------------------------------------
 
-/** The region the two shadows can reach, or null when it is empty. */
-function _shadowRegion(cx: number, base: number, w: number): Rect | null {
+/** One shadow: a filled ellipse (centre, size) blurred by `blur`, darkening by up to `value`. */
+interface ShadowEllipse {
+  cx: number;
+  cy: number;
+  ew: number;
+  eh: number;
+  blur: number;
+  value: number;
+}
+
+/** The two shadows of a product and the region of the picture they can reach. */
+interface Shadows {
+  region: Rect;
+  wide: ShadowEllipse;
+  contact: ShadowEllipse;
+}
+
+/**
+ * The shadows of a product `w` pixels wide whose centre is at cx and whose bottom edge stands on
+ * the row `base`: a wide soft one (a little right of the centre and above the baseline) and a
+ * narrow dark contact shadow right under it. Null when the region they can reach is empty.
+ */
+function _shadowsOf(cx: number, base: number, w: number): Shadows | null {
+  const wide = { cx: cx + 0.06 * w, cy: base - 0.02 * w, ew: 1.45 * w, eh: 0.22 * w, blur: 0.1 * w, value: 0.28 };
+  const contact = { cx, cy: base, ew: 0.92 * w, eh: 0.07 * w, blur: 0.025 * w, value: 0.55 };
   // 3 × 0.1 as computed in double precision: it covers three times the wide shadow's blur.
   const e = Math.ceil(w * 0.30000000000000004) + 2;
-  const f = cx + 0.06 * w;
-  const g = 1.45 * w;
-  const k = 0.22 * w;
-  const r = {
-    x0: Math.max(0, Math.floor(f - g / 2) - e),
-    x1: Math.min(SIDE, Math.ceil(f + g / 2) + e),
-    y0: Math.max(0, Math.floor(base - k) - e),
-    y1: Math.min(SIDE, Math.ceil(base + k) + e),
+  const region = {
+    x0: Math.max(0, Math.floor(wide.cx - wide.ew / 2) - e),
+    x1: Math.min(SIDE, Math.ceil(wide.cx + wide.ew / 2) + e),
+    y0: Math.max(0, Math.floor(base - wide.eh) - e),
+    y1: Math.min(SIDE, Math.ceil(base + wide.eh) + e),
   };
-  return r.x1 - r.x0 <= 0 || r.y1 - r.y0 <= 0 ? null : r;
+  return region.x1 - region.x0 <= 0 || region.y1 - region.y0 <= 0 ? null : { region, wide, contact };
 }
 
 /** A blurred shadow ellipse as made over `region`, with the part of the region it can reach. */
@@ -313,7 +381,7 @@ interface ShadowPlane extends Rect {
  * plane over the whole region would hold exact zeros, and inside it the running sums see the same
  * values in the same order, so the values are the same as over the whole region.
  */
-function _shadowPlane(region: Rect, cx: number, cy: number, ew: number, eh: number, blur: number, value: number): ShadowPlane {
+function _shadowPlane(region: Rect, { cx, cy, ew, eh, blur, value }: ShadowEllipse): ShadowPlane {
   const spread = _boxes(Math.max(0.5, blur)).reduce((s, width) => s + ((width - 1) >> 1), 0) + 2;
   const r = {
     x0: Math.max(region.x0, Math.floor(cx - ew / 2) - spread),
@@ -331,14 +399,10 @@ interface Shade extends Rect {
   data: Float32Array;
 }
 
-/**
- * A wide soft shadow (a little right of the product's centre and above the baseline) and a narrow
- * dark contact shadow right under the product, as the larger of the two at every pixel.
- */
-function _shadowPlanes(region: Rect, cx: number, base: number, w: number): Shade {
-  const j = base;
-  const wide = _shadowPlane(region, cx + 0.06 * w, j - 0.02 * w, 1.45 * w, 0.22 * w, 0.1 * w, 0.28);
-  const contact = _shadowPlane(region, cx, j, 0.92 * w, 0.07 * w, 0.025 * w, 0.55);
+/** The two shadows as the larger of the two at every pixel. */
+function _shadowPlanes({ region, wide: w, contact: c }: Shadows): Shade {
+  const wide = _shadowPlane(region, w);
+  const contact = _shadowPlane(region, c);
   // Both on one plane over the part of the region they reach.
   const box = _union([wide, contact]);
   const bw = box.x1 - box.x0;

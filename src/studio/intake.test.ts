@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { crc32 } from 'node:zlib';
+import { beforeAll, describe, expect, it } from 'vitest';
 import exifr from 'exifr';
-import { decodeImage, encodeJpeg, encodePng, type Rgba } from './codecs';
+import { checkPictureSize, decodeImage, encodeJpeg, encodePng, type Rgba } from './codecs';
 import { _fit, _fitSize, _product, _trim, original, photoOnly, prepare, productPng, thumb } from './intake';
-import { pictureOf, storedFor, withOrientation } from './test_pictures';
+import { jpegClaiming, phoneLikePhoto, pictureOf, pngClaiming, storedFor, withOrientation } from './test_pictures';
 
 function flat(w: number, h: number, rgba: number[] = [120, 130, 140, 255]): Rgba {
   const data = new Uint8ClampedArray(w * h * 4);
@@ -81,6 +82,77 @@ describe('prepare and original', () => {
       await expect(fn(notAPicture)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
     },
   );
+});
+
+describe('pictures larger than a phone camera makes', () => {
+  // Small files whose headers claim 20000 × 20000 (400 MP): decoding one took 10 s and 3.4 GB.
+  const claims = async (format: 'jpeg' | 'png', w: number, h: number) => {
+    if (format === 'jpeg') return jpegClaiming(await encodeJpeg(phoneLikePhoto(32, 32), 80), w, h);
+    // Rows of zeros compress to almost nothing: the PNG is a few kilobytes.
+    return pngClaiming(await encodePng(pictureOf(2000, 2, () => [0, 0, 0, 255])), w, h, crc32);
+  };
+
+  it.each([['jpeg'], ['png']] as const)('a small %s claiming 20000 × 20000 is refused before decoding', async (format) => {
+    const bomb = await claims(format, 20000, 20000);
+    expect(bomb.length).toBeLessThan(12_000);
+    const t0 = performance.now();
+    for (const fn of [prepare, original, thumb]) {
+      await expect(fn(bomb)).rejects.toMatchObject({ name: 'FormatError', message: 'photoTooLarge' });
+    }
+    await expect(_product(bomb, true)).rejects.toMatchObject({ message: 'photoTooLarge' });
+    expect(performance.now() - t0).toBeLessThan(1000);
+  });
+
+  it.each<[number, number, boolean]>([
+    [16320, 12240, true], // today's 200 MP phone sensors
+    [12240, 16320, true],
+    [16384, 12288, true],
+    [16384, 12289, false],
+    [30000, 7000, false],
+    [65535, 1, true], // a long, thin panorama
+  ])('a header of %i × %i is allowed: %s', async (w, h, allowed) => {
+    for (const format of ['jpeg', 'png'] as const) {
+      const check = () => checkPictureSize(jpegOrPng[format](w, h));
+      if (allowed) expect(check).not.toThrow();
+      else expect(check).toThrow('photoTooLarge');
+    }
+  });
+
+  const small: { jpeg: Uint8Array; png: Uint8Array } = { jpeg: new Uint8Array(0), png: new Uint8Array(0) };
+  const jpegOrPng = {
+    jpeg: (w: number, h: number) => jpegClaiming(small.jpeg, w, h),
+    png: (w: number, h: number) => pngClaiming(small.png, w, h, crc32),
+  };
+  beforeAll(async () => {
+    small.jpeg = await encodeJpeg(pictureOf(8, 8, () => [9, 9, 9]), 80);
+    small.png = await encodePng(pictureOf(8, 8, () => [9, 9, 9]));
+  });
+});
+
+describe('photos that do not decode whole', () => {
+  // libjpeg only warns about a cut-short file and fills the missing part with grey, which would be
+  // cut out, composed and sent to the till as the original.
+  it.each([
+    ['a JPEG cut at 60 %', 'jpeg', 0.6],
+    ['a JPEG missing its last bytes', 'jpeg', 0.99],
+    ['a PNG cut at 60 %', 'png', 0.6],
+  ] as const)('%s is "not a picture", and the next whole photo decodes', async (_, format, share) => {
+    const photo = phoneLikePhoto(400, 300);
+    const whole = format === 'jpeg' ? await encodeJpeg(photo, 92) : await encodePng(photo);
+    const cut = whole.slice(0, Math.floor(whole.length * share));
+    for (const fn of [prepare, original, thumb]) {
+      await expect(fn(cut)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
+    }
+    const [a, b] = await Promise.allSettled([prepare(cut), prepare(whole)]);
+    expect(a.status).toBe('rejected');
+    expect(b.status === 'fulfilled' && [b.value.width, b.value.height]).toEqual([400, 300]);
+  });
+
+  it('a JPEG whose data is damaged in the middle is "not a picture"', async () => {
+    const bad = await encodeJpeg(phoneLikePhoto(400, 300), 92);
+    bad.fill(0xff, 2000, 2100);
+    await expect(prepare(bad)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
+  });
 });
 
 describe('photoOnly and thumb', () => {

@@ -104,3 +104,30 @@ export function storedFor(up: Rgba, n: number): Rgba {
   }
   return { width: ws, height: hs, data };
 }
+
+/** The JPEG with the size in its frame header (SOF0) replaced: a small file that claims any size. */
+export function jpegClaiming(jpeg: Uint8Array, width: number, height: number): Uint8Array {
+  const out = jpeg.slice();
+  for (let i = 2; i + 8 < out.length; ) {
+    if (out[i] !== 0xff) throw new Error('not a marker');
+    if (out[i + 1] === 0xc0) {
+      const v = new DataView(out.buffer, out.byteOffset + i + 5, 4);
+      v.setUint16(0, height);
+      v.setUint16(2, width);
+      return out;
+    }
+    i += 2 + ((out[i + 2] << 8) | out[i + 3]);
+  }
+  throw new Error('no baseline frame header');
+}
+
+/** The PNG with the size in its header chunk (IHDR) replaced, its checksum made right again. */
+export function pngClaiming(png: Uint8Array, width: number, height: number, crc32: (b: Uint8Array) => number): Uint8Array {
+  const out = png.slice();
+  const v = new DataView(out.buffer, out.byteOffset);
+  // Signature (8), then IHDR: length (4), "IHDR" (4), width, height, ..., CRC over type and data.
+  v.setUint32(16, width);
+  v.setUint32(20, height);
+  v.setUint32(29, crc32(out.subarray(12, 29)) >>> 0);
+  return out;
+}

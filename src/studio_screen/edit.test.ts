@@ -5,6 +5,22 @@ import { Edit, type EditFields } from './edit';
 const initial = new Edit();
 const emoji = '\u{1F600}'; // two UTF-16 units, one code point
 
+describe('new Edit', () => {
+  // Every way of making an Edit keeps it valid: the constructor also reads the plain copies that
+  // reach a worker, where nothing else would catch a NaN scale.
+  it.each<[string, Record<string, unknown>, Partial<EditFields>]>([
+    ['NaN scale', { scale: NaN }, { scale: 0.8 }],
+    ['numbers out of range', { scale: 2, dx: 0.5, dy: -0.5, rotate: -40, bright: 31, warm: -Infinity }, { scale: 0.95, dx: 0.3, dy: -0.3, rotate: -15, bright: 30, warm: -20 }],
+    ['a number that is text', { rotate: '7' }, { rotate: 0 }],
+    ['a position its style does not allow', { tstyle: 'ribbon', tpos: 'bottom' }, { tpos: 'top-right' }],
+    ['a plain text at a badge position', { tpos: 'bottom-left' }, { tpos: 'top' }],
+    ['a text of 41 letters', { text: 'x'.repeat(41) }, { text: 'x'.repeat(40) }],
+    ['no text at all', { text: null }, { text: '' }],
+  ])('keeps %s in range', (_name, fields, want) => {
+    expect(new Edit(fields as Partial<EditFields>)).toMatchObject(want);
+  });
+});
+
 describe('Edit.copyWith', () => {
   it.each<[string, Partial<EditFields>, Partial<EditFields>, string]>([
     ['plain top → ribbon', {}, { tstyle: 'ribbon' }, 'top-right'],

@@ -1,6 +1,8 @@
 // The user's settings for one product picture: size, place, turn, light, warmth and the promo
-// text. An Edit never changes; every change goes through `copyWith` (or `fit`), which keeps each
-// value inside its range, so every Edit that the screens make is valid.
+// text. An Edit never changes; every change goes through `copyWith` (or `fit`). Every way of making
+// one (the constructor too, which also reads plain copies that crossed to a worker) keeps each value
+// inside its range, a position that its style allows and a text of at most 40 code points, so every
+// Edit is valid.
 import { Real } from '../link/json';
 
 export type PromoStyle = 'plain' | 'ribbon' | 'badge';
@@ -51,9 +53,17 @@ export function positionsOf(style: string): readonly string[] {
 
 const clamp = (v: number, [lo, hi]: readonly [number, number]): number => Math.min(hi, Math.max(lo, v));
 
-/** The given number, or the current one when none (or no number at all, NaN) was given. */
-const pick = (given: number | undefined, current: number): number =>
-  given === undefined || Number.isNaN(given) ? current : given;
+/** The given number, or `otherwise` when none (or no number at all, NaN) was given. */
+const pick = (given: unknown, otherwise: number): number =>
+  typeof given !== 'number' || Number.isNaN(given) ? otherwise : given;
+
+const textOr = (given: unknown, otherwise: string): string => (typeof given === 'string' ? given : otherwise);
+
+/** The values of a newly opened product. */
+const INITIAL = {
+  scale: 0.8, dx: 0, dy: 0, rotate: 0, bright: 0, warm: 0,
+  text: '', tstyle: 'plain', tpos: 'top', tcolour: DEFAULT_PROMO_COLOUR, tsize: 'M',
+} as const satisfies EditFields;
 
 /** Cuts a text to its first `n` code points (not UTF-16 units), so an emoji is never halved. */
 function firstCodePoints(text: string, n: number): string {
@@ -85,19 +95,24 @@ export class Edit implements EditFields {
   readonly tcolour: string;
   readonly tsize: string;
 
-  /** Takes the values as given; the defaults are those of a newly opened product. */
+  /**
+   * The values given, each missing one (or NaN) taken from a newly opened product, then kept in
+   * range: the six numbers clamped, a position its style does not allow replaced by the style's
+   * default, the text cut to its first 40 code points.
+   */
   constructor(fields: Partial<EditFields> = {}) {
-    this.scale = fields.scale ?? 0.8;
-    this.dx = fields.dx ?? 0;
-    this.dy = fields.dy ?? 0;
-    this.rotate = fields.rotate ?? 0;
-    this.bright = fields.bright ?? 0;
-    this.warm = fields.warm ?? 0;
-    this.text = fields.text ?? '';
-    this.tstyle = fields.tstyle ?? 'plain';
-    this.tpos = fields.tpos ?? 'top';
-    this.tcolour = fields.tcolour ?? DEFAULT_PROMO_COLOUR;
-    this.tsize = fields.tsize ?? 'M';
+    this.scale = clamp(pick(fields.scale, INITIAL.scale), RANGES.scale);
+    this.dx = clamp(pick(fields.dx, INITIAL.dx), RANGES.dx);
+    this.dy = clamp(pick(fields.dy, INITIAL.dy), RANGES.dy);
+    this.rotate = clamp(pick(fields.rotate, INITIAL.rotate), RANGES.rotate);
+    this.bright = clamp(pick(fields.bright, INITIAL.bright), RANGES.bright);
+    this.warm = clamp(pick(fields.warm, INITIAL.warm), RANGES.warm);
+    this.text = firstCodePoints(textOr(fields.text, INITIAL.text), MAX_TEXT);
+    this.tstyle = textOr(fields.tstyle, INITIAL.tstyle);
+    const tpos = textOr(fields.tpos, INITIAL.tpos);
+    this.tpos = positionsOf(this.tstyle).includes(tpos) ? tpos : Edit.defaultPos(this.tstyle);
+    this.tcolour = textOr(fields.tcolour, INITIAL.tcolour);
+    this.tsize = textOr(fields.tsize, INITIAL.tsize);
     Object.freeze(this);
   }
 
@@ -113,22 +128,13 @@ export class Edit implements EditFields {
 
   /** A new Edit with the given fields changed; positions, ranges and the text length are enforced. */
   copyWith(changes: Partial<EditFields> = {}): Edit {
-    const tstyle = changes.tstyle ?? this.tstyle;
-    let tpos = changes.tpos ?? this.tpos;
-    if (!positionsOf(tstyle).includes(tpos)) tpos = Edit.defaultPos(tstyle);
-    return new Edit({
-      scale: clamp(pick(changes.scale, this.scale), RANGES.scale),
-      dx: clamp(pick(changes.dx, this.dx), RANGES.dx),
-      dy: clamp(pick(changes.dy, this.dy), RANGES.dy),
-      rotate: clamp(pick(changes.rotate, this.rotate), RANGES.rotate),
-      bright: clamp(pick(changes.bright, this.bright), RANGES.bright),
-      warm: clamp(pick(changes.warm, this.warm), RANGES.warm),
-      text: firstCodePoints(changes.text ?? this.text, MAX_TEXT),
-      tstyle,
-      tpos,
-      tcolour: changes.tcolour ?? this.tcolour,
-      tsize: changes.tsize ?? this.tsize,
-    });
+    const next = { ...this.fields() };
+    for (const key of Object.keys(next) as (keyof EditFields)[]) {
+      const v = changes[key];
+      // A field left out, or a number that is no number (NaN), keeps its current value.
+      if (v !== undefined && !(typeof v === 'number' && Number.isNaN(v))) Object.assign(next, { [key]: v });
+    }
+    return new Edit(next);
   }
 
   /** Centred and unadjusted at the fitted size; the promo settings stay as they are. */

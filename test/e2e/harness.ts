@@ -1,6 +1,8 @@
 // What the browser tests run against: the reference till with the demo store (behind a relay that
 // lets a test watch and delay the link), the host program serving the built app, and Debian's
 // chromium driven by Playwright as a phone (412 × 915, touch), optionally with a fake camera.
+// The app runs under the host's content policy; every violation a phone's page reports is kept, and
+// each test fails when one was reported during it (see setup.ts).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -8,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHost, type Host } from '../../host/host';
 import { openTillDb, type TillDb } from '../../till/db';
+import { seedDemo } from '../../till/demo';
 import { startTill, type RunningTill } from '../../till/server';
 import { startRelay, type Relay } from './proxy';
 
@@ -29,13 +32,13 @@ export interface World {
 }
 
 /** A host program serving the built app (each has its own hand-over slot and page origin). */
-export const startAppHost = (): Promise<Host> => startHost({ port: 0, distDir: join(ROOT, 'dist'), assetsDir: join(ROOT, 'assets') });
+export const startAppHost = (port = 0): Promise<Host> => startHost({ port, distDir: join(ROOT, 'dist'), assetsDir: join(ROOT, 'assets') });
 
 export async function startWorld(): Promise<World> {
   const dir = mkdtempSync(join(tmpdir(), 'oberlith-e2e-'));
   const dbPath = join(dir, 'till.db');
   const db = openTillDb(dbPath);
-  db.seedDemo();
+  seedDemo(db);
   const log: string[] = [];
   const till = await startTill({ dbPath, port: 0, log: (line) => log.push(line) });
   const relay = await startRelay(till.port);
@@ -47,7 +50,7 @@ export async function startWorld(): Promise<World> {
     relay,
     host,
     log,
-    code: (via = relay) => db.newPairCode(['127.0.0.1'], via.port),
+    code: (via = relay) => db.phones.newPairCode(['127.0.0.1'], via.port),
     async close() {
       await host.close();
       await relay.close();
@@ -85,6 +88,13 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+const violations: string[] = [];
+
+/** The content-policy violations reported since the last call (and forgets them). */
+export function takeCspViolations(): string[] {
+  return violations.splice(0);
+}
+
 /** A new phone (its own storage) with the app open. */
 export async function phone(browser: Browser, world: World, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
@@ -107,8 +117,19 @@ export async function phone(browser: Browser, world: World, opts: PhoneOptions =
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
+  // Violations as the page's own event reports them (across reloads), and as the console tells them.
+  await context.exposeFunction('reportCspViolation', (text: string) => violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { reportCspViolation(text: string): void }).reportCspViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(`console: ${m.text()}`);
+  });
   await page.goto(host.url);
   return {
     context,
@@ -130,11 +151,11 @@ export async function shot(page: Page, lang: string, name: string): Promise<void
 }
 
 /** The ids of the phones the till knows now. */
-export const phoneIds = (world: World): Set<string> => new Set(world.db.listPhones().map((p) => p.id));
+export const phoneIds = (world: World): Set<string> => new Set(world.db.phones.list().map((p) => p.id));
 
 /** The one phone that paired since `before` was taken. */
 export function newPhone(world: World, before: Set<string>): { id: string; name: string } {
-  const fresh = world.db.listPhones().filter((p) => !before.has(p.id));
+  const fresh = world.db.phones.list().filter((p) => !before.has(p.id));
   if (fresh.length !== 1) throw new Error(`${fresh.length} phones paired, not one`);
   return fresh[0];
 }

@@ -64,7 +64,7 @@ describe('a handed-over link', () => {
     await me.page.reload(); // the app starting, taking the link at once
     await me.page.getByTestId('phase-pending').waitFor();
     id = newPhone(world, before).id;
-    world.db.allowPhone(id);
+    world.db.phones.allow(id);
     await me.page.getByTestId('user').waitFor({ timeout: 6000 });
     await signIn(me.page, 'omar', '5678');
     expect(await textOf(me.page, 'greeting')).toBe('Hello Omar Haddad');
@@ -79,7 +79,7 @@ describe('a handed-over link', () => {
   });
 
   it('returns to the pair screen when the till has removed the phone', async () => {
-    world.db.removePhone(id);
+    world.db.phones.remove(id);
     await me.page.reload();
     await me.page.locator('#pair').waitFor();
     expect(await me.page.getByTestId('snack').count()).toBe(0);

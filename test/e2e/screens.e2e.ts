@@ -13,7 +13,7 @@ let browser: Browser;
 beforeAll(async () => {
   world = await startWorld();
   // One user per tour: the till counts wrong PINs per user.
-  world.db.addUser('claire', '2468', 'Claire Dubois');
+  world.db.users.add('claire', '2468', 'Claire Dubois');
   browser = await launch('pattern'); // a camera picture without any code in it
 });
 afterAll(async () => {
@@ -60,7 +60,7 @@ describe.concurrent('every screen', () => {
       await me.resume();
       await page.getByTestId('phase-pending').waitFor();
       await shot(page, lang, '04-signin-pending');
-      world.db.allowPhone(world.db.listPhones().find((p) => p.name === name)!.id);
+      world.db.phones.allow(world.db.phones.list().find((p) => p.name === name)!.id);
       await page.getByTestId('user').waitFor({ timeout: 6000 });
       await page.getByTestId('user').fill(user);
       await shot(page, lang, '05-signin');

@@ -51,7 +51,7 @@ describe('pairing and signing in', () => {
     await wait(3500);
     expect(hellos()).toBeGreaterThan(seen);
     await page.getByTestId('phase-pending').waitFor();
-    world.db.allowPhone(phoneId);
+    world.db.phones.allow(phoneId);
     await page.getByTestId('user').waitFor({ timeout: 6000 });
     expect(await textOf(page, 'store-name')).toBe('Linden Street Market');
   });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TillLimits, TillTimes } from '../config';
 import { openTillDb, type TillDb } from '../db';
+import type { ByteGate } from '../gate';
 import { startTill, type RunningTill } from '../server';
 import { linkKey, pairRaw, RawSession } from './raw';
 
@@ -28,6 +29,7 @@ export interface FixtureOptions {
   times?: Partial<TillTimes>;
   limits?: Partial<TillLimits>;
   seed?: (db: TillDb) => void;
+  gate?: ByteGate;
 }
 
 export async function tillFixture(opts: FixtureOptions = {}): Promise<Fixture> {
@@ -38,7 +40,7 @@ export async function tillFixture(opts: FixtureOptions = {}): Promise<Fixture> {
   const db = openTillDb(dbPath, { now, times: opts.times, limits: opts.limits });
   opts.seed?.(db);
   const log: string[] = [];
-  const start = () => startTill({ dbPath, port: 0, now, times: opts.times, limits: opts.limits, log: (l) => log.push(l) });
+  const start = () => startTill({ dbPath, port: 0, now, times: opts.times, limits: opts.limits, gate: opts.gate, log: (l) => log.push(l) });
   const f: Fixture = {
     dir,
     dbPath,
@@ -48,12 +50,12 @@ export async function tillFixture(opts: FixtureOptions = {}): Promise<Fixture> {
     clock,
     log,
     async phone(allow = true) {
-      const uri = db.newPairCode(['127.0.0.1'], f.port);
+      const uri = db.phones.newPairCode(['127.0.0.1'], f.port);
       const token = new URL(uri).searchParams.get('t')!;
       const m = await pairRaw(f.port, token);
       if (m.t !== 'paired') throw new Error(`pairing refused: ${JSON.stringify(m)}`);
       const phone = String(m.phone);
-      if (allow) db.allowPhone(phone);
+      if (allow) db.phones.allow(phone);
       return { phone, key: linkKey(token, phone) };
     },
     async signedIn(user = 'anna', pin = '1234') {
@@ -80,11 +82,11 @@ export async function tillFixture(opts: FixtureOptions = {}): Promise<Fixture> {
 
 /** A small shop for the tests: two users, a text quota and a few products. */
 export function smallShop(db: TillDb): void {
-  db.setStore({ name: 'Test Shop', colour: '#336699', language: 'en', languages: ['en', 'ar', 'fr'] });
-  db.addUser('anna', '1234', 'Anna Berg');
-  db.addUser('omar', '5678', 'Omar Haddad');
-  db.setQuota(2, 50);
-  db.addProducts([
+  db.store.set({ name: 'Test Shop', colour: '#336699', language: 'en', languages: ['en', 'ar', 'fr'] });
+  db.users.add('anna', '1234', 'Anna Berg');
+  db.users.add('omar', '5678', 'Omar Haddad');
+  db.quota.set(2, 50);
+  db.catalogue.add([
     { name: 'Green Tea 40 Bags', sku: 'DRI-014', barcode: '2003000000148' },
     { name: 'Moroccan Mint Tea 20 Bags', sku: 'DRI-015', barcode: '2003000000155', short_text: 'Mint tea.' },
     { name: 'Blue Glaze Ceramic Mug', sku: 'GIF-002', barcode: '0012345678905' },

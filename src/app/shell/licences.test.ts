@@ -9,7 +9,7 @@ const fileAssets = {
 };
 
 describe('the licence entries', () => {
-  it('lists the five in order, each read from the app\'s assets with its published licence', async () => {
+  it('lists the six in order, each read from the app\'s assets with its published licence', async () => {
     addLicences(appLicences(fileAssets));
     const entries = registeredLicences();
     expect(entries.map((e) => e.packageName)).toEqual([
@@ -18,9 +18,10 @@ describe('the licence entries', () => {
       'ONNX Runtime',
       'Inter (font)',
       'IBM Plex Sans Arabic (font)',
+      'Noto Color Emoji (font)',
     ]);
     const texts = await Promise.all(entries.map((e) => e.text()));
-    const marks = ['Apache License', 'MIT License', 'MIT License', 'SIL OPEN FONT LICENSE Version 1.1', 'SIL OPEN FONT LICENSE Version 1.1'];
+    const marks = ['Apache License', 'MIT License', 'MIT License', 'SIL OPEN FONT LICENSE Version 1.1', 'SIL OPEN FONT LICENSE Version 1.1', 'SIL OPEN FONT LICENSE Version 1.1'];
     texts.forEach((t, i) => expect(t, APP_LICENCES[i].file).toContain(marks[i]));
     expect(texts[0]).toContain('Version 2.0, January 2004');
     expect(texts[2]).toContain('Microsoft Corporation');

@@ -1,4 +1,4 @@
-// The licence page's entries: the app's own five (the built-in background engine and the two promo
+// The licence page's entries: the app's own six (the built-in background engine and the three promo
 // fonts), added at start-up, whose texts are read from the app's assets only when the page collects
 // them; then the licences of the packages bundled into the app, which the build writes beside it.
 import type { Assets } from '../../platform/platform';
@@ -16,6 +16,7 @@ export const APP_LICENCES: readonly { packageName: string; file: string }[] = [
   { packageName: 'ONNX Runtime', file: 'LICENSE-onnxruntime.txt' },
   { packageName: 'Inter (font)', file: 'LICENSE-inter.txt' },
   { packageName: 'IBM Plex Sans Arabic (font)', file: 'LICENSE-ibm-plex-sans-arabic.txt' },
+  { packageName: 'Noto Color Emoji (font)', file: 'LICENSE-noto-color-emoji.txt' },
 ];
 
 export function appLicences(assets: Assets): LicenceEntry[] {

@@ -221,3 +221,24 @@ it('has the small facilities, none of which fails', async () => {
   expect(seen.licence).toMatch(/SIL OPEN FONT LICENSE|Open Font License/i);
   expect(seen.missing).toBe("the app's file assets/none.png could not be loaded (HTTP 404)");
 });
+
+it('decodes pictures for drawing, upright, and keeps temporary files in memory', async () => {
+  const seen = await page.evaluate(async () => {
+    const thumb = await check.platform.assets.bytes('assets/backgrounds/thumbs/marble-black.jpg');
+    const picture = await check.platform.decoder.decode(thumb);
+    const size = [picture.width, picture.height];
+    check.platform.decoder.release?.(picture);
+    const refused = await check.platform.decoder.decode(new TextEncoder().encode('no picture')).catch((e: Error) => e.message);
+    const dir = await check.platform.temp.makeDir('studio');
+    const path = await dir.write('p.jpg', new Uint8Array([1, 2, 3]));
+    const badName = await dir.write('../x', new Uint8Array(1)).catch((e: Error) => e.message);
+    await dir.remove();
+    await dir.remove();
+    return { size, refused, path, badName, dir: dir.path };
+  });
+  expect(seen.size.every((n) => n > 0)).toBe(true);
+  expect(seen.refused).toBe('not a picture');
+  expect(seen.path).toBe(`${seen.dir}/p.jpg`);
+  expect(seen.dir).toMatch(/^memory:\/studio\d+$/);
+  expect(seen.badName).toBe('"../x" is not a plain file name');
+});

@@ -34,8 +34,15 @@ export class HostLink {
   private readonly opening = new Map<number, Pending>();
   private readonly sockets = new Map<number, HostSocket>();
 
-  /** `open` makes a WebSocket to the host; undefined when the page was not served by the host. */
-  constructor(private readonly open: (() => HostWebSocket) | undefined) {}
+  /**
+   * `open` makes a WebSocket to the host; undefined when the page was not served by the host.
+   * `refused` hears of each WebSocket that closed before it opened (the host away, or not admitting
+   * the page any more).
+   */
+  constructor(
+    private readonly open: (() => HostWebSocket) | undefined,
+    private readonly refused?: () => void,
+  ) {}
 
   readonly net: Net = {
     connect: (host, port, timeoutMs) => this.connect(host, port, timeoutMs),
@@ -112,8 +119,10 @@ export class HostLink {
           this.ws = null;
           this.ready = null;
         }
-        if (!isOpen) reject(new Error('no connection to the host program (if it was restarted, reload the page)'));
-        else this.lost();
+        if (!isOpen) {
+          reject(new Error('no connection to the host program (if it was restarted, reload the page)'));
+          this.refused?.();
+        } else this.lost();
       };
     });
     return this.ready;

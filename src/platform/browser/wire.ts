@@ -9,6 +9,16 @@ export const HOST_PATH = '/host';
 export const TOKEN_PARAM = 't';
 /** The meta tag into which the host writes its token when it serves the app's index.html. */
 export const TOKEN_META = 'oberlith-host';
+/** The meta tag with the host's token, as the host writes it into the page. */
+export const tokenMetaTag = (token: string): string => `<meta name="${TOKEN_META}" content="${token}">`;
+
+/** The token in a page the host served, or undefined. */
+export function tokenOfPage(html: string): string | undefined {
+  return new RegExp(`<meta name="${TOKEN_META}" content="([A-Za-z0-9_-]+)">`).exec(html)?.[1];
+}
+
+/** What the build writes where the page's style nonce goes; the host puts a fresh nonce there. */
+export const NONCE_PLACEHOLDER = 'OBERLITH_STYLE_NONCE';
 
 export type WireValue =
   | null

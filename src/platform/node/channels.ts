@@ -1,5 +1,8 @@
 // The native side's channels as a computer serves them: the built-in model through ONNX Runtime,
 // no extra photo cleaner, and a pairing link handed over by whoever started the program.
+//
+// A handed-over link is for the moment it was opened: a pairing code works for 10 minutes, so a link
+// nobody took within that time is dropped rather than used later, unasked.
 import { CLEANER_CHANNEL, LINK_CHANNEL, U2NET_CHANNEL, type Channels } from '../channels';
 import { createU2netRunner, type U2netRunner } from './u2net';
 
@@ -8,19 +11,26 @@ export interface NodeChannelsOptions {
   runner?: () => Promise<U2netRunner>;
   /** A pairing link to hand over to the app's first "take". */
   link?: string;
+  /** The clock that ages a handed-over link, in milliseconds; the system's by default. */
+  now?: () => number;
 }
 
+/** How long a handed-over link waits to be taken: as long as a pairing code is valid. */
+export const HANDED_LINK_MS = 10 * 60_000;
+
 export class NodeChannels implements Channels {
-  private link: string | null;
+  private link: { uri: string; at: number } | null = null;
   private runner: Promise<U2netRunner> | null = null;
+  private readonly now: () => number;
 
   constructor(private readonly options: NodeChannelsOptions = {}) {
-    this.link = options.link ?? null;
+    this.now = options.now ?? Date.now;
+    if (options.link !== undefined) this.handOver(options.link);
   }
 
-  /** Keeps a pairing link for the app's next "take" (a later one replaces it). */
+  /** Keeps a pairing link for the app's next "take" within 10 minutes (a later one replaces it). */
   handOver(link: string): void {
-    this.link = link;
+    this.link = { uri: link, at: this.now() };
   }
 
   /** The model runner, made once; a failed start is tried again on the next call. */
@@ -38,7 +48,7 @@ export class NodeChannels implements Channels {
       case `${LINK_CHANNEL} take`: {
         const link = this.link;
         this.link = null;
-        return link;
+        return link && this.now() - link.at < HANDED_LINK_MS ? link.uri : null;
       }
       case `${CLEANER_CHANNEL} state`:
         return { state: 'unavailable' };

@@ -1,0 +1,230 @@
+// Picking a photo and removing its background, on real workers, real codecs and the built-in
+// model in ONNX Runtime; only the native side's cleaner answers and ML Kit are scripted.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { closeShared, harness, mugPhoto, turnedMugPhoto, type Harness } from '../../test/studio/harness';
+import { NOTE_AMBER, NOTE_GREEN } from './studio';
+import { Edit } from './edit';
+import { PickerDenied } from '../platform/platform';
+import { decodeImage } from '../studio/codecs';
+import { productScene } from '../studio/fixtures/product_scene';
+import { readFileSync } from 'node:fs';
+
+afterAll(closeShared);
+let open: Harness[] = [];
+afterEach(() => {
+  for (const h of open) h.close();
+  open = [];
+});
+
+async function studioWith(photo?: Uint8Array, opts: Parameters<typeof harness>[0] = {}): Promise<Harness> {
+  const h = harness({ photo: photo ?? (await mugPhoto()), ...opts });
+  open.push(h);
+  return h;
+}
+
+/** ML Kit's answer for the mug scene: the true product pixels of the prepared photo. */
+function truthMask(width: number, height: number): Float32Array {
+  const scene = productScene(width, height);
+  const mask = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) mask[y * width + x] = scene.isProduct(x, y) ? 1 : 0;
+  return mask;
+}
+
+const red = (px: Uint8ClampedArray, i: number) => px[i] > 150 && px[i + 1] < 100;
+
+describe('a picked photo', () => {
+  it('is turned upright, cut out by the built-in engine and composed', async () => {
+    const h = await studioWith(await turnedMugPhoto(750, 1000));
+    const seen: string[] = [];
+    h.studio.subscribe(() => seen.push(h.studio.getSnapshot().busy));
+    await h.studio._pick('camera');
+    const s = h.studio.getSnapshot();
+
+    expect([s.prepared!.width, s.prepared!.height]).toEqual([750, 1000]);
+    const up = await decodeImage(s.prepared!.jpeg);
+    const { core } = productScene(750, 1000);
+    expect(red(up.data, ((core.y + core.h / 2) * 750 + core.x + core.w / 2) * 4)).toBe(true);
+
+    expect(s.engine).toBe('u2netp');
+    expect(h.native.modelRuns).toBe(2);
+    expect([s.cleanNote, s.cleanNoteColour, s.useWhole]).toEqual(['Background removed on the phone, offline.', NOTE_GREEN, false]);
+    const cut = await decodeImage(s.cutoutPng!);
+    expect(cut.width).toBeLessThan(750);
+    expect(s.composed!.format).toBe('jpeg');
+    const pic = await decodeImage(s.composed!.bytes);
+    expect([pic.width, pic.height]).toEqual([1000, 1000]);
+    expect(s.productImageFrom).toBe(s.cutoutPng);
+    // Trimmed to the product's visible part for the canvas.
+    expect(s.productImage!.width).toBeLessThanOrEqual(cut.width);
+    expect(s.productImage!.height).toBeLessThanOrEqual(cut.height);
+    expect(s.busy).toBe('');
+    expect(seen.filter((b, i) => b !== seen[i - 1])).toEqual(['', 'cleaning', '', 'composing', '']);
+    // The temporary folder of the run is gone, and the unavailable extra engine was not asked for.
+    expect(h.tempDirs()).toEqual([]);
+    expect(h.native.installs).toBe(0);
+  });
+
+  it('a second run for the same photo reuses the prepared photo and its PNG', async () => {
+    const h = await studioWith();
+    await h.studio._pick('gallery');
+    const { prepared, wholePng } = h.studio;
+    h.jobs.length = 0;
+    await h.studio._clean();
+    expect(h.studio.prepared).toBe(prepared);
+    expect(h.studio.wholePng).toBe(wholePng);
+    expect(h.jobs).not.toContain('prepare');
+    expect(h.jobs).not.toContain('photoPng');
+    expect(h.jobs).toContain('u2Input');
+  });
+
+  it('a cancelled picker changes nothing; a refused one says so and changes nothing', async () => {
+    const h = await studioWith();
+    await h.studio._pick('gallery');
+    const before = h.studio.getSnapshot();
+    h.picker.next = async () => undefined;
+    await h.studio._pick('camera');
+    expect(h.studio.getSnapshot()).toBe(before);
+
+    for (const [failure, text] of [
+      [new PickerDenied(), 'The camera is not allowed. Allow it in the phone\'s settings.'],
+      [Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }), 'The camera is not allowed. Allow it in the phone\'s settings.'],
+      [new Error('the photo "a.jpg" could not be read'), 'the photo "a.jpg" could not be read'],
+    ] as const) {
+      h.snacks.length = 0;
+      h.picker.next = async () => {
+        throw failure;
+      };
+      await h.studio._pick('camera');
+      expect(h.snacks).toEqual([{ text }]);
+      expect(h.studio.getSnapshot()).toBe(before);
+    }
+  });
+
+  it('an undecodable photo ends with the note "not a picture" and the studio idle', async () => {
+    const h = await studioWith(new TextEncoder().encode('this is a text file, not a photo'));
+    await h.studio._pick('gallery');
+    const s = h.studio.getSnapshot();
+    expect([s.cleanNote, s.cleanNoteColour, s.useWhole, s.busy]).toEqual(['not a picture', NOTE_AMBER, true, '']);
+    expect([s.prepared, s.composed]).toEqual([null, null]);
+    expect(s.dirty).toBe(true);
+    expect(h.tempDirs()).toEqual([]);
+  });
+
+  it('picking a new photo resets the placement but keeps the promo settings', async () => {
+    const h = await studioWith();
+    await h.studio._pick('gallery');
+    h.studio._setEdit(h.studio.edit.copyWith({ scale: 0.6, dx: 0.2, rotate: 10, text: 'NEW', tstyle: 'ribbon', tpos: 'top-left' }));
+    h.studio.set({ sent: true });
+    const first = h.studio.composed;
+    h.picker.next = async () => ({ bytes: await mugPhoto(900, 700, 3), name: 'b.jpg' });
+    const picking = h.studio._pick('camera');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.studio.getSnapshot()).toMatchObject({ sent: false, composed: null, cutoutPng: null, busy: 'cleaning' });
+    await picking;
+    const e = h.studio.edit;
+    expect([e.scale, e.dx, e.rotate, e.text, e.tstyle, e.tpos]).toEqual([0.8, 0, 0, 'NEW', 'ribbon', 'top-left']);
+    expect(h.studio.composed).not.toBe(first);
+    expect(h.studio.prepared!.width).toBe(900);
+  });
+});
+
+describe('the choice of engine', () => {
+  const cases = [
+    { name: 'ready and allowed: ML Kit', cleaner: { state: 'ready' }, pref: undefined, engine: 'mlkit_subject', installs: 0, segmented: 1 },
+    { name: 'ready but switched off: built-in, and the install asked for', cleaner: { state: 'ready' }, pref: false, engine: 'u2netp', installs: 1, segmented: 0 },
+    { name: 'downloading: built-in, and the install asked for', cleaner: { state: 'downloading', progress: 40 }, pref: true, engine: 'u2netp', installs: 1, segmented: 0 },
+    { name: 'no state in the answer: built-in, install asked for', cleaner: {}, pref: true, engine: 'u2netp', installs: 1, segmented: 0 },
+    { name: 'unavailable: built-in, no install request', cleaner: { state: 'unavailable' }, pref: true, engine: 'u2netp', installs: 0, segmented: 0 },
+  ] as const;
+
+  it.each(cases)('$name', async ({ cleaner, pref, engine, installs, segmented }) => {
+    const h = await studioWith(undefined, { prefs: pref === undefined ? {} : { useGoogleEngine: pref } });
+    h.native.cleaner = cleaner;
+    let fileSeen: Uint8Array | null = null;
+    h.native.mask = async (path) => {
+      fileSeen = new Uint8Array(readFileSync(path));
+      return truthMask(1000, 750);
+    };
+    await h.studio._pick('gallery');
+    expect(h.studio.engine).toBe(engine);
+    expect(h.native.installs).toBe(installs);
+    expect(h.native.segmented).toHaveLength(segmented);
+    expect(h.native.modelRuns).toBe(engine === 'u2netp' ? 2 : 0);
+    expect(h.studio.cleanNoteColour).toBe(NOTE_GREEN);
+    if (segmented) {
+      expect(h.native.segmented[0]).toMatch(/studio[^/]*\/p\.jpg$/);
+      expect(Buffer.from(fileSeen!).equals(h.studio.prepared!.jpeg)).toBe(true);
+    }
+    expect(h.tempDirs()).toEqual([]);
+  });
+
+  it.each([
+    ['gives no mask', async () => null],
+    ['gives a mask of the wrong size', async () => new Float32Array(1000 * 749).fill(1)],
+    ['fails', async () => Promise.reject(new Error('segmenter closed'))],
+    ['finds nothing in its mask', async () => new Float32Array(1000 * 750)],
+  ])('ML Kit that %s falls through to the built-in engine silently', async (_, mask) => {
+    const h = await studioWith();
+    h.native.cleaner = { state: 'ready' };
+    h.native.mask = mask;
+    await h.studio._pick('gallery');
+    expect(h.native.segmented).toHaveLength(1);
+    expect([h.studio.engine, h.studio.cleanNote]).toEqual(['u2netp', 'Background removed on the phone, offline.']);
+  });
+});
+
+describe('the note when there is no cut-out', () => {
+  it.each([
+    ['all its outputs are equal', async () => new Float32Array(320 * 320).fill(0.5), 'No product was found in the picture. Take it again closer, on a plain surface.'],
+    ['its channel fails', async () => Promise.reject(new Error('the model crashed')), 'The background could not be removed; the photo is used as it is. (the model crashed)'],
+    ['it gives no answer', async () => null, 'The background could not be removed; the photo is used as it is. (the built-in model gave no answer)'],
+  ])('the built-in model: %s', async (_, answer, note) => {
+    const h = await studioWith();
+    h.native.u2net = answer;
+    await h.studio._pick('gallery');
+    const s = h.studio.getSnapshot();
+    expect([s.cleanNote, s.cleanNoteColour, s.engine, s.cutoutPng, s.useWhole, s.busy]).toEqual([note, NOTE_AMBER, 'none', null, true, '']);
+    // The whole photo, in its white frame, is composed instead.
+    expect(s.productImageFrom).toBe(s.wholePng);
+    expect(s.composed!.format).toBe('jpeg');
+  });
+
+  it('a failing cut-out after ML Kit shows its own text and uses the whole photo', async () => {
+    const h = await studioWith();
+    h.native.cleaner = { state: 'ready' };
+    h.native.mask = async () => truthMask(1000, 750);
+    h.hooks.worker = (name) => {
+      if (name === 'cutout') throw new Error('out of memory');
+    };
+    await h.studio._pick('gallery');
+    const s = h.studio.getSnapshot();
+    expect([s.cleanNote, s.cleanNoteColour, s.useWhole, s.busy, s.engine]).toEqual(['out of memory', NOTE_AMBER, true, '', 'none']);
+    expect(h.tempDirs()).toEqual([]);
+    expect(s.composed).not.toBeNull();
+  });
+});
+
+describe('keeping the whole photo', () => {
+  it('a later background removal keeps the user\'s choice', async () => {
+    const h = await studioWith();
+    await h.studio._pick('gallery');
+    await h.studio._setKeepOriginal(true);
+    expect(h.studio.useWhole).toBe(true);
+    expect(h.studio.productImageFrom).toBe(h.studio.wholePng);
+    await h.studio._clean();
+    const s = h.studio.getSnapshot();
+    expect([s.keepOriginal, s.useWhole, s.engine, s.cleanNote]).toEqual([true, true, 'u2netp', 'Background removed on the phone, offline.']);
+    expect(s.cutoutPng).not.toBeNull();
+    await h.studio._setKeepOriginal(false);
+    expect(h.studio.productImageFrom).toBe(h.studio.cutoutPng);
+  });
+});
+
+it('a new studio starts empty with the remembered backdrop and promo colour', () => {
+  const h = harness({ prefs: { lastBg: 'marble-black', promoColour: '#16A34A' } });
+  open.push(h);
+  const s = h.studio.getSnapshot();
+  expect([s.photo, s.busy, s.bg, s.composed, s.engine]).toEqual([null, '', 'marble-black', null, 'none']);
+  expect(s.edit.fields()).toEqual(new Edit({ tcolour: '#16A34A' }).fields());
+  expect(harness({ prefs: { lastBg: 'no-such-backdrop' } }).studio.bg).toBe('white');
+});

@@ -1,0 +1,136 @@
+// Bringing a photo in: `pick` takes one from the camera or the gallery and starts over with it;
+// `clean` removes its background and composes it.
+//
+// The flow of `clean`: prepare the photo (once per photo) → write it as "p.jpg" into a fresh
+// temporary folder → ask the native side how the extra engine stands → the extra engine (ML Kit)
+// when it is ready and allowed, else ask for it to be installed (unless the phone cannot have it)
+// → the built-in engine when there is no cut-out yet → the note → compose. Every engine failure
+// falls through to the next engine or to the whole photo; nothing here leaves the screen busy.
+import { compose } from './runs';
+import { NOTE_AMBER, NOTE_GREEN, type StudioState } from './state';
+import type { Picture } from '../platform/decoder';
+import { isPickerDenied } from '../platform/platform';
+import type { TempDir } from '../platform/temp';
+import { useGoogleEnginePref } from '../app/prefs';
+import { tr } from '../app/i18n';
+import { errText } from '../app/errtext';
+import { engineDeps, u2netMask } from '../studio/engine';
+import type { Prepared } from '../studio/intake';
+
+type State = StudioState<Picture>;
+
+/** Takes a photo with the camera or picks one from the gallery, starts over with it and cleans it. */
+export async function pick(s: State, source: 'camera' | 'gallery'): Promise<void> {
+  let picked;
+  try {
+    picked = await s.ports.picker.pick(source);
+  } catch (e) {
+    if (s.alive) s.ports.snack(isPickerDenied(e) ? tr('cameraDenied') : errText(e));
+    return;
+  }
+  if (!picked || !s.alive) return;
+  s.photo = picked.bytes;
+  s.prepared = null;
+  s.cutoutPng = null;
+  s.wholePng = null;
+  s.composed = null;
+  s.productImage = null;
+  s.productImageFrom = null;
+  s.edit = s.edit.fit();
+  s.useWhole = false;
+  s.keepOriginal = false;
+  s.cleanNote = null;
+  s.sent = false;
+  // A run for the previous photo that is still under way must not store its picture now.
+  s.cancelSettle();
+  s.composeSeq++;
+  s.quietComposing = false;
+  s.stale = false;
+  s.changed();
+  await clean(s);
+}
+
+/** Removes the photo's background, leaves a note, and composes. Never fails. */
+export async function clean(s: State): Promise<void> {
+  const photo = s.photo;
+  if (!photo) return;
+  s.busy = 'cleaning';
+  s.changed();
+  let note: string;
+  let colour = NOTE_AMBER;
+  let dir: TempDir | null = null;
+  try {
+    const { workers } = s.ports;
+    s.prepared ??= await workers.run('prepare', photo);
+    const prepared = s.prepared;
+    if (!s.alive) return;
+    s.wholePng ??= await workers.run('photoPng', prepared.jpeg);
+    if (!s.alive) return;
+    dir = await s.ports.temp.makeDir('studio');
+    const path = await dir.write('p.jpg', prepared.jpeg);
+    s.engine = 'none';
+    s.cutoutPng = null;
+
+    const { cleaner } = s.ports;
+    await cleaner.refreshCleaner();
+    if (!s.alive) return;
+    if (cleaner.cleanerState === 'ready' && useGoogleEnginePref(s.ports.prefs)) {
+      const mask = await extraMask(s, path, prepared);
+      if (!s.alive) return;
+      if (mask) {
+        s.cutoutPng = await workers.run('cutout', { jpeg: prepared.jpeg, mask, width: prepared.width, height: prepared.height });
+        if (s.cutoutPng) s.engine = 'mlkit_subject';
+      }
+    } else if (cleaner.cleanerState !== 'unavailable') {
+      cleaner.installCleaner();
+    }
+
+    let builtInError: string | null = null;
+    if (!s.cutoutPng && s.alive) {
+      try {
+        const mask = await u2netMask(prepared, engineDeps(workers, (tensor) => cleaner.runU2net(tensor)));
+        if (mask && s.alive) {
+          s.cutoutPng = await workers.run('cutout', { jpeg: prepared.jpeg, mask, width: prepared.width, height: prepared.height });
+          if (s.cutoutPng) s.engine = 'u2netp';
+        }
+      } catch (e) {
+        builtInError = errText(e);
+      }
+    }
+    if (!s.alive) return;
+
+    if (s.cutoutPng) {
+      note = tr('cleanedBy');
+      colour = NOTE_GREEN;
+    } else if (builtInError === null) {
+      note = tr('noSubject');
+    } else {
+      note = `${tr('cleanFailed')} (${builtInError})`;
+    }
+    s.useWhole = s.keepOriginal || !s.cutoutPng;
+  } catch (e) {
+    s.useWhole = true;
+    note = errText(e);
+    colour = NOTE_AMBER;
+  } finally {
+    void dir?.remove().catch(() => undefined);
+  }
+  if (!s.alive) return;
+  s.busy = '';
+  s.cleanNote = note;
+  s.cleanNoteColour = colour;
+  s.changed();
+  await compose(s);
+  // The copy for the till, while the user looks at the picture; a failure shows when sending.
+  if (s.alive) s.originalOf(photo).catch(() => undefined);
+}
+
+/** The extra engine's mask of the prepared photo; null for no mask, a wrong size or any failure. */
+async function extraMask(s: State, path: string, prepared: Prepared): Promise<Float32Array | null> {
+  try {
+    const mask = await s.ports.segmenter.foregroundMask(path);
+    return mask && mask.length === prepared.width * prepared.height ? mask : null;
+  } catch {
+    return null;
+  }
+}

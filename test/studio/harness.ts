@@ -1,0 +1,290 @@
+// A studio model for tests, on real parts: the app's worker threads, the built-in model in ONNX
+// Runtime (the committed stand-in) behind the real bridge, real codecs, files in a temporary
+// folder, and, where a test wants it, the reference till over loopback. Only the native side's
+// cleaner answers and the extra engine are scripted, since a computer has no Google Play services.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { StudioModel, type StudioPorts, type TillPort } from '../../src/studio_screen/studio';
+import { ManualTimers } from './manual_timers';
+import { setLang } from '../../src/app/i18n';
+import { Counter } from '../../src/app/counter';
+import { Conn, Pairing, pair, type LinkEnv } from '../../src/link/link';
+import { call } from '../../src/link/request';
+import type { JsonObject } from '../../src/link/json';
+import { CLEANER_CHANNEL, U2NET_CHANNEL, type Channels } from '../../src/platform/channels';
+import type { PickedPhoto } from '../../src/platform/platform';
+import { memoryPrefs, type PrefValue } from '../../src/platform/prefs';
+import { SEGMENT_METHOD, channelSegmenter } from '../../src/platform/segmenter';
+import { realTimers, type Timers } from '../../src/platform/timers';
+import type { Workers } from '../../src/platform/workers';
+import { NodeChannels } from '../../src/platform/node/channels';
+import { nodeDecoder } from '../../src/platform/node/decoder';
+import { nodeAssets } from '../../src/platform/node/assets';
+import { nodeNet } from '../../src/platform/node/net';
+import { nodeTempFiles } from '../../src/platform/node/temp';
+import { nodeWorkers } from '../../src/platform/node/workers';
+import { Bridge } from '../../src/studio/bridge';
+import { encodeJpeg, type Rgba } from '../../src/studio/codecs';
+import { productScene } from '../../src/studio/fixtures/product_scene';
+import { storedFor, withOrientation } from '../../src/studio/test_pictures';
+import type { StudioWorkerFns } from '../../src/studio/worker_fns';
+import type { Fixture } from '../../till/testing/fixture';
+
+// --- parts shared by the tests of one file -----------------------------------------------------
+
+let workers: Workers<StudioWorkerFns> | undefined;
+let model: NodeChannels | undefined;
+
+/** The worker pool and the model runner, started once per test file. */
+export function shared(): { workers: Workers<StudioWorkerFns>; model: NodeChannels } {
+  workers ??= nodeWorkers({ size: 3 });
+  model ??= new NodeChannels();
+  return { workers, model };
+}
+
+export async function closeShared(): Promise<void> {
+  await workers?.close();
+  await model?.close();
+  workers = undefined;
+  model = undefined;
+}
+
+// --- photos ------------------------------------------------------------------------------------
+
+/** A photo of a mug on a counter, as a camera JPEG. */
+export async function mugPhoto(width = 1000, height = 750, seed = 7): Promise<Uint8Array> {
+  return encodeJpeg(productScene(width, height, seed).picture, 92);
+}
+
+/** The same scene stored turned, with EXIF orientation 6, as a phone held upright writes it. */
+export async function turnedMugPhoto(width = 750, height = 1000): Promise<Uint8Array> {
+  return withOrientation(await encodeJpeg(storedFor(productScene(width, height).picture, 6), 92), 6);
+}
+
+// --- the native side ---------------------------------------------------------------------------
+
+/**
+ * The native side's channels: the built-in model really runs (unless `u2net` replaces it), the
+ * cleaner's state is what the test sets, and the extra engine answers with `mask`.
+ */
+export class TestNative implements Channels {
+  /** The "state" answer of the cleaner channel. */
+  cleaner: unknown = { state: 'unavailable' };
+  installs = 0;
+  modelRuns = 0;
+  /** Paths the extra engine was asked to segment. */
+  segmented: string[] = [];
+  /** The extra engine's answer for a file; null gives none. */
+  mask: (path: string) => Promise<unknown> = async () => null;
+  /** Replaces the built-in model's answer when set. */
+  u2net: ((input: Uint8Array) => Promise<unknown>) | null = null;
+
+  constructor(private readonly real: Channels) {}
+
+  async invoke(channel: string, method: string, arg?: unknown): Promise<unknown> {
+    if (channel === CLEANER_CHANNEL && method === 'state') return this.cleaner;
+    if (channel === CLEANER_CHANNEL && method === 'install') {
+      this.installs++;
+      return null;
+    }
+    if (channel === CLEANER_CHANNEL && method === SEGMENT_METHOD) {
+      const { path } = arg as { path: string };
+      this.segmented.push(path);
+      return this.mask(path);
+    }
+    if (channel === U2NET_CHANNEL && method === 'run') {
+      this.modelRuns++;
+      if (this.u2net) return this.u2net((arg as { input: Uint8Array }).input);
+    }
+    return this.real.invoke(channel, method, arg);
+  }
+}
+
+// --- the till ----------------------------------------------------------------------------------
+
+export interface TillCall {
+  op: string;
+  fields: JsonObject;
+}
+
+/** A till port that records every request; `answer` may script an answer instead of asking the till. */
+export class RecordingTill implements TillPort {
+  calls: TillCall[] = [];
+  answer: ((op: string, fields: JsonObject) => JsonObject | undefined | Promise<JsonObject | undefined>) | null = null;
+
+  constructor(private readonly real: TillPort | null = null) {}
+
+  async call(op: string, fields: JsonObject): Promise<JsonObject> {
+    this.calls.push({ op, fields });
+    const scripted = await this.answer?.(op, fields);
+    if (scripted) return scripted;
+    if (!this.real) throw new Error(`no till for "${op}"`);
+    return this.real.call(op, fields);
+  }
+
+  ops(): string[] {
+    return this.calls.map((c) => c.op);
+  }
+}
+
+export const LOOPBACK: LinkEnv = { net: nodeNet, times: { connect: 500, pairAnswer: 2000, handshake: 2000, request: 5000, longRequest: 10_000 } };
+
+/** A phone paired with the fixture's till, allowed and signed in as anna; `call` as the app sends it. */
+export async function signedInTill(f: Fixture): Promise<{ till: TillPort; conn: Conn; status: JsonObject }> {
+  const code = Pairing.parse(f.db.newPairCode(['127.0.0.1'], f.port))!;
+  const link = await pair(code, 'Studio phone', 'android 14', LOOPBACK);
+  f.db.allowPhone(link.phone);
+  const conn = new Conn(link, LOOPBACK);
+  const login = await conn.call('login', { user: 'anna', pin: '1234' });
+  if (login.ok !== true) throw new Error(`login refused: ${JSON.stringify(login)}`);
+  const app = { conn, session: String(login.session) as string | undefined, status: {} as JsonObject, rebuild: new Counter() };
+  const status = await call(app, 'status');
+  app.status = status;
+  return { till: { call: (op, fields) => call(app, op, fields) }, conn, status };
+}
+
+// --- the studio --------------------------------------------------------------------------------
+
+export interface HarnessOptions {
+  product?: JsonObject;
+  prefs?: Record<string, PrefValue>;
+  status?: JsonObject;
+  till?: TillPort;
+  timers?: Timers;
+  /** What the picker gives: a photo, undefined (cancelled) or a failure. */
+  photo?: Uint8Array;
+}
+
+export interface Harness {
+  studio: StudioModel<Rgba>;
+  ports: StudioPorts<Rgba>;
+  native: TestNative;
+  till: RecordingTill;
+  status: JsonObject;
+  snacks: { text: string; colour?: number }[];
+  questions: string[];
+  /** The dialog's next answers (yes = true); none left means "cancel". */
+  answers: boolean[];
+  /** What the picker gives next. */
+  picker: { next: () => Promise<PickedPhoto | undefined> };
+  wake: { acquired: number; released: number };
+  decoded: Uint8Array[];
+  /** Names of the temporary folders present now. */
+  tempDirs(): string[];
+  /** Runs in the workers, by function name, in order. */
+  jobs: string[];
+  /** Worker jobs that ended (either way), in order. */
+  done: string[];
+  /** Runs before each worker job; it may wait (to hold a job back) or throw (to fail it). */
+  hooks: { worker: ((name: string) => Promise<void> | void) | null };
+  close(): void;
+}
+
+export function harness(opts: HarnessOptions = {}): Harness {
+  setLang('en');
+  const { workers: pool, model: real } = shared();
+  const native = new TestNative(real);
+  const tempRoot = mkdtempSync(join(tmpdir(), 'studio-test-'));
+  const jobs: string[] = [];
+  const done: string[] = [];
+  const hooks: Harness['hooks'] = { worker: null };
+  const recorded: Workers<StudioWorkerFns> = {
+    run: (name, input, options) => {
+      jobs.push(name);
+      const job = Promise.resolve()
+        .then(() => hooks.worker?.(name))
+        .then(() => pool.run(name, input, options));
+      void job.then(
+        () => done.push(name),
+        () => done.push(name),
+      );
+      return job;
+    },
+    close: async () => {},
+  };
+  const box = { status: opts.status ?? { ok: true, texts_left: 5, texts_year: 50, languages: ['en', 'ar', 'fr'], store_language: 'en', store_colour: '#336699' } };
+  const snacks: Harness['snacks'] = [];
+  const questions: string[] = [];
+  const answers: boolean[] = [];
+  const decoded: Uint8Array[] = [];
+  const wake = { acquired: 0, released: 0 };
+  const picker: Harness['picker'] = { next: async () => (opts.photo ? { bytes: opts.photo, name: 'photo.jpg' } : undefined) };
+  const till = new RecordingTill(opts.till ?? null);
+  const ports: StudioPorts<Rgba> = {
+    picker: { pick: () => picker.next() },
+    workers: recorded,
+    cleaner: new Bridge(native),
+    segmenter: channelSegmenter(native),
+    prefs: memoryPrefs(opts.prefs),
+    timers: opts.timers ?? realTimers,
+    wakeLock: {
+      acquire: async () => {
+        wake.acquired++;
+        return () => void wake.released++;
+      },
+    },
+    till,
+    status: () => box.status,
+    decoder: {
+      decode: (bytes) => {
+        decoded.push(bytes);
+        return nodeDecoder.decode(bytes);
+      },
+    },
+    assets: nodeAssets(),
+    temp: nodeTempFiles(tempRoot),
+    snack: (text, colour) => void snacks.push(colour === undefined ? { text } : { text, colour }),
+    ask: async (question) => {
+      questions.push(question);
+      return answers.shift() ?? false;
+    },
+  };
+  const studio = new StudioModel(opts.product ?? { id: 1, name: 'Blue Glaze Ceramic Mug', has_photo: false, short_text: '', long_text: '' }, ports);
+  const h: Harness = {
+    studio,
+    ports,
+    native,
+    till,
+    get status() {
+      return box.status;
+    },
+    set status(v: JsonObject) {
+      box.status = v;
+    },
+    snacks,
+    questions,
+    answers,
+    picker,
+    wake,
+    decoded,
+    jobs,
+    done,
+    hooks,
+    tempDirs: () => readdirSync(tempRoot),
+    close: () => {
+      studio.dispose();
+      rmSync(tempRoot, { recursive: true, force: true });
+    },
+  };
+  studio.initState();
+  return h;
+}
+
+export { ManualTimers };
+
+/** Resolves once `check` holds, looking every few milliseconds; fails after `ms`. */
+export async function until(check: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('the condition did not come true in time');
+    await new Promise((r) => setTimeout(r, 3));
+  }
+}
+
+/** A gate that holds a promise back until it is opened. */
+export function gate(): { wait: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const wait = new Promise<void>((r) => (open = r));
+  return { wait, open };
+}

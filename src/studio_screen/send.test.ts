@@ -75,7 +75,7 @@ describe('sending to the till', () => {
     expect(writeJson(sent.edit as JsonObject)).toBe(
       '{"scale":0.8,"dx":0.0,"dy":0.0,"rotate":3.0,"bright":12.0,"warm":0.0,"text":"NEW","tstyle":"ribbon","tpos":"top-right","tcolour":"#E5484D","tsize":"M"}',
     );
-    const [row, ...more] = f.db.photos(MUG_ID);
+    const [row, ...more] = f.db.received.photos(MUG_ID);
     expect(more).toEqual([]);
     expect(row).toMatchObject({ format: 'jpeg', background: 'white', engine: 'u2netp' });
     expect(JSON.parse(row!.edit_json!)).toEqual({ scale: 0.8, dx: 0, dy: 0, rotate: 3, bright: 12, warm: 0, text: 'NEW', tstyle: 'ribbon', tpos: 'top-right', tcolour: '#E5484D', tsize: 'M' });
@@ -86,7 +86,7 @@ describe('sending to the till', () => {
     const up = await decodeImage(original);
     expect([up.width, up.height]).toEqual([2250, 3000]);
     expect(await exifr.orientation(original)).toBeUndefined();
-    expect(f.db.texts(MUG_ID)).toEqual([{ language: 'fr', short_text: 'A blue mug.', long_text: 'Glazed stoneware.' }]);
+    expect(f.db.received.texts(MUG_ID)).toMatchObject([{ language: 'fr', short_text: 'A blue mug.', long_text: 'Glazed stoneware.' }]);
     // The copy for the till was made once, after the first picture, not again for the send.
     expect(h.jobs.filter((n) => n === 'original')).toHaveLength(1);
   });
@@ -96,13 +96,13 @@ describe('sending to the till', () => {
     h.studio.set({ shortField: 'A mug.' });
     await h.studio._send();
     expect([h.till.ops(), h.studio.getSnapshot().hasPhoto, h.snacks]).toEqual([['texts'], false, [SENT]]);
-    expect(f.db.photos(MUG_ID)).toEqual([]);
+    expect(f.db.received.photos(MUG_ID)).toEqual([]);
 
     const g = await studio({ product: await product(1) });
     await g.studio._pick('gallery');
     await g.studio._send();
     expect([g.till.ops(), g.studio.getSnapshot().hasPhoto]).toEqual([['photo'], true]);
-    expect(f.db.texts(1)).toEqual([]);
+    expect(f.db.received.texts(1)).toEqual([]);
   });
 
   it('with nothing to send says so and sends nothing', async () => {
@@ -131,7 +131,7 @@ describe('sending to the till', () => {
     const sent = h.till.calls[0]!.fields;
     expect('promo' in sent && sent.promo !== undefined).toBe(false);
     expect((sent.edit as JsonObject).text).toBe('');
-    expect(f.db.photos(MUG_ID)[0]!.promo_file).toBeNull();
+    expect(f.db.received.photos(MUG_ID)[0]!.promo_file).toBeNull();
   });
 
   it('sent within 450 ms of the last drag: composes once more, so the stored edit matches the picture', async () => {
@@ -150,7 +150,7 @@ describe('sending to the till', () => {
       product: h.studio.cutoutPng!, bg: 'white', solidColour: 0xffffff, backdropBytes: null, wholePhoto: false,
       edit: h.studio.edit.fields(), textBand: 0,
     });
-    expect(same(file(f.db.photos(MUG_ID)[0]!.picture_file), again.bytes)).toBe(true);
+    expect(same(file(f.db.received.photos(MUG_ID)[0]!.picture_file), again.bytes)).toBe(true);
     expect(h.studio.getSnapshot().settling).toBe(false);
   });
 });
@@ -172,7 +172,7 @@ describe('when the till refuses or the link drops', () => {
     expect(h.till.ops()).toEqual(['photo', 'photo']);
     h.snacks.length = 0;
     await h.studio._send();
-    expect([h.snacks, h.till.ops().slice(2), f.db.photos(MUG_ID).length]).toEqual([[SENT], ['photo', 'texts'], 1]);
+    expect([h.snacks, h.till.ops().slice(2), f.db.received.photos(MUG_ID).length]).toEqual([[SENT], ['photo', 'texts'], 1]);
   });
 
   it('a link lost in the middle of the send shows its error, loses nothing, and the next send goes through', async () => {
@@ -198,7 +198,7 @@ describe('when the till refuses or the link drops', () => {
     h.snacks.length = 0;
     await h.studio._send();
     expect(h.snacks).toEqual([SENT]);
-    expect(f.db.texts(MUG_ID)).toHaveLength(1);
+    expect(f.db.received.texts(MUG_ID)).toHaveLength(1);
   });
 
   it('a send whose screen closed runs to its end but shows nothing and marks nothing', async () => {
@@ -214,7 +214,7 @@ describe('when the till refuses or the link drops', () => {
     h.studio.dispose();
     held.open();
     await sending;
-    expect([h.snacks, h.studio.product.has_photo, f.db.photos(MUG_ID).length]).toEqual([[], false, 1]);
+    expect([h.snacks, h.studio.product.has_photo, f.db.received.photos(MUG_ID).length]).toEqual([[], false, 1]);
   });
 
   it.each<[string, (h: Harness) => void, string]>([
@@ -229,7 +229,7 @@ describe('when the till refuses or the link drops', () => {
     h.studio.set({ edit: h.studio.edit.copyWith({ text: 'NEW' }) });
     await h.studio._send();
     expect(h.snacks).toEqual([{ text }]);
-    expect(f.db.photos(MUG_ID)).toEqual([]);
+    expect(f.db.received.photos(MUG_ID)).toEqual([]);
     expect([h.studio.busy, h.studio.sent, h.studio.dirty]).toEqual(['', false, true]);
   });
 
@@ -267,7 +267,7 @@ describe('writing the descriptions', () => {
     await h.studio._write();
     expect([h.till.calls, h.snacks]).toEqual([[], [{ text: 'No texts left this year. The owner can add more on the till.' }]]);
 
-    f.db.setQuota(0, 50);
+    f.db.quota.set(0, 50);
     const g = await studio({ status: { languages: ['en'] } });
     await g.studio._write();
     expect([g.till.ops(), g.snacks, g.studio.shortField, g.studio.busy]).toEqual([['text'], [{ text: 'No texts left this year. The owner can add more on the till.' }], '', '']);

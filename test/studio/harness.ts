@@ -132,9 +132,9 @@ export const LOOPBACK: LinkEnv = { net: nodeNet, times: { connect: 500, pairAnsw
 
 /** A phone paired with the fixture's till, allowed and signed in as anna; `call` as the app sends it. */
 export async function signedInTill(f: Fixture): Promise<{ till: TillPort; conn: Conn; status: JsonObject }> {
-  const code = Pairing.parse(f.db.newPairCode(['127.0.0.1'], f.port))!;
+  const code = Pairing.parse(f.db.phones.newPairCode(['127.0.0.1'], f.port))!;
   const link = await pair(code, 'Studio phone', 'android 14', LOOPBACK);
-  f.db.allowPhone(link.phone);
+  f.db.phones.allow(link.phone);
   const conn = new Conn(link, LOOPBACK);
   const login = await conn.call('login', { user: 'anna', pin: '1234' });
   if (login.ok !== true) throw new Error(`login refused: ${JSON.stringify(login)}`);

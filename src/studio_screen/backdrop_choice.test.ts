@@ -10,7 +10,7 @@ function studio(bg: string, prefs: Record<string, PrefValue>, answer: number | n
   const ports: BackdropPorts = {
     bg: () => state.bg,
     customColour: () => state.custom,
-    selectBg: (id) => {
+    setBg: (id) => {
       state.bg = id;
       log.push(`bg ${id}`);
     },
@@ -18,7 +18,6 @@ function studio(bg: string, prefs: Record<string, PrefValue>, answer: number | n
       state.custom = rgb;
       log.push(`custom ${rgb.toString(16)}`);
     },
-    compose: () => log.push('compose'),
     colourDialog: async (initial) => {
       log.push(`picker at ${initial.toString(16)}`);
       return answer;
@@ -29,12 +28,11 @@ function studio(bg: string, prefs: Record<string, PrefValue>, answer: number | n
 }
 
 describe('a tap on a swatch', () => {
-  it('selects a backdrop, remembers it for the next product and composes, also when it is selected already', async () => {
+  it('selects a backdrop, also one that is selected already (which composes again)', async () => {
     const s = studio('white', {}, null);
     await tapSwatch('marble-black', true, s.ports);
     await tapSwatch('marble-black', true, s.ports);
-    expect(s.log).toEqual(['bg marble-black', 'compose', 'bg marble-black', 'compose']);
-    expect(s.store.get('lastBg')).toBe('marble-black');
+    expect(s.log).toEqual(['bg marble-black', 'bg marble-black']);
   });
 
   it('does nothing while busy or before the first photo', async () => {
@@ -42,7 +40,6 @@ describe('a tap on a swatch', () => {
     await tapSwatch('black', false, s.ports);
     await tapSwatch('custom', false, s.ports);
     expect(s.log).toEqual([]);
-    expect(s.store.get('lastBg')).toBeUndefined();
   });
 
   it('on "custom" never saved: opens the picker at 0xE85D9E; cancel keeps the old backdrop and saves nothing', async () => {
@@ -51,23 +48,21 @@ describe('a tap on a swatch', () => {
     expect(s.log).toEqual(['picker at e85d9e']);
     expect(s.state.bg).toBe('wood-rustic');
     expect(s.store.get('customColour')).toBeUndefined();
-    expect(s.store.get('lastBg')).toBeUndefined();
   });
 
   it('on "custom" never saved: a chosen colour is saved and selected', async () => {
     const s = studio('white', {}, 0x3da5ff);
     await tapSwatch('custom', true, s.ports);
-    expect(s.log).toEqual(['picker at e85d9e', 'custom 3da5ff', 'bg custom', 'compose']);
+    expect(s.log).toEqual(['picker at e85d9e', 'custom 3da5ff', 'bg custom']);
     expect(s.store.get('customColour')).toBe(0x3da5ff);
-    expect(s.store.get('lastBg')).toBe('custom');
   });
 
   it('on "custom" saved earlier but not selected: selects it at once; a second tap opens the picker at the saved colour', async () => {
     const s = studio('white', { customColour: 0x06d6a0 }, 0x1d3557);
     await tapSwatch('custom', true, s.ports);
-    expect(s.log).toEqual(['bg custom', 'compose']);
+    expect(s.log).toEqual(['bg custom']);
     await tapSwatch('custom', true, s.ports);
-    expect(s.log.slice(2)).toEqual(['picker at 6d6a0', 'custom 1d3557', 'bg custom', 'compose']);
+    expect(s.log.slice(1)).toEqual(['picker at 6d6a0', 'custom 1d3557', 'bg custom']);
   });
 });
 
@@ -75,7 +70,7 @@ describe('asking for the custom colour', () => {
   it('applies the colour when asked to, and says whether one was chosen', async () => {
     const s = studio('white', { customColour: 0x06d6a0 }, 0x7b2cbf);
     expect(await pickColour(s.ports)).toBe(true);
-    expect(s.log).toEqual(['picker at 6d6a0', 'custom 7b2cbf', 'bg custom', 'compose']);
+    expect(s.log).toEqual(['picker at 6d6a0', 'custom 7b2cbf', 'bg custom']);
     const c = studio('black', {}, null);
     expect(await pickColour(c.ports)).toBe(false);
     expect(c.state.bg).toBe('black');

@@ -1,5 +1,4 @@
-// Choosing a backdrop: what a tap on a swatch does, selecting a backdrop (remembered for the next
-// product, then composed again) and asking for the colour of the "custom" backdrop.
+// What a tap on a backdrop swatch does, and asking for the colour of the "custom" backdrop.
 import type { Prefs } from '../platform/prefs';
 import { PREF } from '../app/prefs';
 
@@ -9,12 +8,10 @@ export interface BackdropPorts {
   bg(): string;
   /** The "custom" backdrop's colour, 0xRRGGBB. */
   customColour(): number;
-  /** Screen update: select the backdrop. */
-  selectBg(id: string): void;
+  /** The studio's `_setBg`: select the backdrop, remember it for the next product, compose (not waited for). */
+  setBg(id: string): void;
   /** Screen update: the "custom" backdrop's new colour. */
   setCustomColour(rgb: number): void;
-  /** `_compose()`, loud; not waited for. */
-  compose(): void;
   /** The colour picker, starting at `initial`; null when cancelled. */
   colourDialog(initial: number): Promise<number | null>;
   prefs: Prefs;
@@ -23,13 +20,6 @@ export interface BackdropPorts {
 /** True once a "custom" colour was ever saved on this phone. */
 export const customSaved = (prefs: Prefs): boolean => Number.isInteger(prefs.get(PREF.customColour));
 
-/** Selects a backdrop: shown at once, remembered for the next product, and composed again (also when it was selected already). */
-export function setBg(id: string, ports: BackdropPorts): void {
-  ports.selectBg(id);
-  void ports.prefs.set(PREF.lastBg, id).catch(() => undefined);
-  ports.compose();
-}
-
 /** Asks for the "custom" colour; when one is chosen it is saved and, with `apply`, selected. True when a colour was chosen. */
 export async function pickColour(ports: BackdropPorts, apply = true): Promise<boolean> {
   const chosen = await ports.colourDialog(ports.customColour());
@@ -37,7 +27,7 @@ export async function pickColour(ports: BackdropPorts, apply = true): Promise<bo
   ports.setCustomColour(chosen);
   // A store that refuses the write costs only the memory of the colour, not the choice.
   await ports.prefs.set(PREF.customColour, chosen).catch(() => undefined);
-  if (apply) setBg('custom', ports);
+  if (apply) ports.setBg('custom');
   return true;
 }
 
@@ -51,5 +41,5 @@ export async function tapSwatch(id: string, enabled: boolean, ports: BackdropPor
   if (id === 'custom' && (ports.bg() === 'custom' || !customSaved(ports.prefs))) {
     if (!(await pickColour(ports, false))) return;
   }
-  setBg(id, ports);
+  ports.setBg(id);
 }

@@ -8,18 +8,20 @@
 // it changes: during a drag nothing is made at all; a pinch makes the two shadows' blurs anew.
 import type { Canvas, CanvasKit, ColorFilter, Image, MaskFilter, Paint, Path, Shader } from 'canvaskit-wasm';
 import { paintText } from '../promo/promo';
+import { premultiplyInto } from '../promo/render';
 import { backdropOf } from '../studio/backdrops';
 import type { Rgba } from '../studio/codecs';
+import type { Picture } from '../platform/decoder';
 import { place } from '../studio/placement';
 import { CHECKER_GREY, checkerSquares } from './checker';
 import type { Edit } from './edit';
 
 /** What the preview shows. */
 export interface EditScene {
-  /** The decoded product picture (straight-alpha RGBA), or null before there is one. */
-  readonly productImage: Rgba | null;
+  /** The decoded product picture, or null before there is one. */
+  readonly productImage: Picture | null;
   /** The decoded picture of a textured backdrop, or null (also while it is being decoded). */
-  readonly backdropImage: Rgba | null;
+  readonly backdropImage: Picture | null;
   readonly bg: string;
   /** 0xRRGGBB, the fill of a backdrop without a colour of its own. */
   readonly solidColour: number;
@@ -91,29 +93,14 @@ class Kept<T extends { delete(): void }> {
   }
 }
 
-/** Premultiplies straight-alpha pixels; the flag says whether every pixel was opaque. */
-function premultiplied(data: Uint8Array | Uint8ClampedArray): { pixels: Uint8Array; opaque: boolean } {
-  const out = new Uint8Array(data.length);
-  let opaque = true;
-  for (let i = 0; i < data.length; i += 4) {
-    const a = data[i + 3];
-    if (a === 255) {
-      out[i] = data[i];
-      out[i + 1] = data[i + 1];
-      out[i + 2] = data[i + 2];
-    } else {
-      opaque = false;
-      out[i] = Math.round((data[i] * a) / 255);
-      out[i + 1] = Math.round((data[i + 1] * a) / 255);
-      out[i + 2] = Math.round((data[i + 2] * a) / 255);
-    }
-    out[i + 3] = a;
-  }
-  return { pixels: out, opaque };
-}
-
 const rgbOf = (ck: CanvasKit, rgb: number, alpha = 1): Float32Array =>
   ck.Color4f(((rgb >> 16) & 0xff) / 255, ((rgb >> 8) & 0xff) / 255, (rgb & 0xff) / 255, alpha);
+
+/** The pixels of a decoded picture (straight-alpha RGBA), or null when they cannot be had. */
+export type PixelsOf = (picture: Picture) => Rgba | null;
+
+/** A picture that carries its pixels (the decoder's on a computer, and the tests'). */
+export const isRgba = (p: Picture): p is Rgba => (p as Partial<Rgba>).data instanceof Uint8ClampedArray || (p as Partial<Rgba>).data instanceof Uint8Array;
 
 /** Draws previews of a scene; one painter per canvas, released with `dispose`. */
 export class EditPainter {
@@ -128,7 +115,11 @@ export class EditPainter {
   private readonly wideBlur = new Kept<MaskFilter>();
   private readonly contactBlur = new Kept<MaskFilter>();
 
-  constructor(private readonly ck: CanvasKit) {
+  /** `pixelsOf` reads the pixels of pictures that do not carry them (a browser's ImageBitmap), once per picture. */
+  constructor(
+    private readonly ck: CanvasKit,
+    private readonly pixelsOf: PixelsOf = (p) => (isRgba(p) ? p : null),
+  ) {
     this.fill = new ck.Paint();
     this.fill.setAntiAlias(true);
     this.picture = new ck.Paint();
@@ -138,9 +129,12 @@ export class EditPainter {
   }
 
   /** A CanvasKit image of a decoded picture, with mipmaps for drawing it smaller. */
-  private imageOf(p: Rgba): Image | null {
+  private imageOf(picture: Picture): Image | null {
     const ck = this.ck;
-    const { pixels, opaque } = premultiplied(p.data);
+    const p = this.pixelsOf(picture);
+    if (!p) return null;
+    const pixels = new Uint8Array(p.data.length);
+    const opaque = premultiplyInto(p.data, pixels);
     const info = {
       width: p.width,
       height: p.height,
@@ -164,7 +158,7 @@ export class EditPainter {
     canvas.save();
     try {
       canvas.clipRect(square, ck.ClipOp.Intersect, true);
-      const texture = backdrop.textured && scene.backdropImage ? this.backdrop.get(scene.backdropImage, () => this.imageOf(scene.backdropImage as Rgba)) : null;
+      const texture = backdrop.textured && scene.backdropImage ? this.backdrop.get(scene.backdropImage, () => this.imageOf(scene.backdropImage as Picture)) : null;
       if (!texture) this.backdrop.drop();
       this.fill.setMaskFilter(null);
       this.fill.setShader(null);
@@ -185,7 +179,7 @@ export class EditPainter {
         canvas.drawRect(square, this.fill);
       }
 
-      const image = scene.productImage ? this.product.get(scene.productImage, () => this.imageOf(scene.productImage as Rgba)) : null;
+      const image = scene.productImage ? this.product.get(scene.productImage, () => this.imageOf(scene.productImage as Picture)) : null;
       if (!image) this.product.drop();
       if (image && scene.productImage) this.paintProduct(canvas, side, scene, image, clear ? 0 : backdrop.reflection, !clear);
       paintText(canvas, scene.edit, scene.textUnderLum, side);
@@ -197,7 +191,7 @@ export class EditPainter {
   private paintProduct(canvas: Canvas, side: number, scene: EditScene, image: Image, reflection: number, shadows: boolean): void {
     const ck = this.ck;
     const { edit } = scene;
-    const pic = scene.productImage as Rgba;
+    const pic = scene.productImage as Picture;
     const pl = place(pic.width, pic.height, scene.bg, edit, side, scene.textBand);
     const w = pl.width;
     const h = pl.height;

@@ -20,7 +20,7 @@ import { tr } from '../app/i18n';
 import { PREF } from '../app/prefs';
 import { COLOUR, css } from '../app/shell/colours';
 import type { Prefs } from '../platform/prefs';
-import type { Rgba } from '../studio/codecs';
+import type { Picture } from '../platform/decoder';
 import { backdropOf } from '../studio/backdrops';
 import { resolve } from '../studio/placement';
 import { code } from './colour';
@@ -139,9 +139,9 @@ export interface EditSectionProps {
   textBand: number;
   textUnderLum: number | null;
   /** The product picture decoded for the canvas; null: only the "photoFirst" note above the promo settings. */
-  productImage: Rgba | null;
+  productImage: Picture | null;
   /** The decoded picture of `bg` when it is a textured backdrop (null while decoding). */
-  backdropImage: Rgba | null;
+  backdropImage: Picture | null;
   /** The fill of a backdrop without a colour of its own (the studio's solid colour). */
   solidColour: number;
   /** `_setEdit(edit, settle)`. */
@@ -241,7 +241,7 @@ export function EditSection(props: EditSectionProps) {
       <Label id={styleId}>{tr('tStyle')}</Label>
       <Segments labelId={styleId} value={edit.tstyle} values={STYLES} keyOf={(v) => `st_${v}`} testId="style" onChoose={(v) => change(edit.copyWith({ tstyle: v }))} />
       <Label id={placeId}>{tr('tPos')}</Label>
-      <Box role="radiogroup" aria-labelledby={placeId} sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+      <Box role="radiogroup" aria-labelledby={placeId} sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '12px' }}>
         {positionsOf(edit.tstyle).map((p) => {
           const on = p === edit.tpos;
           return (
@@ -261,7 +261,7 @@ export function EditSection(props: EditSectionProps) {
         })}
       </Box>
       <Label id={colourId}>{tr('tColour')}</Label>
-      <Box role="radiogroup" aria-labelledby={colourId} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '6px', rowGap: '4px' }}>
+      <Box role="radiogroup" aria-labelledby={colourId} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '6px', rowGap: '4px', mx: '-7px' }}>
         {PROMO_PRESETS.map((p) => {
           const on = p === colour;
           return (

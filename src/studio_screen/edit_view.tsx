@@ -7,11 +7,13 @@
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { Canvas, CanvasKit, GrDirectContext, MallocObj, Surface } from 'canvaskit-wasm';
-import { loadPromoEngine, promoEngine, type PromoEngine } from '../promo/engine';
+import { fontsFor, hasEmoji, loadPromoEngine, promoEngine, type PromoEngine } from '../promo/engine';
 import { tr } from '../app/i18n';
 import { COLOUR, css } from '../app/shell/colours';
 import type { Edit } from './edit';
-import { EditPainter, sameScene, type EditScene } from './edit_painter';
+import { EditPainter, isRgba, sameScene, type EditScene } from './edit_painter';
+import type { Picture } from '../platform/decoder';
+import type { Rgba } from '../studio/codecs';
 import { CanvasGestures } from './gestures';
 
 export interface EditCanvasProps extends EditScene {
@@ -51,6 +53,18 @@ function useEngine(): PromoEngine | null {
     };
   }, [engine]);
   return engine;
+}
+
+/** The pixels of a picture the page can draw (an ImageBitmap, a canvas, an image), read once through a 2D canvas. */
+function pixelsOf(p: Picture): Rgba | null {
+  if (isRgba(p)) return p;
+  const { width, height } = p;
+  if (!(width > 0 && height > 0)) return null;
+  const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  ctx.drawImage(p as unknown as CanvasImageSource, 0, 0);
+  const data = ctx.getImageData(0, 0, width, height).data;
+  return { width, height, data };
 }
 
 /** Where the preview is drawn: a WebGL surface, or a raster one copied to a 2D canvas. */
@@ -202,6 +216,7 @@ class CanvasView {
   private ratio = 1;
   private frameId = 0;
   private dirty = true;
+  private disposed = false;
   private lost = false;
   private readonly observer: ResizeObserver;
   private readonly off: (() => void)[] = [];
@@ -213,7 +228,7 @@ class CanvasView {
     private readonly props: () => EditCanvasProps,
     private readonly noGpu: () => void,
   ) {
-    this.painter = new EditPainter(ck);
+    this.painter = new EditPainter(ck, pixelsOf);
     this.scene = sceneOf(props());
     this.gestures = new CanvasGestures({
       edit: () => this.scene.edit,
@@ -232,15 +247,30 @@ class CanvasView {
   show(scene: EditScene): void {
     if (sameScene(scene, this.scene)) return;
     this.scene = scene;
-    this.dirty = true;
-    this.request();
+    this.changed();
   }
 
   private edited(e: Edit): void {
     this.scene = { ...this.scene, edit: e };
+    this.changed();
+    this.props().onEdit(e);
+  }
+
+  /** Paints the scene in the next frame, and again once the fonts its text needs have arrived. */
+  private changed(): void {
     this.dirty = true;
     this.request();
-    this.props().onEdit(e);
+    const text = this.scene.edit.text;
+    if (hasEmoji(text) && !promoEngine().emoji) {
+      fontsFor(text).then(
+        () => {
+          if (this.disposed) return;
+          this.dirty = true;
+          this.request();
+        },
+        () => undefined,
+      );
+    }
   }
 
   private request(): void {
@@ -351,6 +381,7 @@ class CanvasView {
   }
 
   dispose(): void {
+    this.disposed = true;
     if (this.frameId) cancelAnimationFrame(this.frameId);
     this.observer.disconnect();
     for (const off of this.off) off();

@@ -1,5 +1,6 @@
 // The studio parts' test page (test/e2e/parts): built like the app, served by a host
-// program, opened on a phone-sized page. Used by the browser tests and the edit canvas benchmark.
+// program under its content policy, opened on a phone-sized page. Used by the browser tests and the
+// edit canvas benchmark.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,8 @@ import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startHost, type Host } from '../../host/host';
-import { ROOT } from './harness';
+import { NONCE_PLACEHOLDER } from '../../src/platform/browser/wire';
+import { ROOT, watchPolicy } from './harness';
 
 export interface PartsSite {
   host: Host;
@@ -23,6 +25,8 @@ export async function startPartsSite(): Promise<PartsSite> {
     base: './',
     publicDir: false,
     logLevel: 'error',
+    // Under the host's content policy, as the app: tags and styles carry the page's nonce.
+    html: { cspNonce: NONCE_PLACEHOLDER },
     plugins: [react()],
     build: { outDir: dir, emptyOutDir: true, target: 'es2022', assetsDir: 'app', chunkSizeWarningLimit: 4000 },
   });
@@ -47,6 +51,7 @@ export async function openParts(browser: Browser, site: PartsSite, query: Record
     reducedMotion: 'reduce',
   });
   const page = await context.newPage();
+  await watchPolicy(context, page);
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
   const q = new URLSearchParams(query);
   q.delete('dpr');

@@ -2,6 +2,7 @@
 // its WebGL surface and on the software one, left to right and right to left), its gestures by
 // real touch through the DevTools protocol, the backdrop swatches and the colour picker, the edit
 // controls, an accessibility check, and pictures of each part in English, Arabic and French.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -367,10 +368,11 @@ describe('the edit controls', () => {
 });
 
 const require = createRequire(import.meta.url);
-const AXE = require.resolve('axe-core/axe.min.js');
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
+  // Through the DevTools protocol: the page's content policy allows no inline script.
+  await page.evaluate(AXE);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });

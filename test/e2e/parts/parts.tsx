@@ -17,7 +17,9 @@ import { browserAssets } from '../../../src/platform/browser/page';
 import { memoryPrefs, type PrefValue } from '../../../src/platform/prefs';
 import { loadPromoEngine } from '../../../src/promo/promo';
 import { backdropOf } from '../../../src/studio/backdrops';
-import { decodeImage, type Rgba } from '../../../src/studio/codecs';
+import type { Rgba } from '../../../src/studio/codecs';
+import { browserDecoder } from '../../../src/platform/browser/decoder';
+import type { Picture } from '../../../src/platform/decoder';
 import { bottleCutout } from '../../../src/studio/__golden__/cutout';
 import type { BackdropPorts } from '../../../src/studio_screen/backdrop_choice';
 import { useColourDialog } from '../../../src/studio_screen/colour_dialog';
@@ -44,6 +46,9 @@ function block(): Rgba {
 }
 const PRODUCTS: Record<string, () => Rgba> = { bottle: () => bottleCutout(1), block };
 
+/** A picture as the app's decoder gives it in a browser: an ImageBitmap. */
+const bitmapOf = (p: Rgba): Promise<ImageBitmap> => createImageBitmap(new ImageData(new Uint8ClampedArray(p.data), p.width, p.height));
+
 interface Studio {
   edit: Edit;
   bg: string;
@@ -53,8 +58,8 @@ interface Studio {
   busy: boolean;
   prepared: boolean;
   product: string | null;
-  productImage: Rgba | null;
-  backdropImages: Record<string, Rgba>;
+  productImage: Picture | null;
+  backdropImages: Record<string, Picture>;
 }
 
 const log = {
@@ -137,7 +142,7 @@ let studio: Studio = {
   busy: false,
   prepared: true,
   product: 'bottle',
-  productImage: PRODUCTS.bottle(),
+  productImage: await bitmapOf(PRODUCTS.bottle()),
   backdropImages: {},
 };
 const listeners = new Set<() => void>();
@@ -149,7 +154,7 @@ function update(change: Partial<Studio>): void {
 async function backdropImage(id: string): Promise<void> {
   const b = backdropOf(id);
   if (!b.textured || studio.backdropImages[id]) return;
-  const img = await decodeImage(await browserAssets.bytes(b.asset));
+  const img = await browserDecoder.decode(await browserAssets.bytes(b.asset));
   update({ backdropImages: { ...studio.backdropImages, [id]: img } });
 }
 
@@ -167,12 +172,14 @@ function Parts() {
     () => ({
       bg: () => studio.bg,
       customColour: () => studio.customColour,
-      selectBg: (id) => {
+      // As the studio model's `_setBg`: select, remember, compose.
+      setBg: (id) => {
         update({ bg: id });
+        void recordingPrefs.set('lastBg', id);
+        log.composes++;
         void backdropImage(id);
       },
       setCustomColour: (rgb) => update({ customColour: rgb }),
-      compose: () => void log.composes++,
       colourDialog: (initial) => ask.current(initial),
       prefs: recordingPrefs,
     }),
@@ -259,7 +266,7 @@ const api = {
     if (p.bg !== undefined) change.bg = p.bg;
     if (p.product !== undefined) {
       change.product = p.product;
-      change.productImage = p.product === null ? null : PRODUCTS[p.product]();
+      change.productImage = p.product === null ? null : await bitmapOf(PRODUCTS[p.product]());
     }
     for (const k of ['busy', 'prepared', 'textBand', 'textUnderLum', 'customColour'] as const) if (p[k] !== undefined) Object.assign(change, { [k]: p[k] });
     update(change);

@@ -4,12 +4,16 @@
 // The product is a generated cut-out the size a 1600-pixel photo gives.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { nodeWorkers } from '../src/platform/node/workers';
+import { nodeWorkers } from '../src/app/workers/node';
 import { bottleCutout } from '../src/studio/__golden__/cutout';
-import { encodePng } from '../src/studio/codecs';
+import { encodePng } from '../src/base/codecs';
 import type { ComposeJob } from '../src/studio/compose';
-import { Edit } from '../src/studio_screen/edit';
+import { Edit } from '../src/base/edit';
 import { median } from './stats';
+import { useCodeFiles } from '../src/base/wasm';
+import { nodeCodeFiles } from '../src/platform/node/code_files';
+
+useCodeFiles(nodeCodeFiles);
 
 const RUNS = 15;
 

@@ -2,12 +2,16 @@
 // phone-like JPEG: `u2Input` (whole photo and a second-pass region), one model run (stand-in, and
 // the real u2netp when it is in assets/models), `u2Mask` and `cutout`, the workers in real worker
 // threads, the model in this process as the host program runs it. Prints medians as `NAME: VALUE UNIT`.
-import { encodeJpeg, warmCodecs } from '../src/studio/codecs';
+import { encodeJpeg, warmCodecs } from '../src/base/codecs';
 import { bounds, grow } from '../src/studio/mask';
 import { productScene } from '../src/studio/fixtures/product_scene';
 import { createU2netRunner, realModelProblem } from '../src/platform/node/u2net';
-import { nodeWorkers } from '../src/platform/node/workers';
+import { nodeWorkers } from '../src/app/workers/node';
 import { median } from './stats';
+import { useCodeFiles } from '../src/base/wasm';
+import { nodeCodeFiles } from '../src/platform/node/code_files';
+
+useCodeFiles(nodeCodeFiles);
 
 const RUNS = 11;
 

@@ -2,12 +2,16 @@
 // median ms of prepare (also for a photo stored turned, EXIF orientation 6), photoPng, original
 // and thumb, then the steps of prepare in this thread to show what bounds it, and peak memory.
 import { resourceUsage } from 'node:process';
-import { nodeWorkers } from '../src/platform/node/workers';
-import { decodeJpegRaw, encodeJpeg, warmCodecs } from '../src/studio/codecs';
+import { nodeWorkers } from '../src/app/workers/node';
+import { decodeJpegRaw, encodeJpeg, warmCodecs } from '../src/base/codecs';
 import { resizeArea } from '../src/studio/resize';
-import { orient } from '../src/studio/orient';
-import { phoneLikePhoto, withOrientation } from '../src/studio/test_pictures';
+import { orient } from '../src/base/orient';
+import { phoneLikePhoto, withOrientation } from '../src/base/test_pictures';
 import { median } from './stats';
+import { useCodeFiles } from '../src/base/wasm';
+import { nodeCodeFiles } from '../src/platform/node/code_files';
+
+useCodeFiles(nodeCodeFiles);
 
 const RUNS = 11;
 const mb = (bytes: number) => (bytes / 1048576).toFixed(0);

@@ -1,7 +1,7 @@
 // Sealing and opening a "photo"-sized request: about 6 MB of JSON, mostly Base64 pictures.
 import { open, sealText } from '../src/link/box';
-import { b64encode } from '../src/link/bytes';
-import { Real, writeJson } from '../src/link/json';
+import { b64encode } from '../src/base/bytes';
+import { Real, writeJson } from '../src/base/json';
 import { secureRandom } from '../src/platform/random';
 import { median } from './stats';
 
@@ -35,7 +35,7 @@ for (let i = 0; i < 9; i++) {
   writeJson(request);
   writeMs.push(performance.now() - t);
   t = performance.now();
-  const box = await sealText(key, text);
+  const box = await sealText(key, text, secureRandom);
   sealMs.push(performance.now() - t);
   t = performance.now();
   if (!(await open(key, box))) throw new Error('box did not open');

@@ -2,13 +2,17 @@
 // photo is taken: prepare → photoPng → the built-in engine (both passes, stand-in model, or u2netp
 // when it is in assets/models) → cutout → productPng → compose on white. Workers are real worker
 // threads; the model runs in this process as the host program runs it. Prints `NAME: VALUE UNIT`.
-import { encodeJpeg, warmCodecs } from '../src/studio/codecs';
+import { encodeJpeg, warmCodecs } from '../src/base/codecs';
 import { engineDeps, u2netMask } from '../src/studio/engine';
 import { productScene } from '../src/studio/fixtures/product_scene';
-import { Edit } from '../src/studio_screen/edit';
+import { Edit } from '../src/base/edit';
 import { createU2netRunner } from '../src/platform/node/u2net';
-import { nodeWorkers } from '../src/platform/node/workers';
+import { nodeWorkers } from '../src/app/workers/node';
 import { median } from './stats';
+import { useCodeFiles } from '../src/base/wasm';
+import { nodeCodeFiles } from '../src/platform/node/code_files';
+
+useCodeFiles(nodeCodeFiles);
 
 const RUNS = 7;
 

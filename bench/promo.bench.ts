@@ -2,11 +2,15 @@
 // style) and the live preview's repaint (`paintText` on a 400-pixel canvas, per style); then the
 // colour emoji font: its one-off load, texts with emoji, and a text without emoji once it is loaded.
 // Prints medians as `NAME: VALUE UNIT`.
-import { encodeJpeg, warmCodecs } from '../src/studio/codecs';
+import { encodeJpeg, warmCodecs } from '../src/base/codecs';
 import { fontsFor, loadPromoEngine, paintText, promo } from '../src/promo/promo';
 import type { PromoFields } from '../src/promo/promo';
 import { scene } from '../src/promo/testing/scenes';
 import { median } from './stats';
+import { useCodeFiles } from '../src/base/wasm';
+import { nodeCodeFiles } from '../src/platform/node/code_files';
+
+useCodeFiles(nodeCodeFiles);
 
 const RUNS = 21;
 

@@ -5,8 +5,8 @@
 // loopback, from the tap to "sent" (the original photo's copy is made once the first picture is
 // shown, as the studio does). Prints `NAME: VALUE UNIT`.
 import { closeShared, harness, ManualTimers, mugPhoto, shared, signedInTill, until, type Harness } from '../test/studio/harness';
-import { encodeJpeg } from '../src/studio/codecs';
-import { phoneLikePhoto } from '../src/studio/test_pictures';
+import { encodeJpeg } from '../src/base/codecs';
+import { phoneLikePhoto } from '../src/base/test_pictures';
 import { smallShop, tillFixture } from '../till/testing/fixture';
 import { median } from './stats';
 

@@ -13,6 +13,8 @@ import { reloadWhenRestarted } from '../src/platform/browser/restart';
 import { NONCE_PLACEHOLDER } from '../src/platform/browser/wire';
 import type { TcpSocket } from '../src/platform/net';
 import { Conn, LinkError, Pairing, pair } from '../src/link/link';
+import { realTimers } from '../src/platform/timers';
+import { secureRandom } from '../src/platform/random';
 import { openTillDb } from '../till/db';
 import { seedDemo } from '../till/demo';
 import { startTill } from '../till/server';
@@ -251,7 +253,7 @@ it('carries the whole till link to the reference till: pairing, waiting, sign-in
   seedDemo(db);
   const till = await startTill({ dbPath, host: '127.0.0.1', port: 0 });
   try {
-    const env = { net: pageLink().net };
+    const env = { net: pageLink().net, timers: realTimers, random: secureRandom };
     const storeLink = await pair(Pairing.parse(db.phones.newPairCode(['127.0.0.1'], till.port))!, 'Counter phone', 'android 14', env);
     expect(storeLink.store).toBe('Linden Street Market');
     const conn = new Conn(storeLink, env);

@@ -9,7 +9,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { concrete, hex, lit, marble, studio, wood, type Surface } from './backdrop-textures';
-import { encodeJpeg, encodePng, type Rgba } from '../src/studio/codecs';
+import { encodeJpeg, encodePng, type Rgba } from '../src/base/codecs';
+import { useCodeFiles } from '../src/base/wasm';
+import { nodeCodeFiles } from '../src/platform/node/code_files';
+
+useCodeFiles(nodeCodeFiles);
 
 const SIZE = 1000;
 const THUMB = 250;

@@ -1,7 +1,8 @@
 // Writes the licence texts of the built-in background engine that the licence page shows:
 // U2-Net (Apache-2.0), rembg's ONNX export of u2netp (MIT) and ONNX Runtime (MIT). The Apache text is
-// the published one, copied from a package that ships it unchanged; the MIT texts carry their
-// holders' copyright lines (the runtime packages name MIT but ship no licence file). Run again with:
+// the published one, copied from a package that ships it unchanged (ESLint's core, a tool of this
+// project); the MIT texts carry their holders' copyright lines (the runtime package names MIT but
+// ships no licence file). Run again with:
 //   npx tsx scripts/make-licences.ts
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,15 +11,15 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'assets', 'licenses');
 
-const apache = readFileSync(join(root, 'node_modules', 'flatbuffers', 'LICENSE'), 'utf8');
+const APACHE_SOURCE = join('@eslint', 'core', 'LICENSE');
+// The text as published, after one blank line (as the committed file has always had it).
+const apache = '\n' + readFileSync(join(root, 'node_modules', APACHE_SOURCE), 'utf8').replace(/^\n+/, '');
 if (!apache.includes('Apache License') || !apache.includes('Version 2.0, January 2004') || !apache.includes('END OF TERMS AND CONDITIONS')) {
-  throw new Error('flatbuffers/LICENSE is not the full Apache License 2.0');
+  throw new Error(`${APACHE_SOURCE} is not the full Apache License 2.0`);
 }
-for (const pkg of ['onnxruntime-web', 'onnxruntime-node']) {
-  // Read from the folder: these packages do not export their package.json.
-  const meta = JSON.parse(readFileSync(join(root, 'node_modules', pkg, 'package.json'), 'utf8')) as { license?: string };
-  if (meta.license !== 'MIT') throw new Error(`${pkg} is no longer MIT (${meta.license}): check its licence`);
-}
+// Read from the folder: the package does not export its package.json.
+const runtime = JSON.parse(readFileSync(join(root, 'node_modules', 'onnxruntime-node', 'package.json'), 'utf8')) as { license?: string };
+if (runtime.license !== 'MIT') throw new Error(`onnxruntime-node is no longer MIT (${runtime.license}): check its licence`);
 
 const mit = (holder: string): string => `MIT License
 

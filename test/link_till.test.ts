@@ -1,18 +1,25 @@
 // The phone's link code against the reference till, over loopback TCP.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Conn, LinkError, Pairing, StoreLink, TimeoutError, pair, type LinkEnv } from '../src/link/link';
-import { call, refreshStatus } from '../src/link/request';
-import { Counter } from '../src/app/counter';
-import { b64encode } from '../src/link/bytes';
-import type { JsonObject } from '../src/link/json';
+import { Session, type SessionConn } from '../src/app/core/session';
+import { Counter } from '../src/app/core/counter';
+import { b64encode } from '../src/base/bytes';
 import { nodeNet } from '../src/platform/node/net';
+import { memoryPrefs } from '../src/platform/prefs';
+import { secureRandom } from '../src/platform/random';
+import { memorySecureStore } from '../src/platform/secure_store';
+import { ManualClock } from '../src/platform/testing/clock';
 import { tillFixture, smallShop, type Fixture } from '../till/testing/fixture';
 import { deadPort } from './scripted_till';
 
-const env: LinkEnv = { net: nodeNet, times: { connect: 500, pairAnswer: 2000, handshake: 2000, request: 2000, longRequest: 4000 } };
+// The link's time-outs run on a clock of the test's: none fires unless a test moves it.
+let clock: ManualClock;
+let env: LinkEnv;
 
 let f: Fixture;
 beforeEach(async () => {
+  clock = new ManualClock();
+  env = { net: nodeNet, timers: clock, random: secureRandom, times: { connect: 500, pairAnswer: 2000, handshake: 2000, request: 2000, longRequest: 4000 } };
   f = await tillFixture({ seed: smallShop });
 });
 afterEach(async () => {
@@ -26,11 +33,15 @@ async function pairPhone(allow = true) {
   return link;
 }
 
+const sessionOver = (conn: SessionConn, token: string | undefined, rebuild = new Counter()) =>
+  new Session({ secure: memorySecureStore(), prefs: memoryPrefs(), rebuild, link: env }, { conn, token });
+
 async function signedIn() {
   const conn = new Conn(await pairPhone(), env);
   const login = await conn.call('login', { user: 'anna', pin: '1234' });
   expect(login).toMatchObject({ ok: true, name: 'Anna Berg' });
-  return { conn, app: { conn, session: String(login.session) as string | undefined, status: {} as JsonObject, rebuild: new Counter() } };
+  const rebuild = new Counter();
+  return { conn, rebuild, token: String(login.session), session: sessionOver(conn, String(login.session), rebuild) };
 }
 
 describe('pairing with the reference till', () => {
@@ -77,46 +88,49 @@ describe('session with the reference till', () => {
     const wrong = await conn.call('login', { user: 'anna', pin: '0000' });
     expect(wrong.ok).not.toBe(true);
     expect(typeof wrong.error).toBe('string');
-    const { app } = await signedIn();
-    await refreshStatus(app);
-    expect(app.status).toMatchObject({ ok: true, texts_left: 2, texts_year: 50, languages: ['en', 'ar', 'fr'], store_language: 'en' });
-    expect(String(app.status.store_colour)).toMatch(/^#?[0-9A-Fa-f]{6}$/);
+    const signed = await signedIn();
+    await signed.session.refreshStatus();
+    expect(signed.session.status).toMatchObject({ ok: true, texts_left: 2, texts_year: 50, languages: ['en', 'ar', 'fr'], store_language: 'en' });
+    expect(String(signed.session.status.store_colour)).toMatch(/^#?[0-9A-Fa-f]{6}$/);
     conn.close();
-    app.conn.close();
+    signed.conn.close();
   });
 
   it('serves every operation', async () => {
-    const { app, conn } = await signedIn();
-    const found = await call(app, 'search', { text: 'tea' });
-    const products = found.products as { id: number; name: string }[];
+    const { session, conn, rebuild } = await signedIn();
+    const products = await session.search('tea');
     expect(products.map((p) => p.name).sort()).toEqual(['Green Tea 40 Bags', 'Moroccan Mint Tea 20 Bags']);
-    const mug = (await call(app, 'product', { barcode: '0012345678905' })).product as { id: number; has_photo: boolean };
+    const found = await session.product({ barcode: '0012345678905' });
+    const mug = (found.ok ? found.product : undefined) as { id: number; has_photo: boolean };
     expect(mug).toMatchObject({ name: 'Blue Glaze Ceramic Mug', sku: 'GIF-002', has_photo: false });
-    expect(await call(app, 'product', { barcode: '4006381333931' })).toMatchObject({ ok: false, code: 'not_found' });
-    expect((await call(app, 'product', { id: mug.id })).product).toMatchObject({ id: mug.id });
+    expect(await session.product({ barcode: '4006381333931' })).toMatchObject({ ok: false, code: 'not_found' });
+    expect(await session.product({ id: mug.id })).toMatchObject({ ok: true, product: { id: mug.id } });
 
-    const text = await call(app, 'text', { product_id: mug.id, language: 'fr', notes: '350 ml' });
-    expect(text).toMatchObject({ ok: true, texts_left: 1, texts_year: 50 });
-    expect(typeof text.short).toBe('string');
-    await call(app, 'text', { product_id: mug.id, language: 'en', notes: '' });
-    expect(await call(app, 'text', { product_id: mug.id, language: 'en', notes: '' })).toMatchObject({ ok: false, code: 'no_texts_left' });
+    await session.refreshStatus();
+    const text = await session.text({ product_id: mug.id, language: 'fr', notes: '350 ml' });
+    expect(text).toMatchObject({ ok: true, short: expect.any(String), long: expect.any(String) });
+    expect(session.status).toMatchObject({ ok: true, texts_left: 1, texts_year: 50, languages: ['en', 'ar', 'fr'] });
+    await session.text({ product_id: mug.id, language: 'en', notes: '' });
+    expect(await session.text({ product_id: mug.id, language: 'en', notes: '' })).toMatchObject({ ok: false, code: 'no_texts_left' });
+    expect(session.status.texts_left).toBe(0);
 
     const jpeg = b64encode(Uint8Array.of(0xff, 0xd8, 0xff, 0xd9));
-    const photo = { product_id: mug.id, picture: jpeg, image: jpeg, format: 'jpeg', edit: { scale: 1 }, background: 'white', original: jpeg, engine: 'u2netp' };
-    expect(await call(app, 'photo', photo)).toMatchObject({ ok: true });
-    expect(await call(app, 'texts', { product_id: mug.id, language: 'fr', short: 'Tasse', long: 'Une tasse.' })).toMatchObject({ ok: true });
-    expect((await call(app, 'product', { id: mug.id })).product).toMatchObject({ has_photo: true });
+    const photo = { product_id: mug.id, picture: jpeg, image: jpeg, edit: { scale: 1 }, format: 'jpeg', background: 'white', original: jpeg, engine: 'u2netp' } as const;
+    expect(await session.photo(photo)).toEqual({ ok: true });
+    expect(await session.texts({ product_id: mug.id, language: 'fr', short: 'Tasse', long: 'Une tasse.' })).toEqual({ ok: true });
+    expect(await session.product({ id: mug.id })).toMatchObject({ product: { has_photo: true } });
 
-    await call(app, 'logout');
-    const after = await call(app, 'status');
+    // Signed out on the till only: the phone's next request hears that the session has ended.
+    await session.call('logout');
+    const after = await session.call('status');
     expect(after.signin).toBe(true);
-    expect([app.session, app.rebuild.value]).toEqual([undefined, 1]);
+    expect([session.token, rebuild.value]).toEqual([undefined, 1]);
     conn.close();
   });
 
   it('numbers requests from 1 again after the till restarts', async () => {
-    const { app, conn } = await signedIn();
-    await call(app, 'status');
+    const { session, conn, token } = await signedIn();
+    await session.call('status');
     const firstN2 = conn.n2;
     expect(conn.seq).toBe(2);
     await f.restart();
@@ -124,7 +138,7 @@ describe('session with the reference till', () => {
     // The restarted till listens on a new port here; the phone's link is pointed at it.
     const moved = new Conn(new StoreLink(link.hosts, f.port, link.store, link.phone, link.key), env);
     await expect(conn.call('status')).rejects.toBeDefined();
-    const r = await call({ ...app, conn: moved }, 'status');
+    const r = await sessionOver(moved, token).call('status');
     expect(r.ok).toBe(true); // the session outlives the restart
     expect(moved.seq).toBe(1);
     expect(moved.n2).not.toBe(firstN2);
@@ -132,15 +146,14 @@ describe('session with the reference till', () => {
   });
 
   it('drops a late answer after a time-out, and the next call gets its own', async () => {
-    const { app, conn } = await signedIn();
-    const quick = new Conn(conn.storeLink, { ...env, times: { ...env.times, longRequest: 1 } });
-    const session = { ...app, conn: quick };
+    const { session, conn } = await signedIn();
     const big = b64encode(new Uint8Array(3_000_000));
-    const photo = { product_id: 1, picture: big, image: big, format: 'jpeg', edit: {}, background: 'white', original: big, engine: 'none' };
-    await quick.connect();
-    await expect(call(session, 'photo', photo)).rejects.toBeInstanceOf(TimeoutError);
-    expect((await call(session, 'status')).ok).toBe(true);
-    quick.close();
+    const photo = { product_id: 1, picture: big, image: big, edit: {}, format: 'jpeg', background: 'white', original: big, engine: 'none' } as const;
+    // The photo's waiter is set as the request goes out; the till's answer comes after its time.
+    const sent = session.photo(photo);
+    clock.advance(env.times!.longRequest!);
+    await expect(sent).rejects.toBeInstanceOf(TimeoutError);
+    expect((await session.call('status')).ok).toBe(true);
     conn.close();
   });
 });

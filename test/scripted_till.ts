@@ -2,7 +2,7 @@
 // with answers the reference till never gives (late, garbled, out of order).
 import { createServer, type Server, type Socket } from 'node:net';
 import { LineSplitter } from '../src/link/lines';
-import { parseObject, writeJson, type JsonObject } from '../src/link/json';
+import { parseObject, writeJson, type JsonObject } from '../src/base/json';
 
 export interface ScriptedConn {
   socket: Socket;

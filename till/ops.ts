@@ -2,8 +2,8 @@
 // and gives the answer object; refusals are answers too ("ok" false, a "code" and an "error" message
 // for the user). Every operation but "login" needs a live session of this phone; without one the
 // answer carries "signin": true, which sends the phone back to its sign-in screen.
-import { b64decode } from '../src/link/bytes';
-import { writeJson, type JsonObject } from '../src/link/json';
+import { b64decode } from '../src/base/bytes';
+import { writeJson, type JsonObject } from '../src/base/json';
 import { isBarcode } from '../src/link/barcode';
 import { isLanguage, type Product, type TillDb } from './db';
 import { photoStem, type Media } from './media';

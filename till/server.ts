@@ -16,9 +16,9 @@
 // times a minute per address at most.
 import { createServer, type Server, type Socket } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
-import { b64decode } from '../src/link/bytes';
+import { b64decode } from '../src/base/bytes';
 import { open as openBox, seal } from '../src/link/box';
-import { parseObject, writeJson, type JsonObject } from '../src/link/json';
+import { parseObject, writeJson, type JsonObject } from '../src/base/json';
 import { handshakeMac, _nonce } from '../src/link/keys';
 import { LineSplitter } from '../src/link/lines';
 import { DEFAULT_PORT } from '../src/link/pairing';
@@ -30,6 +30,7 @@ import { Media, mediaDirOf } from './media';
 import { runOp } from './ops';
 import { Pools } from './pools';
 import { RefusalLog } from './refusals';
+import { secureRandom } from '../src/platform/random';
 
 export { DEFAULT_PORT };
 
@@ -244,7 +245,7 @@ class TillConnection {
     if (!phone || phone.state === 'removed') return this.refuse('unknown_phone');
     this.phone = phone;
     this.phoneNonce = m.nonce;
-    this.tillNonce = _nonce();
+    this.tillNonce = _nonce(secureRandom);
     this.state = 'challenged';
     this.send(challengeMsg(this.tillNonce));
   }
@@ -310,7 +311,7 @@ class TillConnection {
       this.s.log(`operation ${String(req.op).slice(0, 40)} failed: ${e instanceof Error ? e.message : String(e)}`);
       res = { ok: false, error: 'The till could not do this. Please try again.', code: 'server_error' };
     }
-    this.send(resMsg(await seal(key, answerBody(seq, res))));
+    this.send(resMsg(await seal(key, answerBody(seq, res), secureRandom)));
   }
 
   private send(m: Message): void {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { _h, open, seal, ENC_LABEL, MAC_LABEL } from './box';
-import { b64decode, hex } from './bytes';
+import { b64decode, hex } from '../base/bytes';
 import { gzip } from './crypto';
+import { secureRandom } from '../platform/random';
 
 // Vectors made with Python's hmac/zlib and the openssl command, not with this code.
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i);
@@ -23,7 +24,7 @@ describe('sealed box', () => {
 
   it('seals with a fresh IV each time, and both boxes open', async () => {
     const obj = { seq: 1, res: { text: 'é'.repeat(1000) } };
-    const [a, b] = [await seal(KEY, obj), await seal(KEY, obj)];
+    const [a, b] = [await seal(KEY, obj, secureRandom), await seal(KEY, obj, secureRandom)];
     expect(hex(a)).not.toBe(hex(b));
     expect(a.length % 16).toBe((1 + 32) % 16);
     expect(await open(KEY, a)).toEqual(obj);
@@ -31,7 +32,7 @@ describe('sealed box', () => {
   });
 
   it('rejects every single changed byte, whatever part it is in', async () => {
-    const box = await seal(KEY, { op: 'status' });
+    const box = await seal(KEY, { op: 'status' }, secureRandom);
     const places = { version: 0, iv: 5, ciphertext: 20, lastCipherByte: box.length - 33, mac: box.length - 1 };
     for (const [, at] of Object.entries(places)) {
       const bad = box.slice();
@@ -52,17 +53,17 @@ describe('sealed box', () => {
 
   it('gives nothing with another key', async () => {
     const other = KEY.map((b) => b ^ 0xff);
-    expect(await open(other, await seal(KEY, { a: 1 }))).toBeUndefined();
+    expect(await open(other, await seal(KEY, { a: 1 }, secureRandom))).toBeUndefined();
   });
 
   it('bounds the inflated size', async () => {
-    const box = await seal(KEY, { big: 'x'.repeat(100_000) });
+    const box = await seal(KEY, { big: 'x'.repeat(100_000) }, secureRandom);
     expect(await open(KEY, box, 50_000)).toBeUndefined();
     expect(await open(KEY, box, 200_000)).toBeDefined();
   });
 
   it('fails to seal what JSON cannot hold', async () => {
-    await expect(seal(KEY, { n: NaN })).rejects.toThrow(/NaN/);
+    await expect(seal(KEY, { n: NaN }, secureRandom)).rejects.toThrow(/NaN/);
   });
 
   it('compresses as gzip, level 6', async () => {

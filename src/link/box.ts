@@ -2,10 +2,10 @@
 // with AES-256-CBC and authenticated with HMAC-SHA256, encrypt-then-MAC. Layout:
 //   version (1 byte, = 1) | IV (16) | ciphertext (n, a multiple of 16) | HMAC over all before it (32)
 // Nothing is decrypted before the MAC has been checked.
-import { concat, fromUtf8, utf8 } from './bytes';
+import { concat, fromUtf8, utf8 } from '../base/bytes';
 import { aesCbc, gunzip, gzip, hmacSha256, sameBytes } from './crypto';
-import { isObject, writeJson, type JsonObject } from './json';
-import { secureRandom, type RandomBytes } from '../platform/random';
+import { isObject, writeJson, type JsonObject } from '../base/json';
+import type { RandomBytes } from '../platform/random';
 
 /** Key-derivation labels; the till uses the same ones. */
 export const ENC_LABEL = 'oberlith enc v1';
@@ -25,7 +25,7 @@ export function _cipher(linkKey: Uint8Array, iv: Uint8Array, forEncryption: bool
 }
 
 /** Seals UTF-8 JSON text that the caller has already written. */
-export async function sealText(linkKey: Uint8Array, jsonText: string, random: RandomBytes = secureRandom): Promise<Uint8Array> {
+export async function sealText(linkKey: Uint8Array, jsonText: string, random: RandomBytes): Promise<Uint8Array> {
   const iv = random(16);
   const compressed = await gzip(utf8(jsonText));
   const ciphertext = await _cipher(linkKey, iv, true).run(compressed);
@@ -35,7 +35,7 @@ export async function sealText(linkKey: Uint8Array, jsonText: string, random: Ra
 }
 
 /** The sealed box of a JSON object. Fails only when the object cannot be written as JSON. */
-export async function seal(linkKey: Uint8Array, object: JsonObject, random: RandomBytes = secureRandom): Promise<Uint8Array> {
+export async function seal(linkKey: Uint8Array, object: JsonObject, random: RandomBytes): Promise<Uint8Array> {
   return sealText(linkKey, writeJson(object), random);
 }
 

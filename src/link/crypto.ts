@@ -1,6 +1,6 @@
 // The few primitives of the till link over WebCrypto and the Compression Streams API, which Node and
 // browsers both provide natively.
-import { joinBytes } from './bytes';
+import { joinBytes } from '../base/bytes';
 
 const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
 

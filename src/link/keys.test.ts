@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { b64u, b64decode } from './bytes';
+import { b64u, b64decode } from '../base/bytes';
 import { handshakeMac, linkKeyOf, _nonce } from './keys';
+import { secureRandom } from '../platform/random';
 
 // Vectors made with Python's hmac module.
 describe('link secrets', () => {
@@ -18,7 +19,7 @@ describe('link secrets', () => {
 
   it('makes 32 lower-case hex nonces from the random source', () => {
     expect(_nonce(() => Uint8Array.of(0, 1, 10, 255, ...new Array(12).fill(171)))).toBe('00010aff' + 'ab'.repeat(12));
-    expect(_nonce()).toMatch(/^[0-9a-f]{32}$/);
+    expect(_nonce(secureRandom)).toMatch(/^[0-9a-f]{32}$/);
   });
 });
 

@@ -1,8 +1,8 @@
 // The two secrets of pairing, shared with the till: the link key made from the pairing token, and the
 // MAC with which the phone proves in each session that it holds the link key.
-import { b64encode, hex, utf8 } from './bytes';
+import { b64encode, hex, utf8 } from '../base/bytes';
 import { hmacSha256 } from './crypto';
-import { secureRandom, type RandomBytes } from '../platform/random';
+import type { RandomBytes } from '../platform/random';
 
 export const LINK_KEY_LABEL = 'oberlith-link-key';
 export const HANDSHAKE_LABEL = 'obhs1';
@@ -18,4 +18,4 @@ export async function handshakeMac(linkKey: Uint8Array, phoneNonce: string, till
 }
 
 /** 32 lower-case hex characters from 16 secure random bytes. */
-export const _nonce = (random: RandomBytes = secureRandom): string => hex(random(16));
+export const _nonce = (random: RandomBytes): string => hex(random(16));

@@ -1,6 +1,6 @@
 // Line framing of the till link: one UTF-8 JSON text per line. Line ends may be "\n", "\r\n" or a lone
 // "\r". Chunks are kept as they come and joined only when a line ends, so a 6 MB line costs one copy.
-import { fromUtf8, joinBytes } from './bytes';
+import { fromUtf8, joinBytes } from '../base/bytes';
 
 const LF = 0x0a;
 const CR = 0x0d;

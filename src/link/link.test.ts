@@ -1,14 +1,24 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Conn, LinkError, Pairing, StoreLink, TimeoutError, pair, _open, type LinkEnv } from './link';
-import { b64decode, b64encode } from './bytes';
+import { b64decode, b64encode } from '../base/bytes';
 import { open, seal } from './box';
 import { handshakeMac, linkKeyOf } from './keys';
 import { nodeNet } from '../platform/node/net';
 import type { Net } from '../platform/net';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../base/json';
+import { secureRandom } from '../platform/random';
+import { ManualClock } from '../platform/testing/clock';
 import { deadPort, scriptedTill, type ScriptedConn, type ScriptedTill } from '../../test/scripted_till';
+import { afterIo } from '../../test/io';
 
-const env: LinkEnv = { net: nodeNet, times: { connect: 300, pairAnswer: 300, handshake: 300, request: 300, longRequest: 600 } };
+const TIMES = { connect: 300, pairAnswer: 300, handshake: 300, request: 300, longRequest: 600 };
+// The link's time-outs run on the test's clock: a scripted till moves it to say "too late".
+let clock: ManualClock;
+let env: LinkEnv;
+beforeEach(() => {
+  clock = new ManualClock();
+  env = { net: nodeNet, timers: clock, random: secureRandom, times: TIMES };
+});
 const TOKEN = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
 let tills: ScriptedTill[] = [];
 afterEach(async () => {
@@ -40,11 +50,10 @@ describe('pair', () => {
 
   it('skips dead addresses before the live one', async () => {
     const live = await till((_, c) => c.send({ t: 'paired', phone: 'x' }));
-    const slow: Net = {
-      connect: (host, port, ms) =>
-        host === 'dead' ? new Promise((_, rej) => setTimeout(() => rej(new Error('timed out')), Math.min(ms, 20))) : nodeNet.connect(host, port, ms),
+    const dead: Net = {
+      connect: (host, port, ms) => (host === 'dead' ? Promise.reject(new Error('timed out')) : nodeNet.connect(host, port, ms)),
     };
-    const link = await pair(new Pairing(['dead', 'dead', '127.0.0.1'], live.port, 'N', TOKEN), '', 'android', { ...env, net: slow });
+    const link = await pair(new Pairing(['dead', 'dead', '127.0.0.1'], live.port, 'N', TOKEN), '', 'android', { ...env, net: dead });
     expect(link.store).toBe('N'); // no "store" in the answer: the code's name
   });
 
@@ -65,7 +74,7 @@ describe('pair', () => {
   });
 
   it.each([
-    ['no answer', () => {}, TimeoutError],
+    ['no answer in time', () => clock.advance(TIMES.pairAnswer), TimeoutError],
     ['a closed connection', (_: JsonObject, c: ScriptedConn) => c.socket.end(), Error],
     ['a line that is not JSON', (_: JsonObject, c: ScriptedConn) => c.send('hello\n'), SyntaxError],
     ['no phone id', (_: JsonObject, c: ScriptedConn) => c.send({ t: 'paired', phone: 7 }), TypeError],
@@ -118,7 +127,7 @@ async function sessionTill(answer: Answer, opts: { authAnswer?: JsonObject | str
 }
 
 const res = async (c: ScriptedConn, seq: unknown, body: JsonObject, key = LINK_KEY) =>
-  c.send({ t: 'res', box: b64encode(await seal(b64decode(key), { seq: seq as number, res: body })) });
+  c.send({ t: 'res', box: b64encode(await seal(b64decode(key), { seq: seq as number, res: body }, secureRandom)) });
 
 describe('session connection', () => {
   it('proves the key, numbers requests from 1 and starts again after a reconnect', async () => {
@@ -138,8 +147,7 @@ describe('session connection', () => {
     expect(reqs[1]).toMatchObject({ n2: 'till-1', seq: 2, op: 'find' });
 
     t.conns[0]!.socket.destroy();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(conn.socket).toBeUndefined();
+    await afterIo(() => conn.socket === undefined);
     await expect(conn.call('status')).resolves.toEqual({ ok: true, echo: 'status' });
     expect(reqs[2]).toMatchObject({ n2: 'till-2', seq: 1 });
   });
@@ -149,14 +157,14 @@ describe('session connection', () => {
     const conn = new Conn(link(t.port), env);
     await conn.connect();
     const calls = [conn.call('status'), conn.call('search', { text: 'ab' })];
-    await new Promise((r) => setTimeout(r, 30));
+    await afterIo(() => t.conns[0]!.lines.filter((l) => l.t === 'req').length === 2);
     t.conns[0]!.socket.destroy();
     for (const c of calls) await expect(c).rejects.toEqual(new LinkError('closed'));
   });
 
   it('lets a timed-out call take its late answer, so the next call gets its own', async () => {
     const { t } = await sessionTill(async (req, c) => {
-      if (req.seq === 1) await new Promise((r) => setTimeout(r, 400));
+      if (req.seq === 1) clock.advance(TIMES.request); // the answer comes after the phone's time-out
       await res(c, req.seq, { ok: true, seq: req.seq });
     });
     const conn = new Conn(link(t.port), env);
@@ -191,7 +199,7 @@ describe('session connection', () => {
     ['a res that is not an object', 'array', TypeError],
   ])('fails on %s and stays open', async (_, answer, kind) => {
     const { t } = await sessionTill(async (req, c) => {
-      if (answer === 'array') c.send({ t: 'res', box: b64encode(await seal(b64decode(LINK_KEY), { seq: req.seq as number, res: [1] })) });
+      if (answer === 'array') c.send({ t: 'res', box: b64encode(await seal(b64decode(LINK_KEY), { seq: req.seq as number, res: [1] }, secureRandom)) });
       else c.send(answer as JsonObject);
     });
     const conn = new Conn(link(t.port), env);
@@ -221,7 +229,7 @@ describe('session connection', () => {
 
   it('fails with "unreachable" and with a time-out, leaving no socket', async () => {
     await expect(new Conn(link(await deadPort()), env).connect()).rejects.toEqual(new LinkError('unreachable'));
-    const silent = await till(() => {});
+    const silent = await till(() => clock.advance(TIMES.handshake));
     const conn = new Conn(link(silent.port), env);
     await expect(conn.connect()).rejects.toBeInstanceOf(TimeoutError);
     expect(conn.socket).toBeUndefined();
@@ -245,17 +253,17 @@ describe('session connection', () => {
 });
 
 describe('bounds on what the phone reads', () => {
-  const small: LinkEnv = { ...env, limits: { handshakeLine: 1024, maxLine: 8192, maxPlain: 4096 } };
+  const small = (): LinkEnv => ({ ...env, limits: { handshakeLine: 1024, maxLine: 8192, maxPlain: 4096 } });
 
   it('fails a pairing with "bad answer" when the answer line is longer than a handshake line', async () => {
     const t = await till((_, c) => c.send({ t: 'paired', phone: 'p'.repeat(2000) }));
-    await expect(pair(new Pairing(['127.0.0.1'], t.port, '', TOKEN), 'n', 'd', small)).rejects.toEqual(new LinkError('refused', 'bad answer'));
+    await expect(pair(new Pairing(['127.0.0.1'], t.port, '', TOKEN), 'n', 'd', small())).rejects.toEqual(new LinkError('refused', 'bad answer'));
     await closedSoon(t.conns[0]!);
   });
 
   it('fails the handshake with "bad answer" when a till that has shown no key sends a long line', async () => {
     const { t } = await sessionTill(() => {}, { helloAnswer: { t: 'challenge', nonce: 'n'.repeat(2000) } });
-    const conn = new Conn(link(t.port), small);
+    const conn = new Conn(link(t.port), small());
     await expect(conn.connect()).rejects.toEqual(new LinkError('refused', 'bad answer'));
     expect(conn.socket).toBeUndefined();
   });
@@ -269,7 +277,7 @@ describe('bounds on what the phone reads', () => {
     // After the handshake a line may be longer than a handshake line: 3 KB of Base64 text comes through.
     const fine = b64encode(Uint8Array.from({ length: 2000 }, (_, i) => (i * 7919) % 251));
     const { t } = await sessionTill((req, c) => (n++ === 0 ? bad(c, req.seq as number) : res(c, req.seq, { ok: true, fine })));
-    const conn = new Conn(link(t.port), small);
+    const conn = new Conn(link(t.port), small());
     await expect(conn.call('status')).rejects.toEqual(new LinkError('refused', 'bad answer'));
     expect(conn.socket !== undefined).toBe(staysOpen);
     expect(await conn.call('status')).toEqual({ ok: true, fine });

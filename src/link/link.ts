@@ -5,20 +5,19 @@
 // challenge and response that the phone holds that key, then carries sealed requests and answers.
 // Answers are matched to waiters strictly in queue order, and each waiter is queued before its request
 // is written, so a waiter that timed out still takes (and drops) its late answer.
-import { b64decode, b64u, hex, utf8 } from './bytes';
+import { b64decode, b64u, utf8 } from '../base/bytes';
 import { LinkError, TimeoutError } from './errors';
-import { isObject, parseObject, textOf, writeJson, type JsonObject } from './json';
+import { isObject, parseObject, textOf, writeJson, type JsonObject } from '../base/json';
 import { handshakeMac, linkKeyOf, _nonce } from './keys';
 import { LineSplitter, LineTooLong } from './lines';
 import { open as openBox, sealText } from './box';
 import { Pairing, StoreLink } from './pairing';
 import { authMsg, helloMsg, is, LINE_LIMITS, pairMsg, refusalOf, reqMsg, requestBody } from './protocol';
 import type { Net, TcpSocket } from '../platform/net';
-import { realTimers, type Timers } from '../platform/timers';
-import { secureRandom, type RandomBytes } from '../platform/random';
+import type { Timers } from '../platform/timers';
+import type { RandomBytes } from '../platform/random';
 
 export { Pairing, StoreLink, LinkError, TimeoutError, b64u, _nonce };
-export const _hex = hex;
 
 /** Time-outs in milliseconds. */
 export interface LinkTimes {
@@ -47,19 +46,19 @@ const DEFAULT_LIMITS: LinkLimits = { ...LINE_LIMITS };
 /** What the link needs from the platform. */
 export interface LinkEnv {
   net: Net;
-  timers?: Timers;
-  random?: RandomBytes;
+  timers: Timers;
+  random: RandomBytes;
   times?: Partial<LinkTimes>;
   limits?: Partial<LinkLimits>;
 }
 
-const timesOf = (env: LinkEnv): LinkTimes => ({ ...DEFAULT_TIMES, ...env.times });
-const limitsOf = (env: LinkEnv): LinkLimits => ({ ...DEFAULT_LIMITS, ...env.limits });
+const timesOf = (env: Pick<LinkEnv, 'times'>): LinkTimes => ({ ...DEFAULT_TIMES, ...env.times });
+const limitsOf = (env: Pick<LinkEnv, 'limits'>): LinkLimits => ({ ...DEFAULT_LIMITS, ...env.limits });
 
 const badAnswer = (): LinkError => new LinkError('refused', 'bad answer');
 
 /** The first address of `hosts` that accepts a connection, tried in order; undefined when none does. */
-export async function _open(hosts: readonly string[], port: number, env: LinkEnv): Promise<TcpSocket | undefined> {
+export async function _open(hosts: readonly string[], port: number, env: Pick<LinkEnv, 'net' | 'times'>): Promise<TcpSocket | undefined> {
   const ms = timesOf(env).connect;
   for (const host of hosts) {
     try {
@@ -110,7 +109,7 @@ export async function pair(pairing: Pairing, name: string, device: string, env: 
   const socket = await _open(pairing.hosts, pairing.port, env);
   if (!socket) throw new LinkError('unreachable');
   try {
-    const answer = firstLine(socket, timesOf(env).pairAnswer, limitsOf(env).handshakeLine, env.timers ?? realTimers);
+    const answer = firstLine(socket, timesOf(env).pairAnswer, limitsOf(env).handshakeLine, env.timers);
     socket.write(line(pairMsg(pairing.token, name, device)));
     const m = parseObject(await answer);
     if (!is(m, 'paired')) throw refusal(m, true);
@@ -156,8 +155,8 @@ export class Conn {
   ) {
     this.times = timesOf(env);
     this.limits = limitsOf(env);
-    this.timers = env.timers ?? realTimers;
-    this.random = env.random ?? secureRandom;
+    this.timers = env.timers;
+    this.random = env.random;
   }
 
   /** Closes any earlier connection, connects and runs the handshake. */
@@ -308,4 +307,3 @@ export class Conn {
     );
   }
 }
-

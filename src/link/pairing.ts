@@ -1,5 +1,5 @@
 // The pairing code the till shows as a QR code, and the store link that pairing leaves on the phone.
-import { isObject, type JsonObject } from './json';
+import { isObject, type JsonObject } from '../base/json';
 
 export const DEFAULT_PORT = 8794;
 

@@ -8,8 +8,8 @@
 //
 // The makers write the members in the order shown, so every line keeps its bytes. What a peer sends is
 // not trusted: `is` names a message's type and leaves its other members `unknown` for the reader to check.
-import { b64encode } from './bytes';
-import { textOf, type JsonObject } from './json';
+import { b64encode } from '../base/bytes';
+import { textOf, type JsonObject } from '../base/json';
 
 export type Pair = {
   t: 'pair';

@@ -12,3 +12,8 @@ export interface Channels {
 export const LINK_CHANNEL = 'vellumcam/link';
 export const CLEANER_CHANNEL = 'vellumcam/cleaner';
 export const U2NET_CHANNEL = 'vellumcam/u2net';
+
+/** The built-in model ("run" on U2NET_CHANNEL) always sees this many pixels across and down. */
+export const U2_SIDE = 320;
+/** Byte length of the model's input tensor (1 × 3 × 320 × 320 float32, little-endian). */
+export const U2_INPUT_BYTES = 3 * U2_SIDE * U2_SIDE * 4;

@@ -1,10 +1,12 @@
 // Everything the app needs from the phone's platform, in one bundle handed to the app at start-up.
 // A browser (with the host program on a computer) provides one; the phone's WebView wrapper another.
 import type { Channels } from './channels';
+import type { CodeFiles } from './code_files';
 import type { PictureDecoder } from './decoder';
 import type { Net } from './net';
 import type { Prefs } from './prefs';
 import type { SecureStore } from './secure_store';
+import type { RandomBytes } from './random';
 import type { TempFiles } from './temp';
 import type { Timers } from './timers';
 
@@ -75,7 +77,11 @@ export interface Platform {
   wakeLock: WakeLock;
   lifecycle: Lifecycle;
   assets: Assets;
+  /** The code's own files (WebAssembly, fonts) for this thread. */
+  codeFiles: CodeFiles;
   timers: Timers;
+  /** The secure random source. */
+  random: RandomBytes;
   /** Decodes pictures for drawing. */
   decoder: PictureDecoder;
   /** Folders for short-lived files (the prepared photo for the extra background engine). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serveJobs, transferables, WorkerPool, type Endpoint, type JobMessage, type ReplyMessage, type WorkerFns } from './workers';
-import type { Timers } from './timers';
+import { ManualClock } from './testing/clock';
 
 /** Endpoints that run the functions in this thread, with copies as real workers make them. */
 function fakeSpawner(fns: WorkerFns) {
@@ -40,7 +40,7 @@ const fns = {
 describe('WorkerPool', () => {
   it('runs jobs on at most `size` workers and hands back results and failures', async () => {
     const { spawn, started } = fakeSpawner(fns);
-    const pool = new WorkerPool<typeof fns>(spawn, { size: 2 });
+    const pool = new WorkerPool<typeof fns>(spawn, { size: 2, timers: new ManualClock() });
     const results = await Promise.all([1, 2, 3, 4, 5].map((n) => pool.run('double', n)));
     expect(results).toEqual([2, 4, 6, 8, 10]);
     expect(started.length).toBe(2);
@@ -50,7 +50,7 @@ describe('WorkerPool', () => {
 
   it('gives each job a copy of its input', async () => {
     const { spawn } = fakeSpawner(fns);
-    const pool = new WorkerPool<typeof fns>(spawn, { size: 1 });
+    const pool = new WorkerPool<typeof fns>(spawn, { size: 1, timers: new ManualClock() });
     const input = [1, 2];
     expect(await pool.run('mutate', input)).toBe(3);
     expect(input).toEqual([1, 2]);
@@ -58,7 +58,7 @@ describe('WorkerPool', () => {
 
   it('aborting a queued job drops it; aborting a running one terminates its worker', async () => {
     const { spawn, started } = fakeSpawner(fns);
-    const pool = new WorkerPool<typeof fns>(spawn, { size: 1 });
+    const pool = new WorkerPool<typeof fns>(spawn, { size: 1, timers: new ManualClock() });
     const running = new AbortController();
     const queued = new AbortController();
     const a = pool.run('hang', undefined, { signal: running.signal });
@@ -73,13 +73,14 @@ describe('WorkerPool', () => {
   });
 
   it('closes idle workers after idleMs and fails jobs when closed', async () => {
-    const pending: (() => void)[] = [];
-    const timers: Timers = { setTimeout: (fn) => pending.push(fn), clearTimeout: () => {} };
+    const clock = new ManualClock();
     const { spawn, started } = fakeSpawner(fns);
-    const pool = new WorkerPool<typeof fns>(spawn, { size: 1, idleMs: 1000, timers });
+    const pool = new WorkerPool<typeof fns>(spawn, { size: 1, idleMs: 1000, timers: clock });
     await pool.run('double', 1);
-    expect(pending.length).toBe(1);
-    pending[0]();
+    expect(clock.pending).toBe(1);
+    clock.advance(999);
+    expect(started[0].terminated).toBe(false);
+    clock.advance(1);
     expect(started[0].terminated).toBe(true);
     const hanging = pool.run('hang', undefined);
     await pool.close();
@@ -91,7 +92,7 @@ describe('WorkerPool', () => {
     let fail: (e: Error) => void = () => {};
     const pool = new WorkerPool<typeof fns>(
       () => ({ post: () => {}, listen: (_r, f) => (fail = f), terminate: () => {} }),
-      { size: 1 },
+      { size: 1, timers: new ManualClock() },
     );
     const job = pool.run('double', 1);
     fail(new Error('the worker stopped (exit code 1)'));

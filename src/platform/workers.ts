@@ -7,7 +7,7 @@
 // same name and message. Aborting a running job terminates its worker (the only way to stop
 // WebAssembly mid-run); workers left idle for `idleMs` are closed. The Node and browser
 // implementations only supply the endpoint: how to start a worker and talk to it.
-import { realTimers, type Timers } from './timers';
+import type { Timers } from './timers';
 
 /** The functions a worker can run: one input value, one result (or a promise of one). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a registry of differently typed functions
@@ -96,7 +96,8 @@ export interface PoolOptions {
   size: number;
   /** Idle workers close after this long; 0 keeps them. */
   idleMs?: number;
-  timers?: Timers;
+  /** For closing idle workers. */
+  timers: Timers;
 }
 
 type Job = {
@@ -133,7 +134,7 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
 
   constructor(private readonly spawn: () => Endpoint, private readonly options: PoolOptions) {
     if (!(options.size >= 1)) throw new Error('a worker pool needs at least one worker');
-    this.timers = options.timers ?? realTimers;
+    this.timers = options.timers;
   }
 
   run<K extends keyof F & string>(name: K, input: InputOf<F, K>, options: RunOptions = {}): Promise<ResultOf<F, K>> {

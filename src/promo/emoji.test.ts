@@ -1,8 +1,8 @@
 // Emoji in promo texts ("🔥 SALE -50% 🎉"): drawn in colour from the emoji font, which is loaded only
 // for a text that has one, in both drawing paths (the preview's paintText and the promo copy).
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Rgba } from '../studio/codecs';
-import { decodeImage, encodeJpeg } from '../studio/codecs';
+import type { Rgba } from '../base/codecs';
+import { decodeImage, encodeJpeg } from '../base/codecs';
 import { layOut, lookOf } from './block';
 import { fontsFor, hasEmoji, loadPromoEngine, promoEngine } from './engine';
 import type { PromoFields } from './fields';

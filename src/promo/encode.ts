@@ -1,5 +1,5 @@
 // The encoding step of the promo copy, the one heavy part that runs on a background worker.
-import { encodeJpeg, encodePng } from '../studio/codecs';
+import { encodeJpeg, encodePng } from '../base/codecs';
 
 export const PROMO_JPEG_QUALITY = 90;
 

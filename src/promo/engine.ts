@@ -5,8 +5,8 @@
 // and which Node reads from disk. CanvasKit itself is the codecs' instance, so a thread loads one.
 import CanvasKitInit from 'canvaskit-wasm/full';
 import type { CanvasKit, FontCollection, TypefaceFontProvider } from 'canvaskit-wasm';
-import { wasmBytes } from '../studio/wasm';
-import { loadCanvasKit } from '../studio/codecs';
+import { wasmBytes } from '../base/wasm';
+import { loadCanvasKit } from '../base/codecs';
 
 /** Family names the promo text asks for; the font files are registered under them. */
 export const LATIN_FAMILY = 'Inter';

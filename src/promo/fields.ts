@@ -1,5 +1,5 @@
 // The part of an Edit that the promo overlay reads.
-import type { EditFields } from '../studio_screen/edit';
+import type { EditFields } from '../base/edit';
 
 export type PromoFields = Pick<EditFields, 'text' | 'tstyle' | 'tpos' | 'tcolour' | 'tsize'>;
 

@@ -7,7 +7,7 @@
 // draw the text over the pixels; encode in the picture's own format on a worker.
 import type { Workers } from '../platform/workers';
 import { inThreadWorkers } from '../platform/workers';
-import { decodeImage } from '../studio/codecs';
+import { decodeImage } from '../base/codecs';
 import type { Composed } from '../studio/intake';
 import { meanLum, plainArea } from './band';
 import type { PromoWorkerFns } from './encode';

@@ -1,7 +1,7 @@
 // Drawing the promo onto decoded pixels. The picture is written premultiplied straight into the
 // memory of a raster surface, the text is drawn over it there, and the result is read back from
 // the same memory: no image upload, no blit and no read-back copy inside the engine.
-import type { Rgba } from '../studio/codecs';
+import type { Rgba } from '../base/codecs';
 import { plainArea, meanLum } from './band';
 import { promoEngine } from './engine';
 import type { PromoFields } from './fields';

@@ -6,17 +6,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import { tr } from '../app/i18n';
-import { appEnv } from '../app/shell/env';
-import { bar, gap, logo, Page } from '../app/shell/bar';
-import { COLOUR, css } from '../app/shell/colours';
+import { tr } from '../app/core/i18n';
+import { bar, gap, logo, Page } from '../app/ui/bar';
+import { COLOUR, css } from '../app/ui/colours';
 import { PairFlow } from './pair';
-import { useFlow } from './use_flow';
+import { useFlow } from '../app/ui/use_flow';
+import type { ScreenEnv } from './env';
 
-export function PairPage() {
-  const flow = useFlow(() => new PairFlow(appEnv()));
+export function PairPage({ env }: { env: ScreenEnv }) {
+  const flow = useFlow(() => new PairFlow(env));
   return (
-    <Page top={bar(tr('app'))} padding={24}>
+    <Page top={bar(tr('app'), () => void env.openSettings())} padding={24}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', my: 'auto' }}>
         {gap(8)}
         {logo()}

@@ -3,29 +3,28 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { tr } from '../app/i18n';
-import { appEnv } from '../app/shell/env';
-import { backBar } from '../app/shell/bar';
-import type { Pushed } from '../app/shell/stack';
+import { tr } from '../app/core/i18n';
+import { backBar } from '../app/ui/bar';
+import type { Pushed } from '../app/ui/stack';
 import { ScanTaker } from './scan';
+import type { ScreenEnv } from './env';
 
-export function ScanPage({ title, hint, screen }: { title: string; hint: string; screen: Pushed<string> }) {
+export function ScanPage({ env, title, hint, screen }: { env: ScreenEnv; title: string; hint: string; screen: Pushed<string> }) {
   const video = useRef<HTMLVideoElement>(null);
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
-    const { platform } = appEnv();
     const taker = new ScanTaker(
       (code) => screen.close(code),
-      () => platform.haptic(),
+      () => env.haptic(),
     );
-    const session = platform.scanner.start(
+    const session = env.scanner.start(
       video.current,
       (codes) => taker.detected(codes),
       () => setFailed(true),
     );
     return () => session.stop();
-  }, [screen]);
+  }, [env, screen]);
 
   return (
     <>

@@ -20,17 +20,14 @@ import LinkOff from '@mui/icons-material/LinkOff';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { useState, type ReactNode } from 'react';
-import { tr } from '../app/i18n';
-import { appEnv } from '../app/shell/env';
-import { backBar, gap, Page } from '../app/shell/bar';
-import { COLOUR, css } from '../app/shell/colours';
-import { openLicences } from '../app/shell/open';
-import type { Pushed } from '../app/shell/stack';
-import { APP_TITLE } from '../app/shell/StudioApp';
+import { tr } from '../app/core/i18n';
+import { backBar, gap, Page } from '../app/ui/bar';
+import { COLOUR, css } from '../app/ui/colours';
+import type { Pushed } from '../app/ui/stack';
+import { APP_VERSION } from '../app/core/about';
 import { LANGUAGE_ROWS, SettingsFlow, type CleanerLook } from './settings';
-import { useFlow } from './use_flow';
-
-export const APP_VERSION = '1.0.0';
+import { useFlow } from '../app/ui/use_flow';
+import type { ScreenEnv } from './env';
 
 function Label({ children }: { children: ReactNode }) {
   return <Typography sx={{ color: 'text.secondary', fontSize: 14, fontWeight: 500, mb: 0.5 }}>{children}</Typography>;
@@ -69,8 +66,8 @@ function UnpairDialog({ open, answer }: { open: boolean; answer: (yes: boolean) 
   );
 }
 
-export function SettingsPage({ screen }: { screen: Pushed<void> }) {
-  const flow = useFlow(() => new SettingsFlow(appEnv(), () => screen.close()));
+export function SettingsPage({ env, screen }: { env: ScreenEnv; screen: Pushed<void> }) {
+  const flow = useFlow(() => new SettingsFlow(env, () => screen.close()));
   const [asking, setAsking] = useState<((yes: boolean) => void) | undefined>(undefined);
   const chosen = flow.language();
   const cleaner = flow.cleaner();
@@ -156,7 +153,7 @@ export function SettingsPage({ screen }: { screen: Pushed<void> }) {
       )}
       {gap(12)}
       <Box>
-        <Button data-testid="licences" variant="text" onClick={() => void openLicences(APP_TITLE, APP_VERSION)} sx={{ px: 1.5, mx: -1.5 }}>
+        <Button data-testid="licences" variant="text" onClick={() => void env.openLicences()} sx={{ px: 1.5, mx: -1.5 }}>
           {tr('licences')}
         </Button>
       </Box>

@@ -7,13 +7,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import WifiOff from '@mui/icons-material/WifiOff';
-import { tr } from '../app/i18n';
-import { appEnv } from '../app/shell/env';
-import { bar, gap, logo, Page } from '../app/shell/bar';
-import { COLOUR, css } from '../app/shell/colours';
-import { Directed } from '../app/shell/direction';
+import { tr } from '../app/core/i18n';
+import { bar, gap, logo, Page } from '../app/ui/bar';
+import { COLOUR, css } from '../app/ui/colours';
+import { Directed } from '../app/ui/direction';
 import { SignInFlow } from './signin';
-import { useFlow } from './use_flow';
+import { useFlow } from '../app/ui/use_flow';
+import type { ScreenEnv } from './env';
 
 function Connecting() {
   return (
@@ -95,17 +95,17 @@ function Form({ flow }: { flow: SignInFlow }) {
   );
 }
 
-export function SignInPage() {
-  const flow = useFlow(() => new SignInFlow(appEnv()));
+export function SignInPage({ env }: { env: ScreenEnv }) {
+  const flow = useFlow(() => new SignInFlow(env));
   if (flow.phase === 'connecting') {
     return (
-      <Page top={bar(tr('app'))} padding={24}>
+      <Page top={bar(tr('app'), () => void env.openSettings())} padding={24}>
         <Connecting />
       </Page>
     );
   }
   return (
-    <Page top={bar(tr('app'))} padding={24}>
+    <Page top={bar(tr('app'), () => void env.openSettings())} padding={24}>
       {flow.phase === 'ready' ? <Form flow={flow} /> : <Status flow={flow} />}
     </Page>
   );

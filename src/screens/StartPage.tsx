@@ -17,13 +17,13 @@ import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Logout from '@mui/icons-material/Logout';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Search from '@mui/icons-material/Search';
-import { tr } from '../app/i18n';
-import { appEnv } from '../app/shell/env';
-import { bar, gap, Page } from '../app/shell/bar';
-import { COLOUR, css } from '../app/shell/colours';
-import type { JsonObject } from '../link/json';
+import { tr } from '../app/core/i18n';
+import { bar, gap, Page } from '../app/ui/bar';
+import { COLOUR, css } from '../app/ui/colours';
+import type { JsonObject } from '../base/json';
 import { FinderFlow, shown, subtitleOf } from './finder';
-import { useFlow } from './use_flow';
+import { useFlow } from '../app/ui/use_flow';
+import type { ScreenEnv } from './env';
 
 function ProductCard({ product, onOpen }: { product: JsonObject; onOpen: () => void }) {
   const hasPhoto = product.has_photo === true;
@@ -54,8 +54,8 @@ function ProductCard({ product, onOpen }: { product: JsonObject; onOpen: () => v
   );
 }
 
-export function StartPage() {
-  const flow = useFlow(() => new FinderFlow(appEnv()));
+export function StartPage({ env }: { env: ScreenEnv }) {
+  const flow = useFlow(() => new FinderFlow(env));
   const rtl = useTheme().direction === 'rtl';
   const store = flow.storeName();
   const quota = flow.quota();
@@ -67,7 +67,7 @@ export function StartPage() {
     </Tooltip>
   );
   return (
-    <Page top={bar(tr('app'), [signOut])} padding={20}>
+    <Page top={bar(tr('app'), () => void env.openSettings(), [signOut])} padding={20}>
       <Typography data-testid="greeting" component="h2" sx={{ fontSize: 20, fontWeight: 600, textAlign: 'center' }}>
         {flow.greeting()}
       </Typography>

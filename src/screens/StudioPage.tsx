@@ -2,10 +2,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
-import { backBar, gap } from '../app/shell/bar';
-import { COLOUR, css } from '../app/shell/colours';
-import type { Pushed } from '../app/shell/stack';
-import type { JsonObject } from '../link/json';
+import { backBar, gap } from '../app/ui/bar';
+import { COLOUR, css } from '../app/ui/colours';
+import type { Pushed } from '../app/ui/stack';
+import type { JsonObject } from '../base/json';
 import { shown, subtitleOf } from './finder';
 
 export function StudioPage({ product, screen }: { product: JsonObject; screen: Pushed<void> }) {

@@ -1,11 +1,11 @@
-// What the screens' logic needs from the app around it: the app-wide state, the till link's
-// platform parts, the native side's bridge, and the shell's ways to talk to the user and to open
-// other screens. The shell builds the real one; tests build their own.
-import type { AppState } from '../app/state';
-import type { LinkEnv } from '../link/link';
-import type { JsonObject } from '../link/json';
+// What the screens need from the app around them: the app-wide state (with the session, the road of
+// every till request), the native side's bridge, the platform's small facilities, and the shell's
+// ways to talk to the user and to open other screens. The shell builds the real one; tests build
+// their own.
+import type { AppState } from '../app/core/state';
+import type { JsonObject } from '../base/json';
 import type { Timers } from '../platform/timers';
-import type { Lifecycle } from '../platform/platform';
+import type { Assets, BarcodeScanner, Lifecycle } from '../platform/platform';
 import type { Bridge } from '../studio/bridge';
 
 /** The screens' own time-outs, in milliseconds. */
@@ -24,12 +24,13 @@ export type CleanerBridge = Pick<Bridge, 'takeLink' | 'installCleaner' | 'refres
 
 export interface ScreenEnv {
   app: AppState;
-  /** The till link's sockets, timers and time-outs. */
-  link: LinkEnv;
   timers: Timers;
   times: ScreenTimes;
   bridge: CleanerBridge;
   lifecycle: Lifecycle;
+  scanner: BarcodeScanner;
+  /** The app's files (licence texts, the build's list of bundled packages). */
+  assets: Assets;
   /** The phone's primary locale, such as "ar-EG". */
   locale(): string;
   /** The operating system's version text. */
@@ -37,6 +38,10 @@ export interface ScreenEnv {
   haptic(): void;
   /** Shows a text in the short message bar (red unless a colour is given). */
   snack(text: string, colour?: number): void;
+  /** Pushes the settings screen; completes when it is closed. */
+  openSettings(): Promise<void>;
+  /** Pushes the licence page; completes when it is closed. */
+  openLicences(): Promise<void>;
   /** Pushes the scan screen; gives the first code read, or undefined when the user went back. */
   openScan(title: string, hint: string): Promise<string | undefined>;
   /** Pushes the studio screen for a product; completes when it is closed. */

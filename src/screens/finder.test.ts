@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { tr } from '../app/i18n';
-import { LinkError, type Conn } from '../link/link';
-import type { JsonObject } from '../link/json';
+import { tr } from '../app/core/i18n';
+import { LinkError } from '../link/link';
+import type { JsonObject } from '../base/json';
+import type { SessionConn, SessionStart } from '../app/core/session';
 import { FinderFlow, isBarcode, quotaText, subtitleOf } from './finder';
-import { testEnv, until, type TestEnv } from './testing/env';
+import { testEnv, type TestEnv } from './testing/env';
+import { nextTurn } from '../../test/io';
 
 interface Sent {
   op: string;
@@ -13,25 +15,24 @@ interface Sent {
 }
 
 /** A signed-in screen whose till answers each request when the test says so. */
-function signedIn(): { env: TestEnv; flow: FinderFlow; sent: Sent[] } {
-  const env = testEnv();
+function signedIn(start: SessionStart = {}): { env: TestEnv; flow: FinderFlow; sent: Sent[]; until: TestEnv['until'] } {
   const sent: Sent[] = [];
   const conn = {
     socket: {},
     info: { store: 'Test Shop' },
     call: (op: string, fields: JsonObject) =>
-      new Promise<JsonObject>((resolve, reject) => sent.push({ op, fields, answer: resolve, fail: reject })),
+      new Promise<JsonObject>((resolve, reject) => {
+        sent.push({ op, fields, answer: resolve, fail: reject });
+        env.changed();
+      }),
     close() {},
   };
-  env.app.conn = conn as unknown as Conn;
-  env.app.session = 'tok';
-  env.app.userName = 'Anna Berg';
-  const flow = new FinderFlow(env);
+  const env = testEnv({ session: { conn: conn as unknown as SessionConn, token: 'tok', userName: 'Anna Berg', ...start } });
+  const flow = env.watch(new FinderFlow(env));
   flow.start();
-  return { env, flow, sent };
+  return { env, flow, sent, until: env.until };
 }
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const products = (...names: string[]) => names.map((name, i) => ({ id: i + 1, name, sku: `S-${i}`, barcode: '' }));
 
 describe('the rules', () => {
@@ -64,17 +65,20 @@ describe('the rules', () => {
 
 describe('search as you type', () => {
   it('sends nothing for one character, and one search a pause after the last key', async () => {
-    const { flow, sent } = signedIn();
+    const { env, flow, sent, until } = signedIn();
     flow.setField('t');
-    await wait(60);
+    env.clock.advance(60);
     expect(sent).toEqual([]);
     flow.setField('te');
-    await wait(10);
+    env.clock.advance(10);
     flow.setField('tea');
-    await wait(10);
+    env.clock.advance(10);
     flow.setField(' tea ');
-    await until(() => sent.length === 1);
-    await wait(60);
+    env.clock.advance(29);
+    expect(sent).toEqual([]);
+    env.clock.advance(1);
+    expect(sent).toHaveLength(1);
+    env.clock.advance(60);
     expect(sent.map((s) => [s.op, s.fields])).toEqual([['search', { session: 'tok', text: 'tea' }]]);
     sent[0].answer({ ok: true, products: products('Green Tea') });
     await until(() => flow.searched);
@@ -82,56 +86,58 @@ describe('search as you type', () => {
   });
 
   it('drops an answer to an older text', async () => {
-    const { flow, sent } = signedIn();
+    const { env, flow, sent, until } = signedIn();
     flow.setField('te');
-    await until(() => sent.length === 1);
+    env.clock.advance(30);
     flow.setField('tea');
-    await until(() => sent.length === 2);
+    env.clock.advance(30);
+    expect(sent).toHaveLength(2);
     sent[1].answer({ ok: true, products: products('Green Tea') });
     await until(() => flow.searched);
     sent[0].answer({ ok: true, products: products('Tea Towel', 'Teapot') });
-    await wait(10);
+    await nextTurn();
     expect(flow.results.map((p) => p.name)).toEqual(['Green Tea']);
   });
 
   it('shows "nothing found" for an answer without products, and clears it when back to one character', async () => {
-    const { flow, sent } = signedIn();
+    const { env, flow, sent, until } = signedIn();
     flow.setField('zz');
-    await until(() => sent.length === 1);
+    env.clock.advance(30);
     sent[0].answer({ ok: true });
     await until(() => flow.searched);
     expect(flow.results).toEqual([]);
     flow.setField('z');
-    await until(() => !flow.searched);
+    env.clock.advance(30);
+    expect(flow.searched).toBe(false);
     expect(sent).toHaveLength(1);
   });
 
   it('shows a failed search and keeps the earlier results', async () => {
-    const { env, flow, sent } = signedIn();
+    const { env, flow, sent, until } = signedIn();
     flow.setField('tea');
-    await until(() => sent.length === 1);
+    env.clock.advance(30);
     sent[0].answer({ ok: true, products: products('Green Tea') });
     await until(() => flow.searched);
     flow.setField('teas');
-    await until(() => sent.length === 2);
+    env.clock.advance(30);
     sent[1].fail(new LinkError('closed'));
     await until(() => env.snacks.length === 1);
     expect(env.snacks[0].text).toBe(tr('closed'));
     expect(flow.results).toHaveLength(1);
   });
 
-  it('sends nothing once the screen is removed', async () => {
-    const { flow, sent } = signedIn();
+  it('sends nothing once the screen is removed', () => {
+    const { env, flow, sent } = signedIn();
     flow.setField('tea');
     flow.dispose();
-    await wait(60);
+    env.clock.runAll();
     expect(sent).toEqual([]);
   });
 });
 
 describe('barcodes', () => {
   it('looks up a confirmed barcode with the blanks removed, fetches it by id and opens it', async () => {
-    const { env, flow, sent } = signedIn();
+    const { env, flow, sent, until } = signedIn();
     flow.setField(' 4006381333931 ');
     const done = flow.confirm();
     expect(flow.lookingUp).toBe(true);
@@ -163,7 +169,7 @@ describe('barcodes', () => {
     [{ ok: false, error: 'Not allowed' }, 'Not allowed'],
     [{ ok: false }, ''],
   ])('tells %j as %j', async (answer, text) => {
-    const { env, flow, sent } = signedIn();
+    const { env, flow, sent, until } = signedIn();
     const done = flow.byBarcode('2003000000148');
     await until(() => sent.length === 1);
     sent[0].answer(answer);
@@ -174,7 +180,7 @@ describe('barcodes', () => {
   });
 
   it('opens with the record at hand when fetching it by id fails, and ignores a failed status', async () => {
-    const { env, flow, sent } = signedIn();
+    const { env, flow, sent, until } = signedIn();
     const done = flow.open({ id: 3, name: 'Tea' });
     await until(() => sent.length === 1);
     sent[0].fail(new LinkError('closed'));
@@ -186,7 +192,7 @@ describe('barcodes', () => {
   });
 
   it('looks up a scanned code as it was read', async () => {
-    const { env, flow, sent } = signedIn();
+    const { env, flow, sent, until } = signedIn();
     env.scanResult = ' 123 ';
     const done = flow.scan();
     await until(() => sent.length === 1);
@@ -199,15 +205,14 @@ describe('barcodes', () => {
 
 describe('signing out', () => {
   it('signs out even when the till cannot be reached', async () => {
-    const { env, flow, sent } = signedIn();
-    env.app.status = { ok: true, texts_left: 1 };
+    const { env, flow, sent, until } = signedIn({ status: { ok: true, texts_left: 1 } });
     const done = flow.signOut();
     await until(() => sent.length === 1);
     expect(sent[0].op).toBe('logout');
     sent[0].fail(new LinkError('unreachable'));
     await done;
-    expect(env.app.session).toBeUndefined();
-    expect(env.app.status).toEqual({});
+    expect(env.app.session.token).toBeUndefined();
+    expect(env.app.session.status).toEqual({});
     expect(env.app.rebuild.value).toBe(1);
     expect(env.snacks).toEqual([]);
   });

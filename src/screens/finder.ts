@@ -1,15 +1,13 @@
 // The product finder's logic: search as the user types (debounced; an answer to an older text is
 // dropped), a typed or scanned barcode looked up and opened, opening a product in the studio (the
 // status is fetched again when it closes), and signing out.
-import { Flow } from './flow';
+import { Flow } from '../app/core/flow';
 import type { ScreenEnv } from './env';
-import { tr } from '../app/i18n';
-import { errText } from '../app/errtext';
-import { isObject, textOf, type JsonObject } from '../link/json';
-import { call, refreshStatus } from '../link/request';
-import { tillStoreName } from '../app/state';
-
+import { tr } from '../app/core/i18n';
+import { errText } from '../app/core/errtext';
+import { textOf, type JsonObject } from '../base/json';
 import { isBarcode } from '../link/barcode';
+
 export { isBarcode };
 
 /** A product's codes under its name: "sku" and "barcode", each when present and not empty. */
@@ -48,15 +46,15 @@ export class FinderFlow extends Flow {
   }
 
   greeting(): string {
-    return tr('hello', [this.env.app.userName ?? '']);
+    return tr('hello', [this.env.app.session.userName ?? '']);
   }
 
   storeName(): string {
-    return tillStoreName(this.env.app) ?? '';
+    return this.env.app.session.tillStoreName ?? '';
   }
 
   quota(): string | undefined {
-    return quotaText(this.env.app.status);
+    return quotaText(this.env.app.session.status);
   }
 
   /** Every change of the search text. */
@@ -85,10 +83,10 @@ export class FinderFlow extends Flow {
     this.lookingUp = true;
     this.changed();
     try {
-      const answer = await call(this.env.app, 'product', { barcode: code });
+      const answer = await this.env.app.session.product({ barcode: code });
       if (!this.alive) return;
-      if (answer.ok === true) await this.open(isObject(answer.product) ? answer.product : {});
-      else this.env.snack(answer.code === 'not_found' ? tr('notFound') : shown(answer.error));
+      if (answer.ok) await this.open(answer.product ?? {});
+      else this.env.snack(answer.code === 'not_found' ? tr('notFound') : answer.error);
     } catch (e) {
       if (this.alive) this.env.snack(errText(e));
     } finally {
@@ -108,8 +106,8 @@ export class FinderFlow extends Flow {
       let record = product;
       if (product.id !== undefined && product.id !== null) {
         try {
-          const answer = await call(this.env.app, 'product', { id: product.id });
-          if (answer.ok === true && isObject(answer.product)) record = answer.product;
+          const answer = await this.env.app.session.product({ id: product.id });
+          if (answer.ok && answer.product) record = answer.product;
         } catch {
           // the record at hand will do
         }
@@ -117,7 +115,7 @@ export class FinderFlow extends Flow {
       if (!this.alive) return;
       await this.env.openStudio(record);
       try {
-        await refreshStatus(this.env.app);
+        await this.env.app.session.refreshStatus();
       } catch {
         // the quota line keeps its last numbers
       }
@@ -133,15 +131,7 @@ export class FinderFlow extends Flow {
   }
 
   async signOut(): Promise<void> {
-    const { app } = this.env;
-    try {
-      await call(app, 'logout');
-    } catch {
-      // signed out on the phone all the same
-    }
-    app.session = undefined;
-    app.status = {};
-    app.rebuild.increment();
+    await this.env.app.session.signOut();
   }
 
   private async runSearch(typed: string): Promise<void> {
@@ -153,9 +143,9 @@ export class FinderFlow extends Flow {
       return;
     }
     try {
-      const answer = await call(this.env.app, 'search', { text });
+      const products = await this.env.app.session.search(text);
       if (!this.alive || this.field.trim() !== text) return; // an answer to an older text
-      this.results = Array.isArray(answer.products) ? answer.products.filter(isObject) : [];
+      this.results = products;
       this.searched = true;
       this.changed();
     } catch (e) {

@@ -2,19 +2,24 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeNet } from '../platform/node/net';
 import { tillFixture, smallShop, type Fixture } from '../../till/testing/fixture';
 import { deadPort } from '../../test/scripted_till';
-import { loadStoreLink } from '../app/state';
-import { tr } from '../app/i18n';
+import { loadStoreLink } from '../app/core/session';
+import { tr } from '../app/core/i18n';
+import { memorySecureStore, type SecureStore } from '../platform/secure_store';
 import { PairFlow } from './pair';
-import { testEnv, until, type TestEnv } from './testing/env';
+import { testEnv, type TestEnv } from './testing/env';
+import { nextTurn } from '../../test/io';
 
 let till: Fixture;
 let env: TestEnv;
 let flow: PairFlow;
 
+let secure: SecureStore;
+
 beforeEach(async () => {
   till = await tillFixture({ seed: smallShop });
-  env = testEnv({ net: nodeNet });
-  flow = new PairFlow(env);
+  secure = memorySecureStore();
+  env = testEnv({ net: nodeNet, secure });
+  flow = env.watch(new PairFlow(env));
 });
 afterEach(async () => {
   flow.dispose();
@@ -30,8 +35,8 @@ describe('pairing', () => {
     expect(env.app.rebuild.value).toBe(1);
     expect(env.snacks).toEqual([]);
     expect(flow.pairing).toBe(false);
-    expect(env.app.storeLink?.store).toBe('Test Shop');
-    expect((await loadStoreLink(env.app.secure))?.toJson()).toEqual(env.app.storeLink?.toJson());
+    expect(env.app.session.storeLink?.store).toBe('Test Shop');
+    expect((await loadStoreLink(secure))?.toJson()).toEqual(env.app.session.storeLink?.toJson());
     expect(lastPhone()).toMatchObject({ name: 'Phone', device: 'android 14' });
   });
 
@@ -64,7 +69,7 @@ describe('pairing', () => {
     const port = await deadPort();
     await flow.pair(`kestova://pair?h=127.0.0.1&p=${port}&n=Shop&t=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA`);
     expect(env.snacks.map((s) => s.text)).toEqual([tr('unreachable')]);
-    expect(env.app.storeLink).toBeUndefined();
+    expect(env.app.session.storeLink).toBeUndefined();
   });
 
   it('keeps a saving failure from moving on, and shows it', async () => {
@@ -84,11 +89,11 @@ describe('handed-over links', () => {
   it('pairs with a link taken at start and again on resuming', async () => {
     env.bridge.links.push(code());
     flow.start();
-    await until(() => env.app.rebuild.value === 1);
-    env.app.storeLink = undefined;
+    await env.until(() => env.app.rebuild.value === 1);
+    await env.app.session.unpair(); // the pair screen again, as after disconnecting
     env.bridge.links.push(code());
     env.resume();
-    await until(() => env.app.rebuild.value === 2);
+    await env.until(() => env.app.rebuild.value === 3);
     expect(till.db.phones.list()).toHaveLength(2);
   });
 
@@ -114,7 +119,7 @@ describe('handed-over links', () => {
     flow.dispose();
     env.bridge.links.push(code());
     env.resume();
-    await new Promise((r) => setTimeout(r, 20));
+    await nextTurn();
     expect(env.bridge.links).toHaveLength(1);
   });
 });

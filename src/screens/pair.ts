@@ -1,12 +1,12 @@
 // The pair screen's logic: pairing from a scanned QR code or from a link the phone's system handed
 // to the app. A success stores the link and lets the root move on to the sign-in screen.
-import { Flow } from './flow';
+import { Flow } from '../app/core/flow';
 import type { ScreenEnv } from './env';
-import { tr } from '../app/i18n';
-import { errText } from '../app/errtext';
-import { phoneNamePref } from '../app/prefs';
-import { device, saveLink } from '../app/state';
-import { Pairing, pair } from '../link/link';
+import { tr } from '../app/core/i18n';
+import { errText } from '../app/core/errtext';
+import { phoneNamePref } from '../app/core/prefs';
+import { device } from '../app/core/state';
+import { Pairing } from '../link/link';
 
 export class PairFlow extends Flow {
   /** A pairing attempt is under way: the button is a spinner and handed-over links are dropped. */
@@ -51,10 +51,7 @@ export class PairFlow extends Flow {
     this.changed();
     const { app } = this.env;
     try {
-      const link = await pair(pairing, phoneNamePref(app.prefs), device(this.env.osVersion()), this.env.link);
-      app.storeLink = link;
-      await saveLink(app);
-      app.rebuild.increment();
+      await app.session.pair(pairing, phoneNamePref(app.prefs), device(this.env.osVersion()));
     } catch (e) {
       if (this.alive) this.env.snack(errText(e));
     } finally {

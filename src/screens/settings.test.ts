@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { currentLang, setLang } from '../app/i18n';
-import { LINK_ENTRY, saveLink } from '../app/state';
-import { StoreLink, type Conn } from '../link/link';
+import { currentLang, setLang } from '../app/core/i18n';
+import { LINK_ENTRY, type SessionConn } from '../app/core/session';
+import { StoreLink } from '../link/link';
 import { memorySecureStore } from '../platform/secure_store';
 import { cleanerLine, SettingsFlow } from './settings';
-import { testEnv, until, type TestEnv } from './testing/env';
+import { testEnv, type TestEnv } from './testing/env';
+import { nextTurn } from '../../test/io';
 
 const link = () => new StoreLink(['127.0.0.1'], 8794, 'Stored Shop', 'ph-1', 'a2V5');
 
 function opened(env: TestEnv = testEnv()): { env: TestEnv; flow: SettingsFlow; closed: () => number } {
   let closes = 0;
-  const flow = new SettingsFlow(env, () => closes++);
+  const flow = env.watch(new SettingsFlow(env, () => closes++));
   flow.start();
   return { env, flow, closed: () => closes };
 }
@@ -42,12 +43,17 @@ describe('the extra cleaner line', () => {
     expect(flow.engineSwitchShown()).toBe(false);
     let redraws = 0;
     flow.subscribe(() => redraws++);
-    await until(() => refreshes >= 2 && redraws >= 2);
-    expect(flow.engineSwitchShown()).toBe(true);
+    env.clock.advance(29);
+    expect(refreshes).toBe(0);
+    env.clock.advance(1);
+    await nextTurn();
+    expect([refreshes, redraws, flow.engineSwitchShown()]).toEqual([1, 1, true]);
+    env.clock.advance(30);
+    await nextTurn();
+    expect([refreshes, redraws]).toEqual([2, 2]);
     flow.dispose();
-    const after = refreshes;
-    await new Promise((r) => setTimeout(r, 80));
-    expect(refreshes).toBe(after);
+    env.clock.advance(300);
+    expect([refreshes, env.clock.pending]).toEqual([2, 0]);
   });
 
   it('does not let a slow answer hold back the next tick', async () => {
@@ -58,7 +64,8 @@ describe('the extra cleaner line', () => {
       return new Promise(() => undefined); // never answers
     };
     const { flow } = opened(env);
-    await until(() => asked >= 3);
+    env.clock.advance(90);
+    expect(asked).toBe(3);
     flow.dispose();
   });
 });
@@ -92,41 +99,35 @@ describe('phone name', () => {
 });
 
 describe('store and unpairing', () => {
-  it('names the store from the till when connected, else from the link', () => {
-    const env = testEnv();
-    const { flow } = opened(env);
-    expect(flow.paired()).toBe(false);
-    env.app.storeLink = link();
-    expect(flow.storeName()).toBe('Stored Shop');
-    env.app.conn = { info: { store: 'Till Shop' }, close() {} } as unknown as Conn;
-    expect(flow.storeName()).toBe('Till Shop');
+  it.each([
+    ['not paired', {}, false, ''],
+    ['paired, not connected', { storeLink: link() }, true, 'Stored Shop'],
+    ['connected', { storeLink: link(), conn: { info: { store: 'Till Shop' }, close() {} } as unknown as SessionConn }, true, 'Till Shop'],
+  ])('names the store when %s: from the till when connected, else from the link', (_, session, paired, name) => {
+    const { flow } = opened(testEnv({ session }));
+    expect([flow.paired(), flow.storeName()]).toEqual([paired, name]);
     flow.dispose();
   });
 
   it('changes nothing when the answer is no', async () => {
-    const env = testEnv();
-    env.app.storeLink = link();
-    env.app.session = 'tok';
+    const env = testEnv({ session: { storeLink: link(), token: 'tok' } });
     const { flow, closed } = opened(env);
     await flow.unpair(async () => false);
-    expect(env.app).toMatchObject({ session: 'tok', storeLink: link() });
+    expect(env.app.session).toMatchObject({ token: 'tok', storeLink: link() });
     expect(closed()).toBe(0);
     flow.dispose();
   });
 
   it('on yes drops the connection, session, status and link, deletes it, rebuilds and closes', async () => {
-    const env = testEnv();
-    env.app.storeLink = link();
-    await saveLink(env.app);
     let connClosed = 0;
-    env.app.conn = { info: {}, close: () => void connClosed++ } as unknown as Conn;
-    env.app.session = 'tok';
-    env.app.status = { ok: true, texts_left: 3 };
+    const conn = { socket: {}, info: {}, close: () => void connClosed++ } as unknown as SessionConn;
+    const secure = memorySecureStore({ [LINK_ENTRY]: JSON.stringify(link().toJson()) });
+    const env = testEnv({ secure, session: { storeLink: link(), conn, token: 'tok', status: { ok: true, texts_left: 3 } } });
     const { flow, closed } = opened(env);
     await flow.unpair(async () => true);
     expect(connClosed).toBe(1);
-    expect(env.app).toMatchObject({ conn: undefined, session: undefined, status: {}, storeLink: undefined });
-    expect(await env.app.secure.read(LINK_ENTRY)).toBeUndefined();
+    expect(env.app.session).toMatchObject({ connected: false, token: undefined, status: {}, storeLink: undefined });
+    expect(await secure.read(LINK_ENTRY)).toBeUndefined();
     expect(env.app.rebuild.value).toBe(1);
     expect(closed()).toBe(1);
     flow.dispose();
@@ -134,11 +135,10 @@ describe('store and unpairing', () => {
 
   it('stops before rebuilding when the link cannot be deleted, and says why', async () => {
     const secure = { ...memorySecureStore(), delete: async () => Promise.reject(new Error('locked')) };
-    const env = testEnv({ secure });
-    env.app.storeLink = link();
+    const env = testEnv({ secure, session: { storeLink: link() } });
     const { flow, closed } = opened(env);
     await flow.unpair(async () => true);
-    expect(env.app.storeLink).toBeUndefined();
+    expect(env.app.session.storeLink).toBeUndefined();
     expect(env.app.rebuild.value).toBe(0);
     expect(closed()).toBe(0);
     expect(env.snacks.map((s) => s.text)).toEqual(['locked']);

@@ -1,17 +1,16 @@
 // The settings screen's logic: the language, the phone's name, the store and unpairing, the two
 // photo cleaners' lines (the extra one's state asked for every few seconds) and the engine switch.
-import { Flow } from './flow';
+import { Flow } from '../app/core/flow';
 import type { ScreenEnv } from './env';
-import { tr } from '../app/i18n';
-import { errText } from '../app/errtext';
-import { languagePref, phoneNamePref, PREF, useGoogleEnginePref } from '../app/prefs';
-import { applyLanguage, saveLink, tillStoreName } from '../app/state';
+import { errText } from '../app/core/errtext';
+import { langName, LANGS, tr, type Lang } from '../app/core/i18n';
+import { languagePref, phoneNamePref, PREF, useGoogleEnginePref } from '../app/core/prefs';
+import { applyLanguage } from '../app/core/state';
 
-export const LANGUAGE_ROWS: readonly { code: '' | 'en' | 'ar' | 'fr'; name: () => string }[] = [
+/** The language rows: first "follow the phone" (stored as ""), then each language in its own name. */
+export const LANGUAGE_ROWS: readonly { code: '' | Lang; name: () => string }[] = [
   { code: '', name: () => tr('auto') },
-  { code: 'en', name: () => 'English' },
-  { code: 'ar', name: () => 'العربية' },
-  { code: 'fr', name: () => 'Français' },
+  ...LANGS.map((code) => ({ code, name: () => langName(code) })),
 ];
 
 export type CleanerLook = 'ready' | 'none' | 'downloading';
@@ -54,12 +53,12 @@ export class SettingsFlow extends Flow {
   }
 
   paired(): boolean {
-    return this.env.app.storeLink !== undefined;
+    return this.env.app.session.storeLink !== undefined;
   }
 
   /** The store's name: the till's own from the session handshake when known, else the stored one. */
   storeName(): string {
-    return tillStoreName(this.env.app) ?? this.env.app.storeLink?.store ?? '';
+    return this.env.app.session.storeName;
   }
 
   cleaner(): { look: CleanerLook; text: string } {
@@ -97,19 +96,12 @@ export class SettingsFlow extends Flow {
   /** Unpairs after the user said yes to `ask`; the screen closes and the root shows the pair screen. */
   async unpair(ask: () => Promise<boolean>): Promise<void> {
     if (!(await ask())) return;
-    const { app } = this.env;
-    app.conn?.close();
-    app.conn = undefined;
-    app.session = undefined;
-    app.status = {};
-    app.storeLink = undefined;
     try {
-      await saveLink(app);
+      await this.env.app.session.unpair();
     } catch (e) {
       if (this.alive) this.env.snack(errText(e));
       return;
     }
-    app.rebuild.increment();
     if (this.alive) this.close();
   }
 

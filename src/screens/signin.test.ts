@@ -2,40 +2,54 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeNet } from '../platform/node/net';
 import { tillFixture, smallShop, type Fixture } from '../../till/testing/fixture';
 import { deadPort } from '../../test/scripted_till';
-import { LINK_ENTRY, saveLink } from '../app/state';
-import { tr } from '../app/i18n';
-import { Pairing, StoreLink, TimeoutError, pair, type Conn } from '../link/link';
-import type { JsonObject } from '../link/json';
+import { LINK_ENTRY, type SessionConn } from '../app/core/session';
+import { tr } from '../app/core/i18n';
+import { Pairing, StoreLink, TimeoutError, pair } from '../link/link';
+import type { JsonObject } from '../base/json';
+import type { Net } from '../platform/net';
+import { secureRandom } from '../platform/random';
+import { memorySecureStore, type SecureStore } from '../platform/secure_store';
+import { ManualClock } from '../platform/testing/clock';
 import { SignInFlow, type Phase } from './signin';
-import { testEnv, until, type TestEnv } from './testing/env';
+import { testEnv, type TestEnv } from './testing/env';
 
 let till: Fixture;
 let env: TestEnv;
+let secure: SecureStore;
+let connects: number;
 let flow: SignInFlow | undefined;
 
+/** Loopback sockets, counted. */
+const counted: Net = {
+  connect: (host, port, ms) => {
+    connects++;
+    return nodeNet.connect(host, port, ms);
+  },
+};
+
 /** A paired phone (not yet allowed) with its link saved, as after the pair screen. */
-async function paired(prefs: Record<string, string> = {}): Promise<TestEnv> {
-  const e = testEnv({ net: nodeNet, prefs });
+async function paired(): Promise<TestEnv> {
   const code = Pairing.parse(till.db.phones.newPairCode(['127.0.0.1'], till.port))!;
-  e.app.storeLink = await pair(code, 'Phone', 'android 14', e.link);
-  await saveLink(e.app);
-  return e;
+  const storeLink = await pair(code, 'Phone', 'android 14', { net: nodeNet, timers: new ManualClock(), random: secureRandom });
+  secure = memorySecureStore({ [LINK_ENTRY]: JSON.stringify(storeLink.toJson()) });
+  return testEnv({ net: counted, secure, session: { storeLink } });
 }
 
 const started = (e: TestEnv) => {
-  flow = new SignInFlow(e);
+  flow = e.watch(new SignInFlow(e));
   flow.start();
   return flow;
 };
 
 beforeEach(async () => {
+  connects = 0;
   till = await tillFixture({ seed: smallShop });
   env = await paired();
 });
 afterEach(async () => {
   flow?.dispose();
   flow = undefined;
-  env.app.conn?.close();
+  env.closeConnections();
   await till.close();
 });
 
@@ -44,38 +58,41 @@ describe('connecting', () => {
     const f = started(env);
     const phases: Phase[] = [];
     f.subscribe(() => phases.push(f.phase));
-    await until(() => phases.filter((p) => p === 'pending').length >= 2);
-    expect(phases).toContain('connecting');
-    till.db.phones.allow(env.app.storeLink!.phone);
-    await until(() => f.phase === 'ready');
+    await env.until(() => f.phase === 'pending');
+    env.clock.advance(39);
+    expect(phases).toEqual(['pending']);
+    env.clock.advance(1);
+    await env.until(() => phases.filter((p) => p === 'pending').length === 2);
+    expect(phases).toEqual(['pending', 'connecting', 'pending']);
+    till.db.phones.allow(env.app.session.storeLink!.phone);
+    env.clock.advance(40);
+    await env.until(() => f.phase === 'ready');
     expect(f.storeName()).toBe('Test Shop');
     expect(env.snacks).toEqual([]);
   });
 
   it('goes straight to "ready" on a connection that is already open', async () => {
-    till.db.phones.allow(env.app.storeLink!.phone);
+    till.db.phones.allow(env.app.session.storeLink!.phone);
     const first = started(env);
-    await until(() => first.phase === 'ready');
+    await env.until(() => first.phase === 'ready');
     first.dispose();
     expect(started(env).phase).toBe('ready');
   });
 
   it('forgets a phone the till removed and lets the root show the pair screen, silently', async () => {
-    till.db.phones.allow(env.app.storeLink!.phone);
-    till.db.phones.remove(env.app.storeLink!.phone);
+    till.db.phones.allow(env.app.session.storeLink!.phone);
+    till.db.phones.remove(env.app.session.storeLink!.phone);
     started(env);
-    await until(() => env.app.rebuild.value === 1);
-    expect(env.app.storeLink).toBeUndefined();
-    expect(env.app.conn).toBeUndefined();
-    expect(await env.app.secure.read(LINK_ENTRY)).toBeUndefined();
+    await env.until(() => env.app.rebuild.value === 1);
+    expect([env.app.session.storeLink, env.app.session.connected]).toEqual([undefined, false]);
+    expect(await secure.read(LINK_ENTRY)).toBeUndefined();
     expect(env.snacks).toEqual([]);
   });
 
   it('shows other failures in the screen, and retry tries again', async () => {
-    const e = testEnv({ net: nodeNet });
-    e.app.storeLink = new StoreLink(['127.0.0.1'], await deadPort(), 'Shop', 'ph', 'AAAA');
+    const e = testEnv({ net: nodeNet, session: { storeLink: new StoreLink(['127.0.0.1'], await deadPort(), 'Shop', 'ph', 'AAAA') } });
     const f = started(e);
-    await until(() => f.phase === 'error');
+    await e.until(() => f.phase === 'error');
     expect(f.phaseMessage).toBe(tr('unreachable'));
     const seen: Phase[] = [];
     f.subscribe(() => seen.push(f.phase));
@@ -85,49 +102,44 @@ describe('connecting', () => {
 
   it('stops retrying once the screen is removed', async () => {
     const f = started(env);
-    await until(() => f.phase === 'pending');
+    await env.until(() => f.phase === 'pending');
+    expect(connects).toBe(1);
     f.dispose();
-    const conn = env.app.conn!;
-    let connects = 0;
-    const original = conn.connect.bind(conn);
-    conn.connect = () => {
-      connects++;
-      return original();
-    };
-    await new Promise((r) => setTimeout(r, 120));
-    expect(connects).toBe(0);
+    expect(env.clock.pending).toBe(0);
+    env.clock.advance(400);
+    expect(connects).toBe(1);
   });
 });
 
 describe('signing in', () => {
   beforeEach(async () => {
-    till.db.phones.allow(env.app.storeLink!.phone);
+    till.db.phones.allow(env.app.session.storeLink!.phone);
   });
 
   it('signs in with the trimmed ID and PIN, keeps the user ID, fetches the status and moves on', async () => {
     const f = started(env);
-    await until(() => f.phase === 'ready');
+    await env.until(() => f.phase === 'ready');
     f.setUser('  anna ');
     f.setPin(' 1234 ');
     await f.signIn();
-    expect(env.app.session).toEqual(expect.any(String));
-    expect(env.app.userName).toBe('Anna Berg');
+    expect(env.app.session.token).toEqual(expect.any(String));
+    expect(env.app.session.userName).toBe('Anna Berg');
     expect(env.app.prefs.get('lastUser')).toBe('anna');
-    expect(env.app.status).toMatchObject({ ok: true, texts_left: 2, texts_year: 50 });
+    expect(env.app.session.status).toMatchObject({ ok: true, texts_left: 2, texts_year: 50 });
     expect(env.app.rebuild.value).toBe(1);
     expect(f.pin).toBe('');
   });
 
   it('shows the till\'s refusal, keeps the user ID, empties the PIN and stays ready', async () => {
     const f = started(env);
-    await until(() => f.phase === 'ready');
+    await env.until(() => f.phase === 'ready');
     f.setUser('anna');
     f.setPin('9999');
     await f.signIn();
     expect(env.snacks).toHaveLength(1);
     expect(env.snacks[0].text).not.toBe('');
     expect(f).toMatchObject({ user: 'anna', pin: '', signingIn: false, phase: 'ready' });
-    expect(env.app.session).toBeUndefined();
+    expect(env.app.session.token).toBeUndefined();
   });
 
   it.each([
@@ -136,9 +148,8 @@ describe('signing in', () => {
     ['the stored name when the till sent none', {}, 'Stored Shop', 'Stored Shop'],
     ['nothing when neither has one', {}, undefined, ''],
   ])('names the store: %s', (_, info, stored, name) => {
-    const e = testEnv();
-    if (stored !== undefined) e.app.storeLink = new StoreLink([], 1, stored, 'p', 'k');
-    e.app.conn = { info } as unknown as Conn;
+    const storeLink = stored === undefined ? undefined : new StoreLink([], 1, stored, 'p', 'k');
+    const e = testEnv({ session: { storeLink, conn: { info } as unknown as SessionConn } });
     expect(new SignInFlow(e).storeName()).toBe(name);
   });
 
@@ -149,7 +160,7 @@ describe('signing in', () => {
 });
 
 /** A connection that is open and answers "login" as the test says. */
-function fakeConn(answer: () => Promise<JsonObject>): Conn & { closes: number; connects: number } {
+function fakeConn(answer: () => Promise<JsonObject>): SessionConn & { closes: number; connects: number } {
   const conn = {
     socket: {} as unknown,
     info: { store: 'Fake Shop' },
@@ -165,14 +176,12 @@ function fakeConn(answer: () => Promise<JsonObject>): Conn & { closes: number; c
       conn.socket = {};
     },
   };
-  return conn as unknown as Conn & { closes: number; connects: number };
+  return conn as unknown as SessionConn & { closes: number; connects: number };
 }
 
 describe('signing in, odd answers', () => {
   it('shows an empty message for a refusal without a text', async () => {
-    const e = testEnv();
-    e.app.storeLink = new StoreLink([], 1, 'S', 'p', 'k');
-    e.app.conn = fakeConn(async () => ({ ok: false }));
+    const e = testEnv({ session: { storeLink: new StoreLink([], 1, 'S', 'p', 'k'), conn: fakeConn(async () => ({ ok: false })) } });
     const f = started(e);
     f.setPin('1');
     await f.signIn();
@@ -181,29 +190,29 @@ describe('signing in, odd answers', () => {
   });
 
   it('on a time-out says "closed", drops the connection and connects again', async () => {
-    const e = testEnv();
-    e.app.storeLink = new StoreLink([], 1, 'S', 'p', 'k');
     const conn = fakeConn(async () => Promise.reject(new TimeoutError('late')));
-    e.app.conn = conn;
+    const e = testEnv({ session: { storeLink: new StoreLink([], 1, 'S', 'p', 'k'), conn } });
     const f = started(e);
     await f.signIn();
     expect(e.snacks.map((s) => s.text)).toEqual([tr('closed')]);
     expect(conn.closes).toBe(1);
-    await until(() => conn.connects === 1 && f.phase === 'ready');
+    await e.until(() => conn.connects === 1 && f.phase === 'ready');
     expect(f.signingIn).toBe(false);
   });
 
   it('ignores a second press while a login is under way', async () => {
-    const e = testEnv();
-    e.app.storeLink = new StoreLink([], 1, 'S', 'p', 'k');
     let calls = 0;
-    e.app.conn = fakeConn(async () => {
+    let answer: (a: JsonObject) => void = () => {};
+    const conn = fakeConn(() => {
       calls++;
-      await new Promise((r) => setTimeout(r, 20));
-      return { ok: false, error: 'no' };
+      return new Promise((resolve) => (answer = resolve));
     });
+    const e = testEnv({ session: { storeLink: new StoreLink([], 1, 'S', 'p', 'k'), conn } });
     const f = started(e);
-    await Promise.all([f.signIn(), f.signIn()]);
+    const first = f.signIn();
+    const second = f.signIn();
+    answer({ ok: false, error: 'no' });
+    await Promise.all([first, second]);
     expect(calls).toBe(1);
   });
 });

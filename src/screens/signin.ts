@@ -1,14 +1,11 @@
 // The sign-in screen's logic. It first opens the app's one session connection and shows how far
 // that got ("connecting", "pending" while the till has not allowed the phone, retried every few
 // seconds, "error" with a retry button); once the till accepts the phone, it signs a till user in.
-import { Flow } from './flow';
+import { Flow } from '../app/core/flow';
 import type { ScreenEnv } from './env';
-import { errText } from '../app/errtext';
-import { lastUserPref, PREF } from '../app/prefs';
-import { saveLink, tillStoreName } from '../app/state';
-import { Conn, LinkError } from '../link/link';
-import { textOf } from '../link/json';
-import { refreshStatus } from '../link/request';
+import { errText } from '../app/core/errtext';
+import { lastUserPref } from '../app/core/prefs';
+import { LinkError } from '../link/link';
 
 export type Phase = 'connecting' | 'ready' | 'pending' | 'error';
 
@@ -36,7 +33,7 @@ export class SignInFlow extends Flow {
 
   /** The store's name: the till's own from the session handshake when it sent one, else the stored one. */
   storeName(): string {
-    return tillStoreName(this.env.app) ?? this.env.app.storeLink?.store ?? '';
+    return this.env.app.session.storeName;
   }
 
   setUser(text: string): void {
@@ -52,19 +49,15 @@ export class SignInFlow extends Flow {
   /** Opens the session connection when needed and sets the phase from the outcome. */
   async connect(): Promise<void> {
     this.cancelRetry();
-    const { app } = this.env;
-    if (!app.conn) {
-      if (!app.storeLink) return; // unpaired meanwhile: the root is showing the pair screen
-      app.conn = new Conn(app.storeLink, this.env.link);
-    }
-    const conn = app.conn;
-    if (conn.socket) {
+    const { session } = this.env.app;
+    if (!session.storeLink) return; // unpaired meanwhile: the root is showing the pair screen
+    if (session.connected) {
       this.setPhase('ready');
       return;
     }
     this.setPhase('connecting');
     try {
-      await conn.connect();
+      await session.connect();
       if (this.alive) this.setPhase('ready');
     } catch (e) {
       if (!this.alive) return;
@@ -88,25 +81,12 @@ export class SignInFlow extends Flow {
     if (this.signingIn) return;
     this.signingIn = true;
     this.changed();
-    const { app } = this.env;
-    const user = this.user.trim();
-    const pin = this.pin.trim();
     try {
-      const conn = app.conn;
-      if (!conn) throw new LinkError('closed');
-      const answer = await conn.call('login', { user, pin });
-      if (answer.ok === true) {
-        app.session = typeof answer.session === 'string' ? answer.session : undefined;
-        app.userName = typeof answer.name === 'string' ? answer.name : undefined;
-        await app.prefs.set(PREF.lastUser, user);
-        await refreshStatus(app);
-        app.rebuild.increment();
-      } else if (this.alive) {
-        this.env.snack(answer.error == null ? '' : textOf(answer.error));
-      }
+      const answer = await this.env.app.session.signIn(this.user.trim(), this.pin.trim());
+      if (!answer.ok && this.alive) this.env.snack(answer.error);
     } catch (e) {
+      // The session has closed the connection: connect again (back to "connecting").
       if (this.alive) this.env.snack(errText(e));
-      app.conn?.close();
       void this.connect();
     } finally {
       this.pin = '';
@@ -119,16 +99,12 @@ export class SignInFlow extends Flow {
 
   /** The till no longer knows this phone: it loses its pairing without a message. */
   private async forgetPhone(): Promise<void> {
-    const { app } = this.env;
-    app.storeLink = undefined;
-    app.conn = undefined;
     try {
-      await saveLink(app);
+      await this.env.app.session.forgetPhone();
     } catch (e) {
       // Unpaired in memory all the same; the stored link is tried (and refused) again next start.
       this.env.snack(errText(e));
     }
-    app.rebuild.increment();
   }
 
   private setPhase(phase: Phase): void {

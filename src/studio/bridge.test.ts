@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Bridge } from './bridge';
 import type { Channels } from '../platform/channels';
+import { NodeChannels } from '../platform/node/channels';
+import { createU2netRunner } from '../platform/node/u2net';
+import { modelDir, removeModelDirs, tensor } from '../platform/node/testing/models';
+
+afterAll(removeModelDirs);
 
 /** A channel port that answers from a table, or fails for an Error in it; calls are recorded. */
 function port(answers: Record<string, unknown>) {
@@ -89,5 +94,25 @@ describe('the other calls', () => {
   ])('runU2net fails on %s', async (_name, answer, message) => {
     const bridge = new Bridge(port({ 'vellumcam/u2net run': answer }).channels);
     await expect(bridge.runU2net(new Uint8Array(4))).rejects.toThrow(message);
+  });
+});
+
+describe('the computer side of the channels', () => {
+  it('answers the app calls through the bridge', async () => {
+    const dir = await modelDir();
+    const channels = new NodeChannels({ runner: () => createU2netRunner({ dir }), link: 'vellumcam://pair?a' });
+    const bridge = new Bridge(channels);
+    try {
+      expect(await bridge.takeLink()).toBe('vellumcam://pair?a');
+      expect(await bridge.takeLink()).toBeNull(); // taken once
+      channels.handOver('vellumcam://pair?b');
+      expect(await bridge.takeLink()).toBe('vellumcam://pair?b');
+      await bridge.refreshCleaner();
+      expect([bridge.cleanerState, bridge.cleanerProgress]).toEqual(['unavailable', 0]);
+      const map = await bridge.runU2net(tensor());
+      expect(map[160 * 320 + 160]).toBeGreaterThan(0.95);
+    } finally {
+      await channels.close();
+    }
   });
 });

@@ -1,7 +1,6 @@
 // The app's calls on the native side's channels, and the two app-wide values that mirror the extra
 // photo cleaner (Google Play services' subject segmentation module) as the native side last reported it.
-import { CLEANER_CHANNEL, LINK_CHANNEL, U2NET_CHANNEL, type Channels } from '../platform/channels';
-import { U2_SIDE } from './engine';
+import { CLEANER_CHANNEL, LINK_CHANNEL, U2NET_CHANNEL, U2_SIDE, type Channels } from '../platform/channels';
 
 const MAP_VALUES = U2_SIDE * U2_SIDE;
 

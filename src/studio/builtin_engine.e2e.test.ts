@@ -1,14 +1,14 @@
 // One run of the whole built-in road on a generated photo: prepare → both passes of the engine with
 // the stand-in model in real ONNX Runtime, over the channel port → cutout → compose on white.
 import { afterAll, expect, it } from 'vitest';
-import { encodeJpeg, decodeImage } from './codecs';
+import { encodeJpeg, decodeImage } from '../base/codecs';
 import { cutout } from './cutout';
 import { u2Input, u2Mask, u2netMask, type U2Deps } from './engine';
 import { productScene } from './fixtures/product_scene';
 import { prepare } from './intake';
 import { compose } from './compose';
 import { place } from './placement';
-import { Edit } from '../studio_screen/edit';
+import { Edit } from '../base/edit';
 import { Bridge } from './bridge';
 import { NodeChannels } from '../platform/node/channels';
 

@@ -2,12 +2,11 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { inThreadWorkers } from '../platform/workers';
-import { Edit, type EditFields } from '../studio_screen/edit';
+import { Edit, type EditFields } from '../base/edit';
 import { bottleCutout } from './__golden__/cutout';
-import { decodeImage, encodeJpeg, encodePng, type Rgba } from './codecs';
+import { decodeImage, encodeJpeg, encodePng, type Rgba } from '../base/codecs';
 import { _backdropPicture, compose, type ComposeJob } from './compose';
 import { resizeArea, resizeBicubic } from './resize';
-import { workerFns } from './worker_fns';
 
 // Golden pictures are rewritten only on request: UPDATE_GOLDEN=1 npx vitest run src/studio/compose.test.ts
 const UPDATE = process.env.UPDATE_GOLDEN === '1';
@@ -213,7 +212,7 @@ describe('compose', () => {
   });
 
   it('runs as the worker function "compose" on a copy of the job', async () => {
-    const workers = inThreadWorkers(workerFns);
+    const workers = inThreadWorkers({ compose });
     const out = await workers.run('compose', job('white', { rotate: 3 }));
     expect(out.format).toBe('jpeg');
     expect(Buffer.from(out.bytes).equals(Buffer.from((await compose(job('white', { rotate: 3 }))).bytes))).toBe(true);

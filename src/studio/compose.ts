@@ -11,9 +11,9 @@
 // other pixel is the backdrop's own 8-bit value, which is exactly what rounding its float copy
 // would give back. So the result is that of one full float canvas, at a fraction of the memory
 // traffic.
-import { Edit, type EditFields } from '../studio_screen/edit';
+import { Edit, type EditFields } from '../base/edit';
 import { backdropOf } from './backdrops';
-import { decodeImage, encodeJpeg, encodePng, FormatError, type Rgba } from './codecs';
+import { decodeImage, encodeJpeg, encodePng, FormatError, type Rgba } from '../base/codecs';
 import { _product, type Composed } from './intake';
 import { _adjust, _blurRgba, _boxes, _ellipse, _rotate, _scaledPremul } from './pixels';
 import { place } from './placement';

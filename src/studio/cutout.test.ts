@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _alphaOf, _applyMask, cutout } from './cutout';
-import { decodeImage, encodeJpeg, type Rgba } from './codecs';
+import { decodeImage, encodeJpeg, type Rgba } from '../base/codecs';
 
 function grey(w: number, h: number): Rgba {
   return { width: w, height: h, data: new Uint8ClampedArray(w * h * 4).fill(128) };

@@ -1,6 +1,6 @@
 // The cut-out: the prepared photo with the mask as its alpha channel, cropped to the product with a
 // small margin and encoded as PNG. Runs on a worker with its own copies of the JPEG and the mask.
-import { decodeJpegRaw, encodePng, type Rgba } from './codecs';
+import { decodeJpegRaw, encodePng, type Rgba } from '../base/codecs';
 import type { Box } from './mask';
 import { roundHalfAway } from './round';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _tensorOf, u2Mask, u2netMask, U2_SIDE, type U2Deps, type U2MaskJob } from './engine';
-import type { Rgba } from './codecs';
+import type { Rgba } from '../base/codecs';
 import type { Box } from './mask';
 
 const PLANE = U2_SIDE * U2_SIDE;

@@ -5,15 +5,14 @@
 // most of the photo, a second pass on the product's grown box sees it larger and gives finer edges.
 // Each pass is: worker `u2Input` (JPEG → 3 × 320 × 320 tensor) → the model's "run" on the channel →
 // worker `u2Mask` (320 × 320 map → mask of the photo, main part only).
-import { decodeJpegRaw, type Rgba } from './codecs';
+import { decodeJpegRaw, type Rgba } from '../base/codecs';
 import type { Prepared } from './intake';
 import { _keepMainPart, bounds, grow, type Box } from './mask';
+import { U2_INPUT_BYTES, U2_SIDE } from '../platform/channels';
 
-/** The model always sees this many pixels across and down. */
-export const U2_SIDE = 320;
+// The tensor's shape is part of the model channel's contract; the engine builds and reads it.
+export { U2_INPUT_BYTES, U2_SIDE };
 const PLANE = U2_SIDE * U2_SIDE;
-/** Byte length of the model's input tensor (1 × 3 × 320 × 320 float32). */
-export const U2_INPUT_BYTES = 3 * PLANE * 4;
 
 const MEAN = [0.485, 0.456, 0.406] as const;
 const STD = [0.229, 0.224, 0.225] as const;

@@ -6,8 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Edit } from '../studio_screen/edit';
-import { encodePng, type Rgba } from './codecs';
+import { Edit } from '../base/edit';
+import { encodePng, type Rgba } from '../base/codecs';
 import { _composePixels, type ComposeJob } from './compose';
 import { _blur, _blurRgba, _ellipse, _rotate, _scaledPremul } from './pixels';
 import * as plain from './testing/plain_pixels';

@@ -1,9 +1,9 @@
 import { crc32 } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import exifr from 'exifr';
-import { checkPictureSize, decodeImage, encodeJpeg, encodePng, type Rgba } from './codecs';
+import { checkPictureSize, decodeImage, encodeJpeg, encodePng, type Rgba } from '../base/codecs';
 import { _fit, _fitSize, _product, _trim, original, photoOnly, prepare, productPng, thumb } from './intake';
-import { jpegClaiming, phoneLikePhoto, pictureOf, pngClaiming, storedFor, withOrientation } from './test_pictures';
+import { jpegClaiming, phoneLikePhoto, pictureOf, pngClaiming, storedFor, withOrientation } from '../base/test_pictures';
 
 function flat(w: number, h: number, rgba: number[] = [120, 130, 140, 255]): Rgba {
   const data = new Uint8ClampedArray(w * h * 4);

@@ -7,8 +7,8 @@
 // fixed-point rounding of the two passes can differ, by a level or two.
 import {
   decodeImage, decodeStored, encodeJpeg, encodePng, type Rgba,
-} from './codecs';
-import { orient, swapsSides } from './orient';
+} from '../base/codecs';
+import { orient, swapsSides } from '../base/orient';
 import { resizeArea } from './resize';
 import { roundHalfAway } from './round';
 

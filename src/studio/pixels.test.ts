@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _adjust, _blur, _boxes, _ellipse, _rotate, _scaledPremul } from './pixels';
-import { pictureOf } from './test_pictures';
+import { pictureOf } from '../base/test_pictures';
 
 describe('_boxes', () => {
   it.each([

@@ -4,7 +4,7 @@
 // pixel (red, green, blue, alpha), 0 … 1, premultiplied: no colour value exceeds its alpha and a
 // transparent pixel is (0, 0, 0, 0). Arithmetic is in double precision; only stored values are
 // 32-bit.
-import type { Rgba } from './codecs';
+import type { Rgba } from '../base/codecs';
 import { resizeArea, resizeBicubic } from './resize';
 import { roundHalfAway } from './round';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Edit, type EditFields } from '../studio_screen/edit';
+import { Edit, type EditFields } from '../base/edit';
 import { baselineOf, place, resolve } from './placement';
 
 const plainTop = new Edit({ text: 'Sale', tstyle: 'plain', tpos: 'top' });

@@ -1,6 +1,6 @@
 // Where the product stands in the square picture. The finished picture, the live preview and the
 // edit controls all use these rules, so that they agree on the product's place to the pixel.
-import { Edit } from '../studio_screen/edit';
+import { Edit } from '../base/edit';
 import { backdropOf } from './backdrops';
 
 /** The product's rectangle in pixels of a square of side `side`; it stands on `baseline`. */

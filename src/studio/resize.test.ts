@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Rgba } from './codecs';
+import type { Rgba } from '../base/codecs';
 import { resizeArea, resizeBicubic } from './resize';
-import { pictureOf } from './test_pictures';
+import { pictureOf } from '../base/test_pictures';
 
 const row = (values: number[]): Rgba => pictureOf(values.length, 1, (x) => [values[x], values[x], values[x], 255]);
 const reds = (img: Rgba) => [...img.data].filter((_, i) => i % 4 === 0);

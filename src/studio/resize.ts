@@ -10,7 +10,7 @@
 // that sum to 256 so a lane can never carry into the next. That halves the work; its weights are
 // coarser (1/256), so large ratios and the bicubic (negative weights) take the per-channel path
 // with weights of 1/16384.
-import type { Rgba } from './codecs';
+import type { Rgba } from '../base/codecs';
 
 const F = 14; // weight precision: the weights of one target pixel sum to 2^14
 const ONE = 1 << F;

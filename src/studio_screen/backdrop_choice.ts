@@ -1,6 +1,6 @@
 // What a tap on a backdrop swatch does, and asking for the colour of the "custom" backdrop.
 import type { Prefs } from '../platform/prefs';
-import { PREF } from '../app/prefs';
+import { PREF } from '../app/core/prefs';
 
 /** What the backdrop choice reads from and does to the studio. */
 export interface BackdropPorts {

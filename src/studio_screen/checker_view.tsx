@@ -3,7 +3,7 @@
 // when its cell or its size changes.
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
-import { css } from '../app/shell/colours';
+import { css } from '../app/ui/colours';
 import { CHECKER_GREY, checkerSquares } from './checker';
 
 export function Checker({ cell }: { cell: number }) {

@@ -3,9 +3,9 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeShared, harness, mugPhoto, turnedMugPhoto, type Harness } from '../../test/studio/harness';
 import { NOTE_AMBER, NOTE_GREEN } from './studio';
-import { Edit } from './edit';
+import { Edit } from '../base/edit';
 import { PickerDenied } from '../platform/platform';
-import { decodeImage } from '../studio/codecs';
+import { decodeImage } from '../base/codecs';
 import { productScene } from '../studio/fixtures/product_scene';
 import { readFileSync } from 'node:fs';
 

@@ -11,9 +11,9 @@ import { NOTE_AMBER, NOTE_GREEN, type StudioState } from './state';
 import type { Picture } from '../platform/decoder';
 import { isPickerDenied } from '../platform/platform';
 import type { TempDir } from '../platform/temp';
-import { useGoogleEnginePref } from '../app/prefs';
-import { tr } from '../app/i18n';
-import { errText } from '../app/errtext';
+import { useGoogleEnginePref } from '../app/core/prefs';
+import { tr } from '../app/core/i18n';
+import { errText } from '../app/core/errtext';
 import { engineDeps, u2netMask } from '../studio/engine';
 import type { Prepared } from '../studio/intake';
 

@@ -12,10 +12,9 @@ import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useId, useRef, useState, type ReactElement } from 'react';
-import { tr } from '../app/i18n';
-import { css } from '../app/shell/colours';
+import { tr } from '../app/core/i18n';
+import { css } from '../app/ui/colours';
 import { code, fromHsv, PICKER_PRESETS, readCode, toHsv, type Hsv } from './colour';
-import { hitArea } from './targets';
 
 const BORDER = 0x8a97ab;
 
@@ -61,7 +60,9 @@ function Picker({ initial, onDone, titleId }: { initial: number; onDone(colour: 
                 borderRadius: '6px',
                 border: `1px solid ${css(BORDER)}`,
                 bgcolor: css(p),
-                ...hitArea(30, 30, { w: 36 }),
+                // Touches over 36 × 48: the gaps around the tile, and 9 above and below.
+                position: 'relative',
+                '&::after': { content: '""', position: 'absolute', inset: '-9px -3px' },
                 '&.Mui-focusVisible': { outline: '2px solid #3DA5FF', outlineOffset: 2 },
               }}
             />

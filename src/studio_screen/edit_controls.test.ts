@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadPromoEngine, plainBand } from '../promo/promo';
 import { resolve } from '../studio/placement';
-import { Edit } from './edit';
+import { Edit } from '../base/edit';
 import { applyText, customMark, fitsField, pickerStart, positionOf, promoDirection, setText, SLIDERS } from './edit_controls';
 
 beforeAll(async () => {

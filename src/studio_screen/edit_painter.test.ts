@@ -4,8 +4,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasKit } from 'canvaskit-wasm';
 import { loadPromoEngine } from '../promo/promo';
-import type { Rgba } from '../studio/codecs';
-import { Edit } from './edit';
+import type { Rgba } from '../base/codecs';
+import { Edit } from '../base/edit';
 import { checkerSquares } from './checker';
 import { EditPainter, filter, sameScene, type EditScene } from './edit_painter';
 

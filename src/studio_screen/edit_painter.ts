@@ -10,11 +10,11 @@ import type { Canvas, CanvasKit, ColorFilter, Image, MaskFilter, Paint, Path, Sh
 import { paintText } from '../promo/promo';
 import { premultiplyInto } from '../promo/render';
 import { backdropOf } from '../studio/backdrops';
-import type { Rgba } from '../studio/codecs';
+import type { Rgba } from '../base/codecs';
 import type { Picture } from '../platform/decoder';
 import { place } from '../studio/placement';
 import { CHECKER_GREY, checkerSquares } from './checker';
-import type { Edit } from './edit';
+import type { Edit } from '../base/edit';
 
 /** What the preview shows. */
 export interface EditScene {

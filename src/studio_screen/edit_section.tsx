@@ -16,15 +16,15 @@ import { useTheme } from '@mui/material/styles';
 import FitScreen from '@mui/icons-material/FitScreen';
 import Palette from '@mui/icons-material/Palette';
 import { useId, type ReactNode } from 'react';
-import { tr } from '../app/i18n';
-import { PREF } from '../app/prefs';
-import { COLOUR, css } from '../app/shell/colours';
+import { tr } from '../app/core/i18n';
+import { PREF } from '../app/core/prefs';
+import { COLOUR, css } from '../app/ui/colours';
 import type { Prefs } from '../platform/prefs';
 import type { Picture } from '../platform/decoder';
 import { backdropOf } from '../studio/backdrops';
 import { resolve } from '../studio/placement';
 import { code } from './colour';
-import { MAX_TEXT, positionsOf, type Edit } from './edit';
+import { MAX_TEXT, positionsOf, type Edit } from '../base/edit';
 import {
   applyText,
   customMark,

@@ -8,12 +8,12 @@ import Box from '@mui/material/Box';
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { Canvas, CanvasKit, GrDirectContext, MallocObj, Surface } from 'canvaskit-wasm';
 import { fontsFor, hasEmoji, loadPromoEngine, promoEngine, type PromoEngine } from '../promo/engine';
-import { tr } from '../app/i18n';
-import { COLOUR, css } from '../app/shell/colours';
-import type { Edit } from './edit';
+import { tr } from '../app/core/i18n';
+import { COLOUR, css } from '../app/ui/colours';
+import type { Edit } from '../base/edit';
 import { EditPainter, isRgba, sameScene, type EditScene } from './edit_painter';
 import type { Picture } from '../platform/decoder';
-import type { Rgba } from '../studio/codecs';
+import type { Rgba } from '../base/codecs';
 import { CanvasGestures } from './gestures';
 
 export interface EditCanvasProps extends EditScene {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolve } from '../studio/placement';
-import { Edit } from './edit';
+import { Edit } from '../base/edit';
 import { CanvasGestures, ScaleTracker } from './gestures';
 
 const SIDE = 400;

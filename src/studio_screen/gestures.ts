@@ -4,7 +4,7 @@
 // `CanvasGestures` joins the two for the canvas: pointer events go in as they come, and one step is
 // taken per animation frame, so that any number of moves between two frames costs one edit.
 import { resolve } from '../studio/placement';
-import type { Edit } from './edit';
+import type { Edit } from '../base/edit';
 
 /** One step of a scale gesture. */
 export interface ScaleStep {

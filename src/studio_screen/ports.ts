@@ -7,7 +7,7 @@ import type { SubjectSegmenter } from '../platform/segmenter';
 import type { TempFiles } from '../platform/temp';
 import type { Timers } from '../platform/timers';
 import type { Workers } from '../platform/workers';
-import type { JsonObject } from '../link/json';
+import type { JsonObject } from '../base/json';
 import type { Bridge } from '../studio/bridge';
 import type {
   compose, cutout, original, photoOnly, photoPng, prepare, productPng, thumb, u2Input, u2Mask,
@@ -28,11 +28,9 @@ export type StudioFns = {
   cutout: typeof cutout;
 } & PromoWorkerFns;
 
-/** The till, as the app's one session owner offers it: a signed-in request, and the status record. */
-export interface TillPort {
-  /** Sends one request with the session token; gives the answer object or fails with the link's failure. */
-  call(op: string, fields: JsonObject): Promise<JsonObject>;
-}
+/** The till, as the app's one session owner offers it: a signed-in request (`Session` is one). */
+import type { TillPort } from '../app/core/session';
+export type { TillPort };
 
 /** The native side's photo cleaner and built-in model (the app's `Bridge`). */
 export type CleanerPort = Pick<Bridge, 'cleanerState' | 'refreshCleaner' | 'installCleaner' | 'runU2net'>;

@@ -2,8 +2,8 @@
 // once per source, failures, and nothing after the screen is gone.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeShared, gate, harness, ManualTimers, mugPhoto, until, type Harness } from '../../test/studio/harness';
-import { Edit } from './edit';
-import { decodeImage } from '../studio/codecs';
+import { Edit } from '../base/edit';
+import { decodeImage } from '../base/codecs';
 import type { Assets } from '../platform/platform';
 
 afterAll(closeShared);

@@ -5,10 +5,10 @@
 // the busy flags. `stale` says that the edit moved on after the stored picture's run began.
 // Decoded pictures for the edit canvas are made again only for a new product bytes object or a
 // backdrop id not seen before.
-import type { Edit } from './edit';
+import type { Edit } from '../base/edit';
 import type { StudioState } from './state';
 import type { Picture } from '../platform/decoder';
-import { errText } from '../app/errtext';
+import { errText } from '../app/core/errtext';
 import { underLum } from '../promo/promo';
 import { backdropOf } from '../studio/backdrops';
 

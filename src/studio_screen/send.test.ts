@@ -10,10 +10,10 @@ import {
 import { SUCCESS } from './studio';
 import type { Conn } from '../link/link';
 import { TimeoutError } from '../link/errors';
-import { b64decode } from '../link/bytes';
-import { writeJson, type JsonObject } from '../link/json';
+import { b64decode } from '../base/bytes';
+import { writeJson, type JsonObject } from '../base/json';
 import type { TillPort } from './ports';
-import { decodeImage } from '../studio/codecs';
+import { decodeImage } from '../base/codecs';
 import { mediaDirOf } from '../../till/media';
 import { smallShop, tillFixture, type Fixture } from '../../till/testing/fixture';
 

@@ -5,11 +5,11 @@
 import { compose } from './runs';
 import { str, SUCCESS, type StudioState } from './state';
 import type { Picture } from '../platform/decoder';
-import { tr } from '../app/i18n';
-import { errText } from '../app/errtext';
-import { b64encode } from '../link/bytes';
+import { tr } from '../app/core/i18n';
+import { errText } from '../app/core/errtext';
+import { b64encode } from '../base/bytes';
 import { LinkError } from '../link/errors';
-import type { JsonObject } from '../link/json';
+import type { JsonObject } from '../base/json';
 import { loadPromoEngine, promo } from '../promo/promo';
 
 type State = StudioState<Picture>;

@@ -2,11 +2,11 @@
 // values that follow from them, the start and end of the screen, and the change signal the screen
 // reads (`subscribe` / `getSnapshot`, the pair React's useSyncExternalStore takes). The operations
 // that change the fields live in clean.ts, runs.ts and send.ts; studio.ts puts them together.
-import { Edit } from './edit';
+import { Edit } from '../base/edit';
 import type { StudioPorts } from './ports';
 import type { Picture } from '../platform/decoder';
-import { customColourPref, lastBgPref, promoColourPref } from '../app/prefs';
-import { textOf, type JsonObject } from '../link/json';
+import { customColourPref, lastBgPref, promoColourPref } from '../app/core/prefs';
+import { textOf, type JsonObject } from '../base/json';
 import { backdropOf, parseColour, type Backdrop } from '../studio/backdrops';
 import type { Composed, Prepared } from '../studio/intake';
 

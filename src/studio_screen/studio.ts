@@ -68,12 +68,12 @@
 // wakeLock, till ({ call(op, fields) }), status() (the app-wide status record), decoder, assets
 // (backdrop pictures), temp (the folder for "p.jpg"), snack(text, colour?), ask(question, cancel,
 // yes), and optionally settleMs.
-import type { Edit } from './edit';
+import type { Edit } from '../base/edit';
 import { clean, pick } from './clean';
 import { compose, decodePicture, later, refreshUnder, setEdit } from './runs';
 import { send, write } from './send';
 import { StudioState } from './state';
-import { PREF } from '../app/prefs';
+import { PREF } from '../app/core/prefs';
 import type { Picture } from '../platform/decoder';
 
 export { StudioState, type StudioSnapshot, type Busy, type EngineName, SETTLE_MS, NOTE_AMBER, NOTE_GREEN, NOTE_MUTED, SUCCESS } from './state';

@@ -4,9 +4,11 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { catalogue } from '../../src/app/i18n';
+import { catalogue } from '../../src/app/core/i18n';
 import { Pairing, pair } from '../../src/link/link';
 import { nodeNet } from '../../src/platform/node/net';
+import { secureRandom } from '../../src/platform/random';
+import { realTimers } from '../../src/platform/timers';
 import { deadPort } from '../scripted_till';
 import { demoProducts } from '../../till/demo';
 import { writeBarcodeCamera } from './camera';
@@ -47,7 +49,7 @@ describe('pairing codes that do not pair', () => {
 
   it('says a code that was used already is no longer valid', async () => {
     const used = world.code();
-    await pair(Pairing.parse(used)!, 'Other phone', 'android 14', { net: nodeNet });
+    await pair(Pairing.parse(used)!, 'Other phone', 'android 14', { net: nodeNet, timers: realTimers, random: secureRandom });
     world.host.handOver(used);
     await me.resume();
     await snackSays(me.page, en('expired'));

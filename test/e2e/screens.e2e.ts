@@ -3,7 +3,7 @@
 // screen follows the phone's language and direction.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { catalogue } from '../../src/app/i18n';
+import { catalogue } from '../../src/app/core/i18n';
 import { launch, phone, shot, signIn, snacksSeen, startAppHost, startWorld, textOf, type World } from './harness';
 import { startRelay } from './proxy';
 

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { catalogue } from '../../src/app/i18n';
+import { catalogue } from '../../src/app/core/i18n';
 import { demoProducts } from '../../till/demo';
 import { writeQrCamera } from './camera';
 import { launch, newPhone, phone, phoneIds, signIn, snackSays, textOf, startWorld, type Phone, type World } from './harness';

@@ -6,29 +6,30 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StudioModel, type StudioPorts, type TillPort } from '../../src/studio_screen/studio';
-import { ManualTimers } from './manual_timers';
-import { setLang } from '../../src/app/i18n';
-import { Counter } from '../../src/app/counter';
+import { ManualClock } from '../../src/platform/testing/clock';
+import { setLang } from '../../src/app/core/i18n';
+import { Counter } from '../../src/app/core/counter';
 import { Conn, Pairing, pair, type LinkEnv } from '../../src/link/link';
-import { call } from '../../src/link/request';
-import type { JsonObject } from '../../src/link/json';
+import { Session } from '../../src/app/core/session';
+import type { JsonObject } from '../../src/base/json';
 import { CLEANER_CHANNEL, U2NET_CHANNEL, type Channels } from '../../src/platform/channels';
 import type { PickedPhoto } from '../../src/platform/platform';
 import { memoryPrefs, type PrefValue } from '../../src/platform/prefs';
 import { SEGMENT_METHOD, channelSegmenter } from '../../src/platform/segmenter';
 import { realTimers, type Timers } from '../../src/platform/timers';
+import { secureRandom } from '../../src/platform/random';
+import { memorySecureStore } from '../../src/platform/secure_store';
 import type { Workers } from '../../src/platform/workers';
 import { NodeChannels } from '../../src/platform/node/channels';
-import { nodeDecoder } from '../../src/platform/node/decoder';
 import { nodeAssets } from '../../src/platform/node/assets';
 import { nodeNet } from '../../src/platform/node/net';
 import { nodeTempFiles } from '../../src/platform/node/temp';
-import { nodeWorkers } from '../../src/platform/node/workers';
+import { nodeWorkers } from '../../src/app/workers/node';
 import { Bridge } from '../../src/studio/bridge';
-import { encodeJpeg, type Rgba } from '../../src/studio/codecs';
+import { decodeImage, encodeJpeg, type Rgba } from '../../src/base/codecs';
 import { productScene } from '../../src/studio/fixtures/product_scene';
-import { storedFor, withOrientation } from '../../src/studio/test_pictures';
-import type { StudioWorkerFns } from '../../src/studio/worker_fns';
+import { storedFor, withOrientation } from '../../src/base/test_pictures';
+import type { StudioWorkerFns } from '../../src/app/workers/worker_fns';
 import type { Fixture } from '../../till/testing/fixture';
 
 // --- parts shared by the tests of one file -----------------------------------------------------
@@ -128,7 +129,7 @@ export class RecordingTill implements TillPort {
   }
 }
 
-export const LOOPBACK: LinkEnv = { net: nodeNet, times: { connect: 500, pairAnswer: 2000, handshake: 2000, request: 5000, longRequest: 10_000 } };
+export const LOOPBACK: LinkEnv = { net: nodeNet, timers: realTimers, random: secureRandom, times: { connect: 500, pairAnswer: 2000, handshake: 2000, request: 5000, longRequest: 10_000 } };
 
 /** A phone paired with the fixture's till, allowed and signed in as anna; `call` as the app sends it. */
 export async function signedInTill(f: Fixture): Promise<{ till: TillPort; conn: Conn; status: JsonObject }> {
@@ -138,10 +139,10 @@ export async function signedInTill(f: Fixture): Promise<{ till: TillPort; conn: 
   const conn = new Conn(link, LOOPBACK);
   const login = await conn.call('login', { user: 'anna', pin: '1234' });
   if (login.ok !== true) throw new Error(`login refused: ${JSON.stringify(login)}`);
-  const app = { conn, session: String(login.session) as string | undefined, status: {} as JsonObject, rebuild: new Counter() };
-  const status = await call(app, 'status');
-  app.status = status;
-  return { till: { call: (op, fields) => call(app, op, fields) }, conn, status };
+  // The app's session owner over that connection, as the shell gives it to the studio.
+  const session = new Session({ secure: memorySecureStore(), prefs: memoryPrefs(), rebuild: new Counter(), link: LOOPBACK }, { storeLink: link, conn, token: String(login.session) });
+  await session.refreshStatus();
+  return { till: session, conn, status: session.status };
 }
 
 // --- the studio --------------------------------------------------------------------------------
@@ -229,7 +230,7 @@ export function harness(opts: HarnessOptions = {}): Harness {
     decoder: {
       decode: (bytes) => {
         decoded.push(bytes);
-        return nodeDecoder.decode(bytes);
+        return decodeImage(bytes); // the project's codecs stand in for the phone's decoder (upright RGBA)
       },
     },
     assets: nodeAssets(),
@@ -271,7 +272,8 @@ export function harness(opts: HarnessOptions = {}): Harness {
   return h;
 }
 
-export { ManualTimers };
+/** The test clock, under the name these tests know it by. */
+export { ManualClock as ManualTimers };
 
 /** Resolves once `check` holds, looking every few milliseconds; fails after `ms`. */
 export async function until(check: () => boolean, ms = 10_000): Promise<void> {

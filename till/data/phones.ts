@@ -1,7 +1,7 @@
 // Pairing and phones: single-use pairing codes (only a hash of each token is kept), and the phones
 // that claimed one, which wait until the owner allows them and can be shut out for good.
 import { randomBytes } from 'node:crypto';
-import { b64u } from '../../src/link/bytes';
+import { b64u } from '../../src/base/bytes';
 import { linkKeyOf } from '../../src/link/keys';
 import { sha256, TillDataError, token32, type Sql } from './sqlite';
 import type { StoreSettings } from './store';

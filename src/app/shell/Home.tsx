@@ -2,31 +2,24 @@
 // no session, the product finder otherwise. It decides again at every step of the rebuild counter.
 import { useSyncExternalStore } from 'react';
 import { appEnv } from './env';
+import { mainScreen } from '../core/state';
 import { PairPage } from '../../screens/PairPage';
 import { SignInPage } from '../../screens/SignInPage';
 import { StartPage } from '../../screens/StartPage';
-import type { AppState } from '../state';
-
-export type MainScreen = 'pair' | 'signIn' | 'finder';
-
-export function mainScreen(app: Pick<AppState, 'storeLink' | 'session'>): MainScreen {
-  if (!app.storeLink) return 'pair';
-  if (app.session === undefined) return 'signIn';
-  return 'finder';
-}
 
 export function Home() {
-  const { app } = appEnv();
+  const env = appEnv();
+  const { app } = env;
   useSyncExternalStore(
     (fn) => app.rebuild.subscribe(fn),
     () => app.rebuild.value,
   );
-  switch (mainScreen(app)) {
+  switch (mainScreen(app.session)) {
     case 'pair':
-      return <PairPage />;
+      return <PairPage env={env} />;
     case 'signIn':
-      return <SignInPage />;
+      return <SignInPage env={env} />;
     default:
-      return <StartPage />;
+      return <StartPage env={env} />;
   }
 }

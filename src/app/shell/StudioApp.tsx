@@ -7,13 +7,12 @@ import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { appEnv } from './env';
-import { cacheFor } from './direction';
-import { themeFor } from './theme';
-import { FONT_FACES } from './fonts';
-import { SnackHost } from './snack';
+import { cacheFor } from '../ui/direction';
+import { themeFor } from '../ui/theme';
+import { FONT_FACES } from '../ui/fonts';
+import { SnackHost } from '../ui/snack';
 import { Home } from './Home';
-
-export const APP_TITLE = 'Tallowmere POS Oberlith';
+import { APP_TITLE } from '../core/about';
 
 /** One full-screen layer of the stack; covered layers stay mounted (they keep their state) but hidden. */
 function Layer({ hidden, children, testId }: { hidden: boolean; children: ReactNode; testId: string }) {

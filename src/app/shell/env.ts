@@ -1,7 +1,7 @@
 // The running app's environment: set once by `main`, read by the shell and the screens' views.
 import type { ScreenEnv } from '../../screens/env';
 import type { Platform } from '../../platform/platform';
-import type { ScreenStack } from './stack';
+import type { ScreenStack } from '../ui/stack';
 
 export interface AppEnv extends ScreenEnv {
   platform: Platform;

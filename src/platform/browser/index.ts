@@ -1,7 +1,9 @@
 // The platform of the app in a browser on a computer, with the host program (host/) making the
 // TCP connections and answering the native channels over one WebSocket.
 import type { Platform } from '../platform';
+import { secureRandom } from '../random';
 import { realTimers } from '../timers';
+import { browserCodeFiles } from './code_files';
 import { memoryTempFiles } from '../temp';
 import { browserDecoder } from './decoder';
 import { HostLink, type HostWebSocket } from './host_link';
@@ -27,7 +29,9 @@ export async function createBrowserPlatform(): Promise<Platform> {
     wakeLock: browserWakeLock(),
     lifecycle: browserLifecycle,
     assets: browserAssets,
+    codeFiles: browserCodeFiles,
     timers: realTimers,
+    random: secureRandom,
     decoder: browserDecoder,
     // Nothing native reads files in a browser: the prepared photo for the extra engine stays in memory.
     temp: memoryTempFiles(),

@@ -1,37 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MODELS_DIR, chooseModel, createU2netRunner, realModelProblem } from './u2net';
+import { chooseModel, createU2netRunner, realModelProblem } from './u2net';
 import { NodeChannels } from './channels';
-import { Bridge } from '../../studio/bridge';
+import { modelDir, removeModelDirs, tensor } from './testing/models';
 
-const dirs: string[] = [];
-async function modelDir(u2netp?: Uint8Array): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'models-'));
-  dirs.push(dir);
-  await copyFile(join(MODELS_DIR, 'standin.onnx'), join(dir, 'standin.onnx'));
-  if (u2netp) await writeFile(join(dir, 'u2netp.onnx'), u2netp);
-  return dir;
-}
-afterAll(() => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))));
-
-/** A tensor of a plain light photo with a dark square in the middle, as `u2Input` lays it out. */
-function tensor(): Uint8Array {
-  const side = 320;
-  const t = new Float32Array(3 * side * side);
-  const mean = [0.485, 0.456, 0.406];
-  const std = [0.229, 0.224, 0.225];
-  for (let k = 0; k < 3; k++) {
-    for (let i = 0; i < side * side; i++) {
-      const x = i % side;
-      const y = Math.floor(i / side);
-      const v = x >= 120 && x < 200 && y >= 120 && y < 200 ? 0.15 : 0.9;
-      t[k * side * side + i] = (v - mean[k]) / std[k];
-    }
-  }
-  return new Uint8Array(t.buffer);
-}
+afterAll(removeModelDirs);
 
 describe('choosing the model', () => {
   it.each([
@@ -69,24 +42,6 @@ describe('the runner', () => {
 });
 
 describe('the computer side of the channels', () => {
-  it('answers the app calls through the bridge', async () => {
-    const dir = await modelDir();
-    const channels = new NodeChannels({ runner: () => createU2netRunner({ dir }), link: 'vellumcam://pair?a' });
-    const bridge = new Bridge(channels);
-    try {
-      expect(await bridge.takeLink()).toBe('vellumcam://pair?a');
-      expect(await bridge.takeLink()).toBeNull(); // taken once
-      channels.handOver('vellumcam://pair?b');
-      expect(await bridge.takeLink()).toBe('vellumcam://pair?b');
-      await bridge.refreshCleaner();
-      expect([bridge.cleanerState, bridge.cleanerProgress]).toEqual(['unavailable', 0]);
-      const map = await bridge.runU2net(tensor());
-      expect(map[160 * 320 + 160]).toBeGreaterThan(0.95);
-    } finally {
-      await channels.close();
-    }
-  });
-
   it.each([
     ['vellumcam/u2net', 'run', { input: 'not bytes' }, /needs a map with the "input" bytes/],
     ['vellumcam/u2net', 'train', undefined, /no method "train" on the channel "vellumcam\/u2net"/],

@@ -7,7 +7,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import ort from 'onnxruntime-node';
-import { U2_INPUT_BYTES, U2_SIDE } from '../../studio/engine';
+import { U2_INPUT_BYTES, U2_SIDE } from '../channels';
 
 export const MODELS_DIR = fileURLToPath(new URL('../../../assets/models/', import.meta.url));
 export const U2NETP_FILE = 'u2netp.onnx';

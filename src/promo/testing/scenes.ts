@@ -1,7 +1,7 @@
 // Product pictures for the promo tests and benchmark, made from numbers so no photo has to ship:
 // a backdrop with a soft floor shadow and a simple bottle-shaped product, light or dark, or the
 // product alone on a see-through background (the "clear" backdrop).
-import type { Rgba } from '../../studio/codecs';
+import type { Rgba } from '../../base/codecs';
 
 export type Scene = 'light' | 'dark' | 'clear';
 

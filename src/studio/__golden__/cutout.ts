@@ -1,7 +1,7 @@
 // A fixed cut-out for the composition tests: a green bottle with a cream label and a dark cap,
 // shaded like a cylinder, with anti-aliased edges, on fully transparent pixels that carry a loud
 // magenta colour (a cut-out keeps the photo's colours under alpha 0; they must never show).
-import type { Rgba } from '../codecs';
+import type { Rgba } from '../../base/codecs';
 
 const W = 300;
 const H = 560;

@@ -16,10 +16,10 @@
 // other pixel is the backdrop's own 8-bit value, which is exactly what rounding its float copy
 // would give back. So the result is that of one full float canvas, at a fraction of the memory
 // traffic.
-import { Edit } from '../../studio_screen/edit';
+import { Edit } from '../../base/edit';
 import { backdropOf } from '../backdrops';
 import type { ComposeJob } from '../compose';
-import { decodeImage, FormatError, type Rgba } from '../codecs';
+import { decodeImage, FormatError, type Rgba } from '../../base/codecs';
 import { _product } from '../intake';
 import { _adjust, _blur, _boxes, _ellipse, _rotate, _scaledPremul } from './plain_pixels';
 import { place } from '../placement';

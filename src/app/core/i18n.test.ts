@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BACKDROPS } from '../../studio/backdrops';
+import { catalogue, currentLang, hasText, langName, setLang, tr, type Lang } from './i18n';
+
+const entries = Object.entries(catalogue);
+const placeholders = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
+
+afterEach(() => setLang('en'));
+
+describe('catalogue', () => {
+  it('has three non-empty texts for every key', () => {
+    for (const [key, texts] of entries) {
+      expect(texts, key).toHaveLength(3);
+      for (const text of texts) expect(text.trim(), key).not.toBe('');
+    }
+  });
+
+  it('keeps the same placeholders in every language', () => {
+    for (const [key, texts] of entries) {
+      const [en, ar, fr] = texts.map(placeholders);
+      expect(ar, key).toEqual(en);
+      expect(fr, key).toEqual(en);
+    }
+  });
+
+  it('never lets a French line break before ":", ";", "?", "!" or "%"', () => {
+    for (const [key, texts] of entries) expect(texts[2], key).not.toMatch(/ [:;?!%]/);
+  });
+
+  it('has a text for every key built from a value that the screens show', () => {
+    const built = [
+      ...['plain', 'ribbon', 'badge'].map((s) => `st_${s}`),
+      ...['top', 'bottom', 'top-left', 'top-right', 'bottom-left', 'bottom-right'].map((p) => `pos_${p}`),
+      ...['S', 'M', 'L'].map((s) => `size_${s}`),
+      ...BACKDROPS.map((b) => `bg_${b.id}`),
+    ];
+    for (const key of built) expect(hasText(key), key).toBe(true);
+  });
+});
+
+describe('tr', () => {
+  it.each([
+    ['hello', ['Mona'], 'Hello Mona'],
+    ['textsLeft', [], '{0} of {1} texts left this year'],
+    ['textsLeft', ['3', '50'], '3 of 50 texts left this year'],
+    ['noSuchKey {0}/{1}/{0}', ['a', 'b'], 'noSuchKey a/b/a'],
+    // an argument is data: a "{1}" it brings stays as it is
+    ['textsLeft', ['{1}', '9'], '{1} of 9 texts left this year'],
+    ['hello', ['Ann {1}', 'x'], 'Hello Ann {1}'],
+    ['hello', ['{0}'], 'Hello {0}'],
+    ['hello', ['$& $1 $$'], 'Hello $& $1 $$'],
+    ['version', ['1.0.0', 'ignored'], 'Version 1.0.0'],
+    ['constructor', [], 'constructor'],
+  ])('tr(%j, %j) in English', (key, args, expected) => {
+    expect(tr(key, args)).toBe(expected);
+  });
+
+  it.each([
+    ['ar', 1],
+    ['fr', 2],
+    ['en', 0],
+    ['de', 0], // a language without texts of its own falls back to English
+  ] as const)('language "%s" reads column %i of every key', (code, col) => {
+    setLang(code as Lang);
+    expect(currentLang()).toBe(code);
+    for (const [key, texts] of entries) expect(tr(key), key).toBe(texts[col]);
+  });
+
+  it('fills placeholders in the current language', () => {
+    setLang('fr');
+    expect(tr('textsLeft', ['3', '50'])).toBe('Il reste 3 textes sur 50 cette année');
+    setLang('ar');
+    expect(tr('hello', ['Mona'])).toBe('مرحبًا Mona');
+  });
+});
+
+describe('hasText and langName', () => {
+  it.each([
+    ['expired', true],
+    ['Expired', false],
+    ['pos_top-left', true],
+    ['toString', false],
+    ['', false],
+  ])('hasText(%j) is %s', (key, expected) => {
+    expect(hasText(key)).toBe(expected);
+  });
+
+  it.each([
+    ['de', 'Deutsch'],
+    ['ar', 'العربية'],
+    ['zh', '中文'],
+    ['sv', 'sv'],
+    ['constructor', 'constructor'],
+  ])('langName(%j) is %j', (code, expected) => {
+    expect(langName(code)).toBe(expected);
+  });
+});

@@ -1,0 +1,393 @@
+// Every text the user sees, by key, in English, Arabic and French (columns 0, 1, 2).
+// Reason codes of the till's link errors are keys too, so `tr` and `hasText` take any string;
+// `tr` fills "{0}", "{1}"... in one pass over the catalogue's text: an argument is data, and a
+// "{1}" inside it stays as it is.
+// French puts a no-break space (U+00A0) before ":", ";", "?", "!" and "%".
+
+/** The languages of the user interface, in the order the settings list them. */
+export const LANGS = ['en', 'ar', 'fr'] as const;
+export type Lang = (typeof LANGS)[number];
+
+type Texts = readonly [en: string, ar: string, fr: string];
+
+export const catalogue = {
+  app: ['Oberlith', 'Oberlith', 'Oberlith'],
+  plugin: ['Oberlith', 'Oberlith', 'Oberlith'],
+  notPaired: [
+    'Product photos and texts from your phone',
+    'صور المنتجات ونصوصها من هاتفك',
+    'Photos et textes des produits depuis votre téléphone',
+  ],
+  notPairedHint: [
+    'Photograph a product, the background is removed on the phone, and the photo and its description go straight to the product on your till.',
+    'صوّر منتجًا، فتُزال خلفيته على الهاتف، وتنتقل الصورة ووصفها مباشرةً إلى المنتج في نقطة البيع لديك.',
+    'Photographiez un produit, l’arrière-plan est supprimé sur le téléphone, et la photo et sa description arrivent directement sur le produit dans votre caisse.',
+  ],
+  howPair: [
+    'On the store\'s main computer, open Products > Oberlith > Phones..., then scan the QR code shown there.',
+    'على الحاسوب الرئيسي للمتجر، افتح المنتجات > Oberlith > الهواتف...، ثم امسح رمز QR الظاهر هناك.',
+    'Sur l’ordinateur principal du magasin, ouvrez Produits > Oberlith > Téléphones..., puis scannez le code QR qui y est affiché.',
+  ],
+  pairBtn: ['Connect to the till', 'الاتصال بنقطة البيع', 'Se connecter à la caisse'],
+  scanPairQr: [
+    'Scan the QR code on the main computer',
+    'امسح رمز QR على الحاسوب الرئيسي',
+    'Scannez le code QR sur l’ordinateur principal',
+  ],
+  notPairCode: [
+    'This is not an Oberlith pairing code.',
+    'هذا ليس رمز اقتران Oberlith.',
+    'Ce n’est pas un code d’appairage Oberlith.',
+  ],
+  pending: [
+    'Connected. Now allow this phone on the store\'s main computer (Settings > Oberlith > Allow).',
+    'تم الاتصال. اسمح الآن لهذا الهاتف على الحاسوب الرئيسي للمتجر (الإعدادات > Oberlith > سماح).',
+    'Connecté. Autorisez maintenant ce téléphone sur l’ordinateur principal du magasin (Paramètres > Oberlith > Autoriser).',
+  ],
+  unreachable: [
+    'The store\'s main computer does not answer. The phone must be on the store network and the main computer switched on.',
+    'الحاسوب الرئيسي للمتجر لا يستجيب. يجب أن يكون الهاتف على شبكة المتجر وأن يكون الحاسوب الرئيسي قيد التشغيل.',
+    'L’ordinateur principal du magasin ne répond pas. Le téléphone doit être sur le réseau du magasin et l’ordinateur principal allumé.',
+  ],
+  expired: [
+    'This pairing code is not valid any more. Show a new QR code on the main computer.',
+    'رمز الاقتران هذا لم يعد صالحًا. اعرض رمز QR جديدًا على الحاسوب الرئيسي.',
+    'Ce code d’appairage n’est plus valide. Affichez un nouveau code QR sur l’ordinateur principal.',
+  ],
+  closed: [
+    'The connection to the main computer was lost. Try again.',
+    'انقطع الاتصال بالحاسوب الرئيسي. حاول مرة أخرى.',
+    'La connexion à l’ordinateur principal a été perdue. Réessayez.',
+  ],
+  refused: [
+    'The main computer refused the request.',
+    'رفض الحاسوب الرئيسي الطلب.',
+    'L’ordinateur principal a refusé la demande.',
+  ],
+  unknown_phone: [
+    'This phone was removed on the main computer. Connect it again.',
+    'أُزيل هذا الهاتف على الحاسوب الرئيسي. أعد توصيله.',
+    'Ce téléphone a été retiré sur l’ordinateur principal. Connectez-le à nouveau.',
+  ],
+  retry: ['Try again', 'حاول مرة أخرى', 'Réessayer'],
+  user: ['User ID', 'معرّف المستخدم', 'Identifiant utilisateur'],
+  pin: ['PIN', 'رمز PIN', 'Code PIN'],
+  signIn: ['Sign in', 'تسجيل الدخول', 'Se connecter'],
+  signOut: ['Sign out', 'تسجيل الخروج', 'Se déconnecter'],
+  hello: ['Hello {0}', 'مرحبًا {0}', 'Bonjour {0}'],
+  textsLeft: [
+    '{0} of {1} texts left this year',
+    'النصوص المتبقية هذا العام: {0} من {1}',
+    'Il reste {0} textes sur {1} cette année',
+  ],
+  textsLeftOnly: [
+    '{0} texts left this year',
+    'النصوص المتبقية هذا العام: {0}',
+    'Il reste {0} textes cette année',
+  ],
+  findProduct: ['Find the product', 'ابحث عن المنتج', 'Trouver le produit'],
+  scanBarcode: ['Scan a barcode', 'امسح رمزًا شريطيًا', 'Scanner un code-barres'],
+  scanHint: [
+    'Point the camera at the product\'s barcode',
+    'وجّه الكاميرا نحو الرمز الشريطي للمنتج',
+    'Pointez l’appareil photo vers le code-barres du produit',
+  ],
+  search: [
+    'Search by name, code or barcode',
+    'ابحث بالاسم أو رمز المنتج أو الرمز الشريطي',
+    'Rechercher par nom, code ou code-barres',
+  ],
+  noResults: ['No product found.', 'لم يُعثر على أي منتج.', 'Aucun produit trouvé.'],
+  notFound: [
+    'No product has this barcode on the till.',
+    'لا يوجد منتج بهذا الرمز الشريطي في نقطة البيع.',
+    'Aucun produit n’a ce code-barres dans la caisse.',
+  ],
+  hasPhoto: ['Has a photo', 'توجد صورة', 'A une photo'],
+  noPhoto: ['No photo yet', 'لا توجد صورة بعد', 'Pas encore de photo'],
+  step1: ['1. Photo', '1. الصورة', '1. Photo'],
+  step2: ['2. Background', '2. الخلفية', '2. Arrière-plan'],
+  step3: ['3. Edit', '3. التعديل', '3. Retouche'],
+  step4: ['4. Description', '4. الوصف', '4. Description'],
+  editHint: [
+    'Drag to move the product, pinch to make it bigger or smaller, turn it with two fingers.',
+    'اسحب لتحريك المنتج، وباعد إصبعيك أو قرّبهما لتكبيره أو تصغيره، وأدِره بإصبعين.',
+    'Faites glisser pour déplacer le produit, pincez pour l’agrandir ou le réduire, faites-le pivoter avec deux doigts.',
+  ],
+  fit: ['Fit', 'ملاءمة', 'Ajuster'],
+  eSize: ['Size', 'الحجم', 'Taille'],
+  eRotate: ['Turn', 'التدوير', 'Rotation'],
+  eLight: ['Light', 'الإضاءة', 'Lumière'],
+  eWarm: ['Warm', 'الدفء', 'Chaleur'],
+  promoText: [
+    'Text on the picture (optional)',
+    'نص على الصورة (اختياري)',
+    'Texte sur l’image (facultatif)',
+  ],
+  promoHint: [
+    'e.g. New, -20 %, Best seller',
+    'مثلًا: جديد، خصم 20 %، الأكثر مبيعًا',
+    'ex. Nouveau, -20\u00a0%, Meilleure vente',
+  ],
+  tStyle: ['Style', 'النمط', 'Style'],
+  st_plain: ['Plain', 'بسيط', 'Simple'],
+  st_ribbon: ['Ribbon', 'شريط', 'Ruban'],
+  st_badge: ['Badge', 'شارة', 'Badge'],
+  tPos: ['Place', 'الموضع', 'Position'],
+  pos_top: ['Top', 'أعلى', 'En haut'],
+  pos_bottom: ['Bottom', 'أسفل', 'En bas'],
+  'pos_top-left': ['Top left', 'أعلى اليسار', 'En haut à gauche'],
+  'pos_top-right': ['Top right', 'أعلى اليمين', 'En haut à droite'],
+  'pos_bottom-left': ['Bottom left', 'أسفل اليسار', 'En bas à gauche'],
+  'pos_bottom-right': ['Bottom right', 'أسفل اليمين', 'En bas à droite'],
+  tColour: ['Colour', 'اللون', 'Couleur'],
+  tSize: ['Text size', 'حجم النص', 'Taille du texte'],
+  size_S: ['Small', 'صغير', 'Petit'],
+  size_M: ['Medium', 'متوسط', 'Moyen'],
+  size_L: ['Large', 'كبير', 'Grand'],
+  twoCopies: [
+    'Two pictures go to the till: the clean one for the product (menu, kiosk, shop, labels) and, when you write a text, a promo copy with the text for posts and offers.',
+    'تُرسل صورتان إلى نقطة البيع: الصورة النظيفة للمنتج (القائمة، الكشك، المتجر، الملصقات)، وعند كتابة نص، نسخة ترويجية تحمل النص للمنشورات والعروض.',
+    'Deux images partent vers la caisse\u00a0: l’image propre pour le produit (menu, borne, boutique, étiquettes) et, si vous écrivez un texte, une copie promo avec le texte pour les publications et les offres.',
+  ],
+  takePhoto: ['Take a photo', 'التقط صورة', 'Prendre une photo'],
+  gallery: ['From the gallery', 'من المعرض', 'Depuis la galerie'],
+  photoTip: [
+    'Put the product on a plain surface, in good light, and fill most of the picture with it.',
+    'ضع المنتج على سطح بلون واحد، في إضاءة جيدة، واجعله يملأ معظم الصورة.',
+    'Posez le produit sur une surface unie, sous une bonne lumière, et faites-lui remplir la plus grande partie de l’image.',
+  ],
+  cleaning: [
+    'Removing the background on the phone...',
+    'جارٍ إزالة الخلفية على الهاتف...',
+    'Suppression de l’arrière-plan sur le téléphone...',
+  ],
+  composing: ['Making the picture...', 'جارٍ إنشاء الصورة...', 'Création de l’image...'],
+  cleanedBy: [
+    'Background removed on the phone, offline.',
+    'أُزيلت الخلفية على الهاتف دون اتصال بالإنترنت.',
+    'Arrière-plan supprimé sur le téléphone, hors ligne.',
+  ],
+  cleanedSelfie: [
+    'Background removed with the simple engine (the product engine of Google Play services was not ready). Check the edges.',
+    'أُزيلت الخلفية بالمحرك البسيط (لم يكن محرك المنتجات من خدمات Google Play جاهزًا). تحقّق من الحواف.',
+    'Arrière-plan supprimé avec le moteur simple (le moteur produit des services Google Play n’était pas prêt). Vérifiez les bords.',
+  ],
+  modelDownloading: [
+    'The phone is downloading its background engine from Google Play services (once, about 1 minute with internet). Until then the photo is kept as it is; try again later.',
+    'يُنزّل الهاتف محرك إزالة الخلفية من خدمات Google Play (مرة واحدة، نحو دقيقة واحدة مع الإنترنت). حتى ذلك الحين تبقى الصورة كما هي؛ حاول مرة أخرى لاحقًا.',
+    'Le téléphone télécharge son moteur d’arrière-plan depuis les services Google Play (une seule fois, environ 1 minute avec Internet). En attendant, la photo est gardée telle quelle\u00a0; réessayez plus tard.',
+  ],
+  noSubject: [
+    'No product was found in the picture. Take it again closer, on a plain surface.',
+    'لم يُعثر على أي منتج في الصورة. أعد التصوير من مسافة أقرب، على سطح بلون واحد.',
+    'Aucun produit n’a été trouvé sur l’image. Reprenez la photo de plus près, sur une surface unie.',
+  ],
+  cleanFailed: [
+    'The background could not be removed; the photo is used as it is.',
+    'تعذّرت إزالة الخلفية؛ تُستخدم الصورة كما هي.',
+    'L’arrière-plan n’a pas pu être supprimé\u00a0; la photo est utilisée telle quelle.',
+  ],
+  photoTooLarge: [
+    'This picture is too large. Pick a photo of at most 200 megapixels.',
+    'هذه الصورة كبيرة جدًا. اختر صورة لا تتجاوز 200 ميغابكسل.',
+    'Cette image est trop grande. Choisissez une photo de 200 mégapixels au plus.',
+  ],
+  cleanerBuiltIn: [
+    'built in, ready (works offline)',
+    'مدمج، جاهز (يعمل دون إنترنت)',
+    'intégré, prêt (fonctionne hors ligne)',
+  ],
+  cleanerExtra: [
+    'Extra engine from Google Play services',
+    'محرك إضافي من خدمات Google Play',
+    'Moteur supplémentaire des services Google Play',
+  ],
+  photoFirst: [
+    'Take or pick a photo first.',
+    'التقط صورة أو اختر واحدة أولًا.',
+    'Prenez ou choisissez d’abord une photo.',
+  ],
+  useGoogleEngine: [
+    'Use the Google engine when it is ready (else the built-in one)',
+    'استخدم محرك Google عندما يكون جاهزًا (وإلا فالمحرك المدمج)',
+    'Utiliser le moteur Google quand il est prêt (sinon le moteur intégré)',
+  ],
+  licences: ['Licences', 'التراخيص', 'Licences'],
+  cleanerPreparing: [
+    'The photo cleaner is being prepared (one time only, needs internet). Trying again in a moment...',
+    'جارٍ تجهيز منظّف الصور (مرة واحدة فقط، ويحتاج إلى الإنترنت). ستُعاد المحاولة بعد لحظات...',
+    'Le nettoyeur de photos est en préparation (une seule fois, Internet requis). Nouvel essai dans un instant...',
+  ],
+  usingPhotoMeanwhile: [
+    'Meanwhile the photo is used as it is.',
+    'في هذه الأثناء تُستخدم الصورة كما هي.',
+    'En attendant, la photo est utilisée telle quelle.',
+  ],
+  cleanerUnavailable: [
+    'This phone cannot remove backgrounds (it has no Google Play services). The photo is used as it is.',
+    'لا يستطيع هذا الهاتف إزالة الخلفيات (لا تتوفر فيه خدمات Google Play). تُستخدم الصورة كما هي.',
+    'Ce téléphone ne peut pas supprimer les arrière-plans (il n’a pas les services Google Play). La photo est utilisée telle quelle.',
+  ],
+  cleaner: ['Photo cleaner', 'منظّف الصور', 'Nettoyeur de photos'],
+  cleanerReady: ['ready', 'جاهز', 'prêt'],
+  cleanerDownloading: [
+    'downloading (one time, needs internet)',
+    'جارٍ التنزيل (مرة واحدة، يحتاج إلى الإنترنت)',
+    'téléchargement (une seule fois, Internet requis)',
+  ],
+  cleanerNone: ['not available on this phone', 'غير متوفر على هذا الهاتف', 'non disponible sur ce téléphone'],
+  keepOriginal: [
+    'Use the photo as it is (no cut-out)',
+    'استخدم الصورة كما هي (دون قص)',
+    'Utiliser la photo telle quelle (sans détourage)',
+  ],
+  tryCutAgain: ['Remove the background again', 'أزل الخلفية مرة أخرى', 'Supprimer à nouveau l’arrière-plan'],
+  originalKept: [
+    'The original photo is kept and sent too.',
+    'تُحفظ الصورة الأصلية وتُرسل أيضًا.',
+    'La photo d’origine est conservée et envoyée aussi.',
+  ],
+  'bg_wood-oak-light': ['Light oak table', 'طاولة من خشب البلوط الفاتح', 'Table en chêne clair'],
+  'bg_wood-walnut-dark': ['Dark walnut table', 'طاولة من خشب الجوز الداكن', 'Table en noyer foncé'],
+  'bg_wood-rustic': ['Rustic wood table', 'طاولة خشبية ريفية', 'Table en bois rustique'],
+  'bg_wood-whitewashed': ['White-washed wood', 'خشب مطلي بالأبيض', 'Bois blanchi'],
+  'bg_marble-white': ['White marble', 'رخام أبيض', 'Marbre blanc'],
+  'bg_marble-black': ['Black marble', 'رخام أسود', 'Marbre noir'],
+  'bg_marble-beige': ['Beige marble', 'رخام بيج', 'Marbre beige'],
+  'bg_marble-green': ['Green marble', 'رخام أخضر', 'Marbre vert'],
+  'bg_concrete-light': ['Light concrete', 'خرسانة فاتحة', 'Béton clair'],
+  'bg_studio-soft': ['Soft studio', 'استوديو ناعم', 'Studio doux'],
+  bg_white: ['White', 'أبيض', 'Blanc'],
+  bg_black: ['Black', 'أسود', 'Noir'],
+  bg_grey: ['Light grey', 'رمادي فاتح', 'Gris clair'],
+  bg_store: ['Store colour', 'لون المتجر', 'Couleur du magasin'],
+  bg_custom: ['Any colour', 'لون من اختيارك', 'Couleur au choix'],
+  bg_clear: ['See-through', 'شفاف', 'Transparent'],
+  pickColour: ['Choose a colour', 'اختر لونًا', 'Choisir une couleur'],
+  hue: ['Colour', 'اللون', 'Couleur'],
+  saturation: ['Strength', 'الشدة', 'Intensité'],
+  brightness: ['Brightness', 'السطوع', 'Luminosité'],
+  hexCode: ['Colour code (#RRGGBB)', 'رمز اللون (\u2066#RRGGBB\u2069)', 'Code couleur (#RRGGBB)'],
+  useColour: ['Use this colour', 'استخدم هذا اللون', 'Utiliser cette couleur'],
+  changeColour: ['Change the colour', 'غيّر اللون', 'Changer la couleur'],
+  writeForMe: ['Write it for me', 'اكتبه لي', 'Rédiger pour moi'],
+  writeHint: [
+    'The till asks the Tallowmere server for a short and a long description in the language you choose. You can change the texts before sending.',
+    'تطلب نقطة البيع من خادم Tallowmere وصفًا قصيرًا وآخر طويلًا باللغة التي تختارها. يمكنك تعديل النصوص قبل الإرسال.',
+    'La caisse demande au serveur Tallowmere une description courte et une description longue dans la langue choisie. Vous pouvez modifier les textes avant l’envoi.',
+  ],
+  language: ['Language', 'اللغة', 'Langue'],
+  notes: [
+    'Notes for the text (optional): size, material, taste...',
+    'ملاحظات للنص (اختياري): الحجم، الخامة، المذاق...',
+    'Notes pour le texte (facultatif)\u00a0: taille, matière, goût...',
+  ],
+  writing: ['Writing...', 'جارٍ الكتابة...', 'Rédaction...'],
+  shortText: ['Short text', 'نص قصير', 'Texte court'],
+  longText: ['Long text', 'نص طويل', 'Texte long'],
+  noTextsLeft: [
+    'No texts left this year. The owner can add more on the till.',
+    'لم تتبقَّ نصوص هذا العام. يمكن للمالك إضافة المزيد من نقطة البيع.',
+    'Plus aucun texte disponible cette année. Le propriétaire peut en ajouter sur la caisse.',
+  ],
+  send: ['Send to the product', 'أرسل إلى المنتج', 'Envoyer au produit'],
+  sending: ['Sending to the till...', 'جارٍ الإرسال إلى نقطة البيع...', 'Envoi vers la caisse...'],
+  sent: ['Saved on the product.', 'تم الحفظ في المنتج.', 'Enregistré sur le produit.'],
+  nothingToSend: [
+    'Take a photo or write a text first.',
+    'التقط صورة أو اكتب نصًا أولًا.',
+    'Prenez d’abord une photo ou écrivez un texte.',
+  ],
+  replacePhoto: [
+    'This product already has a photo. Replace it?',
+    'لهذا المنتج صورة بالفعل. هل تريد استبدالها؟',
+    'Ce produit a déjà une photo. La remplacer\u00a0?',
+  ],
+  leaveAsk: [
+    'Leave without sending? The photo and texts will be lost.',
+    'هل تريد المغادرة دون إرسال؟ ستضيع الصورة والنصوص.',
+    'Quitter sans envoyer\u00a0? La photo et les textes seront perdus.',
+  ],
+  nextProduct: ['Next product', 'المنتج التالي', 'Produit suivant'],
+  cameraDenied: [
+    'The camera is not allowed. Allow it in the phone\'s settings.',
+    'الكاميرا غير مسموح بها. اسمح بها في إعدادات الهاتف.',
+    'L’appareil photo n’est pas autorisé. Autorisez-le dans les paramètres du téléphone.',
+  ],
+  settings: ['Settings', 'الإعدادات', 'Paramètres'],
+  auto: ['Phone language', 'لغة الهاتف', 'Langue du téléphone'],
+  phoneName: [
+    'Name of this phone (shown on the till)',
+    'اسم هذا الهاتف (يظهر في نقطة البيع)',
+    'Nom de ce téléphone (affiché sur la caisse)',
+  ],
+  unpair: ['Disconnect from this store', 'قطع الاتصال بهذا المتجر', 'Se déconnecter de ce magasin'],
+  unpairAsk: [
+    'Disconnect this phone from the store? You will need a new QR code to connect again.',
+    'هل تريد فصل هذا الهاتف عن المتجر؟ ستحتاج إلى رمز QR جديد لتوصيله مرة أخرى.',
+    'Déconnecter ce téléphone du magasin\u00a0? Il vous faudra un nouveau code QR pour le reconnecter.',
+  ],
+  cancel: ['Cancel', 'إلغاء', 'Annuler'],
+  yes: ['Yes', 'نعم', 'Oui'],
+  store: ['Store', 'المتجر', 'Magasin'],
+  version: ['Version {0}', 'الإصدار {0}', 'Version {0}'],
+  // Names that only assistive technology reads out (the studio's edit canvas).
+  editPreview: ['Picture preview', 'معاينة الصورة', 'Aperçu de l’image'],
+  editArrows: [
+    'The arrow keys move the product.',
+    'تحرّك مفاتيح الأسهم المنتج.',
+    'Les touches fléchées déplacent le produit.',
+  ],
+} as const satisfies Record<string, Texts>;
+
+export type TextKey = keyof typeof catalogue;
+
+const languageNames: Readonly<Record<string, string>> = {
+  en: 'English',
+  ar: 'العربية',
+  fr: 'Français',
+  es: 'Español',
+  de: 'Deutsch',
+  it: 'Italiano',
+  pt: 'Português',
+  tr: 'Türkçe',
+  ru: 'Русский',
+  zh: '中文',
+  hi: 'हिन्दी',
+  ur: 'اردو',
+  fa: 'فارسی',
+  nl: 'Nederlands',
+};
+
+let lang: Lang = 'en';
+
+export function setLang(next: Lang): void {
+  lang = next;
+}
+
+export function currentLang(): Lang {
+  return lang;
+}
+
+// Own keys only: a reason code such as "constructor" must not reach Object.prototype.
+export function hasText(key: string): key is TextKey {
+  return Object.hasOwn(catalogue, key);
+}
+
+function column(code: string): 0 | 1 | 2 {
+  return code === 'ar' ? 1 : code === 'fr' ? 2 : 0;
+}
+
+const PLACEHOLDER = /\{(0|[1-9][0-9]*)\}/g;
+
+export function tr(key: string, args: readonly string[] = []): string {
+  const text: string = hasText(key) ? catalogue[key][column(lang)] : key;
+  if (args.length === 0) return text;
+  // A replacer function: an argument such as "$&" stays literal, and what it brings is never read again.
+  return text.replace(PLACEHOLDER, (whole, i: string) => (Number(i) < args.length ? args[Number(i)] : whole));
+}
+
+export function langName(code: string): string {
+  return Object.hasOwn(languageNames, code) ? languageNames[code] : code;
+}

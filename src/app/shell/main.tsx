@@ -1,0 +1,61 @@
+// Start-up: the screen toolkit, the preferences, the stored store link, the language, the licence
+// entries, then the application root. Everything the app needs from the phone arrives as one
+// platform bundle, so the same start-up runs in a browser (with the host program) and in the
+// phone's WebView wrapper.
+import { createRoot } from 'react-dom/client';
+import type { Platform } from '../../platform/platform';
+import { Bridge } from '../../studio/bridge';
+import { SCREEN_TIMES } from '../../screens/env';
+import { createBrowserPlatform } from '../../platform/browser';
+import { applyLanguage, newAppState } from '../core/state';
+import { loadStoreLink } from '../core/session';
+import { useCodeFiles } from '../../base/wasm';
+import { addLicences, appLicences } from '../core/licences';
+import { setEnv, type AppEnv } from './env';
+import { ScreenStack } from '../ui/stack';
+import { bindHistory } from '../ui/history';
+import { snack } from '../ui/snack';
+import { openLicences, openScan, openSettings, openStudio } from './open';
+import { StudioApp } from './StudioApp';
+
+export async function main(platform: Platform, rootElement: HTMLElement): Promise<AppEnv> {
+  useCodeFiles(platform.codeFiles);
+  const root = createRoot(rootElement);
+  const prefs = await platform.openPrefs();
+  const link = { net: platform.net, timers: platform.timers, random: platform.random };
+  const app = newAppState(prefs, { secure: platform.secure, link }, { storeLink: await loadStoreLink(platform.secure) });
+  applyLanguage(app, platform.locale());
+  addLicences(appLicences(platform.assets));
+
+  const stack = new ScreenStack();
+  const env: AppEnv = {
+    app,
+    platform,
+    stack,
+    timers: platform.timers,
+    times: SCREEN_TIMES,
+    bridge: new Bridge(platform.channels),
+    lifecycle: platform.lifecycle,
+    scanner: platform.scanner,
+    assets: platform.assets,
+    locale: () => platform.locale(),
+    osVersion: () => platform.osVersion(),
+    haptic: () => platform.haptic(),
+    snack,
+    openSettings: () => openSettings(env),
+    openLicences: () => openLicences(env),
+    openScan: (title, hint) => openScan(env, title, hint),
+    openStudio: (product) => openStudio(env, product),
+  };
+  setEnv(env);
+  bindHistory(stack, window.history, window);
+  root.render(<StudioApp />);
+  return env;
+}
+
+/** The web page's start: the browser's platform, then `main` into the page's root element. */
+export async function start(): Promise<void> {
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('the page has no #root element');
+  await main(await createBrowserPlatform(), rootElement);
+}

@@ -1,0 +1,239 @@
+// Picture codecs shared by every worker: one JPEG decoder everywhere (MozJPEG through
+// @jsquash/jpeg, so a photo gives the same pixels in Node and in a browser), PNG through
+// @jsquash/png, and JPEG encoding through CanvasKit's libjpeg-turbo, which is several times faster
+// than MozJPEG's trellis quantisation at the qualities the studio uses (90-92).
+// Every codec is WebAssembly, loaded once per worker on first use.
+import jpegDecode, { init as jpegDecInitUntyped } from '@jsquash/jpeg/decode';
+import pngDecode, { init as pngInit } from '@jsquash/png/decode';
+import pngEncode from '@jsquash/png/encode';
+import CanvasKitInit from 'canvaskit-wasm/full';
+import type { CanvasKit } from 'canvaskit-wasm';
+import exifr from 'exifr';
+import { imageSize } from 'image-size';
+import { compileWasm } from './wasm';
+import { orient } from './orient';
+import type { PictureFormat, Rgba } from './picture';
+
+export type { PictureFormat, Rgba } from './picture';
+
+/** The failure for bytes that are no picture this studio can read. */
+export class FormatError extends Error {
+  override name = 'FormatError';
+  constructor(message = 'not a picture') {
+    super(message);
+  }
+}
+
+/**
+ * The most pixels a picture may have. The largest phone cameras make 200 MP photos (16320 × 12240);
+ * this is the 4:3 frame just above them, 16384 × 12288 (201 MP). Decoding one takes 4 bytes a pixel
+ * (805 MB here) before any copy, so a picture whose header claims more, which no phone makes, is
+ * refused before it is decoded.
+ */
+const MAX_PIXELS = 16384 * 12288;
+
+/** The failure for a picture larger than MAX_PIXELS; its message is the catalogue key of the text the user sees. */
+const TOO_LARGE = 'photoTooLarge';
+
+/**
+ * Refuses, from its header alone, a picture of more than MAX_PIXELS ("photoTooLarge") and one
+ * whose size cannot be read ("not a picture").
+ */
+export function checkPictureSize(bytes: Uint8Array): void {
+  let size: { width?: number; height?: number };
+  try {
+    size = imageSize(bytes);
+  } catch {
+    throw new FormatError();
+  }
+  const { width = 0, height = 0 } = size;
+  if (!(width >= 1 && height >= 1)) throw new FormatError();
+  if (width * height > MAX_PIXELS) throw new FormatError(TOO_LARGE);
+}
+
+/** The picture's format from its first bytes, or null when it is neither JPEG nor PNG. */
+export function detectFormat(bytes: Uint8Array): PictureFormat | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'png';
+  return null;
+}
+
+// --- WebAssembly set-up, once per thread -------------------------------------------------------
+
+// The package's typings lag behind its code, which takes a compiled module first.
+const jpegDecInit = jpegDecInitUntyped as unknown as (
+  module: WebAssembly.Module,
+  overrides: { printErr: (text: string) => void },
+) => Promise<void>;
+
+// libjpeg reports a picture that is missing data only as a warning, and fills the missing part
+// with grey. The warnings are kept here instead of going to the console; the ones that mean part of
+// the picture is missing make the decode fail.
+let jpegWarnings: string[] = [];
+const quiet = { printErr: (text: string) => void jpegWarnings.push(text) };
+/** "Premature end of JPEG file" (cut short), "Corrupt JPEG data: premature end of data segment" (damaged). */
+const MISSING_DATA = /premature end/i;
+
+/** A lazily started load that is shared while it runs or after it worked, and tried again after a failure. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => {
+    pending ??= load().catch((e: unknown) => {
+      pending = undefined;
+      throw e;
+    });
+    return pending;
+  };
+}
+
+const readyJpegDecoder = once(async () => {
+  const url = new URL('../../node_modules/@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm', import.meta.url);
+  await jpegDecInit(await compileWasm(url), quiet);
+});
+
+const readyPng = once(async () => {
+  const url = new URL('../../node_modules/@jsquash/png/codec/pkg/squoosh_png_bg.wasm', import.meta.url);
+  await pngInit(await compileWasm(url));
+});
+
+/**
+ * CanvasKit (its full build, which has the JPEG encoder), once per thread; composition and the
+ * promo copy can draw with the same instance. Its loader takes no compiled module, only the file's
+ * location: a file: URL under Node (which it reads with fs), the bundled asset's URL in a browser.
+ */
+export const loadCanvasKit: () => Promise<CanvasKit> = once(() => {
+  const wasm = new URL('../../node_modules/canvaskit-wasm/bin/full/canvaskit.wasm', import.meta.url);
+  return CanvasKitInit({ locateFile: () => wasm.href });
+});
+
+/** Loads every codec now, so that the first real call does not pay for it. */
+export async function warmCodecs(): Promise<void> {
+  await Promise.all([readyJpegDecoder(), readyPng(), loadCanvasKit()]);
+}
+
+// --- decoding ----------------------------------------------------------------------------------
+
+function copyOf(bytes: Uint8Array): ArrayBuffer {
+  return bytes.slice().buffer;
+}
+
+function own(data: Uint8ClampedArray): Uint8ClampedArray {
+  // Results must own a whole ArrayBuffer so that they can be transferred between threads.
+  return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer
+    ? data
+    : new Uint8ClampedArray(data);
+}
+
+// JPEG decodes of this thread, one after the other, so that each sees only its own warnings.
+let jpegQueue: Promise<unknown> = Promise.resolve();
+
+/** Decodes a JPEG as its stored pixels, without applying its orientation; one that does not decode whole is "not a picture". */
+export async function decodeJpegRaw(bytes: Uint8Array): Promise<Rgba> {
+  if (detectFormat(bytes) !== 'jpeg') throw new FormatError();
+  checkPictureSize(bytes);
+  await readyJpegDecoder();
+  const run = jpegQueue.then(async () => {
+    jpegWarnings = [];
+    const img = await decodeWith(jpegDecode, bytes);
+    if (jpegWarnings.some((w) => MISSING_DATA.test(w))) throw new FormatError();
+    return img;
+  });
+  jpegQueue = run.catch(() => undefined);
+  return run;
+}
+
+async function decodePng(bytes: Uint8Array): Promise<Rgba> {
+  checkPictureSize(bytes);
+  await readyPng();
+  return decodeWith(pngDecode, bytes);
+}
+
+/** Runs a loaded decoder; anything it refuses, or an empty picture, is "not a picture". */
+async function decodeWith(decode: (buffer: ArrayBuffer) => Promise<ImageData>, bytes: Uint8Array): Promise<Rgba> {
+  let out: ImageData;
+  try {
+    out = await decode(copyOf(bytes));
+  } catch {
+    throw new FormatError();
+  }
+  if (!out || out.width < 1 || out.height < 1) throw new FormatError();
+  return { width: out.width, height: out.height, data: own(out.data) };
+}
+
+/** The EXIF orientation of a JPEG (1 to 8), 1 when it has none or it cannot be read. */
+export async function jpegOrientation(bytes: Uint8Array): Promise<number> {
+  try {
+    const o = await exifr.orientation(bytes);
+    return typeof o === 'number' && o >= 1 && o <= 8 ? o : 1;
+  } catch {
+    return 1;
+  }
+}
+
+/** Decoded pixels as stored, with the orientation that turns them upright (1 for PNG). */
+export async function decodeStored(bytes: Uint8Array): Promise<{ img: Rgba; orientation: number }> {
+  const format = detectFormat(bytes);
+  if (format === 'png') return { img: await decodePng(bytes), orientation: 1 };
+  if (format !== 'jpeg') throw new FormatError();
+  const [img, orientation] = await Promise.all([decodeJpegRaw(bytes), jpegOrientation(bytes)]);
+  return { img, orientation };
+}
+
+/**
+ * Decodes a PNG or JPEG (recognised by its bytes) to RGBA; a JPEG comes out upright by its EXIF
+ * orientation. Anything else fails with FormatError "not a picture".
+ */
+export async function decodeImage(bytes: Uint8Array): Promise<Rgba> {
+  const { img, orientation } = await decodeStored(bytes);
+  return orient(img, orientation);
+}
+
+// --- encoding ----------------------------------------------------------------------------------
+
+function checkPicture(img: Rgba): void {
+  const { width, height, data } = img;
+  if (!(Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0) || data.length !== width * height * 4) {
+    throw new Error(`bad picture ${width} x ${height} with ${data.length} bytes`);
+  }
+}
+
+/** PNG, RGBA, 8 bits per channel. */
+export async function encodePng(img: Rgba): Promise<Uint8Array> {
+  checkPicture(img);
+  await readyPng();
+  const data = new ImageDataLike({ ...img, data: own(img.data) });
+  return new Uint8Array(await pngEncode(data as unknown as ImageData));
+}
+
+/** JPEG at `quality` (0-100), baseline, 4:2:0. Alpha is ignored: blend onto a colour first. */
+export async function encodeJpeg(img: Rgba, quality: number): Promise<Uint8Array> {
+  checkPicture(img);
+  const ck = await loadCanvasKit();
+  const q = Math.max(0, Math.min(100, Math.round(quality)));
+  const image = ck.MakeImage(
+    { width: img.width, height: img.height, alphaType: ck.AlphaType.Opaque, colorType: ck.ColorType.RGBA_8888, colorSpace: ck.ColorSpace.SRGB },
+    img.data,
+    img.width * 4,
+  );
+  if (!image) throw new Error('JPEG encoding failed');
+  try {
+    const out = image.encodeToBytes(ck.ImageFormat.JPEG, q);
+    if (!out) throw new Error('JPEG encoding failed');
+    return out.byteOffset === 0 && out.byteLength === out.buffer.byteLength ? out : out.slice();
+  } finally {
+    image.delete();
+  }
+}
+
+// The PNG encoder only reads width, height and data; ImageData itself is missing in Node.
+class ImageDataLike {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+  constructor(img: Rgba) {
+    this.width = img.width;
+    this.height = img.height;
+    this.data = img.data;
+  }
+}

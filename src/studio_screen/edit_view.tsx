@@ -241,6 +241,7 @@ class CanvasView {
     this.observer = new ResizeObserver((entries) => this.resized(entries[entries.length - 1]));
     this.observer.observe(el);
     this.listen();
+    this.changed();
   }
 
   /** The props' scene: painted in the next frame when it draws differently from the one shown. */

@@ -7,11 +7,16 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { decodeImage, type Rgba } from '../../src/base/codecs';
+import { useCodeFiles } from '../../src/base/wasm';
+import { nodeCodeFiles } from '../../src/platform/node/code_files';
 import { catalogue } from '../../src/app/core/i18n';
 import type { EditFields } from '../../src/base/edit';
 import { launch, shot } from './harness';
 import { openParts, startPartsSite, type PartsSite } from './parts_page';
 import { Fingers } from './touch';
+
+// The screenshots are decoded here, by the app's own codecs.
+useCodeFiles(nodeCodeFiles);
 
 let site: PartsSite;
 let browser: Browser;
@@ -126,6 +131,22 @@ describe.each(['en', 'ar'])('the edit canvas (%s)', (lang) => {
     let ink = 0;
     for (let x = 0.1; x < 0.9; x += 0.01) for (let y = 0.04; y < 0.13; y += 0.005) if (p.at(x, y).every((c) => c < 70)) ink++;
     expect(ink).toBeGreaterThan(40);
+    await set(page, { edit: { text: '' } });
+  });
+
+  it('draws the emoji of a text once their font has arrived, with no other change', async () => {
+    await set(page, { product: 'block', bg: 'white', edit: { text: '🎉🎉🎉', tstyle: 'plain', tpos: 'top', tcolour: '#0B1220', tsize: 'L' } });
+    // Party poppers are yellow and red; the text's own colour is a dark navy.
+    const coloured = async () => {
+      const p = await canvasPixels(page);
+      let n = 0;
+      for (let x = 0.2; x < 0.8; x += 0.01) for (let y = 0.04; y < 0.13; y += 0.005) {
+        const [r, g, b] = p.at(x, y);
+        if (r > 180 && b < 120 && Math.abs(r - 0xcc) + Math.abs(g - 0x22) > 40) n++;
+      }
+      return n;
+    };
+    await expect.poll(coloured, { timeout: 10_000 }).toBeGreaterThan(5);
     await set(page, { edit: { text: '' } });
   });
 

@@ -28,6 +28,11 @@ import { EditSection, Section } from '../../../src/studio_screen/edit_section';
 import { EditCanvas } from '../../../src/studio_screen/edit_view';
 import { Swatches } from '../../../src/studio_screen/swatches';
 import { countObjects } from './ck_count';
+import { useCodeFiles } from '../../../src/base/wasm';
+import { browserCodeFiles } from '../../../src/platform/browser/code_files';
+
+// As the app's entry does: the codecs and CanvasKit read their WebAssembly through it.
+useCodeFiles(browserCodeFiles);
 
 const params = new URLSearchParams(location.search);
 const lang = (params.get('lang') ?? 'en') as Lang;

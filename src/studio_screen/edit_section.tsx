@@ -319,7 +319,7 @@ export function EditSection(props: EditSectionProps) {
               {mark === null && <Palette aria-hidden sx={{ fontSize: 12, color: GREY }} />}
             </Box>
           }
-          sx={{ ...CHIP, marginInlineStart: '4px', '& .MuiChip-icon': { marginInlineStart: '8px', marginInlineEnd: '-2px' } }}
+          sx={{ ...CHIP, marginInline: '7px', '& .MuiChip-icon': { marginInlineStart: '8px', marginInlineEnd: '-2px' } }}
         />
       </Box>
       <Label id={sizeId}>{tr('tSize')}</Label>

@@ -9,8 +9,10 @@ const config: KnipConfig = {
     'src/app/workers/node_entry.ts',
     'src/app/workers/browser.ts',
     'src/platform/browser/scan_worker.ts',
-    // The browser platform's test page (src/platform/browser/testing/index.html).
+    // The browser platform's test page (src/platform/browser/testing/index.html), and the studio
+    // screen parts' one (test/e2e/parts/index.html).
     'src/platform/browser/testing/harness.ts',
+    'test/e2e/parts/parts.tsx',
     // Programs (the till's is named in package.json).
     'host/cli.ts',
     'bench/*.ts',
@@ -25,10 +27,6 @@ const config: KnipConfig = {
   ],
   project: ['src/**/*.{ts,tsx}', 'till/**/*.ts', 'host/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'test/**/*.ts'],
   ignoreExportsUsedInFile: true,
-  ignoreDependencies: [
-    // Bought for work that is under way: the browser tests' accessibility check.
-    'axe-core',
-  ],
 };
 
 export default config;

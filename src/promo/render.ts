@@ -14,7 +14,9 @@ export function bandLumOf(img: Rgba, edit: PromoFields): number | null {
   return meanLum(img.data, img.width, img.height, plainArea(edit, plainBand(edit)));
 }
 
-function premultiplyInto(src: Uint8ClampedArray, dst: Uint8Array): void {
+/** Straight-alpha RGBA bytes premultiplied into `dst`; true when every pixel was opaque. */
+export function premultiplyInto(src: Uint8ClampedArray | Uint8Array, dst: Uint8Array): boolean {
+  let opaque = true;
   for (let i = 0; i < src.length; i += 4) {
     const a = src[i + 3];
     if (a === 255) {
@@ -22,12 +24,14 @@ function premultiplyInto(src: Uint8ClampedArray, dst: Uint8Array): void {
       dst[i + 1] = src[i + 1];
       dst[i + 2] = src[i + 2];
     } else {
+      opaque = false;
       dst[i] = Math.round((src[i] * a) / 255);
       dst[i + 1] = Math.round((src[i + 1] * a) / 255);
       dst[i + 2] = Math.round((src[i + 2] * a) / 255);
     }
     dst[i + 3] = a;
   }
+  return opaque;
 }
 
 function unpremultiply(px: Uint8ClampedArray): void {

@@ -99,6 +99,21 @@ export function takeCspViolations(): string[] {
   return violations.splice(0);
 }
 
+/** Keeps every content-policy violation that `page` (and its context's later pages) reports. */
+export async function watchPolicy(context: BrowserContext, page: Page): Promise<void> {
+  // Violations as the page's own event reports them (across reloads), and as the console tells them.
+  await context.exposeFunction('reportCspViolation', (text: string) => violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { reportCspViolation(text: string): void }).reportCspViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(`console: ${m.text()}`);
+  });
+}
+
 /** A new phone (its own storage) with the app open. */
 export async function phone(browser: Browser, world: World, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
@@ -124,19 +139,9 @@ export async function phone(browser: Browser, world: World, opts: PhoneOptions =
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  // Violations as the page's own event reports them (across reloads), and as the console tells them.
-  await context.exposeFunction('reportCspViolation', (text: string) => violations.push(text));
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      const report = (window as unknown as { reportCspViolation(text: string): void }).reportCspViolation;
-      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
-    });
-  });
   const page = await context.newPage();
+  await watchPolicy(context, page);
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) violations.push(`console: ${m.text()}`);
-  });
   await page.goto(host.url);
   return {
     context,

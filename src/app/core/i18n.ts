@@ -271,7 +271,7 @@ export const catalogue = {
   hue: ['Colour', 'اللون', 'Couleur'],
   saturation: ['Strength', 'الشدة', 'Intensité'],
   brightness: ['Brightness', 'السطوع', 'Luminosité'],
-  hexCode: ['Colour code (#RRGGBB)', 'رمز اللون (#RRGGBB)', 'Code couleur (#RRGGBB)'],
+  hexCode: ['Colour code (#RRGGBB)', 'رمز اللون (\u2066#RRGGBB\u2069)', 'Code couleur (#RRGGBB)'],
   useColour: ['Use this colour', 'استخدم هذا اللون', 'Utiliser cette couleur'],
   changeColour: ['Change the colour', 'غيّر اللون', 'Changer la couleur'],
   writeForMe: ['Write it for me', 'اكتبه لي', 'Rédiger pour moi'],
@@ -369,6 +369,13 @@ export const catalogue = {
     'Ce téléphone est associé à {0}. L’associer plutôt à {1}\u00a0? Il sera dissocié de {0}.',
   ],
   cleanerChecking: ['checking...', 'جارٍ التحقق...', 'vérification...'],
+  // Names that only assistive technology reads out (the studio's edit canvas).
+  editPreview: ['Picture preview', 'معاينة الصورة', 'Aperçu de l’image'],
+  editArrows: [
+    'The arrow keys move the product.',
+    'تحرّك مفاتيح الأسهم المنتج.',
+    'Les touches fléchées déplacent le produit.',
+  ],
 } as const satisfies Record<string, Texts>;
 
 export type TextKey = keyof typeof catalogue;

@@ -1,0 +1,172 @@
+// The colour picker dialog, for the "custom" backdrop and the promo text: a preview bar, 14
+// ready-made colours, hue / saturation / brightness sliders and a "#RRGGBB" code field. It answers
+// with the chosen colour, or null when cancelled or closed any other way.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Slider from '@mui/material/Slider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useCallback, useId, useRef, useState, type ReactElement } from 'react';
+import { tr } from '../app/core/i18n';
+import { css } from '../app/ui/colours';
+import { code, fromHsv, PICKER_PRESETS, readCode, toHsv, type Hsv } from './colour';
+
+const BORDER = 0x8a97ab;
+
+export interface ColourDialogProps {
+  open: boolean;
+  /** The colour the picker starts at, 0xRRGGBB. */
+  initial: number;
+  /** The chosen colour, or null. */
+  onDone(colour: number | null): void;
+}
+
+const SLIDER_ROWS = [
+  { key: 'hue', part: 'h', max: 360, step: 1 },
+  { key: 'saturation', part: 's', max: 1, step: 0.001 },
+  { key: 'brightness', part: 'v', max: 1, step: 0.001 },
+] as const;
+
+/** The picker's content; made afresh (with `key`) each time the dialog opens. */
+function Picker({ initial, onDone, titleId }: { initial: number; onDone(colour: number | null): void; titleId: string }) {
+  const [hsv, setHsv] = useState<Hsv>(() => toHsv(initial));
+  const [text, setText] = useState(() => code(initial));
+  const current = fromHsv(hsv);
+  const labelIds = [useId(), useId(), useId()];
+  return (
+    <>
+      <DialogTitle id={titleId}>{tr('pickColour')}</DialogTitle>
+      <DialogContent>
+        <Box data-testid="colour-preview" aria-hidden sx={{ height: 56, borderRadius: '10px', border: `1px solid ${css(BORDER)}`, bgcolor: css(current), mb: 2 }} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '6px', rowGap: '18px', mb: 2, px: '3px', pt: '9px', pb: '9px' }}>
+          {PICKER_PRESETS.map((p) => (
+            <ButtonBase
+              key={p}
+              data-testid={`preset-${code(p).slice(1)}`}
+              aria-label={code(p)}
+              focusRipple
+              onClick={() => {
+                setHsv(toHsv(p));
+                setText(code(p));
+              }}
+              sx={{
+                width: 30,
+                height: 30,
+                borderRadius: '6px',
+                border: `1px solid ${css(BORDER)}`,
+                bgcolor: css(p),
+                // Touches over 36 × 48: the gaps around the tile, and 9 above and below.
+                position: 'relative',
+                '&::after': { content: '""', position: 'absolute', inset: '-9px -3px' },
+                '&.Mui-focusVisible': { outline: '2px solid #3DA5FF', outlineOffset: 2 },
+              }}
+            />
+          ))}
+        </Box>
+        {SLIDER_ROWS.map((row, i) => (
+          <Box key={row.key} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Typography id={labelIds[i]} sx={{ minWidth: 84, maxWidth: '45%', flexShrink: 0, fontSize: 13, overflowWrap: 'anywhere' }}>
+              {tr(row.key)}
+            </Typography>
+            <Slider
+              data-testid={`slider-${row.key}`}
+              min={0}
+              max={row.max}
+              step={row.step}
+              value={hsv[row.part]}
+              aria-labelledby={labelIds[i]}
+              sx={{ mx: '8px' }}
+              onChange={(_e, v) => {
+                const next = { ...hsv, [row.part]: v as number };
+                setHsv(next);
+                setText(code(fromHsv(next)));
+              }}
+            />
+          </Box>
+        ))}
+        <Box sx={{ mt: 2 }}>
+            <TextField
+              label={tr('hexCode')}
+              value={text}
+              onChange={(e) => {
+                setText(e.target.value);
+                const c = readCode(e.target.value);
+                if (c !== null) setHsv(toHsv(c));
+              }}
+              // The code reads left to right; it stands at the start of the field (stylis flips "left" right to left).
+              sx={{ '& input': { textAlign: 'left' } }}
+              slotProps={{ htmlInput: { 'data-testid': 'colour-code', dir: 'ltr', spellCheck: false, autoComplete: 'off', autoCapitalize: 'off' } }}
+            />
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 2, pb: 1.5, gap: 1 }}>
+        <Button data-testid="colour-cancel" onClick={() => onDone(null)}>
+          {tr('cancel')}
+        </Button>
+        <Button data-testid="colour-use" variant="contained" onClick={() => onDone(current)}>
+          {tr('useColour')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The colour picker dialog. */
+export function ColourDialog({ open, initial, onDone, session = 0 }: ColourDialogProps & { session?: number }) {
+  const titleId = useId();
+  return (
+    <Dialog open={open} onClose={() => onDone(null)} fullWidth maxWidth="xs" aria-labelledby={titleId} slotProps={{ paper: { 'data-testid': 'colour-dialog' } as object }}>
+      {/* A fresh picker for every question, starting at its colour. */}
+      <Picker key={session} initial={initial} onDone={onDone} titleId={titleId} />
+    </Dialog>
+  );
+}
+
+export interface ColourAsker {
+  /** The dialog, to be rendered once by the screen. */
+  element: ReactElement;
+  /** Opens the picker at `initial`; resolves with the chosen colour, or null. */
+  ask(initial: number): Promise<number | null>;
+  /** True while the picker is open (a "back" then should close it). */
+  isOpen: boolean;
+  /** Closes the picker as cancelled. */
+  dismiss(): void;
+}
+
+/** The studio's `_colourDialog`: one picker for the screen, asked with a promise. */
+export function useColourDialog(): ColourAsker {
+  const [asking, setAsking] = useState<{ initial: number; session: number } | null>(null);
+  const pending = useRef<((c: number | null) => void) | null>(null);
+  const sessions = useRef(0);
+  const done = useCallback((c: number | null) => {
+    const resolve = pending.current;
+    pending.current = null;
+    setAsking(null);
+    resolve?.(c);
+  }, []);
+  const ask = useCallback(
+    (initial: number) =>
+      new Promise<number | null>((resolve) => {
+        // A second question cancels the first.
+        pending.current?.(null);
+        pending.current = resolve;
+        setAsking({ initial, session: ++sessions.current });
+      }),
+    [],
+  );
+  const dismiss = useCallback(() => done(null), [done]);
+  // While closing, the dialog keeps showing the last question's picker.
+  const last = useRef({ initial: 0, session: 0 });
+  if (asking) last.current = asking;
+  return {
+    element: <ColourDialog open={asking !== null} initial={last.current.initial} session={last.current.session} onDone={done} />,
+    ask,
+    isOpen: asking !== null,
+    dismiss,
+  };
+}

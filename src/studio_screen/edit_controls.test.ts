@@ -1,0 +1,128 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadPromoEngine, plainBand } from '../promo/promo';
+import { resolve } from '../studio/placement';
+import { Edit } from '../base/edit';
+import { applyText, customMark, fitsField, pickerStart, positionOf, promoDirection, setText, SLIDERS } from './edit_controls';
+
+beforeAll(async () => {
+  await loadPromoEngine();
+});
+
+const row = (key: string) => SLIDERS.find((r) => r.key === key)!;
+
+describe('the slider rows', () => {
+  it.each([
+    ['eSize', 0.8, '80 %'],
+    ['eSize', 0.725, '73 %'],
+    ['eSize', 0.4049, '40 %'],
+    ['eRotate', 0, '0°'],
+    ['eRotate', 0.4, '0°'],
+    ['eRotate', 0.6, '+1°'],
+    ['eRotate', -0.6, '-1°'],
+    ['eRotate', -0.4, '0°'],
+    ['eRotate', 0.5, '+1°'],
+    ['eRotate', -0.5, '-1°'],
+    ['eRotate', 15, '+15°'],
+    ['eLight', 10, '+10'],
+    ['eLight', -4, '-4'],
+    ['eLight', -2.5, '-3'],
+    ['eWarm', 2.5, '+3'],
+    ['eWarm', 0, '0'],
+  ])('%s shows %d as %j', (key, value, text) => expect(row(key).text(value)).toBe(text));
+
+  it('start at the initial edit: 80 %, 0°, 0, 0', () => {
+    const e = new Edit();
+    expect(SLIDERS.map((r) => r.text(r.value(e, e)))).toEqual(['80 %', '0°', '0', '0']);
+  });
+
+  it('keep the slider inside its range', () => {
+    expect(positionOf(row('eLight'), 45)).toBe(30);
+    expect(positionOf(row('eSize'), 0.1)).toBe(0.4);
+  });
+
+  it('size: shows the resolved size, and moving it fixes the product where the resolved edit put it', () => {
+    const edit = new Edit({ text: 'SALE' });
+    const resolved = resolve(edit, 'white', 0.1);
+    const size = row('eSize');
+    expect(size.value(edit, resolved)).toBe(resolved.scale);
+    const moved = size.make(resolved.scale + 0.001, edit, resolved);
+    expect(moved.dy).toBe(resolved.dy);
+    expect(moved.scale).toBeCloseTo(resolved.scale + 0.001, 12);
+    // From then on it no longer gives way by itself.
+    expect(resolve(moved, 'white', 0.1)).toBe(moved);
+  });
+
+  it('turn, light and warmth change only their own value', () => {
+    const edit = new Edit({ scale: 0.6, dx: 0.1, rotate: 3, bright: 5, warm: -5 });
+    expect(row('eRotate').make(-7, edit, edit).fields()).toEqual({ ...edit.fields(), rotate: -7 });
+    expect(row('eLight').make(12, edit, edit).fields()).toEqual({ ...edit.fields(), bright: 12 });
+    expect(row('eWarm').make(20, edit, edit).fields()).toEqual({ ...edit.fields(), warm: 20 });
+  });
+});
+
+describe('setText', () => {
+  const plainTop = new Edit({ text: 'Summer sale', tstyle: 'plain', tpos: 'top' });
+  const ports = () => {
+    const calls: string[] = [];
+    return {
+      calls,
+      setPromo: (_e: Edit, band: number, moved: boolean) => calls.push(`promo ${band > 0 ? 'band' : 'none'} ${moved}`),
+      refreshUnder: () => calls.push('under'),
+      later: () => calls.push('later'),
+    };
+  };
+
+  it.each([
+    ['a first plain text over a product at its place', new Edit(), plainTop, true],
+    ['a colour', plainTop, plainTop.copyWith({ tcolour: '#16A34A' }), false],
+    ['plain from the top to the bottom', plainTop, plainTop.copyWith({ tpos: 'bottom' }), true],
+    ['a bigger plain text', plainTop, plainTop.copyWith({ tsize: 'L' }), true],
+    ['plain to ribbon', plainTop, plainTop.copyWith({ tstyle: 'ribbon' }), true],
+    ['a ribbon to the other corner', new Edit({ text: 'New', tstyle: 'ribbon', tpos: 'top-left' }), new Edit({ text: 'New', tstyle: 'ribbon', tpos: 'top-right' }), false],
+    ['a badge text', new Edit({ tstyle: 'badge' }), new Edit({ tstyle: 'badge', text: '-20 %' }), false],
+    ['a plain text over a product that was moved', new Edit({ dx: 0.1 }), new Edit({ dx: 0.1, text: 'SALE' }), false],
+    ['one more letter in a one-line text', plainTop, plainTop.copyWith({ text: 'Summer sales' }), false],
+  ])('%s: moves the product: %s', (_what, from, to, moves) => {
+    const change = setText({ edit: from, bg: 'white', textBand: plainBand(from) }, to);
+    expect(change.edit).toBe(to);
+    expect(change.textBand).toBe(plainBand(to));
+    expect(change.moves).toBe(moves);
+    const p = ports();
+    applyText(change, p);
+    expect(p.calls).toEqual(moves ? [`promo ${change.textBand > 0 ? 'band' : 'none'} true`, 'under', 'later'] : [`promo ${change.textBand > 0 ? 'band' : 'none'} false`, 'under']);
+  });
+
+  it('switching plain at the bottom to ribbon gives top-right; badge top-left to ribbon keeps top-left', () => {
+    expect(plainTop.copyWith({ tpos: 'bottom' }).copyWith({ tstyle: 'ribbon' }).tpos).toBe('top-right');
+    expect(new Edit({ tstyle: 'badge', tpos: 'top-left' }).copyWith({ tstyle: 'ribbon' }).tpos).toBe('top-left');
+  });
+});
+
+describe('the promo colour and field', () => {
+  it('the custom chip is filled with a colour that is no preset, also one stored in lower case', () => {
+    expect(customMark(new Edit({ tcolour: '#e5484d' }))).toBeNull();
+    expect(customMark(new Edit({ tcolour: '#123456' }))).toBe('#123456');
+    expect(customMark(new Edit({ tcolour: '#abcdef' }))).toBe('#ABCDEF');
+  });
+
+  it('the picker starts at the promo colour, or the promo red when it cannot be read', () => {
+    expect(pickerStart(new Edit({ tcolour: '#3da5ff' }))).toBe(0x3da5ff);
+    expect(pickerStart(new Edit({ tcolour: 'red' }))).toBe(0xe5484d);
+  });
+
+  it('takes at most 40 characters, counting an emoji as one', () => {
+    expect(fitsField('x'.repeat(40))).toBe(true);
+    expect(fitsField('x'.repeat(41))).toBe(false);
+    expect(fitsField('😀'.repeat(40))).toBe(true);
+    expect(fitsField('😀'.repeat(41))).toBe(false);
+  });
+
+  it.each([
+    ['', 'ltr', 'ltr'],
+    ['   ', 'rtl', 'rtl'],
+    ['خصم 20%', 'ltr', 'rtl'],
+    ['20% خصم', 'ltr', 'rtl'],
+    ['Sale', 'rtl', 'ltr'],
+    ['-20 %', 'rtl', 'ltr'],
+  ] as const)('the field for %j in an app running %s runs %s', (text, app, dir) => expect(promoDirection(text, app)).toBe(dir));
+});

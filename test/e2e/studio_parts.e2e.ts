@@ -1,0 +1,435 @@
+// The studio screen's parts in Chromium on a 412 × 915 touch phone: the edit canvas's pixels (on
+// its WebGL surface and on the software one, left to right and right to left), its gestures by
+// real touch through the DevTools protocol, the backdrop swatches and the colour picker, the edit
+// controls, an accessibility check, and pictures of each part in English, Arabic and French.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { decodeImage, type Rgba } from '../../src/base/codecs';
+import { useCodeFiles } from '../../src/base/wasm';
+import { nodeCodeFiles } from '../../src/platform/node/code_files';
+import { catalogue } from '../../src/app/core/i18n';
+import type { EditFields } from '../../src/base/edit';
+import { launch, shot } from './harness';
+import { openParts, startPartsSite, type PartsSite } from './parts_page';
+import { Fingers } from './touch';
+
+// The screenshots are decoded here, by the app's own codecs.
+useCodeFiles(nodeCodeFiles);
+
+let site: PartsSite;
+let browser: Browser;
+
+beforeAll(async () => {
+  [site, browser] = await Promise.all([startPartsSite(), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+interface PartsApi {
+  log: { edits: EditFields[]; laters: number; composes: number; refreshes: number; promos: { band: number; moved: boolean }[]; paints: number[] };
+  prefs(): Record<string, unknown>;
+  state(): { edit: EditFields; bg: string; textBand: number; customColour: number };
+  live(): number;
+  set(p: Record<string, unknown>): Promise<void>;
+  frames(n: number): Promise<void>;
+}
+declare const parts: PartsApi;
+
+const set = (page: Page, p: Record<string, unknown>) => page.evaluate((q) => parts.set(q), p);
+const state = (page: Page) => page.evaluate(() => parts.state());
+const log = (page: Page) => page.evaluate(() => parts.log);
+
+/** The canvas as shown, and a reader of its colour at a point given in fractions of its side. */
+async function canvasPixels(page: Page): Promise<{ img: Rgba; at(fx: number, fy: number): [number, number, number]; atCss(x: number, y: number): [number, number, number]; side: number }> {
+  const canvas = page.getByTestId('editCanvas');
+  await canvas.scrollIntoViewIfNeeded();
+  await page.evaluate(() => parts.frames(2));
+  const box = (await canvas.boundingBox())!;
+  const img = await decodeImage(new Uint8Array(await canvas.screenshot({ animations: 'disabled' })));
+  const k = img.width / box.width;
+  const px = (x: number, y: number): [number, number, number] => {
+    const i = (Math.min(img.height - 1, Math.floor(y)) * img.width + Math.min(img.width - 1, Math.floor(x))) * 4;
+    return [img.data[i], img.data[i + 1], img.data[i + 2]];
+  };
+  return { img, side: box.width, at: (fx, fy) => px(fx * img.width, fy * img.height), atCss: (x, y) => px(x * k, y * k) };
+}
+
+const near = (got: readonly number[], want: readonly number[], tolerance = 3) =>
+  expect(got.every((v, i) => Math.abs(v - want[i]) <= tolerance), `${got} is not ${want}`).toBe(true);
+
+describe.each(['en', 'ar'])('the edit canvas (%s)', (lang) => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openParts(browser, site, { lang });
+    await page.getByTestId('editCanvas').and(page.locator('[data-backend]')).waitFor();
+  });
+  afterAll(() => page.context().close());
+
+  it('draws on the GPU at the device pixel ratio', async () => {
+    const el = page.getByTestId('editCanvas');
+    expect(await el.getAttribute('data-backend')).toBe('gpu');
+    const { width, css } = await el.evaluate((c: HTMLCanvasElement) => ({ width: c.width, css: c.getBoundingClientRect().width }));
+    expect(width).toBe(Math.round(css * 2.625));
+  });
+
+  it('places the product where the finished picture has it, with its shadow, whichever way the page runs', async () => {
+    await set(page, { product: 'block', bg: 'white', edit: { scale: 0.8, dx: 0, dy: 0, rotate: 0, bright: 0, warm: 0, text: '' } });
+    // 100 × 200 on a colour backdrop: 0.4 of the side wide, 0.8 high, from x 0.3 and y 0.08 to the baseline 0.88.
+    const p = await canvasPixels(page);
+    near(p.at(0.5, 0.5), [0xcc, 0x22, 0x22]);
+    near(p.at(0.31, 0.1), [0xcc, 0x22, 0x22]);
+    near(p.at(0.69, 0.86), [0xcc, 0x22, 0x22]);
+    near(p.at(0.28, 0.5), [255, 255, 255]);
+    near(p.at(0.72, 0.5), [255, 255, 255]);
+    near(p.at(0.5, 0.06), [255, 255, 255]);
+    near(p.at(0.05, 0.97), [255, 255, 255]);
+    expect(p.at(0.5, 0.885)[0]).toBeLessThan(170);
+    // Moved a quarter to the right.
+    await set(page, { edit: { dx: 0.25 } });
+    const moved = await canvasPixels(page);
+    near(moved.at(0.5, 0.5), [255, 255, 255]);
+    near(moved.at(0.75, 0.5), [0xcc, 0x22, 0x22]);
+  });
+
+  it('lights and warms the product through the colour matrix', async () => {
+    await set(page, { product: 'block', bg: 'white', edit: { dx: 0, bright: 30, warm: 0 } });
+    near((await canvasPixels(page)).at(0.5, 0.5), [255, 0x2c, 0x2c]);
+    await set(page, { edit: { bright: 0, warm: -20 } });
+    // Warmth −20: red × 0.88, blue × 1.12.
+    near((await canvasPixels(page)).at(0.5, 0.5), [0xb4, 0x22, 0x26]);
+  });
+
+  it('"clear": the checkerboard of 14 and no shadow', async () => {
+    await set(page, { product: 'block', bg: 'clear', edit: { bright: 0, warm: 0 } });
+    const p = await canvasPixels(page);
+    near(p.atCss(7, 7), [0xd9, 0xdd, 0xe3]);
+    near(p.atCss(21, 7), [255, 255, 255]);
+    near(p.atCss(21, 21), [0xd9, 0xdd, 0xe3]);
+    // Under the product there is only the checkerboard.
+    const under = p.at(0.5, 0.885);
+    expect(under[0] === under[2] || Math.abs(under[0] - 0xd9) <= 3, `${under}`).toBe(true);
+    expect(under[0]).toBeGreaterThan(200);
+  });
+
+  it('a glossy backdrop mirrors the product under it, fading; a textured one sets the baseline at 0.9', async () => {
+    await set(page, { product: 'block', bg: 'marble-black' });
+    const p = await canvasPixels(page);
+    near(p.at(0.5, 0.12), [0xcc, 0x22, 0x22]);
+    const close = p.at(0.5, 0.905);
+    const far = p.at(0.5, 0.99);
+    expect(close[0] - close[1]).toBeGreaterThan(12);
+    expect(close[0] - close[1]).toBeGreaterThan(far[0] - far[1]);
+  });
+
+  it('writes the promo text', async () => {
+    await set(page, { product: 'block', bg: 'white', edit: { text: 'SALE', tstyle: 'plain', tpos: 'top', tcolour: '#0B1220', tsize: 'L' } });
+    const p = await canvasPixels(page);
+    let ink = 0;
+    for (let x = 0.1; x < 0.9; x += 0.01) for (let y = 0.04; y < 0.13; y += 0.005) if (p.at(x, y).every((c) => c < 70)) ink++;
+    expect(ink).toBeGreaterThan(40);
+    await set(page, { edit: { text: '' } });
+  });
+
+  it('draws the emoji of a text once their font has arrived, with no other change', async () => {
+    await set(page, { product: 'block', bg: 'white', edit: { text: '🎉🎉🎉', tstyle: 'plain', tpos: 'top', tcolour: '#0B1220', tsize: 'L' } });
+    // Party poppers are yellow and red; the text's own colour is a dark navy.
+    const coloured = async () => {
+      const p = await canvasPixels(page);
+      let n = 0;
+      for (let x = 0.2; x < 0.8; x += 0.01) for (let y = 0.04; y < 0.13; y += 0.005) {
+        const [r, g, b] = p.at(x, y);
+        if (r > 180 && b < 120 && Math.abs(r - 0xcc) + Math.abs(g - 0x22) > 40) n++;
+      }
+      return n;
+    };
+    await expect.poll(coloured, { timeout: 10_000 }).toBeGreaterThan(5);
+    await set(page, { edit: { text: '' } });
+  });
+
+  it('frees what each repaint makes', async () => {
+    await set(page, { product: 'bottle', bg: 'marble-black', edit: { text: 'Summer sale', bright: 10 } });
+    const counts = await page.evaluate(async () => {
+      const out: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        await parts.set({ edit: { scale: 0.5 + i * 0.005, dx: i * 0.002, rotate: i / 4 } });
+        out.push(parts.live());
+      }
+      return out;
+    });
+    expect(new Set(counts.slice(5)).size).toBe(1);
+    await set(page, { edit: { text: '', bright: 0, scale: 0.8, dx: 0, rotate: 0 } });
+  });
+});
+
+describe('the software surface', () => {
+  it('draws what the WebGL surface draws', async () => {
+    const scene = { product: 'block', bg: 'marble-black', edit: { bright: 20, warm: 10, rotate: 5, text: '-20 %', tstyle: 'badge', tpos: 'top-left' } };
+    const shots = [];
+    for (const software of ['0', '1']) {
+      const page = await openParts(browser, site, { view: 'canvas', software });
+      await page.getByTestId('editCanvas').and(page.locator('[data-backend]')).waitFor();
+      expect(await page.getByTestId('editCanvas').getAttribute('data-backend')).toBe(software === '1' ? 'software' : 'gpu');
+      await set(page, scene);
+      shots.push(await canvasPixels(page));
+      await page.context().close();
+    }
+    const [gpu, sw] = shots;
+    for (const [fx, fy] of [[0.5, 0.5], [0.3, 0.3], [0.5, 0.905], [0.15, 0.15], [0.5, 0.89], [0.05, 0.95]]) near(sw.at(fx, fy), gpu.at(fx, fy), 8);
+  });
+});
+
+describe('gestures on the canvas', () => {
+  let page: Page;
+  let box: { x: number; y: number; width: number; height: number };
+  beforeAll(async () => {
+    page = await openParts(browser, site, {});
+    await page.getByTestId('editCanvas').and(page.locator('[data-backend]')).waitFor();
+    await page.getByTestId('editCanvas').scrollIntoViewIfNeeded();
+    box = (await page.getByTestId('editCanvas').boundingBox())!;
+  });
+  afterAll(() => page.context().close());
+
+  const reset = async (edit: Partial<EditFields>) => {
+    await set(page, { edit: { scale: 0.8, dx: 0, dy: 0, rotate: 0, text: '', ...edit } });
+    await page.evaluate(() => {
+      parts.log.edits.length = 0;
+      parts.log.laters = 0;
+    });
+  };
+
+  it('one finger moves the product by the share of the side it travels, the page does not scroll, and lifting calls later once', async () => {
+    await reset({});
+    const scrollBefore = await page.evaluate(() => scrollY);
+    const f = await Fingers.on(page);
+    const x0 = box.x + box.width * 0.4;
+    const y0 = box.y + box.height * 0.5;
+    await f.down(1, x0, y0);
+    const frames = page.evaluate(() => new Promise<number>((resolve) => {
+      let n = 0;
+      const t0 = performance.now();
+      const tick = () => (performance.now() - t0 > 600 ? resolve(n) : (n++, requestAnimationFrame(tick)));
+      requestAnimationFrame(tick);
+    }));
+    await f.move(30, (_id, t) => ({ x: x0 + t * box.width * 0.25, y: y0 - t * box.height * 0.1 }));
+    await f.up(1);
+    const s = await state(page);
+    expect(s.edit.dx).toBeCloseTo(0.25, 2);
+    expect(s.edit.dy).toBeCloseTo(-0.1, 2);
+    const l = await log(page);
+    expect(l.laters).toBe(1);
+    // At most one edit per frame.
+    expect(l.edits.length).toBeLessThanOrEqual(Math.max(await frames, 1) + 2);
+    expect(l.edits.length).toBeGreaterThan(1);
+    expect(await page.evaluate(() => scrollY)).toBe(scrollBefore);
+  });
+
+  it('two fingers size and turn it; the second finger put down causes no jump', async () => {
+    await reset({ scale: 0.45 });
+    const f = await Fingers.on(page);
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const r0 = box.width * 0.15;
+    await f.down(1, cx - r0, cy);
+    await f.move(3, () => ({ x: cx - r0, y: cy }));
+    await f.down(2, cx + r0, cy);
+    await page.evaluate(() => parts.frames(2));
+    const afterDown = await state(page);
+    expect(afterDown.edit.scale).toBeCloseTo(0.45, 6);
+    expect(afterDown.edit.dx).toBeCloseTo(0, 6);
+    // Spread to twice the distance while turning by 10 degrees clockwise.
+    const turn = (10 * Math.PI) / 180;
+    await f.move(40, (id, t) => {
+      const r = r0 * (1 + t);
+      const a = turn * t + (id === 1 ? Math.PI : 0);
+      return { x: cx + r * Math.cos(a), y: cy + r * Math.sin(a) };
+    });
+    await f.up(2);
+    await f.up(1);
+    const s = await state(page);
+    expect(s.edit.scale).toBeCloseTo(0.9, 2);
+    expect(s.edit.rotate).toBeCloseTo(10, 0);
+    expect(s.edit.dx).toBeCloseTo(0, 2);
+    expect((await log(page)).laters).toBe(1);
+  });
+});
+
+describe('the backdrop swatches and the colour picker', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openParts(browser, site, {});
+  });
+  afterAll(() => page.context().close());
+
+  it('a tap selects and remembers a backdrop and composes; busy or before a photo, a tap does nothing', async () => {
+    await page.getByTestId('swatch-marble-white').click();
+    expect((await state(page)).bg).toBe('marble-white');
+    expect(await page.getByTestId('swatch-marble-white').getAttribute('aria-checked')).toBe('true');
+    expect((await page.evaluate(() => parts.prefs())).lastBg).toBe('marble-white');
+    const composes = (await log(page)).composes;
+    await set(page, { busy: true });
+    await page.getByTestId('swatch-black').click({ force: true });
+    await set(page, { busy: false, prepared: false });
+    await page.getByTestId('swatch-black').click({ force: true });
+    expect((await state(page)).bg).toBe('marble-white');
+    expect((await log(page)).composes).toBe(composes);
+    await set(page, { prepared: true });
+  });
+
+  it('"custom" never saved opens the picker at #E85D9E; cancel changes nothing', async () => {
+    await page.getByTestId('swatch-custom').click();
+    await page.getByTestId('colour-dialog').waitFor();
+    expect(await page.getByTestId('colour-code').inputValue()).toBe('#E85D9E');
+    await page.getByTestId('colour-cancel').click();
+    await page.getByTestId('colour-dialog').waitFor({ state: 'detached' });
+    expect((await state(page)).bg).toBe('marble-white');
+    expect((await page.evaluate(() => parts.prefs())).customColour).toBeUndefined();
+  });
+
+  it('a typed code is read as the rules say and left as typed; "useColour" saves and selects it', async () => {
+    await page.getByTestId('swatch-custom').click();
+    const field = page.getByTestId('colour-code');
+    await field.fill('#3da5f');
+    const preview = page.getByTestId('colour-preview');
+    expect(await preview.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(232, 93, 158)');
+    await field.fill('3da5ff');
+    expect(await field.inputValue()).toBe('3da5ff');
+    expect(await preview.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(61, 165, 255)');
+    await page.getByTestId('colour-use').click();
+    await page.getByTestId('colour-dialog').waitFor({ state: 'detached' });
+    expect(await state(page)).toMatchObject({ bg: 'custom', customColour: 0x3da5ff });
+    expect(await page.evaluate(() => parts.prefs())).toMatchObject({ customColour: 0x3da5ff, lastBg: 'custom' });
+  });
+
+  it('a preset and the saturation slider rewrite the code; a second tap on the selected "custom" opens the picker at its colour', async () => {
+    await page.getByTestId('swatch-custom').click();
+    await page.getByTestId('colour-dialog').waitFor();
+    expect(await page.getByTestId('colour-code').inputValue()).toBe('#3DA5FF');
+    await page.getByTestId('preset-7B2CBF').click();
+    expect(await page.getByTestId('colour-code').inputValue()).toBe('#7B2CBF');
+    // Saturation to 0 with the keyboard: a grey at the same brightness (0xBF).
+    const thumb = page.getByTestId('slider-saturation').locator('input');
+    await thumb.focus();
+    await page.keyboard.press('Home');
+    expect(await page.getByTestId('colour-code').inputValue()).toBe('#BFBFBF');
+    await page.getByTestId('colour-cancel').click();
+    expect((await state(page)).customColour).toBe(0x3da5ff);
+  });
+});
+
+describe('the edit controls', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openParts(browser, site, {});
+    await set(page, { product: 'bottle', bg: 'white' });
+  });
+  afterAll(() => page.context().close());
+
+  it('show the slider values; a slider moves the edit on every change and lets go with later; fit puts everything back', async () => {
+    const texts = async () => Promise.all(['eSize', 'eRotate', 'eLight', 'eWarm'].map((k) => page.getByTestId(`value-${k}`).textContent()));
+    expect(await texts()).toEqual(['80 %', '0°', '0', '0']);
+    const light = page.getByTestId('slider-eLight');
+    await light.scrollIntoViewIfNeeded();
+    const b = (await light.boundingBox())!;
+    const laters = (await log(page)).laters;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width * 0.75, b.y + b.height / 2, { steps: 5 });
+    await page.mouse.move(b.x + b.width, b.y + b.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect((await state(page)).edit.bright).toBeGreaterThan(25);
+    expect((await log(page)).laters).toBe(laters + 1);
+    expect(await page.getByTestId('value-eLight').textContent()).toMatch(/^\+\d+$/);
+    await page.getByTestId('fit').click();
+    expect((await state(page)).edit).toMatchObject({ scale: 0.8, dx: 0, dy: 0, rotate: 0, bright: 0, warm: 0 });
+    expect((await log(page)).laters).toBe(laters + 2);
+  });
+
+  it('the promo field: direction by its text, 40 characters at most, and a change recomposes only when the product moves', async () => {
+    const field = page.getByTestId('promoText');
+    await field.fill('خصم 20%');
+    expect(await field.getAttribute('dir')).toBe('rtl');
+    await field.fill('');
+    expect(await field.getAttribute('dir')).toBe('ltr');
+    await field.fill('x'.repeat(40));
+    await field.press('End');
+    await field.pressSequentially('y');
+    expect(await field.inputValue()).toBe('x'.repeat(40));
+    await field.fill('Summer sale');
+    const promos = (await log(page)).promos;
+    expect(promos[promos.length - 1].band).toBeGreaterThan(0);
+    const before = (await log(page)).laters;
+    // A colour does not move the product; the ribbon style does (the band goes).
+    await page.getByTestId('tcolour-16A34A').click();
+    expect((await log(page)).laters).toBe(before);
+    expect((await page.evaluate(() => parts.prefs())).promoColour).toBe('#16A34A');
+    await page.getByTestId('style-ribbon').click();
+    expect((await log(page)).laters).toBe(before + 1);
+    expect((await state(page)).edit.tpos).toBe('top-right');
+    expect(await page.getByTestId('place-top-left').isVisible()).toBe(true);
+    await page.getByTestId('place-top-right').click();
+    expect(await page.getByTestId('place-top-right').getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('the custom chip opens the picker at the promo colour and shows a custom colour in its mark', async () => {
+    await page.getByTestId('tcolour-custom').click();
+    await page.getByTestId('colour-dialog').waitFor();
+    expect(await page.getByTestId('colour-code').inputValue()).toBe('#16A34A');
+    await page.getByTestId('colour-code').fill('#123abc');
+    await page.getByTestId('colour-use').click();
+    expect((await state(page)).edit.tcolour).toBe('#123ABC');
+    expect(await page.getByTestId('tcolour-mark').getAttribute('data-colour')).toBe('#123ABC');
+    await page.getByTestId('tcolour-E5484D').click();
+    expect(await page.getByTestId('tcolour-mark').getAttribute('data-colour')).toBe('');
+    expect(await page.getByTestId('tcolour-E5484D').getAttribute('aria-checked')).toBe('true');
+  });
+});
+
+const require = createRequire(import.meta.url);
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+async function axeViolations(page: Page): Promise<string[]> {
+  // Through the DevTools protocol: the page's content policy allows no inline script.
+  await page.evaluate(AXE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
+const LANGS = [
+  { lang: 'en', column: 0 },
+  { lang: 'ar', column: 1 },
+  { lang: 'fr', column: 2 },
+] as const;
+
+describe.each(LANGS)('the parts in $lang', ({ lang, column }) => {
+  it('are named in the language, pass the accessibility check, and look finished', async () => {
+    const page = await openParts(browser, site, { lang });
+    try {
+      expect(await page.getByTestId('editCanvas').getAttribute('aria-label')).toBe(catalogue.editPreview[column]);
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === 'ar' ? 'rtl' : 'ltr');
+      expect(await axeViolations(page)).toEqual([]);
+      await set(page, { bg: 'wood-oak-light', product: 'bottle' });
+      await page.getByTestId('step2').scrollIntoViewIfNeeded();
+      await shot(page, lang, 'parts-1-swatches');
+      await set(page, { bg: 'marble-black', edit: { text: lang === 'ar' ? 'خصم 20%' : '-20 %', tstyle: 'badge', tpos: 'top-right', tcolour: '#FACC15' } });
+      await page.getByTestId('step3').scrollIntoViewIfNeeded();
+      await page.getByTestId('editCanvas').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await shot(page, lang, 'parts-2-canvas');
+      await page.getByTestId('promoText').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await page.evaluate(() => scrollBy(0, -40));
+      await shot(page, lang, 'parts-3-controls');
+      await page.getByTestId('tcolour-custom').click();
+      await page.getByTestId('colour-dialog').waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+      await shot(page, lang, 'parts-4-picker');
+    } finally {
+      await page.context().close();
+    }
+  });
+});

@@ -7,10 +7,11 @@
 // mirror image of the product's lower part under the product; 6. blend the product; 7. encode:
 // PNG with transparency for "clear", JPEG q90 for everything else.
 //
-// Only the part of the picture that steps 4-6 can touch (the "window") is kept in floats; every
-// other pixel is the backdrop's own 8-bit value, which is exactly what rounding its float copy
-// would give back. So the result is that of one full float canvas, at a fraction of the memory
-// traffic.
+// Only the part of the picture that steps 4-6 can touch (the "window", and in each of its rows
+// the span between the first and the last pixel they change) is made in floats, one row at a
+// time; every other pixel is the backdrop's own 8-bit value, which is exactly what rounding its
+// float copy would give back. So the result is that of one full float canvas, at a fraction of
+// the memory traffic.
 import { Edit, type EditFields } from '../base/edit';
 import { backdropOf } from './backdrops';
 import { decodeImage, encodeJpeg, encodePng, FormatError, type Rgba } from '../base/codecs';
@@ -63,18 +64,6 @@ interface Rect {
   y1: number;
 }
 
-/**
- * The float part of the canvas: premultiplied RGBA over `rect`. Only the columns
- * spans[2y] … spans[2y + 1] − 1 of window row y (counted from x0) are filled and kept: nothing
- * changes the pixels outside them, so they stay the backdrop's own.
- */
-interface Window extends Rect {
-  data: Float32Array;
-  /** Width of the window, values per row ÷ 4. */
-  w: number;
-  spans: Int32Array;
-}
-
 /** A grid of values placed over columns x0 … x1 − 1 and rows y0 … y1 − 1, `step` values a pixel, the last one telling whether the pixel can change the canvas (unless ≤ 0, as the blends skip it). */
 interface Reach extends Rect {
   data: Float32Array;
@@ -124,17 +113,17 @@ export async function _composePixels(job: ComposeJob): Promise<{ picture: Rgba; 
   const shade = shadow ? _shadowPlanes(shadow) : null;
   const glint = mirror ? _mirrorOnce(product, mirrorRows, backdrop.reflection) : null;
   const spans = _spans(rect, [
-    { ...shade ?? EMPTY, step: 1 },
+    ...(shade ? [shade.wide, shade.contact] : []).map((q) => ({ ...q, data: q.plane, step: 1 })),
     glint ? { data: glint.data, x0: left - PAD, y0: top + rows - PAD, x1: left - PAD + glint.width, y1: top + rows - PAD + glint.height, step: 4 } : { ...EMPTY, step: 4 },
     { data: buf, x0: left, y0: top, x1: left + cols, y1: top + rows, step: 4 },
   ]);
-  const win = _window(rect, spans, picture, colour);
-  if (shade) _shadows(win, shade);
-  if (glint) _mirror(win, glint, left - PAD, top + rows - PAD);
-  _over(win, product, left, top);
-
-  if (clear) return { picture: _straight(win), format: 'png' };
-  return { picture: _opaque(win, picture, colour ?? 0), format: 'jpeg' };
+  const layers: Layers = {
+    shade,
+    glint: glint ? { ...glint, x0: left - PAD, y0: top + rows - PAD } : null,
+    product: { ...product, x0: left, y0: top },
+  };
+  if (clear) return { picture: _paint(rect, spans, null, null, layers, true), format: 'png' };
+  return { picture: _paint(rect, spans, picture, colour ?? 0, layers, false), format: 'jpeg' };
 }
 
 // --- the backdrop ------------------------------------------------------------------------------
@@ -286,51 +275,80 @@ function _spans(rect: Rect, reach: Reach[]): Int32Array {
   return spans;
 }
 
-// The window's values, kept for the next picture of this thread: only the spans are ever read,
-// and those are filled afresh, so what an earlier picture left elsewhere never matters.
-let kept = new Float32Array(0);
+/** A float picture placed with its top-left pixel at (x0, y0) of the picture. */
+interface Placed extends FloatPicture {
+  x0: number;
+  y0: number;
+}
 
-/** The float window over `rect`, filled within `spans` with the backdrop: its picture, a colour, or transparent (null, null). */
-function _window(rect: Rect, spans: Int32Array, picture: Rgba | null, colour: number | null): Window {
+/** What is drawn over the backdrop, in this order: the shadows, the mirror image, the product. */
+interface Layers {
+  shade: Shade | null;
+  glint: Placed | null;
+  product: Placed;
+}
+
+// One row of the float canvas, kept for the next picture of this thread: only the span of a row
+// is ever read, and it is filled afresh for every row.
+let rowKept = new Float32Array(0);
+
+/**
+ * The finished 8-bit picture: the backdrop's own pixels (a picture, a colour, or transparent when
+ * both are null), and inside `spans` the float canvas over the backdrop with the layers drawn in
+ * order, then rounded to 8 bits (`straight`: colours divided back by alpha, for PNG; otherwise
+ * opaque). The float canvas is made one row at a time: every step changes a pixel from its own
+ * value alone, so drawing each layer over the whole canvas before the next gives the same values.
+ */
+function _paint(rect: Rect, spans: Int32Array, picture: Rgba | null, colour: number | null, layers: Layers, straight: boolean): Rgba {
+  const data = new Uint8ClampedArray(SIDE * SIDE * 4);
+  const out = new Uint32Array(data.buffer);
+  if (picture) data.set(picture.data);
+  else if (colour !== null) out.fill(word((colour >> 16) & 255, (colour >> 8) & 255, colour & 255, 255));
   const w = rect.x1 - rect.x0;
-  const h = rect.y1 - rect.y0;
-  if (kept.length < w * h * 4) kept = new Float32Array(w * h * 4);
-  const data = kept.subarray(0, w * h * 4);
-  if (picture) {
-    const src = picture.data;
-    for (let y = 0; y < h; y++) {
-      let s = ((rect.y0 + y) * SIDE + rect.x0 + spans[2 * y]) * 4;
-      let o = (y * w + spans[2 * y]) * 4;
-      for (let x = spans[2 * y]; x < spans[2 * y + 1]; x++, s += 4, o += 4) {
-        data[o] = UNIT[src[s]];
-        data[o + 1] = UNIT[src[s + 1]];
-        data[o + 2] = UNIT[src[s + 2]];
-        data[o + 3] = 1;
+  if (rowKept.length < w * 4) rowKept = new Float32Array(w * 4);
+  const row = rowKept;
+  const src = picture?.data;
+  const [fr, fg, fb] = colour === null ? [0, 0, 0] : [UNIT[(colour >> 16) & 255], UNIT[(colour >> 8) & 255], UNIT[colour & 255]];
+  const { shade, glint, product } = layers;
+  for (let y = rect.y0; y < rect.y1; y++) {
+    const k = 2 * (y - rect.y0);
+    const a = spans[k];
+    const b = spans[k + 1];
+    if (a >= b) continue;
+    // The backdrop under the span.
+    if (src) {
+      let s = (y * SIDE + rect.x0 + a) * 4;
+      for (let o = a * 4, end = b * 4; o < end; o += 4, s += 4) {
+        row[o] = UNIT[src[s]];
+        row[o + 1] = UNIT[src[s + 1]];
+        row[o + 2] = UNIT[src[s + 2]];
+        row[o + 3] = 1;
+      }
+    } else {
+      const fa = colour === null ? 0 : 1;
+      for (let o = a * 4, end = b * 4; o < end; o += 4) {
+        row[o] = fr;
+        row[o + 1] = fg;
+        row[o + 2] = fb;
+        row[o + 3] = fa;
       }
     }
-  } else if (colour === null) {
-    for (let y = 0; y < h; y++) data.fill(0, (y * w + spans[2 * y]) * 4, (y * w + spans[2 * y + 1]) * 4);
-  } else if (data.length > 0) {
-    // The widest span at once by doubling copies (a fill at memory speed), then copied per row.
-    let x0 = w;
-    let x1 = 0;
-    for (let y = 0; y < h; y++) {
-      if (spans[2 * y] === spans[2 * y + 1]) continue;
-      x0 = Math.min(x0, spans[2 * y]);
-      x1 = Math.max(x1, spans[2 * y + 1]);
-    }
-    if (x1 > x0) {
-      const px = new Float32Array([UNIT[(colour >> 16) & 255], UNIT[(colour >> 8) & 255], UNIT[colour & 255], 1]);
-      const row = new Float32Array((x1 - x0) * 4);
-      row.set(px);
-      for (let k = 4; k < row.length; k *= 2) row.copyWithin(k, 0, Math.min(k, row.length - k));
-      for (let y = 0; y < h; y++) {
-        const n = (spans[2 * y + 1] - spans[2 * y]) * 4;
-        if (n > 0) data.set(row.subarray(0, n), (y * w + spans[2 * y]) * 4);
+    if (shade) _shadowRow(row, rect.x0, y, shade);
+    if (glint) _blendRow(row, rect, y, glint, false);
+    _blendRow(row, rect, y, product, true);
+    // To 8 bits.
+    let p = y * SIDE + rect.x0 + a;
+    if (straight) {
+      for (let o = a * 4, end = b * 4; o < end; o += 4, p++) {
+        const al = row[o + 3];
+        // Zero alpha leaves the word 0: a transparent black pixel.
+        if (al > 0) out[p] = word(to8(row[o] / al), to8(row[o + 1] / al), to8(row[o + 2] / al), to8(al));
       }
+    } else {
+      for (let o = a * 4, end = b * 4; o < end; o += 4, p++) out[p] = word(to8(row[o]), to8(row[o + 1]), to8(row[o + 2]), 255);
     }
   }
-  return { ...rect, w, data, spans };
+  return { width: SIDE, height: SIDE, data };
 }
 
 // --- shadows -----------------------------------------------------------------------------------
@@ -394,44 +412,44 @@ function _shadowPlane(region: Rect, { cx, cy, ew, eh, blur, value }: ShadowEllip
   return { ...r, plane: _ellipse(w, h, r.x0, r.y0, cx, cy, ew, eh, blur, value) };
 }
 
-/** The two shadows on one plane: `data` over columns x0 … x1 − 1 and rows y0 … y1 − 1. */
-interface Shade extends Rect {
-  data: Float32Array;
+/** The two shadows as blurred planes, each over the part of the region it reaches. */
+interface Shade {
+  wide: ShadowPlane;
+  contact: ShadowPlane;
 }
 
-/** The two shadows as the larger of the two at every pixel. */
-function _shadowPlanes({ region, wide: w, contact: c }: Shadows): Shade {
-  const wide = _shadowPlane(region, w);
-  const contact = _shadowPlane(region, c);
-  // Both on one plane over the part of the region they reach.
-  const box = _union([wide, contact]);
-  const bw = box.x1 - box.x0;
-  const both = new Float32Array(bw * (box.y1 - box.y0));
-  for (const s of [wide, contact]) {
-    const sw = s.x1 - s.x0;
-    for (let y = s.y0; y < s.y1; y++) {
-      let k = (y - s.y0) * sw;
-      let o = (y - box.y0) * bw + s.x0 - box.x0;
-      for (let x = s.x0; x < s.x1; x++, k++, o++) if (s.plane[k] > both[o]) both[o] = s.plane[k];
-    }
-  }
-  return { ...box, data: both };
+function _shadowPlanes({ region, wide, contact }: Shadows): Shade {
+  return { wide: _shadowPlane(region, wide), contact: _shadowPlane(region, contact) };
 }
 
-/** Darkens the canvas by the shadows: d = 1 − their value. */
-function _shadows(win: Window, shade: Shade): void {
-  const { data: both, x0, y0, x1, y1 } = shade;
-  const bw = x1 - x0;
-  const c = win.data;
-  for (let y = y0; y < y1; y++) {
-    let k = (y - y0) * bw;
-    let o = ((y - win.y0) * win.w + x0 - win.x0) * 4;
-    for (let x = 0; x < bw; x++, k++, o += 4) {
-      const d = 1 - both[k];
-      c[o] *= d;
-      c[o + 1] *= d;
-      c[o + 2] *= d;
-    }
+/**
+ * Darkens row y of the canvas (`row`, starting at column x0) by the shadows: d = 1 − the larger of
+ * the two there (0 where neither reaches). Where that is 0, d is 1 and the pixel stays as it is.
+ */
+function _shadowRow(row: Float32Array, x0: number, y: number, { wide, contact }: Shade): void {
+  const inW = y >= wide.y0 && y < wide.y1 && wide.x1 > wide.x0;
+  const inC = y >= contact.y0 && y < contact.y1 && contact.x1 > contact.x0;
+  if (!inW && !inC) return;
+  const a = inW ? (inC ? Math.min(wide.x0, contact.x0) : wide.x0) : contact.x0;
+  const b = inW ? (inC ? Math.max(wide.x1, contact.x1) : wide.x1) : contact.x1;
+  const wp = wide.plane;
+  const cp = contact.plane;
+  // Index of column x in each plane's row y is base + x.
+  const wBase = (y - wide.y0) * (wide.x1 - wide.x0) - wide.x0;
+  const cBase = (y - contact.y0) * (contact.x1 - contact.x0) - contact.x0;
+  const wa = inW ? wide.x0 : b;
+  const wb = inW ? wide.x1 : b;
+  const ca = inC ? contact.x0 : b;
+  const cb = inC ? contact.x1 : b;
+  for (let x = a, o = (a - x0) * 4; x < b; x++, o += 4) {
+    let m = 0;
+    if (x >= wa && x < wb && wp[wBase + x] > m) m = wp[wBase + x];
+    if (x >= ca && x < cb && cp[cBase + x] > m) m = cp[cBase + x];
+    if (m === 0) continue;
+    const d = 1 - m;
+    row[o] *= d;
+    row[o + 1] *= d;
+    row[o + 2] *= d;
   }
 }
 
@@ -458,48 +476,28 @@ function _mirrorPicture(product: FloatPicture, r: number, m: number): FloatPictu
   return { data: pic, width: pw, height: ph };
 }
 
-/** Blends the mirror image (premultiplied colours only) over the canvas at (x0, y0): right under the product. */
-function _mirror(win: Window, glint: FloatPicture, x0: number, y0: number): void {
-  const { data: pic, width: pw, height: ph } = glint;
-  const canvas = win.data;
-  const i0 = Math.max(0, win.y0 - y0);
-  const i1 = Math.min(ph, win.y1 - y0);
-  const j0 = Math.max(0, win.x0 - x0);
-  const j1 = Math.min(pw, win.x1 - x0);
-  for (let i = i0; i < i1; i++) {
-    let k = (i * pw + j0) * 4;
-    let o = ((y0 + i - win.y0) * win.w + x0 + j0 - win.x0) * 4;
-    for (let j = j0; j < j1; j++, k += 4, o += 4) {
-      const a = pic[k + 3];
-      if (a <= 0) continue;
-      const keep = 1 - a;
-      canvas[o] = pic[k] + canvas[o] * keep;
-      canvas[o + 1] = pic[k + 1] + canvas[o + 1] * keep;
-      canvas[o + 2] = pic[k + 2] + canvas[o + 2] * keep;
-    }
-  }
-}
-
-/** Blends the premultiplied product over the canvas at (left, top), cut off at the picture's edges. */
-function _over(win: Window, product: FloatPicture, left: number, top: number): void {
-  const { data: buf, width: cols, height: rows } = product;
-  const canvas = win.data;
-  const i0 = Math.max(0, win.y0 - top);
-  const i1 = Math.min(rows, win.y1 - top);
-  const j0 = Math.max(0, win.x0 - left);
-  const j1 = Math.min(cols, win.x1 - left);
-  for (let i = i0; i < i1; i++) {
-    let s = (i * cols + j0) * 4;
-    let o = ((top + i - win.y0) * win.w + left + j0 - win.x0) * 4;
-    for (let j = j0; j < j1; j++, s += 4, o += 4) {
-      const a = buf[s + 3];
-      if (a <= 0) continue;
-      const keep = 1 - a;
-      canvas[o] = buf[s] + canvas[o] * keep;
-      canvas[o + 1] = buf[s + 1] + canvas[o + 1] * keep;
-      canvas[o + 2] = buf[s + 2] + canvas[o + 2] * keep;
-      canvas[o + 3] = a + canvas[o + 3] * keep;
-    }
+/**
+ * Blends row y of a premultiplied layer over row y of the canvas (`row`, columns rect.x0 …
+ * rect.x1 − 1), cut off there: the product with its alpha (`withAlpha`), the mirror image on the
+ * colours only.
+ */
+function _blendRow(row: Float32Array, rect: Rect, y: number, layer: Placed, withAlpha: boolean): void {
+  const i = y - layer.y0;
+  if (i < 0 || i >= layer.height) return;
+  const { data: buf, width: cols } = layer;
+  const x0 = rect.x0;
+  const j0 = Math.max(0, x0 - layer.x0);
+  const j1 = Math.min(cols, rect.x1 - layer.x0);
+  let s = (i * cols + j0) * 4;
+  let o = (layer.x0 + j0 - x0) * 4;
+  for (let j = j0; j < j1; j++, s += 4, o += 4) {
+    const a = buf[s + 3];
+    if (a <= 0) continue;
+    const keep = 1 - a;
+    row[o] = buf[s] + row[o] * keep;
+    row[o + 1] = buf[s + 1] + row[o + 1] * keep;
+    row[o + 2] = buf[s + 2] + row[o + 2] * keep;
+    if (withAlpha) row[o + 3] = a + row[o + 3] * keep;
   }
 }
 
@@ -516,37 +514,3 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const word = LITTLE_ENDIAN
   ? (r: number, g: number, b: number, a: number) => (r | (g << 8) | (b << 16) | (a << 24)) >>> 0
   : (r: number, g: number, b: number, a: number) => ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
-
-/** The picture for JPEG: the backdrop's own pixels, and round(value × 255) inside the window. */
-function _opaque(win: Window, picture: Rgba | null, colour: number): Rgba {
-  const data = new Uint8ClampedArray(SIDE * SIDE * 4);
-  const out = new Uint32Array(data.buffer);
-  if (picture) data.set(picture.data);
-  else out.fill(word((colour >> 16) & 255, (colour >> 8) & 255, colour & 255, 255));
-  const { data: c, spans } = win;
-  for (let y = win.y0; y < win.y1; y++) {
-    const k = 2 * (y - win.y0);
-    let i = ((y - win.y0) * win.w + spans[k]) * 4;
-    let p = y * SIDE + win.x0 + spans[k];
-    for (let x = spans[k]; x < spans[k + 1]; x++, i += 4, p++) out[p] = word(to8(c[i]), to8(c[i + 1]), to8(c[i + 2]), 255);
-  }
-  return { width: SIDE, height: SIDE, data };
-}
-
-/** The picture for PNG: colours divided back by alpha, so soft edges keep their colour. */
-function _straight(win: Window): Rgba {
-  const data = new Uint8ClampedArray(SIDE * SIDE * 4);
-  const out = new Uint32Array(data.buffer);
-  const { data: c, spans } = win;
-  for (let y = win.y0; y < win.y1; y++) {
-    const k = 2 * (y - win.y0);
-    let i = ((y - win.y0) * win.w + spans[k]) * 4;
-    let p = y * SIDE + win.x0 + spans[k];
-    for (let x = spans[k]; x < spans[k + 1]; x++, i += 4, p++) {
-      const a = c[i + 3];
-      // Zero alpha leaves the word 0: a transparent black pixel.
-      if (a > 0) out[p] = word(to8(c[i] / a), to8(c[i + 1] / a), to8(c[i + 2] / a), to8(a));
-    }
-  }
-  return { width: SIDE, height: SIDE, data };
-}

@@ -156,25 +156,43 @@ function cubicTaps(src: number, dst: number): Taps {
 
 /**
  * Vertical pass: rows of 8-bit values into rows of 8.6 fixed-point values (Int32 to keep the
- * bicubic's overshoot), `rowLen` values per row.
+ * bicubic's overshoot), `rowLen` values per row. Each value's sum is an exact integer, so summing
+ * its taps at once (up to four, the bicubic's) gives what adding them row by row gives.
  */
 function verticalPass(src: Uint8ClampedArray, rowLen: number, taps: Taps, dstRows: number): Int32Array {
   const out = mid(rowLen * dstRows);
   const { start, count, weight, stride } = taps;
   const half = 1 << (F - 7);
+  const shift = F - 6;
   for (let y = 0; y < dstRows; y++) {
     const o = y * rowLen;
     const n = count[y];
-    const w0 = weight[y * stride];
-    let s = start[y] * rowLen;
-    for (let i = 0; i < rowLen; i++) out[o + i] = w0 * src[s + i] + half;
+    const wo = y * stride;
+    const s0 = start[y] * rowLen;
+    if (n <= 4) {
+      // Missing taps weigh 0 on the first row: they add nothing.
+      const w0 = weight[wo];
+      const w1 = n > 1 ? weight[wo + 1] : 0;
+      const w2 = n > 2 ? weight[wo + 2] : 0;
+      const w3 = n > 3 ? weight[wo + 3] : 0;
+      const s1 = n > 1 ? s0 + rowLen : s0;
+      const s2 = n > 2 ? s0 + 2 * rowLen : s0;
+      const s3 = n > 3 ? s0 + 3 * rowLen : s0;
+      for (let i = 0; i < rowLen; i++) {
+        out[o + i] = (Math.imul(w0, src[s0 + i]) + Math.imul(w1, src[s1 + i]) + Math.imul(w2, src[s2 + i]) + Math.imul(w3, src[s3 + i]) + half) >> shift;
+      }
+      continue;
+    }
+    const w0 = weight[wo];
+    for (let i = 0; i < rowLen; i++) out[o + i] = w0 * src[s0 + i] + half;
+    let s = s0;
     for (let t = 1; t < n; t++) {
-      const w = weight[y * stride + t];
+      const w = weight[wo + t];
       s += rowLen;
       if (w === 0) continue;
       for (let i = 0; i < rowLen; i++) out[o + i] += w * src[s + i];
     }
-    for (let i = 0; i < rowLen; i++) out[o + i] >>= F - 6;
+    for (let i = 0; i < rowLen; i++) out[o + i] >>= shift;
   }
   return out;
 }
@@ -189,9 +207,19 @@ function horizontalPass(src: Int32Array, srcW: number, rows: number, taps: Taps,
     const rowIn = y * srcW * 4;
     let o = y * dstW * 4;
     for (let x = 0; x < dstW; x++, o += 4) {
-      let r = half, g = half, b = half, a = half;
       let s = rowIn + start[x] * 4;
       const wOff = x * stride;
+      if (count[x] === 4) {
+        // The bicubic's four taps at once: the same exact integer sums (every product and sum fits
+        // in 32 bits: |weight| < 2^15, |value| < 2^15).
+        const w0 = weight[wOff], w1 = weight[wOff + 1], w2 = weight[wOff + 2], w3 = weight[wOff + 3];
+        out[o] = (half + Math.imul(w0, src[s]) + Math.imul(w1, src[s + 4]) + Math.imul(w2, src[s + 8]) + Math.imul(w3, src[s + 12])) >> shift;
+        out[o + 1] = (half + Math.imul(w0, src[s + 1]) + Math.imul(w1, src[s + 5]) + Math.imul(w2, src[s + 9]) + Math.imul(w3, src[s + 13])) >> shift;
+        out[o + 2] = (half + Math.imul(w0, src[s + 2]) + Math.imul(w1, src[s + 6]) + Math.imul(w2, src[s + 10]) + Math.imul(w3, src[s + 14])) >> shift;
+        out[o + 3] = (half + Math.imul(w0, src[s + 3]) + Math.imul(w1, src[s + 7]) + Math.imul(w2, src[s + 11]) + Math.imul(w3, src[s + 15])) >> shift;
+        continue;
+      }
+      let r = half, g = half, b = half, a = half;
       for (let t = 0, n = count[x]; t < n; t++, s += 4) {
         const w = weight[wOff + t];
         r += w * src[s];

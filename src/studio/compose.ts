@@ -288,68 +288,104 @@ interface Layers {
   product: Placed;
 }
 
-// One row of the float canvas, kept for the next picture of this thread: only the span of a row
-// is ever read, and it is filled afresh for every row.
-let rowKept = new Float32Array(0);
-
 /**
  * The finished 8-bit picture: the backdrop's own pixels (a picture, a colour, or transparent when
  * both are null), and inside `spans` the float canvas over the backdrop with the layers drawn in
  * order, then rounded to 8 bits (`straight`: colours divided back by alpha, for PNG; otherwise
- * opaque). The float canvas is made one row at a time: every step changes a pixel from its own
- * value alone, so drawing each layer over the whole canvas before the next gives the same values.
+ * opaque). Each pixel of the float canvas is made from start to end before the next one, with its
+ * values rounded to 32 bits wherever a canvas of 32-bit floats would store them: every step
+ * changes a pixel from its own value alone, so drawing each layer over the whole canvas before the
+ * next gives the same values.
  */
 function _paint(rect: Rect, spans: Int32Array, picture: Rgba | null, colour: number | null, layers: Layers, straight: boolean): Rgba {
   const data = new Uint8ClampedArray(SIDE * SIDE * 4);
   const out = new Uint32Array(data.buffer);
   if (picture) data.set(picture.data);
   else if (colour !== null) out.fill(word((colour >> 16) & 255, (colour >> 8) & 255, colour & 255, 255));
-  const w = rect.x1 - rect.x0;
-  if (rowKept.length < w * 4) rowKept = new Float32Array(w * 4);
-  const row = rowKept;
-  const src = picture?.data;
-  const [fr, fg, fb] = colour === null ? [0, 0, 0] : [UNIT[(colour >> 16) & 255], UNIT[(colour >> 8) & 255], UNIT[colour & 255]];
+  const src = picture?.data ?? null;
+  const fr = colour === null ? 0 : UNIT[(colour >> 16) & 255];
+  const fg = colour === null ? 0 : UNIT[(colour >> 8) & 255];
+  const fb = colour === null ? 0 : UNIT[colour & 255];
+  const fa = colour === null ? 0 : 1;
   const { shade, glint, product } = layers;
+  const wide = shade?.wide ?? NO_PLANE;
+  const contact = shade?.contact ?? NO_PLANE;
+  const wp = wide.plane;
+  const cp = contact.plane;
+  const ww = wide.x1 - wide.x0;
+  const cw = contact.x1 - contact.x0;
+  const g = glint ?? NO_LAYER;
+  const gp = g.data;
+  const pp = product.data;
+  const f = Math.fround;
   for (let y = rect.y0; y < rect.y1; y++) {
     const k = 2 * (y - rect.y0);
-    const a = spans[k];
-    const b = spans[k + 1];
-    if (a >= b) continue;
-    // The backdrop under the span.
-    if (src) {
-      let s = (y * SIDE + rect.x0 + a) * 4;
-      for (let o = a * 4, end = b * 4; o < end; o += 4, s += 4) {
-        row[o] = UNIT[src[s]];
-        row[o + 1] = UNIT[src[s + 1]];
-        row[o + 2] = UNIT[src[s + 2]];
-        row[o + 3] = 1;
+    const xa = rect.x0 + spans[k];
+    const xb = rect.x0 + spans[k + 1];
+    if (xa >= xb) continue;
+    // Where each layer lies in this row: columns [a, b) (empty when the row misses it), and the
+    // index of column x in its data is base + x (× 4 for pictures).
+    const inW = y >= wide.y0 && y < wide.y1;
+    const wa = inW ? wide.x0 : 0, wb = inW ? wide.x1 : 0, wBase = (y - wide.y0) * ww - wide.x0;
+    const inC = y >= contact.y0 && y < contact.y1;
+    const ca = inC ? contact.x0 : 0, cb = inC ? contact.x1 : 0, cBase = (y - contact.y0) * cw - contact.x0;
+    const inG = y >= g.y0 && y < g.y0 + g.height;
+    const ga = inG ? g.x0 : 0, gb = inG ? g.x0 + g.width : 0, gBase = (y - g.y0) * g.width - g.x0;
+    const inP = y >= product.y0 && y < product.y0 + product.height;
+    const pa = inP ? product.x0 : 0, pb = inP ? product.x0 + product.width : 0, pBase = (y - product.y0) * product.width - product.x0;
+    let s = (y * SIDE + xa) * 4;
+    for (let x = xa, p = y * SIDE + xa; x < xb; x++, p++, s += 4) {
+      // The backdrop.
+      let r = fr, gr = fg, b = fb, a = fa;
+      if (src) {
+        r = UNIT[src[s]];
+        gr = UNIT[src[s + 1]];
+        b = UNIT[src[s + 2]];
+        a = 1;
       }
-    } else {
-      const fa = colour === null ? 0 : 1;
-      for (let o = a * 4, end = b * 4; o < end; o += 4) {
-        row[o] = fr;
-        row[o + 1] = fg;
-        row[o + 2] = fb;
-        row[o + 3] = fa;
+      // The shadows: d = 1 − the larger of the two (none: 0, and d = 1 keeps the pixel).
+      let m = 0;
+      if (x >= wa && x < wb && wp[wBase + x] > m) m = wp[wBase + x];
+      if (x >= ca && x < cb && cp[cBase + x] > m) m = cp[cBase + x];
+      if (m !== 0) {
+        const d = 1 - m;
+        r = f(r * d);
+        gr = f(gr * d);
+        b = f(b * d);
       }
-    }
-    if (shade) _shadowRow(row, rect.x0, y, shade);
-    if (glint) _blendRow(row, rect, y, glint, false);
-    _blendRow(row, rect, y, product, true);
-    // To 8 bits.
-    let p = y * SIDE + rect.x0 + a;
-    if (straight) {
-      for (let o = a * 4, end = b * 4; o < end; o += 4, p++) {
-        const al = row[o + 3];
-        // Zero alpha leaves the word 0: a transparent black pixel.
-        if (al > 0) out[p] = word(to8(row[o] / al), to8(row[o + 1] / al), to8(row[o + 2] / al), to8(al));
+      // The mirror image, on the colours only.
+      if (x >= ga && x < gb) {
+        const q = (gBase + x) * 4;
+        const ga4 = gp[q + 3];
+        if (ga4 > 0) {
+          const keep = 1 - ga4;
+          r = f(gp[q] + r * keep);
+          gr = f(gp[q + 1] + gr * keep);
+          b = f(gp[q + 2] + b * keep);
+        }
       }
-    } else {
-      for (let o = a * 4, end = b * 4; o < end; o += 4, p++) out[p] = word(to8(row[o]), to8(row[o + 1]), to8(row[o + 2]), 255);
+      // The product.
+      if (x >= pa && x < pb) {
+        const q = (pBase + x) * 4;
+        const pa4 = pp[q + 3];
+        if (pa4 > 0) {
+          const keep = 1 - pa4;
+          r = f(pp[q] + r * keep);
+          gr = f(pp[q + 1] + gr * keep);
+          b = f(pp[q + 2] + b * keep);
+          a = f(pa4 + a * keep);
+        }
+      }
+      if (!straight) out[p] = word(to8(r), to8(gr), to8(b), 255);
+      // Zero alpha leaves the word 0: a transparent black pixel.
+      else if (a > 0) out[p] = word(to8(r / a), to8(gr / a), to8(b / a), to8(a));
     }
   }
   return { width: SIDE, height: SIDE, data };
 }
+
+const NO_PLANE = { plane: new Float32Array(0), x0: 0, y0: 0, x1: 0, y1: 0 };
+const NO_LAYER: Placed = { data: new Float32Array(0), width: 0, height: 0, x0: 0, y0: 0 };
 
 // --- shadows -----------------------------------------------------------------------------------
 
@@ -422,37 +458,6 @@ function _shadowPlanes({ region, wide, contact }: Shadows): Shade {
   return { wide: _shadowPlane(region, wide), contact: _shadowPlane(region, contact) };
 }
 
-/**
- * Darkens row y of the canvas (`row`, starting at column x0) by the shadows: d = 1 − the larger of
- * the two there (0 where neither reaches). Where that is 0, d is 1 and the pixel stays as it is.
- */
-function _shadowRow(row: Float32Array, x0: number, y: number, { wide, contact }: Shade): void {
-  const inW = y >= wide.y0 && y < wide.y1 && wide.x1 > wide.x0;
-  const inC = y >= contact.y0 && y < contact.y1 && contact.x1 > contact.x0;
-  if (!inW && !inC) return;
-  const a = inW ? (inC ? Math.min(wide.x0, contact.x0) : wide.x0) : contact.x0;
-  const b = inW ? (inC ? Math.max(wide.x1, contact.x1) : wide.x1) : contact.x1;
-  const wp = wide.plane;
-  const cp = contact.plane;
-  // Index of column x in each plane's row y is base + x.
-  const wBase = (y - wide.y0) * (wide.x1 - wide.x0) - wide.x0;
-  const cBase = (y - contact.y0) * (contact.x1 - contact.x0) - contact.x0;
-  const wa = inW ? wide.x0 : b;
-  const wb = inW ? wide.x1 : b;
-  const ca = inC ? contact.x0 : b;
-  const cb = inC ? contact.x1 : b;
-  for (let x = a, o = (a - x0) * 4; x < b; x++, o += 4) {
-    let m = 0;
-    if (x >= wa && x < wb && wp[wBase + x] > m) m = wp[wBase + x];
-    if (x >= ca && x < cb && cp[cBase + x] > m) m = cp[cBase + x];
-    if (m === 0) continue;
-    const d = 1 - m;
-    row[o] *= d;
-    row[o + 1] *= d;
-    row[o + 2] *= d;
-  }
-}
-
 // --- mirror image and product ------------------------------------------------------------------
 
 /**
@@ -474,31 +479,6 @@ function _mirrorPicture(product: FloatPicture, r: number, m: number): FloatPictu
   // Only rows PAD … PAD + r − 1 hold anything before the blur.
   _blurRgba(pic, pw, ph, MIRROR_SIGMA, PAD, PAD + r);
   return { data: pic, width: pw, height: ph };
-}
-
-/**
- * Blends row y of a premultiplied layer over row y of the canvas (`row`, columns rect.x0 …
- * rect.x1 − 1), cut off there: the product with its alpha (`withAlpha`), the mirror image on the
- * colours only.
- */
-function _blendRow(row: Float32Array, rect: Rect, y: number, layer: Placed, withAlpha: boolean): void {
-  const i = y - layer.y0;
-  if (i < 0 || i >= layer.height) return;
-  const { data: buf, width: cols } = layer;
-  const x0 = rect.x0;
-  const j0 = Math.max(0, x0 - layer.x0);
-  const j1 = Math.min(cols, rect.x1 - layer.x0);
-  let s = (i * cols + j0) * 4;
-  let o = (layer.x0 + j0 - x0) * 4;
-  for (let j = j0; j < j1; j++, s += 4, o += 4) {
-    const a = buf[s + 3];
-    if (a <= 0) continue;
-    const keep = 1 - a;
-    row[o] = buf[s] + row[o] * keep;
-    row[o + 1] = buf[s + 1] + row[o + 1] * keep;
-    row[o + 2] = buf[s + 2] + row[o + 2] * keep;
-    if (withAlpha) row[o + 3] = a + row[o + 3] * keep;
-  }
 }
 
 // --- to 8 bits ---------------------------------------------------------------------------------

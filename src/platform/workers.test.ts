@@ -5,20 +5,26 @@ import { ManualClock } from './testing/clock';
 /** Endpoints that run the functions in this thread, with copies as real workers make them. */
 function fakeSpawner(fns: WorkerFns) {
   const started: { terminated: boolean }[] = [];
+  /** Every job as it was posted: which worker (by start order) got which function. */
+  const posted: { worker: number; name: string }[] = [];
   const spawn = (): Endpoint => {
     const state = { terminated: false };
+    const worker = started.length;
     started.push(state);
     let onReply: (m: ReplyMessage) => void = () => {};
     const serve = serveJobs(fns, (msg) => {
       if (!state.terminated) setTimeout(() => onReply(structuredClone(msg)), 0);
     });
     return {
-      post: (msg: JobMessage) => void serve(structuredClone(msg)),
+      post: (msg: JobMessage) => {
+        posted.push({ worker, name: msg.name });
+        void serve(structuredClone(msg));
+      },
       listen: (reply) => (onReply = reply),
       terminate: () => (state.terminated = true),
     };
   };
-  return { spawn, started };
+  return { spawn, started, posted };
 }
 
 const never = () => new Promise<never>(() => {});
@@ -86,6 +92,35 @@ describe('WorkerPool', () => {
     await pool.close();
     await expect(hanging).rejects.toThrow('the workers are closed');
     await expect(pool.run('double', 1)).rejects.toThrow('the workers are closed');
+  });
+
+  it('sends a job back to the idle worker that ran its function last, and other jobs to the worker idle longest', async () => {
+    const { spawn, posted } = fakeSpawner(fns);
+    const pool = new WorkerPool<typeof fns>(spawn, { size: 3, timers: new ManualClock() });
+    // Three workers start for three jobs at once.
+    await Promise.all([pool.run('double', 1), pool.run('mutate', [1]), pool.run('bytes', 1)]);
+    const workerOf = (name: string) => posted.filter((p) => p.name === name).at(-1)!.worker;
+    expect(new Set(posted.map((p) => p.worker)).size).toBe(3);
+    // "double" keeps going to its worker, whatever ran since.
+    for (let i = 0; i < 3; i++) await pool.run('double', i);
+    await pool.run('mutate', [2]);
+    await pool.run('double', 9);
+    expect(posted.filter((p) => p.name === 'double').every((p) => p.worker === workerOf('double'))).toBe(true);
+    // A job of a function none has run takes the worker idle longest, and leaves "double"'s alone
+    // while it runs.
+    const longest = workerOf('bytes');
+    const hanging = pool.run('hang', undefined);
+    expect(posted.at(-1)).toEqual({ worker: longest, name: 'hang' });
+    await pool.run('double', 3);
+    expect(posted.at(-1)).toEqual({ worker: workerOf('double'), name: 'double' });
+    // When the worker of a function is busy, its job goes to another idle one.
+    const mutating = workerOf('mutate');
+    const pending = [pool.run('mutate', [3]), pool.run('mutate', [4])];
+    expect(posted.at(-2)!.worker).toBe(mutating);
+    expect(new Set(posted.slice(-2).map((p) => p.worker))).toEqual(new Set([0, 1, 2].filter((w) => w !== longest)));
+    await Promise.all(pending);
+    await pool.close();
+    await expect(hanging).rejects.toThrow('the workers are closed');
   });
 
   it('fails the running job when its worker dies', async () => {

@@ -3,7 +3,10 @@
 // Flow: `run(name, input)` queues a job; an idle worker of the pool (started on demand, up to
 // `size`) takes it, the input goes over by structured clone (the caller keeps its own copy), the
 // worker runs the function from its registry and sends the result back with its big buffers
-// transferred, not copied. A failure inside the function comes back as a rejected promise with the
+// transferred, not copied. A job goes to the idle worker that ran a job of the same name last, if
+// any (functions keep what they decoded or scaled for the next call in their thread), else to the
+// idle worker that has waited longest, so that a long job does not take the worker that another
+// function will come back to. A failure inside the function comes back as a rejected promise with the
 // same name and message. Aborting a running job terminates its worker (the only way to stop
 // WebAssembly mid-run); workers left idle for `idleMs` are closed. The Node and browser
 // implementations only supply the endpoint: how to start a worker and talk to it.
@@ -110,7 +113,15 @@ type Job = {
   onAbort?: () => void;
 };
 
-type Slot = { endpoint: Endpoint; job?: Job; idleTimer?: unknown; dead: boolean };
+type Slot = {
+  endpoint: Endpoint;
+  job?: Job;
+  idleTimer?: unknown;
+  dead: boolean;
+  /** When (the pool's job count) this worker was last given a job, and a job of each name. */
+  usedAt: number;
+  ran: Map<string, number>;
+};
 
 function abortError(): Error {
   const e = new Error('the job was aborted');
@@ -129,6 +140,7 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
   private readonly queue: Job[] = [];
   private readonly slots = new Set<Slot>();
   private nextId = 1;
+  private given = 0;
   private closed = false;
   private readonly timers: Timers;
 
@@ -160,7 +172,7 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
 
   private pump(): void {
     while (this.queue.length > 0) {
-      let slot = [...this.slots].find((s) => !s.job && !s.dead);
+      let slot = this.idleFor(this.queue[0].name);
       if (!slot) {
         if (this.slots.size >= this.options.size) return;
         slot = this.start();
@@ -168,6 +180,19 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
       }
       this.give(slot, this.queue.shift()!);
     }
+  }
+
+  /** The idle worker that ran `name` last, else the one idle longest; undefined when none is idle. */
+  private idleFor(name: string): Slot | undefined {
+    let same: Slot | undefined;
+    let oldest: Slot | undefined;
+    for (const s of this.slots) {
+      if (s.job || s.dead) continue;
+      const at = s.ran.get(name);
+      if (at !== undefined && (!same || at > same.ran.get(name)!)) same = s;
+      if (!oldest || s.usedAt < oldest.usedAt) oldest = s;
+    }
+    return same ?? oldest;
   }
 
   private start(): Slot | undefined {
@@ -178,7 +203,7 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
       for (const job of this.queue.splice(0)) this.settle(job, e instanceof Error ? e : new Error(String(e)));
       return undefined;
     }
-    const slot: Slot = { endpoint, dead: false };
+    const slot: Slot = { endpoint, dead: false, usedAt: 0, ran: new Map() };
     this.slots.add(slot);
     endpoint.listen(
       (msg) => this.reply(slot, msg),
@@ -193,6 +218,8 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
       slot.idleTimer = undefined;
     }
     slot.job = job;
+    slot.usedAt = ++this.given;
+    slot.ran.set(job.name, slot.usedAt);
     slot.endpoint.hold?.(true);
     try {
       slot.endpoint.post({ id: job.id, name: job.name, input: job.input });

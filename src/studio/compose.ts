@@ -18,6 +18,7 @@ import { decodeImage, encodeJpeg, encodePng, FormatError, type Rgba } from '../b
 import { _product, type Composed } from './intake';
 import { _adjust, _blurRgba, _boxes, _ellipse, _rotate, _scaledPremul } from './pixels';
 import { place } from './placement';
+import { sameBytes } from './kept';
 import { resizeArea, resizeBicubic } from './resize';
 import { roundHalfAway } from './round';
 
@@ -131,21 +132,6 @@ export async function _composePixels(job: ComposeJob): Promise<{ picture: Rgba; 
 // The last backdrop decoded by this thread: the studio recomposes on the same backdrop for every
 // pause in the user's edits, and decoding it again would be a fifth of the work.
 let lastBackdrop: { bytes: Uint8Array; picture: Rgba } | null = null;
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let i = 0;
-  // Four bytes at a time where both start on a word boundary, then the rest byte by byte.
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const n = a.length >> 2;
-    const wa = new Int32Array(a.buffer, a.byteOffset, n);
-    const wb = new Int32Array(b.buffer, b.byteOffset, n);
-    for (let k = 0; k < n; k++) if (wa[k] !== wb[k]) return false;
-    i = n * 4;
-  }
-  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
 
 // Likewise the last product picture: every quiet recomposition of an edit uses the same cut-out.
 let lastProduct: { bytes: Uint8Array; wholePhoto: boolean; picture: Rgba } | null = null;

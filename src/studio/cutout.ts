@@ -1,6 +1,7 @@
 // The cut-out: the prepared photo with the mask as its alpha channel, cropped to the product with a
 // small margin and encoded as PNG. Runs on a worker with its own copies of the JPEG and the mask.
-import { decodeJpegRaw, encodePng, type Rgba } from '../base/codecs';
+import { encodePng, type Rgba } from '../base/codecs';
+import { decodeJpegKept } from './kept';
 import type { Box } from './mask';
 import { roundHalfAway } from './round';
 
@@ -97,7 +98,9 @@ export function _applyMask(picture: Rgba, mask: Float32Array, mw: number, mh: nu
 
 /** The cut-out as PNG bytes, or null when the mask holds no usable product. */
 export async function cutout(job: CutJob): Promise<Uint8Array | null> {
-  const picture = await decodeJpegRaw(job.jpeg);
+  // The mask goes into a copy: the decoded photo is kept for the next job.
+  const kept = await decodeJpegKept(job.jpeg);
+  const picture = { ...kept, data: kept.data.slice() };
   const box = _applyMask(picture, job.mask, job.width, job.height);
   if (!box) return null;
   return encodePng(cropRgba(picture, box));

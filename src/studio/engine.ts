@@ -5,7 +5,8 @@
 // most of the photo, a second pass on the product's grown box sees it larger and gives finer edges.
 // Each pass is: worker `u2Input` (JPEG → 3 × 320 × 320 tensor) → the model's "run" on the channel →
 // worker `u2Mask` (320 × 320 map → mask of the photo, main part only).
-import { decodeJpegRaw, type Rgba } from '../base/codecs';
+import type { Rgba } from '../base/codecs';
+import { decodeJpegKept } from './kept';
 import type { Prepared } from './intake';
 import { _keepMainPart, bounds, grow, type Box } from './mask';
 import { U2_INPUT_BYTES, U2_SIDE } from '../platform/channels';
@@ -43,7 +44,7 @@ export interface U2MaskJob {
  * Typed arrays keep the machine's byte order, little-endian on every phone and computer we run on.
  */
 export async function u2Input(job: U2InputJob): Promise<Uint8Array> {
-  const tensor = _tensorOf(await decodeJpegRaw(job.jpeg), job.region);
+  const tensor = _tensorOf(await decodeJpegKept(job.jpeg), job.region);
   return new Uint8Array(tensor.buffer, tensor.byteOffset, tensor.byteLength);
 }
 

@@ -6,8 +6,9 @@
 // stored pixels first and turn the result. Both orders average the same source areas; only the
 // fixed-point rounding of the two passes can differ, by a level or two.
 import {
-  decodeImage, decodeStored, encodeJpeg, encodePng, type Rgba,
+  decodeImage, decodeStored, detectFormat, encodeJpeg, encodePng, jpegOrientation, type Rgba,
 } from '../base/codecs';
+import { decodeJpegKept } from './kept';
 import { orient, swapsSides } from '../base/orient';
 import { resizeArea } from './resize';
 import { roundHalfAway } from './round';
@@ -62,9 +63,11 @@ export async function prepare(photo: Uint8Array): Promise<Prepared> {
   return { jpeg: await encodeJpeg(p, PREPARED_QUALITY), width: p.width, height: p.height };
 }
 
-/** The whole prepared photo as PNG, lossless. */
+/** The whole prepared photo as PNG, lossless. Its decoded pixels stay for the engine's jobs on this thread. */
 export async function photoPng(jpeg: Uint8Array): Promise<Uint8Array> {
-  return encodePng(await decodeImage(jpeg));
+  if (detectFormat(jpeg) !== 'jpeg') return encodePng(await decodeImage(jpeg));
+  const [img, orientation] = await Promise.all([decodeJpegKept(jpeg), jpegOrientation(jpeg)]);
+  return encodePng(orient(img, orientation));
 }
 
 /** The full-size copy for the till: upright, at most 3000 px, JPEG at quality 90. */

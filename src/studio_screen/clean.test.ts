@@ -1,7 +1,7 @@
 // Picking a photo and removing its background, on real workers, real codecs and the built-in
 // model in ONNX Runtime; only the native side's cleaner answers and ML Kit are scripted.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeShared, harness, mugPhoto, turnedMugPhoto, type Harness } from '../../test/studio/harness';
+import { closeShared, gate, harness, mugPhoto, turnedMugPhoto, until, type Harness } from '../../test/studio/harness';
 import { NOTE_AMBER, NOTE_GREEN } from './studio';
 import { Edit } from '../base/edit';
 import { PickerDenied } from '../platform/platform';
@@ -75,6 +75,33 @@ describe('a picked photo', () => {
     expect(h.jobs).not.toContain('prepare');
     expect(h.jobs).not.toContain('photoPng');
     expect(h.jobs).toContain('u2Input');
+  });
+
+  it("makes the whole photo's PNG while the engine works, and a failure of it ends the run as if it came first", async () => {
+    const h = await studioWith();
+    const held = gate();
+    h.hooks.worker = (name) => (name === 'photoPng' ? held.wait : undefined);
+    const picking = h.studio._pick('gallery');
+    // The engine runs to its cut-out while the PNG is held back; the run waits for it.
+    await until(() => h.done.includes('cutout'));
+    expect([h.studio.busy, h.studio.wholePng, h.studio.composed]).toEqual(['cleaning', null, null]);
+    held.open();
+    await picking;
+    expect(h.studio.wholePng).not.toBeNull();
+    expect([h.studio.engine, h.studio.useWhole]).toEqual(['u2netp', false]);
+
+    // A new photo whose PNG fails: its note, and the engine's work undone (the engine name as it
+    // was, no cut-out), the whole photo (a picture of it alone).
+    h.hooks.worker = (name) => {
+      if (name === 'photoPng') throw new Error('the worker stopped (exit code 1)');
+    };
+    h.done.length = 0;
+    await h.studio._pick('camera');
+    const s = h.studio.getSnapshot();
+    expect(h.done).toContain('cutout');
+    expect([s.cleanNote, s.cleanNoteColour, s.useWhole, s.busy, s.engine, s.cutoutPng, s.wholePng]).toEqual(['the worker stopped (exit code 1)', NOTE_AMBER, true, '', 'u2netp', null, null]);
+    expect(s.composed!.format).toBe('jpeg');
+    expect(h.tempDirs()).toEqual([]);
   });
 
   it('a cancelled picker changes nothing; a refused one says so and changes nothing', async () => {

@@ -1,8 +1,8 @@
 // Bringing a photo in: `pick` takes one from the camera or the gallery and starts over with it;
 // `clean` removes its background and composes it.
 //
-// The flow of `clean`: prepare the photo (once per photo) → write it as "p.jpg" into a fresh
-// temporary folder → ask the native side how the extra engine stands → the extra engine (ML Kit)
+// The flow of `clean`: prepare the photo (once per photo; its whole PNG is made meanwhile, beside
+// the engines) → write it as "p.jpg" into a fresh temporary folder → ask the native side how the extra engine stands → the extra engine (ML Kit)
 // when it is ready and allowed, else ask for it to be installed (unless the phone cannot have it)
 // → the built-in engine when there is no cut-out yet → the note → compose. Every engine failure
 // falls through to the next engine or to the whole photo; nothing here leaves the screen busy.
@@ -59,13 +59,29 @@ export async function clean(s: State): Promise<void> {
   let note: string;
   let colour = NOTE_AMBER;
   let dir: TempDir | null = null;
+  // The whole photo's PNG, made on another worker while the engines work (nothing needs it before
+  // they are done). It counts as made before them: its failure ends the run as if they had not
+  // run, and it comes before a failure of theirs.
+  const before = { cutoutPng: s.cutoutPng, engine: s.engine };
+  let whole: Promise<void> | null = null;
+  let wholeFailed = false;
   try {
     const { workers } = s.ports;
     s.prepared ??= await workers.run('prepare', photo);
     const prepared = s.prepared;
     if (!s.alive) return;
-    s.wholePng ??= await workers.run('photoPng', prepared.jpeg);
-    if (!s.alive) return;
+    if (!s.wholePng) {
+      whole = workers.run('photoPng', prepared.jpeg).then(
+        (png) => {
+          if (s.prepared === prepared) s.wholePng = png;
+        },
+        (e: unknown) => {
+          wholeFailed = true;
+          throw e;
+        },
+      );
+      whole.catch(() => undefined);
+    }
     dir = await s.ports.temp.makeDir('studio');
     const path = await dir.write('p.jpg', prepared.jpeg);
     s.engine = 'none';
@@ -98,6 +114,8 @@ export async function clean(s: State): Promise<void> {
       }
     }
     if (!s.alive) return;
+    await whole;
+    if (!s.alive) return;
 
     if (s.cutoutPng) {
       note = tr('cleanedBy');
@@ -109,8 +127,14 @@ export async function clean(s: State): Promise<void> {
     }
     s.useWhole = s.keepOriginal || !s.cutoutPng;
   } catch (e) {
+    let failure = e;
+    await whole?.catch((w: unknown) => (failure = w));
+    if (wholeFailed) {
+      s.cutoutPng = before.cutoutPng;
+      s.engine = before.engine;
+    }
     s.useWhole = true;
-    note = errText(e);
+    note = errText(failure);
     colour = NOTE_AMBER;
   } finally {
     void dir?.remove().catch(() => undefined);

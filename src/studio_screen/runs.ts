@@ -35,6 +35,12 @@ export async function compose(s: State, quiet = false): Promise<void> {
     const backdrop = backdropOf(bg);
     const backdropBytes = backdrop.textured ? await s.backdropBytes(backdrop) : null;
     if (!s.alive) return;
+    // The picture is composed while the edit canvas's pictures are made: it needs none of them.
+    // It counts only once they are made, as if it had been started after them.
+    const job = source
+      ? workers.run('compose', { product: source, bg, solidColour, backdropBytes, wholePhoto: whole, edit: E.fields(), textBand: band })
+      : workers.run('photoOnly', prepared.jpeg);
+    job.catch(() => undefined);
     if (source && source !== s.productImageFrom) {
       const png = await workers.run('productPng', { bytes: source, wholePhoto: whole });
       if (!s.alive) return;
@@ -51,9 +57,7 @@ export async function compose(s: State, quiet = false): Promise<void> {
       if (!picture) return;
       if (!s.backdropImages.has(bg)) s.backdropImages = new Map([...s.backdropImages, [bg, picture]]);
     }
-    const result = source
-      ? await workers.run('compose', { product: source, bg, solidColour, backdropBytes, wholePhoto: whole, edit: E.fields(), textBand: band })
-      : await workers.run('photoOnly', prepared.jpeg);
+    const result = await job;
     if (!s.alive) return;
     if (s.composeSeq === n) {
       s.composed = result;

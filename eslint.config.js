@@ -82,7 +82,7 @@ const restrictedImports = (more) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'till-data/**', 'artifacts/**', '**/*.wasm'] },
+  { ignores: ['node_modules/**', 'dist/**', 'till-data/**', 'artifacts/**', '**/*.wasm', 'kernels/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

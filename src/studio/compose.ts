@@ -19,6 +19,7 @@ import { _product, type Composed } from './intake';
 import { _adjust, _blurRgba, _boxes, _ellipse, _rotate, _scaledPremul } from './pixels';
 import { place } from './placement';
 import { sameBytes } from './kept';
+import { kernels, type Kernels } from './kernels';
 import { resizeArea, resizeBicubic } from './resize';
 import { roundHalfAway } from './round';
 
@@ -111,8 +112,9 @@ export async function _composePixels(job: ComposeJob): Promise<{ picture: Rgba; 
 
   const colour = clear ? null : picture ? null : (backdrop.colour ?? job.solidColour);
   const rect = _union(reach);
-  const shade = shadow ? _shadowPlanes(shadow) : null;
-  const glint = mirror ? _mirrorOnce(product, mirrorRows, backdrop.reflection) : null;
+  const k = await kernels();
+  const shade = shadow ? _shadowPlanes(shadow, k) : null;
+  const glint = mirror ? _mirrorOnce(product, mirrorRows, backdrop.reflection, k) : null;
   const spans = _spans(rect, [
     ...(shade ? [shade.wide, shade.contact] : []).map((q) => ({ ...q, data: q.plane, step: 1 })),
     glint ? { data: glint.data, x0: left - PAD, y0: top + rows - PAD, x1: left - PAD + glint.width, y1: top + rows - PAD + glint.height, step: 4 } : { ...EMPTY, step: 4 },
@@ -186,10 +188,10 @@ function _lookOnce(scaled: Float32Array, n: number, t: number, bright: number, w
   return look;
 }
 
-function _mirrorOnce(product: FloatPicture, rows: number, strength: number): FloatPicture {
+function _mirrorOnce(product: FloatPicture, rows: number, strength: number, k: Kernels | null): FloatPicture {
   const m = lastMirror;
   if (m && m.from === product.data && m.rows === rows && m.strength === strength) return m.picture;
-  const picture = _mirrorPicture(product, rows, strength);
+  const picture = _mirrorPicture(product, rows, strength, k);
   lastMirror = { from: product.data, rows, strength, picture };
   return picture;
 }
@@ -421,7 +423,7 @@ interface ShadowPlane extends Rect {
  * plane over the whole region would hold exact zeros, and inside it the running sums see the same
  * values in the same order, so the values are the same as over the whole region.
  */
-function _shadowPlane(region: Rect, { cx, cy, ew, eh, blur, value }: ShadowEllipse): ShadowPlane {
+function _shadowPlane(region: Rect, { cx, cy, ew, eh, blur, value }: ShadowEllipse, k: Kernels | null): ShadowPlane {
   const spread = _boxes(Math.max(0.5, blur)).reduce((s, width) => s + ((width - 1) >> 1), 0) + 2;
   const r = {
     x0: Math.max(region.x0, Math.floor(cx - ew / 2) - spread),
@@ -431,7 +433,8 @@ function _shadowPlane(region: Rect, { cx, cy, ew, eh, blur, value }: ShadowEllip
   };
   const w = Math.max(0, r.x1 - r.x0);
   const h = Math.max(0, r.y1 - r.y0);
-  return { ...r, plane: _ellipse(w, h, r.x0, r.y0, cx, cy, ew, eh, blur, value) };
+  const plane = k ? k.ellipse(w, h, r.x0, r.y0, cx, cy, ew, eh, blur, value) : _ellipse(w, h, r.x0, r.y0, cx, cy, ew, eh, blur, value);
+  return { ...r, plane };
 }
 
 /** The two shadows as blurred planes, each over the part of the region it reaches. */
@@ -440,8 +443,8 @@ interface Shade {
   contact: ShadowPlane;
 }
 
-function _shadowPlanes({ region, wide, contact }: Shadows): Shade {
-  return { wide: _shadowPlane(region, wide), contact: _shadowPlane(region, contact) };
+function _shadowPlanes({ region, wide, contact }: Shadows, k: Kernels | null): Shade {
+  return { wide: _shadowPlane(region, wide, k), contact: _shadowPlane(region, contact, k) };
 }
 
 // --- mirror image and product ------------------------------------------------------------------
@@ -451,7 +454,7 @@ function _shadowPlanes({ region, wide, contact }: Shadows): Shade {
  * strength `m` × q^1.6, blurred, with a free border of PAD. Interleaved RGBA: one blur pass for
  * all four channels, each blurred as a plane of its own.
  */
-function _mirrorPicture(product: FloatPicture, r: number, m: number): FloatPicture {
+function _mirrorPicture(product: FloatPicture, r: number, m: number, k: Kernels | null): FloatPicture {
   const { data: buf, width: cols, height: rows } = product;
   const pw = cols + 2 * PAD;
   const ph = r + 2 * PAD;
@@ -463,7 +466,8 @@ function _mirrorPicture(product: FloatPicture, r: number, m: number): FloatPictu
     for (const end = s + cols * 4; s < end; s++, d++) pic[d] = f * buf[s];
   }
   // Only rows PAD … PAD + r − 1 hold anything before the blur.
-  _blurRgba(pic, pw, ph, MIRROR_SIGMA, PAD, PAD + r);
+  if (k) k.blurRgba(pic, pw, ph, MIRROR_SIGMA, PAD, PAD + r);
+  else _blurRgba(pic, pw, ph, MIRROR_SIGMA, PAD, PAD + r);
   return { data: pic, width: pw, height: ph };
 }
 

@@ -11,6 +11,7 @@ import { encodePng, type Rgba } from '../base/codecs';
 import { _composePixels, type ComposeJob } from './compose';
 import { _blur, _blurRgba, _ellipse, _rotate, _scaledPremul } from './pixels';
 import * as plain from './testing/plain_pixels';
+import { kernels, type Kernels } from './kernels';
 import { plainCompose } from './testing/plain_compose';
 
 /** xorshift32: the same numbers for the same seed on every machine. */
@@ -145,6 +146,13 @@ describe('fast composition against the plain one', () => {
 
 describe('fast pixel operations against the plain ones', () => {
   const bytesOf = (a: Float32Array) => Buffer.from(a.buffer, a.byteOffset, a.byteLength);
+  // The WebAssembly kernels run here as they do in the workers; composition above used them too.
+  let wasm: Kernels;
+  beforeAll(async () => {
+    const loaded = await kernels();
+    expect(loaded, 'the WebAssembly kernels load').not.toBeNull();
+    wasm = loaded!;
+  });
 
   it.each(Array.from({ length: 24 }, (_, k) => k))('blur of four channels at once, case %i', (k) => {
     const r = random(1000 + k);
@@ -160,8 +168,11 @@ describe('fast pixel operations against the plain ones', () => {
     for (const plane of planes) plain._blur(plane, w, h, sigma);
     const want = new Float32Array(w * h * 4);
     planes.forEach((plane, c) => plane.forEach((v, p) => (want[p * 4 + c] = v)));
+    const inKernels = pic.slice();
     _blurRgba(pic, w, h, sigma, y0, y1);
     expect(bytesOf(pic).equals(bytesOf(want)), `${w} × ${h}, sigma ${sigma}, rows ${y0}…${y1}`).toBe(true);
+    wasm.blurRgba(inKernels, w, h, sigma, y0, y1);
+    expect(bytesOf(inKernels).equals(bytesOf(want)), `kernels: ${w} × ${h}, sigma ${sigma}, rows ${y0}…${y1}`).toBe(true);
     // And the one-plane blur, on what the plain one started from.
     const one = Float32Array.from({ length: w * h }, (_, p) => (p % 7) / 7);
     const oneWant = one.slice();
@@ -178,7 +189,9 @@ describe('fast pixel operations against the plain ones', () => {
     const top = int(r, 0, 900);
     // Inside, at the edges of and outside its area; wide and thin; with little and much blur.
     const args = [w, h, left, top, left + between(r, -40, w + 40), top + between(r, -20, h + 20), between(r, 0.5, 400), between(r, 0.5, 80), between(r, 0, 40), between(r, 0.1, 0.9)] as const;
-    expect(bytesOf(_ellipse(...args)).equals(bytesOf(plain._ellipse(...args))), args.join(', ')).toBe(true);
+    const want = bytesOf(plain._ellipse(...args));
+    expect(bytesOf(_ellipse(...args)).equals(want), args.join(', ')).toBe(true);
+    expect(bytesOf(wasm.ellipse(...args)).equals(want), `kernels: ${args.join(', ')}`).toBe(true);
   });
 
   it.each(Array.from({ length: 16 }, (_, k) => k))('turn and premultiplied scaling, case %i', async (k) => {

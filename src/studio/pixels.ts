@@ -225,9 +225,22 @@ export function _ellipse(
   cx: number, cy: number, ew: number, eh: number, blur: number, value: number,
 ): Float32Array {
   const plane = new Float32Array(w * h);
+  const [i0, i1] = _ellipseMask(plane, w, h, left, top, cx, cy, ew, eh, value);
+  blurFromRows(plane, w, h, Math.max(0.5, blur), i0, i1);
+  return plane;
+}
+
+/**
+ * Sets `value` in the pixels of a zero plane of w × h (top-left pixel at (left, top)) that lie in
+ * the ellipse of centre (cx, cy) and size ew × eh; gives the rows i0 … i1 − 1 that can hold it
+ * (its rows are consecutive; all others stay zero).
+ */
+export function _ellipseMask(
+  plane: Float32Array, w: number, h: number, left: number, top: number,
+  cx: number, cy: number, ew: number, eh: number, value: number,
+): [number, number] {
   const rx = ew / 2;
   const ry = eh / 2;
-  // Rows i0 … i1 − 1 can hold the ellipse (its rows are consecutive); the others stay zero.
   let i0 = h;
   let i1 = 0;
   for (let i = 0; i < h; i++) {
@@ -242,8 +255,7 @@ export function _ellipse(
       if (nx * nx + ny2 <= 1) plane[i * w + j] = value;
     }
   }
-  blurFromRows(plane, w, h, Math.max(0.5, blur), i0, Math.max(i0, i1));
-  return plane;
+  return [i0, Math.max(i0, i1)];
 }
 
 /**

@@ -202,3 +202,120 @@ export function blur(pic: usize, scratch: usize, sums: usize, w: i32, h: i32, ch
     end = h;
   }
 }
+
+/**
+ * `_rotate`'s drawing: the premultiplied RGBA picture of w × h at `src` turned into the zeroed
+ * picture of w2 × h2 at `dst`, bilinear with transparent zeros outside; c and s are the cosine and
+ * sine of the angle (from the caller, so that they are the very values of its Math). `cols` has
+ * room for 2 × w2 f64 values: u × c and −u × s of every column.
+ */
+export function rotate(src: usize, dst: usize, w: i32, h: i32, w2: i32, h2: i32, c: f64, s: f64, cols: usize): void {
+  const uc = cols;
+  const us = cols + (<usize>w2 << 3);
+  const half2 = <f64>w2 / 2.0;
+  for (let j = 0; j < w2; j++) {
+    const u = <f64>j + 0.5 - half2;
+    store<f64>(uc + (<usize>j << 3), u * c);
+    store<f64>(us + (<usize>j << 3), -u * s);
+  }
+  const fw = <f64>w;
+  const fh = <f64>h;
+  const hw = fw / 2.0;
+  const hh = fh / 2.0;
+  const w4 = w * 4;
+  const vh2 = <f64>h2 / 2.0;
+  const uc0 = load<f64>(uc);
+  const us0 = load<f64>(us);
+  for (let i = 0; i < h2; i++) {
+    const v = <f64>i + 0.5 - vh2;
+    const vs = v * s;
+    const vc = v * c;
+    const x = vs + hw - 0.5;
+    const y = vc + hh - 0.5;
+    // The columns whose source point can lie within the source and its rim, two more either side.
+    let lo: f64 = 0;
+    let hi: f64 = <f64>w2;
+    if (c !== 0) {
+      const at0 = uc0 + x;
+      const ja = (-1.0 - at0) / c;
+      const jb = (fw - at0) / c;
+      const first = Math.floor(Math.min(ja, jb)) - 2;
+      const last = Math.ceil(Math.max(ja, jb)) + 2;
+      if (isFinite(first) && isFinite(last)) {
+        lo = Math.max(lo, first);
+        hi = Math.min(hi, last + 1);
+      }
+    }
+    if (-s !== 0) {
+      const at0 = us0 + y;
+      const ja = (-1.0 - at0) / -s;
+      const jb = (fh - at0) / -s;
+      const first = Math.floor(Math.min(ja, jb)) - 2;
+      const last = Math.ceil(Math.max(ja, jb)) + 2;
+      if (isFinite(first) && isFinite(last)) {
+        lo = Math.max(lo, first);
+        hi = Math.min(hi, last + 1);
+      }
+    }
+    const j0 = <i32>lo;
+    const j1 = <i32>Math.max(lo, hi);
+    for (let j = j0; j < j1; j++) {
+      const sx = load<f64>(uc + (<usize>j << 3)) + vs + hw - 0.5;
+      const sy = load<f64>(us + (<usize>j << 3)) + vc + hh - 0.5;
+      if (sx < -1.0 || sy < -1.0 || sx > fw || sy > fh) continue;
+      const fx0 = Math.floor(sx);
+      const fy0 = Math.floor(sy);
+      const x0 = <i32>fx0;
+      const y0 = <i32>fy0;
+      const inner = x0 >= 0 && y0 >= 0 && x0 + 1 < w && y0 + 1 < h;
+      const o = dst + (<usize>(i * w2 + j) << 4);
+      if (inner) {
+        const p00 = src + (<usize>((y0 * w + x0) * 4) << 2);
+        const p01 = p00 + (<usize>w4 << 2);
+        // Four transparent neighbours: premultiplied, all zeros, and so is the result.
+        if (load<f32>(p00, 12) == 0 && load<f32>(p00, 28) == 0 && load<f32>(p01, 12) == 0 && load<f32>(p01, 28) == 0) continue;
+        const fx = sx - fx0;
+        const fy = sy - fy0;
+        const vfx = f64x2.splat(fx);
+        const vgx = f64x2.splat(1 - fx);
+        const vfy = f64x2.splat(fy);
+        const vgy = f64x2.splat(1 - fy);
+        // Red and green, then blue and alpha, in the two lanes: the same products and sums per channel.
+        const q00 = v128.load(p00);
+        const q10 = v128.load(p00, 16);
+        const q01 = v128.load(p01);
+        const q11 = v128.load(p01, 16);
+        const lo = f64x2.add(
+          f64x2.mul(f64x2.add(f64x2.mul(f64x2.promote_low_f32x4(q00), vgx), f64x2.mul(f64x2.promote_low_f32x4(q10), vfx)), vgy),
+          f64x2.mul(f64x2.add(f64x2.mul(f64x2.promote_low_f32x4(q01), vgx), f64x2.mul(f64x2.promote_low_f32x4(q11), vfx)), vfy),
+        );
+        const h00 = v128.shuffle<f32>(q00, q00, 2, 3, 0, 1);
+        const h10 = v128.shuffle<f32>(q10, q10, 2, 3, 0, 1);
+        const h01 = v128.shuffle<f32>(q01, q01, 2, 3, 0, 1);
+        const h11 = v128.shuffle<f32>(q11, q11, 2, 3, 0, 1);
+        const hi = f64x2.add(
+          f64x2.mul(f64x2.add(f64x2.mul(f64x2.promote_low_f32x4(h00), vgx), f64x2.mul(f64x2.promote_low_f32x4(h10), vfx)), vgy),
+          f64x2.mul(f64x2.add(f64x2.mul(f64x2.promote_low_f32x4(h01), vgx), f64x2.mul(f64x2.promote_low_f32x4(h11), vfx)), vfy),
+        );
+        v128.store(o, v128.shuffle<f32>(f32x4.demote_f64x2_zero(lo), f32x4.demote_f64x2_zero(hi), 0, 1, 4, 5));
+        continue;
+      }
+      // At the border: points outside the source count as transparent zeros.
+      const fx = sx - fx0;
+      const fy = sy - fy0;
+      const gx = 1 - fx;
+      const gy = 1 - fy;
+      const in00 = x0 >= 0 && y0 >= 0 && x0 < w && y0 < h;
+      const in10 = x0 + 1 >= 0 && y0 >= 0 && x0 + 1 < w && y0 < h;
+      const in01 = x0 >= 0 && y0 + 1 >= 0 && x0 < w && y0 + 1 < h;
+      const in11 = x0 + 1 >= 0 && y0 + 1 >= 0 && x0 + 1 < w && y0 + 1 < h;
+      for (let ch = 0; ch < 4; ch++) {
+        const v00: f64 = in00 ? <f64>load<f32>(src + (<usize>((y0 * w + x0) * 4 + ch) << 2)) : 0;
+        const v10: f64 = in10 ? <f64>load<f32>(src + (<usize>((y0 * w + x0 + 1) * 4 + ch) << 2)) : 0;
+        const v01: f64 = in01 ? <f64>load<f32>(src + (<usize>(((y0 + 1) * w + x0) * 4 + ch) << 2)) : 0;
+        const v11: f64 = in11 ? <f64>load<f32>(src + (<usize>(((y0 + 1) * w + x0 + 1) * 4 + ch) << 2)) : 0;
+        store<f32>(o + (<usize>ch << 2), <f32>((v00 * gx + v10 * fx) * gy + (v01 * gx + v11 * fx) * fy));
+      }
+    }
+  }
+}

@@ -92,7 +92,8 @@ export async function _composePixels(job: ComposeJob): Promise<{ picture: Rgba; 
   const n = Math.max(1, roundHalfAway(pl.width));
   const t = Math.max(1, roundHalfAway(pl.height));
   const scaled = _scaledOnce(p, n, t);
-  const look = _lookOnce(scaled, n, t, edit.bright, edit.warm, edit.rotate);
+  const k = await kernels();
+  const look = _lookOnce(scaled, n, t, edit.bright, edit.warm, edit.rotate, k);
   const { data: buf, width: cols, height: rows } = look;
 
   // Centre from the unrounded width, so that rounding does not shift the product sideways.
@@ -112,7 +113,6 @@ export async function _composePixels(job: ComposeJob): Promise<{ picture: Rgba; 
 
   const colour = clear ? null : picture ? null : (backdrop.colour ?? job.solidColour);
   const rect = _union(reach);
-  const k = await kernels();
   const shade = shadow ? _shadowPlanes(shadow, k) : null;
   const glint = mirror ? _mirrorOnce(product, mirrorRows, backdrop.reflection, k) : null;
   const spans = _spans(rect, [
@@ -167,7 +167,7 @@ interface Look extends FloatPicture {
 let lastLook: { from: Float32Array; bright: number; warm: number; rotate: number; look: Look } | null = null;
 let lastMirror: { from: Float32Array; rows: number; strength: number; picture: FloatPicture } | null = null;
 
-function _lookOnce(scaled: Float32Array, n: number, t: number, bright: number, warm: number, rotate: number): Look {
+function _lookOnce(scaled: Float32Array, n: number, t: number, bright: number, warm: number, rotate: number, k: Kernels | null): Look {
   const plain = bright === 0 && warm === 0;
   const turn = Math.abs(rotate) >= MIN_TURN;
   if (plain && !turn) return { data: scaled, width: n, height: t, dx: 0, dy: 0 };
@@ -181,7 +181,7 @@ function _lookOnce(scaled: Float32Array, n: number, t: number, bright: number, w
   }
   let look: Look = { data: buf, width: n, height: t, dx: 0, dy: 0 };
   if (turn) {
-    const turned = _rotate(buf, n, t, rotate);
+    const turned = k ? k.rotate(buf, n, t, rotate) : _rotate(buf, n, t, rotate);
     look = { data: turned.picture, width: turned.width, height: turned.height, dx: turned.dx, dy: turned.dy };
   }
   lastLook = { from: scaled, bright, warm, rotate: turn ? rotate : 0, look };

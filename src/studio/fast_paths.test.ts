@@ -206,5 +206,8 @@ describe('fast pixel operations against the plain ones', () => {
     const slow = plain._rotate(scaled.slice(), tw, th, degrees);
     expect([fast.width, fast.height, fast.dx, fast.dy]).toEqual([slow.width, slow.height, slow.dx, slow.dy]);
     expect(bytesOf(fast.picture).equals(bytesOf(slow.picture)), `turned by ${degrees}`).toBe(true);
+    const inKernels = wasm.rotate(scaled, tw, th, degrees);
+    expect([inKernels.width, inKernels.height, inKernels.dx, inKernels.dy]).toEqual([slow.width, slow.height, slow.dx, slow.dy]);
+    expect(bytesOf(inKernels.picture).equals(bytesOf(slow.picture)), `kernels: turned by ${degrees}`).toBe(true);
   });
 });

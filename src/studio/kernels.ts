@@ -1,20 +1,21 @@
-// Composition's blurs through WebAssembly kernels (kernels.wasm beside this file, built from
-// kernels/blur.ts by `npm run kernels`): the same sums in the same order as the passes of
-// pixels.ts, so the same values bit for bit, about three times as fast (no bounds checks, and the
+// Composition's blurs and turn through WebAssembly kernels (kernels.wasm beside this file, built from
+// kernels/blur.ts by `npm run kernels`): the same arithmetic in the same order as pixels.ts, so
+// the same values bit for bit, two to three times as fast (no bounds checks, and the blurs'
 // vertical pass two columns at a time in 128-bit vectors). A runtime that cannot load the module
 // (one without those vectors) gets null from `kernels()`, and composition runs the JavaScript
 // passes instead.
 //
 // The module's memory holds one job's plane or picture, a scratch copy and the column sums; it
-// grows to the largest job of the thread (a glossy backdrop's mirror image of a large product:
-// about 8 MB) and stays.
+// grows to the largest job of the thread (turning a product of 800 × 800 pixels: about 23 MB)
+// and stays.
 import { compileWasm } from '../base/wasm';
-import { _boxes, _ellipseMask } from './pixels';
+import { _boxes, _ellipseMask, _turnedSize, type Rotated } from './pixels';
 
 interface Exports {
   memory: WebAssembly.Memory;
   base(): number;
   blur(pic: number, scratch: number, sums: number, w: number, h: number, channels: number, r1: number, r2: number, r3: number, y0: number, y1: number): void;
+  rotate(src: number, dst: number, w: number, h: number, w2: number, h2: number, c: number, s: number, cols: number): void;
 }
 
 const align = (n: number): number => (n + 15) & ~15;
@@ -39,13 +40,32 @@ export class Kernels {
     pic.set(this.view(w * h * 4));
   }
 
+  /** `_rotate` of pixels.ts. */
+  rotate(pic: Float32Array, w: number, h: number, degrees: number): Rotated {
+    const { c, s, width: w2, height: h2 } = _turnedSize(w, h, degrees);
+    const src = align(this.ex.base());
+    const dst = src + align(w * h * 16);
+    const cols = dst + align(w2 * h2 * 16);
+    this.grow(cols + w2 * 16);
+    const memory = this.ex.memory.buffer;
+    new Float32Array(memory, src, w * h * 4).set(pic.subarray(0, w * h * 4));
+    const out = new Float32Array(memory, dst, w2 * h2 * 4);
+    out.fill(0);
+    this.ex.rotate(src, dst, w, h, w2, h2, c, s, cols);
+    return { picture: out.slice(), width: w2, height: h2, dx: (w - w2) / 2, dy: (h - h2) / 2 };
+  }
+
   /** Room for a job of w × h pixels of `channels` values; the picture's place in the memory. */
   private place(w: number, h: number, channels: number): Float32Array {
     const n = w * h * channels;
-    const need = align(this.ex.base()) + 2 * align(n * 4) + w * channels * 8;
+    this.grow(align(this.ex.base()) + 2 * align(n * 4) + w * channels * 8);
+    return this.view(n);
+  }
+
+  /** The memory at least `need` bytes long. */
+  private grow(need: number): void {
     const { memory } = this.ex;
     if (memory.buffer.byteLength < need) memory.grow(Math.ceil((need - memory.buffer.byteLength) / 65536));
-    return this.view(n);
   }
 
   private view(n: number): Float32Array {

@@ -286,13 +286,7 @@ export type Rotated = { picture: Float32Array; width: number; height: number; dx
  * dx, dy (≤ 0) added to the old top-left corner keep the centre in place.
  */
 export function _rotate(pic: Float32Array, w: number, h: number, degrees: number): Rotated {
-  const a = (degrees * Math.PI) / 180;
-  const c = Math.cos(a);
-  const s = Math.sin(a);
-  let w2 = Math.ceil(w * Math.abs(c) + h * Math.abs(s));
-  let h2 = Math.ceil(w * Math.abs(s) + h * Math.abs(c));
-  w2 = w2 + 2 + (((w2 - w) % 2) + 2) % 2;
-  h2 = h2 + 2 + (((h2 - h) % 2) + 2) % 2;
+  const { c, s, width: w2, height: h2 } = _turnedSize(w, h, degrees);
   const out = new Float32Array(w2 * h2 * 4);
   const inside = (x: number, y: number): boolean => x >= 0 && y >= 0 && x < w && y < h;
   // u × c and −u × s of every column, the very products the per-pixel formula would compute.
@@ -350,6 +344,21 @@ export function _rotate(pic: Float32Array, w: number, h: number, degrees: number
     }
   }
   return { picture: out, width: w2, height: h2, dx: (w - w2) / 2, dy: (h - h2) / 2 };
+}
+
+/**
+ * The cosine and sine of a turn by `degrees`, and the size of the picture that holds a w × h one
+ * so turned with a free border (each side grown by an even number of pixels).
+ */
+export function _turnedSize(w: number, h: number, degrees: number): { c: number; s: number; width: number; height: number } {
+  const a = (degrees * Math.PI) / 180;
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  let w2 = Math.ceil(w * Math.abs(c) + h * Math.abs(s));
+  let h2 = Math.ceil(w * Math.abs(s) + h * Math.abs(c));
+  w2 = w2 + 2 + (((w2 - w) % 2) + 2) % 2;
+  h2 = h2 + 2 + (((h2 - h) % 2) + 2) % 2;
+  return { c, s, width: w2, height: h2 };
 }
 
 /**

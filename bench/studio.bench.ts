@@ -15,13 +15,16 @@ import { nodeCodeFiles } from '../src/platform/node/code_files';
 useCodeFiles(nodeCodeFiles);
 
 const photo = await mugPhoto(4000, 3000);
+// Each first picture is of a photo the workers have not seen, as one product after another is:
+// four photos of the same scene with other sensor noise, taken in turn.
+const photos = [photo, ...(await Promise.all([11, 12, 13].map((seed) => mugPhoto(4000, 3000, seed))))];
 const name = (await shared().model.model()).model.name === 'u2netp' ? 'u2netp' : 'standin';
 
 /** Picked photo → first composed picture. */
 async function firstPicture(runs: number): Promise<number[]> {
   const ms: number[] = [];
   for (let i = 0; i <= runs; i++) {
-    const h = harness({ photo: photo.slice() });
+    const h = harness({ photo: photos[i % photos.length].slice() });
     const t = performance.now();
     await h.studio._pick('camera');
     if (!h.studio.composed || h.studio.engine === 'none') throw new Error(`no cut-out: ${h.studio.cleanNote}`);

@@ -80,8 +80,11 @@ export async function compose(job: ComposeJob): Promise<Composed> {
   return { bytes: format === 'png' ? await encodePng(picture) : await encodeJpeg(picture, JPEG_QUALITY), format };
 }
 
-/** The finished picture's pixels before encoding (straight RGBA for "png", opaque for "jpeg"). */
-export async function _composePixels(job: ComposeJob): Promise<{ picture: Rgba; format: Composed['format'] }> {
+/**
+ * The finished picture's pixels before encoding (straight RGBA for "png", opaque for "jpeg"); without
+ * `useKernels`, all in JavaScript, as where the WebAssembly kernels cannot run.
+ */
+export async function _composePixels(job: ComposeJob, useKernels = true): Promise<{ picture: Rgba; format: Composed['format'] }> {
   const edit = job.edit instanceof Edit ? job.edit : new Edit(job.edit);
   const backdrop = backdropOf(job.bg);
   const clear = backdrop.id === 'clear';
@@ -92,7 +95,7 @@ export async function _composePixels(job: ComposeJob): Promise<{ picture: Rgba; 
   const n = Math.max(1, roundHalfAway(pl.width));
   const t = Math.max(1, roundHalfAway(pl.height));
   const scaled = _scaledOnce(p, n, t);
-  const k = await kernels();
+  const k = useKernels ? await kernels() : null;
   const look = _lookOnce(scaled, n, t, edit.bright, edit.warm, edit.rotate, k);
   const { data: buf, width: cols, height: rows } = look;
 

@@ -1,6 +1,7 @@
 // The fast paths of composition (spans of floats, zero rows skipped by the blurs, four channels
 // blurred at once, turning with per-row bounds, scratch buffers and decoded pictures kept between
-// calls) against the plain versions they replaced, byte for byte, on seeded cases. The cases run
+// calls, the WebAssembly kernels and the JavaScript that stands in for them) against the plain
+// versions they replaced, byte for byte, on seeded cases. The cases run
 // one after another in one thread, so a buffer or a picture kept from an earlier case that leaks
 // into a later one shows too.
 import { readFileSync } from 'node:fs';
@@ -138,9 +139,11 @@ describe('fast composition against the plain one', () => {
 
   it.each(Array.from({ length: CASES }, (_, k) => k))('case %i gives the same pixels', async (k) => {
     const { job } = cases[k];
-    const [fast, slow] = [await _composePixels(job), await plainCompose(job)];
+    const [fast, js, slow] = [await _composePixels(job), await _composePixels(job, false), await plainCompose(job)];
     expect(fast.format, cases[k].name).toBe(slow.format);
     expect(Buffer.from(fast.picture.data).equals(Buffer.from(slow.picture.data)), cases[k].name).toBe(true);
+    // And without the WebAssembly kernels, as where they cannot run.
+    expect(Buffer.from(js.picture.data).equals(Buffer.from(slow.picture.data)), `${cases[k].name}, no kernels`).toBe(true);
   });
 });
 

@@ -79,7 +79,8 @@ describe('sending to the till', () => {
     const [row, ...more] = f.db.received.photos(MUG_ID);
     expect(more).toEqual([]);
     expect(row).toMatchObject({ format: 'jpeg', background: 'white', engine: 'u2netp' });
-    expect(JSON.parse(row!.edit_json!)).toEqual({ scale: 0.8, dx: 0, dy: 0, rotate: 3, bright: 12, warm: 0, text: 'NEW', tstyle: 'ribbon', tpos: 'top-right', tcolour: '#E5484D', tsize: 'M' });
+    // Byte for byte as the phone wrote it, reals with their fraction.
+    expect(row!.edit_json).toBe(writeJson(sent.edit as JsonObject));
     expect(same(file(row!.picture_file), s.composed!.bytes)).toBe(true);
     expect(same(file(row!.promo_file), b64decode(sent.promo as string))).toBe(true);
     expect(same(file(row!.promo_file), s.composed!.bytes)).toBe(false);

@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
@@ -216,7 +217,10 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
       title.focus({ preventScroll: true });
     }
     return () => {
-      if (before && before.isConnected && before !== document.body) before.focus({ preventScroll: true });
+      // Once the screen below is shown again, after this change is drawn.
+      queueMicrotask(() => {
+        if (before && before.isConnected && before !== document.body) before.focus({ preventScroll: true });
+      });
     };
   }, []);
 
@@ -260,8 +264,9 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
         <Box
           component="main"
           data-testid="studio"
+          data-idle={!busy && !s.quietComposing && !s.settling ? 'yes' : 'no'}
           inert={busy || undefined}
-          sx={{ flex: 1, overflowY: 'auto', px: '14px', pt: '6px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+          sx={{ flex: 1, overflowY: 'auto', px: '14px', pt: '6px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px', '& > *': { flexShrink: 0 } }}
         >
           <Header product={product} hasPhoto={s.hasPhoto} />
 
@@ -442,7 +447,7 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
               {tr('writeForMe')}
             </Button>
             {quota !== undefined && (
-              <Typography data-testid="quota" sx={{ color: GREY, fontSize: 12, textAlign: 'center' }}>
+              <Typography data-testid="studio-quota" sx={{ color: GREY, fontSize: 12, textAlign: 'center' }}>
                 {quota}
               </Typography>
             )}
@@ -534,6 +539,8 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
       <Box role="status" aria-live="polite" data-testid="busy-said" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' }}>
         {busy ? tr(s.busy) : ''}
       </Box>
+      {/* The message bar stands above the bottom button, which it would hide. */}
+      <GlobalStyles styles={{ '.MuiSnackbar-root': { marginBottom: 'calc(72px + env(safe-area-inset-bottom, 0px))' } }} />
       {colours.element}
       <QuestionDialog questions={questions} />
     </>

@@ -82,7 +82,7 @@ describe.concurrent('every screen', () => {
       await page.getByTestId('search').fill('mint tea');
       await page.getByText('Moroccan Mint Tea 20 Bags').click();
       await page.getByTestId('studio').waitFor();
-      await shot(page, lang, '11-studio-stand-in');
+      await shot(page, lang, '11-studio');
       await back(page);
 
       await page.getByTestId('settings').click();

@@ -16,8 +16,8 @@ import { nodeCodeFiles } from '../../src/platform/node/code_files';
 import { productScene } from '../../src/studio/fixtures/product_scene';
 import { mediaDirOf } from '../../till/media';
 import { axeViolations } from './axe';
-import { launch, phone, shot, signIn, snacksSeen, snackSays, startAppHost, startWorld, type Phone, type World } from './harness';
-import { startRelay } from './proxy';
+import { launch, shot, snacksSeen, snackSays, startWorld, type Phone, type World } from './harness';
+import { openProduct, pickPhoto, signedInPhone } from './studio_road';
 import { Fingers } from './touch';
 
 useCodeFiles(nodeCodeFiles);
@@ -45,47 +45,6 @@ const LANGS = [
 ] as const;
 
 type Key = keyof typeof catalogue;
-
-/** A phone paired with the till (through a relay of its own), allowed, and signed in. */
-async function signedInPhone(opts: { locale: string; name: string; user: string; pin: string }): Promise<{ me: Phone; close(): Promise<void> }> {
-  const relay = await startRelay(world.till.port);
-  const host = await startAppHost();
-  const me = await phone(browser, world, { locale: opts.locale, host });
-  const page = me.page;
-  await page.locator('#pair').waitFor();
-  // Named, so that the till tells the phones of tours running side by side apart.
-  await page.getByTestId('settings').click();
-  await page.getByTestId('phone-name').fill(opts.name);
-  await page.getByTestId('back').filter({ visible: true }).click();
-  host.handOver(world.code(relay));
-  await me.resume();
-  await page.getByTestId('phase-pending').waitFor();
-  world.db.phones.allow(world.db.phones.list().find((p) => p.name === opts.name)!.id);
-  await page.getByTestId('user').waitFor({ timeout: 8000 });
-  await signIn(page, opts.user, opts.pin);
-  return {
-    me,
-    async close() {
-      await me.close();
-      await relay.close();
-      await host.close();
-    },
-  };
-}
-
-/** Finds a product by its name in the finder and opens it. */
-async function openProduct(page: Page, name: string): Promise<void> {
-  await page.getByTestId('search').fill(name);
-  await page.getByTestId('product-name').getByText(name, { exact: true }).click();
-  await page.getByTestId('studio').waitFor();
-}
-
-/** Picks the test photo with the "gallery" button through the browser's file chooser. */
-async function pickPhoto(page: Page): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('gallery').click();
-  await (await chooser).setFiles(photoPath);
-}
 
 /** Waits until the preview shows the latest finished picture and the studio is idle. */
 async function settled(page: Page): Promise<void> {
@@ -116,7 +75,7 @@ async function expectAccessible(page: Page, state: string): Promise<void> {
 describe.concurrent('the studio road', () => {
   it.each(LANGS)('in $lang: photo, backdrops, gestures, promo, texts, send; the till holds what was shown', async ({ lang, locale, column, dir, name, user, pin, product: productName, promo }) => {
     const t = (key: Key, args: string[] = []) => catalogue[key][column].replace(/\{(\d)\}/g, (_m, i: string) => args[Number(i)] ?? '');
-    const { me, close } = await signedInPhone({ locale, name, user, pin });
+    const { me, close } = await signedInPhone(browser, world, { locale, name, user, pin });
     const page = me.page;
     const p = product(productName);
     try {
@@ -136,7 +95,7 @@ describe.concurrent('the studio road', () => {
       expect(await page.getByTestId('swatch-black').getAttribute('aria-checked')).toBe('false');
 
       // A photo: "cleaning" over the screen, then the finished picture and the note.
-      await pickPhoto(page);
+      await pickPhoto(page, photoPath);
       await page.locator('[data-testid="busy"][data-busy="cleaning"]').waitFor();
       expect(await page.getByTestId('busy').textContent()).toBe(t('cleaning'));
       expect(await page.getByTestId('busy-said').textContent()).toBe(t('cleaning'));
@@ -306,7 +265,7 @@ describe('the questions the studio asks', () => {
   let close: () => Promise<void>;
   const en = (key: Key) => catalogue[key][0];
   beforeAll(async () => {
-    ({ me, close } = await signedInPhone({ locale: 'en-US', name: 'Studio 4', user: 'anna', pin: '1234' }));
+    ({ me, close } = await signedInPhone(browser, world, { locale: 'en-US', name: 'Studio 4', user: 'anna', pin: '1234' }));
     page = me.page;
   });
   afterAll(() => close());
@@ -316,7 +275,7 @@ describe('the questions the studio asks', () => {
     world.db.catalogue.markPhoto(product(name).id);
     await openProduct(page, name);
     expect(await page.getByTestId('header-photo').textContent()).toBe(en('hasPhoto'));
-    await pickPhoto(page);
+    await pickPhoto(page, photoPath);
     await settled(page);
     const photos = () => world.relay.lines.filter((l) => l.t === 'req').length;
     const before = photos();

@@ -75,7 +75,7 @@ describe('pair', () => {
 
   it.each([
     ['no answer in time', () => clock.advance(TIMES.pairAnswer), TimeoutError],
-    ['a closed connection', (_: JsonObject, c: ScriptedConn) => c.socket.end(), Error],
+    ['a closed connection', (_: JsonObject, c: ScriptedConn) => void c.socket.end(), LinkError],
     ['a line that is not JSON', (_: JsonObject, c: ScriptedConn) => c.send('hello\n'), SyntaxError],
     ['no phone id', (_: JsonObject, c: ScriptedConn) => c.send({ t: 'paired', phone: 7 }), TypeError],
   ])('fails on %s and closes the socket', async (_, script, kind) => {

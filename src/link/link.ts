@@ -98,7 +98,7 @@ function firstLine(socket: TcpSocket, ms: number, maxLine: number, timers: Timer
       (chunk) => lines.push(chunk),
       (error) => {
         lines.end();
-        finish(() => reject(error ?? new Error('the till closed the connection without answering')));
+        finish(() => reject(error ?? new LinkError('closed')));
       },
     );
   });

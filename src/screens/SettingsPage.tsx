@@ -2,14 +2,9 @@
 // the licences and the version.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -17,10 +12,11 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import DoNotDisturbAlt from '@mui/icons-material/DoNotDisturbAlt';
 import Downloading from '@mui/icons-material/Downloading';
 import LinkOff from '@mui/icons-material/LinkOff';
-import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
-import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import { useState, type ReactNode } from 'react';
-import { tr } from '../app/core/i18n';
+import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
+import { useId, useState, type ReactNode } from 'react';
+import { labelled, tr } from '../app/core/i18n';
+import { Ask } from '../app/ui/ask';
+import { rem } from '../app/ui/theme';
 import { backBar, gap, Page } from '../app/ui/bar';
 import { COLOUR, css } from '../app/ui/colours';
 import type { Pushed } from '../app/ui/stack';
@@ -29,15 +25,19 @@ import { LANGUAGE_ROWS, SettingsFlow, type CleanerLook } from './settings';
 import { useFlow } from '../app/ui/use_flow';
 import type { ScreenEnv } from './env';
 
-function Label({ children }: { children: ReactNode }) {
-  return <Typography sx={{ color: 'text.secondary', fontSize: 14, fontWeight: 500, mb: 0.5 }}>{children}</Typography>;
+function Label({ children, id }: { children: ReactNode; id?: string }) {
+  return (
+    <Typography id={id} sx={{ color: 'text.secondary', fontSize: rem(14), fontWeight: 500, mb: 0.5 }}>
+      {children}
+    </Typography>
+  );
 }
 
 function Line({ icon, children, testId }: { icon: ReactNode; children: ReactNode; testId: string }) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
       {icon}
-      <Typography sx={{ fontSize: 15, lineHeight: 1.4 }}>{children}</Typography>
+      <Typography sx={{ fontSize: rem(15), lineHeight: 1.4 }}>{children}</Typography>
     </Box>
   );
 }
@@ -46,23 +46,40 @@ const CLEANER_ICON: Record<CleanerLook, ReactNode> = {
   ready: <CheckCircle sx={{ color: css(COLOUR.success) }} />,
   none: <DoNotDisturbAlt sx={{ color: css(COLOUR.muted) }} />,
   downloading: <Downloading sx={{ color: css(COLOUR.warning) }} />,
+  checking: <HourglassEmpty sx={{ color: css(COLOUR.muted) }} />,
 };
 
-function UnpairDialog({ open, answer }: { open: boolean; answer: (yes: boolean) => void }) {
+/**
+ * The language choice: a real radio group (arrow keys move and choose, the browser's own radios),
+ * each language's name marked with its language so that screen readers speak it right.
+ */
+function Languages({ chosen, choose }: { chosen: string; choose: (code: string) => void }) {
+  const labelId = useId();
   return (
-    <Dialog open={open} onClose={() => answer(false)} slotProps={{ paper: { 'data-testid': 'unpair-dialog' } as object }}>
-      <DialogContent>
-        <DialogContentText sx={{ color: 'text.primary', fontSize: 16, lineHeight: 1.5 }}>{tr('unpairAsk')}</DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 2, pb: 1.5, gap: 1 }}>
-        <Button data-testid="unpair-no" onClick={() => answer(false)}>
-          {tr('cancel')}
-        </Button>
-        <Button data-testid="unpair-yes" variant="contained" onClick={() => answer(true)}>
-          {tr('yes')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <>
+      <Label id={labelId}>{tr('language')}</Label>
+      <RadioGroup
+        data-testid="languages"
+        aria-labelledby={labelId}
+        name="language"
+        value={chosen}
+        onChange={(e) => choose(e.target.value)}
+        // The radios' circles line up with the text above: their touch area reaches into the padding.
+        sx={{ mx: -1.5 }}
+      >
+        {LANGUAGE_ROWS.map((row) => (
+          <FormControlLabel
+            key={row.code || 'auto'}
+            value={row.code}
+            data-testid={`lang-${row.code || 'auto'}`}
+            control={<Radio slotProps={{ input: { 'data-testid': `lang-${row.code || 'auto'}-radio` } as object }} />}
+            label={row.name()}
+            lang={row.code || undefined}
+            sx={{ mx: 0, pe: 2, borderRadius: 3, '& .MuiFormControlLabel-label': { fontSize: rem(16) } }}
+          />
+        ))}
+      </RadioGroup>
+    </>
   );
 }
 
@@ -86,27 +103,7 @@ export function SettingsPage({ env, screen }: { env: ScreenEnv; screen: Pushed<v
 
   return (
     <Page top={backBar(tr('settings'), () => screen.close())} padding={16}>
-      <Label>{tr('language')}</Label>
-      <List disablePadding data-testid="languages" sx={{ mx: -1 }}>
-        {LANGUAGE_ROWS.map((row) => {
-          const on = row.code === chosen;
-          return (
-            <ListItemButton
-              key={row.code || 'auto'}
-              data-testid={`lang-${row.code || 'auto'}`}
-              aria-checked={on}
-              role="radio"
-              onClick={() => void flow.chooseLanguage(row.code)}
-              sx={{ borderRadius: 3, py: 0.75, px: 1 }}
-            >
-              <ListItemIcon sx={{ minWidth: 40 }}>
-                {on ? <RadioButtonChecked sx={{ color: css(COLOUR.accent) }} /> : <RadioButtonUnchecked sx={{ color: css(COLOUR.muted) }} />}
-              </ListItemIcon>
-              <ListItemText primary={row.name()} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
-            </ListItemButton>
-          );
-        })}
-      </List>
+      <Languages chosen={chosen} choose={(code) => void flow.chooseLanguage(code)} />
       {gap(16)}
       <TextField
         label={tr('phoneName')}
@@ -117,8 +114,8 @@ export function SettingsPage({ env, screen }: { env: ScreenEnv; screen: Pushed<v
       {flow.paired() && (
         <>
           {gap(20)}
-          <Typography data-testid="settings-store" sx={{ color: 'text.secondary', fontSize: 15 }}>
-            {tr('store')}: {flow.storeName()}
+          <Typography data-testid="settings-store" sx={{ color: 'text.secondary', fontSize: rem(15) }}>
+            {labelled(tr('store'), flow.storeName())}
           </Typography>
           {gap(12)}
           <Box>
@@ -127,7 +124,7 @@ export function SettingsPage({ env, screen }: { env: ScreenEnv; screen: Pushed<v
               variant="outlined"
               startIcon={<LinkOff sx={{ color: css(COLOUR.failure) }} />}
               onClick={() => void flow.unpair(ask)}
-              sx={{ color: 'text.primary', borderColor: 'rgba(239, 68, 68, 0.55)', minHeight: 44, '&:hover': { borderColor: css(COLOUR.failure) } }}
+              sx={{ color: 'text.primary', borderColor: 'rgba(239, 68, 68, 0.7)', '&:hover': { borderColor: css(COLOUR.failure) } }}
             >
               {tr('unpair')}
             </Button>
@@ -136,20 +133,19 @@ export function SettingsPage({ env, screen }: { env: ScreenEnv; screen: Pushed<v
       )}
       {gap(20)}
       <Line testId="cleaner-builtin" icon={<CheckCircle sx={{ color: css(COLOUR.success) }} />}>
-        {tr('cleaner')}: {tr('cleanerBuiltIn')}
+        {labelled(tr('cleaner'), tr('cleanerBuiltIn'))}
       </Line>
       <Line testId="cleaner-extra" icon={CLEANER_ICON[cleaner.look]}>
-        {tr('cleanerExtra')}: {cleaner.text}
+        {labelled(tr('cleanerExtra'), cleaner.text)}
       </Line>
       {flow.engineSwitchShown() && (
-        <Box data-testid="engine-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
-          <Typography sx={{ flex: 1, fontSize: 15, lineHeight: 1.4 }}>{tr('useGoogleEngine')}</Typography>
-          <Switch
-            checked={flow.useGoogleEngine()}
-            onChange={(e) => void flow.setUseGoogleEngine(e.target.checked)}
-            slotProps={{ input: { 'aria-label': tr('useGoogleEngine') } }}
-          />
-        </Box>
+        <FormControlLabel
+          data-testid="engine-row"
+          labelPlacement="start"
+          label={tr('useGoogleEngine')}
+          control={<Switch checked={flow.useGoogleEngine()} onChange={(e) => void flow.setUseGoogleEngine(e.target.checked)} />}
+          sx={{ mx: 0, gap: 1.5, justifyContent: 'space-between', '& .MuiFormControlLabel-label': { fontSize: rem(15), lineHeight: 1.4 } }}
+        />
       )}
       {gap(12)}
       <Box>
@@ -158,10 +154,17 @@ export function SettingsPage({ env, screen }: { env: ScreenEnv; screen: Pushed<v
         </Button>
       </Box>
       {gap(24)}
-      <Typography data-testid="version" sx={{ color: 'text.secondary', fontSize: 13, textAlign: 'center' }}>
+      <Typography data-testid="version" sx={{ color: 'text.secondary', fontSize: rem(13), textAlign: 'center' }}>
         {tr('version', [APP_VERSION])}
       </Typography>
-      <UnpairDialog open={asking !== undefined} answer={(yes) => asking?.(yes)} />
+      <Ask
+        open={asking !== undefined}
+        question={tr('unpairAsk')}
+        no={tr('cancel')}
+        yes={tr('yes')}
+        answer={(yes) => asking?.(yes)}
+        testId="unpair"
+      />
     </Page>
   );
 }

@@ -17,7 +17,14 @@ import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Logout from '@mui/icons-material/Logout';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Search from '@mui/icons-material/Search';
-import { tr } from '../app/core/i18n';
+import History from '@mui/icons-material/History';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LinearProgress from '@mui/material/LinearProgress';
+import { useId, type ReactNode } from 'react';
+import { ReaderText } from '../app/ui/announce';
+import { useFocusKept } from '../app/ui/focus';
+import { rem } from '../app/ui/theme';
+import { currentLang, tr } from '../app/core/i18n';
 import { bar, gap, Page } from '../app/ui/bar';
 import { COLOUR, css } from '../app/ui/colours';
 import type { JsonObject } from '../base/json';
@@ -25,32 +32,64 @@ import { FinderFlow, shown, subtitleOf } from './finder';
 import { useFlow } from '../app/ui/use_flow';
 import type { ScreenEnv } from './env';
 
-function ProductCard({ product, onOpen }: { product: JsonObject; onOpen: () => void }) {
+/**
+ * One product found. Screen readers hear the button as "name, codes, photo state": the parts are
+ * kept apart by commas they alone hear, and the icon's meaning is said in words.
+ */
+function ProductCard({ product, onOpen, older }: { product: JsonObject; onOpen: () => void; older: boolean }) {
   const hasPhoto = product.has_photo === true;
   const subtitle = subtitleOf(product);
+  const comma = currentLang() === 'ar' ? '، ' : ', ';
   return (
-    <Card data-testid="product">
-      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.5 }}>
+    // Older results (of an earlier text) lose their card's fill and get a dashed outline; their
+    // text keeps its contrast.
+    <Card
+      data-testid="product"
+      data-older={older || undefined}
+      sx={older ? { bgcolor: 'transparent', border: `1px dashed ${css(COLOUR.fieldBorder)}` } : { border: '1px solid transparent' }}
+    >
+      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.5, minHeight: 64 }}>
         {hasPhoto ? (
           <ImageOutlined data-testid="has-photo" sx={{ color: css(COLOUR.success), flexShrink: 0 }} />
         ) : (
           <HideImageOutlined data-testid="no-photo" sx={{ color: css(COLOUR.muted), flexShrink: 0 }} />
         )}
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography data-testid="product-name" sx={{ fontWeight: 600, fontSize: 16, lineHeight: 1.35 }}>
+          <Typography data-testid="product-name" sx={{ fontWeight: 600, fontSize: rem(16), lineHeight: 1.35, overflowWrap: 'anywhere' }}>
             {shown(product.name)}
           </Typography>
           {subtitle !== '' && (
-            <Typography sx={{ color: 'text.secondary', fontSize: 13.5, mt: 0.25 }}>
+            <Typography sx={{ color: 'text.secondary', fontSize: rem(13.5), mt: 0.25, overflowWrap: 'anywhere' }}>
+              <ReaderText>{comma}</ReaderText>
               {/* Codes read left to right in every language. */}
               <bdi dir="ltr" data-testid="product-codes">
                 {subtitle}
               </bdi>
             </Typography>
           )}
+          <ReaderText>{comma + tr(hasPhoto ? 'hasPhoto' : 'noPhoto')}</ReaderText>
         </Box>
       </CardActionArea>
     </Card>
+  );
+}
+
+/** Under the search field: a thin bar while the search for its text is due or under way. */
+function SearchProgress({ on }: { on: boolean }) {
+  return (
+    <Box sx={{ height: 4, mx: 1.5, mt: '-4px', position: 'relative', zIndex: 1 }}>
+      {on && <LinearProgress data-testid="searching" aria-label={tr('searching')} sx={{ height: 4, borderRadius: 2 }} />}
+    </Box>
+  );
+}
+
+/** A small muted line with an icon (the older results' mark, the till's limit). */
+function Note({ icon, children, testId }: { icon: ReactNode; children: string; testId: string }) {
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary', py: 1 }}>
+      {icon}
+      <Typography sx={{ fontSize: rem(14), lineHeight: 1.45 }}>{children}</Typography>
+    </Box>
   );
 }
 
@@ -59,6 +98,10 @@ export function StartPage({ env }: { env: ScreenEnv }) {
   const rtl = useTheme().direction === 'rtl';
   const store = flow.storeName();
   const quota = flow.quota();
+  const searching = flow.searching();
+  const older = flow.olderFor();
+  const lookingUpId = useId();
+  useFocusKept(flow.lookingUp);
   const signOut = (
     <Tooltip title={tr('signOut')}>
       <IconButton data-testid="signout" aria-label={tr('signOut')} onClick={() => void flow.signOut()} color="inherit">
@@ -68,7 +111,7 @@ export function StartPage({ env }: { env: ScreenEnv }) {
   );
   return (
     <Page top={bar(tr('app'), () => void env.openSettings(), [signOut])} padding={20}>
-      <Typography data-testid="greeting" component="h2" sx={{ fontSize: 20, fontWeight: 600, textAlign: 'center' }}>
+      <Typography data-testid="greeting" component="h2" sx={{ fontSize: rem(20), fontWeight: 600, textAlign: 'center' }}>
         {flow.greeting()}
       </Typography>
       {store !== '' && (
@@ -86,25 +129,30 @@ export function StartPage({ env }: { env: ScreenEnv }) {
               gap: 0.75,
               px: 1.5,
               py: 0.5,
-              borderRadius: 999,
+              // A pill on one line; a rounded box when large text wraps it.
+              borderRadius: '20px',
               bgcolor: 'rgba(61, 165, 255, 0.14)',
               color: css(COLOUR.barText),
-              fontSize: 13,
+              fontSize: rem(13),
+              textAlign: 'center',
             }}
           >
-            <AutoAwesome sx={{ fontSize: 16, color: css(COLOUR.accent) }} />
+            <AutoAwesome aria-hidden sx={{ fontSize: 16, color: css(COLOUR.accent) }} />
             {quota}
           </Box>
         </Box>
       )}
       {gap(24)}
-      <Typography component="h3" sx={{ fontSize: 17, fontWeight: 600 }}>
+      <Typography component="h3" sx={{ fontSize: rem(17), fontWeight: 600 }}>
         {tr('findProduct')}
       </Typography>
       {gap(12)}
       {flow.lookingUp ? (
-        <Box sx={{ height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress data-testid="looking-up" />
+        <Box sx={{ minHeight: 60, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+          <CircularProgress data-testid="looking-up" size={32} aria-labelledby={lookingUpId} />
+          <Typography id={lookingUpId} sx={{ fontSize: rem(16) }}>
+            {tr('lookingUp')}
+          </Typography>
         </Box>
       ) : (
         <Button
@@ -113,7 +161,7 @@ export function StartPage({ env }: { env: ScreenEnv }) {
           fullWidth
           startIcon={<QrCodeScanner sx={{ '&&': { fontSize: 26 } }} />}
           onClick={() => void flow.scan()}
-          sx={{ minHeight: 60, fontSize: 18, borderRadius: 999 }}
+          sx={{ minHeight: 60, fontSize: rem(18), lineHeight: 1.3, borderRadius: 999, py: 1 }}
         >
           {tr('scanBarcode')}
         </Button>
@@ -137,15 +185,27 @@ export function StartPage({ env }: { env: ScreenEnv }) {
           htmlInput: { 'data-testid': 'search', enterKeyHint: 'done', autoComplete: 'off' },
         }}
       />
-      {gap(12)}
+      <SearchProgress on={searching} />
+      {gap(8)}
+      {older !== undefined && !searching && (
+        <Note testId="older-results" icon={<History aria-hidden sx={{ fontSize: 20 }} />}>
+          {tr('olderResults', [older])}
+        </Note>
+      )}
+      {/* Above the list, where it is seen: the till stopped at its limit. */}
+      {flow.capped() && older === undefined && (
+        <Note testId="many-results" icon={<InfoOutlined aria-hidden sx={{ fontSize: 20 }} />}>
+          {tr('manyResults', [String(flow.results.length)])}
+        </Note>
+      )}
       {flow.searched && flow.results.length === 0 && (
         <Typography data-testid="no-results" sx={{ color: 'text.secondary', textAlign: 'center', py: 2 }}>
           {tr('noResults')}
         </Typography>
       )}
-      <Box data-testid="results" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box data-testid="results" aria-busy={searching} sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, '& > *': { flexShrink: 0 } }}>
         {flow.results.map((p, i) => (
-          <ProductCard key={`${shown(p.id)}-${i}`} product={p} onOpen={() => void flow.open(p)} />
+          <ProductCard key={`${shown(p.id)}-${i}`} product={p} older={older !== undefined} onOpen={() => void flow.open(p)} />
         ))}
       </Box>
     </Page>

@@ -7,6 +7,7 @@ import type { JsonObject } from '../base/json';
 import type { Timers } from '../platform/timers';
 import type { Assets, BarcodeScanner, Lifecycle } from '../platform/platform';
 import type { Bridge } from '../studio/bridge';
+import type { SnackAction } from '../app/ui/snack';
 
 /** The screens' own time-outs, in milliseconds. */
 export interface ScreenTimes {
@@ -36,8 +37,10 @@ export interface ScreenEnv {
   /** The operating system's version text. */
   osVersion(): string;
   haptic(): void;
-  /** Shows a text in the short message bar (red unless a colour is given). */
-  snack(text: string, colour?: number): void;
+  /** Shows a text in the short message bar (red unless a colour is given), with an action when given. */
+  snack(text: string, colour?: number, action?: SnackAction): void;
+  /** Has screen readers say a text (a phase, a search's outcome); failures as an alert. */
+  announce(text: string, kind?: 'polite' | 'alert'): void;
   /** Pushes the settings screen; completes when it is closed. */
   openSettings(): Promise<void>;
   /** Pushes the licence page; completes when it is closed. */

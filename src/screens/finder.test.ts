@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tr } from '../app/core/i18n';
-import { LinkError } from '../link/link';
+import { LinkError, StoreLink } from '../link/link';
 import type { JsonObject } from '../base/json';
 import type { SessionConn, SessionStart } from '../app/core/session';
 import { FinderFlow, isBarcode, quotaText, subtitleOf } from './finder';
@@ -112,18 +112,73 @@ describe('search as you type', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('shows a failed search and keeps the earlier results', async () => {
+  it('shows a failed search, keeps the earlier results marked as older, and tries again from the message', async () => {
     const { env, flow, sent, until } = signedIn();
     flow.setField('tea');
     env.clock.advance(30);
     sent[0].answer({ ok: true, products: products('Green Tea') });
     await until(() => flow.searched);
-    flow.setField('teas');
+    expect(flow.olderFor()).toBeUndefined();
+    flow.setField('soap');
+    expect(flow.olderFor()).toBe('tea'); // dimmed while the new search is due
     env.clock.advance(30);
     sent[1].fail(new LinkError('closed'));
     await until(() => env.snacks.length === 1);
-    expect(env.snacks[0].text).toBe(tr('closed'));
-    expect(flow.results).toHaveLength(1);
+    expect(env.snacks[0]).toMatchObject({ text: tr('closed'), action: { label: tr('retry') } });
+    expect([flow.results.length, flow.olderFor(), flow.failed, flow.searching()]).toEqual([1, 'tea', true, false]);
+    env.snacks[0].action!.run();
+    expect([flow.failed, flow.searching()]).toEqual([false, true]);
+    expect(sent[2].fields).toEqual({ session: 'tok', text: 'soap' });
+    sent[2].answer({ ok: true, products: products('Olive Soap') });
+    await until(() => flow.resultsFor === 'soap');
+    expect([flow.olderFor(), flow.searching()]).toEqual([undefined, false]);
+  });
+
+  it('offers no retry for a failed search of a text no longer in the field', async () => {
+    const { env, flow, sent, until } = signedIn();
+    flow.setField('tea');
+    env.clock.advance(30);
+    flow.setField('teapot');
+    sent[0].fail(new LinkError('closed'));
+    await until(() => env.snacks.length === 1);
+    expect([env.snacks[0].action, flow.failed, flow.searching()]).toEqual([undefined, false, true]);
+  });
+
+  it('is searching from the pause after a key until the answer for the text in the field', async () => {
+    const { env, flow, sent, until } = signedIn();
+    flow.setField('t');
+    expect(flow.searching()).toBe(false); // one character is never searched
+    flow.setField('te');
+    expect(flow.searching()).toBe(true);
+    env.clock.advance(30);
+    expect([sent.length, flow.searching()]).toEqual([1, true]);
+    sent[0].answer({ ok: true, products: [] });
+    await until(() => flow.searched);
+    expect(flow.searching()).toBe(false);
+  });
+
+  it.each([
+    [1, [tr('found', ['1'])]],
+    [0, [tr('noResults')]],
+    [50, [`${tr('found', ['50'])} ${tr('manyResults', ['50'])}`]],
+  ])('tells screen readers what %i products found means, and when the till stopped at its limit', async (n, said) => {
+    const { env, flow, sent, until } = signedIn();
+    flow.setField('tea');
+    env.clock.advance(30);
+    sent[0].answer({ ok: true, products: products(...Array.from({ length: n }, (_, i) => `Tea ${i}`)) });
+    await until(() => flow.searched);
+    expect(env.said.map((x) => x.text)).toEqual(said);
+    expect(flow.capped()).toBe(n === 50);
+  });
+
+  it('leaves a phone the till removed to the pair screen, without a message of its own', async () => {
+    const { env, flow, sent, until } = signedIn({ storeLink: new StoreLink(['127.0.0.1'], 1, 'Shop', 'p', 'k') });
+    flow.setField('tea');
+    env.clock.advance(30);
+    sent[0].fail(new LinkError('unknown_phone'));
+    await until(() => env.app.rebuild.value === 1);
+    await nextTurn();
+    expect([env.app.session.storeLink, env.app.session.removed, env.snacks]).toEqual([undefined, true, []]);
   });
 
   it('sends nothing once the screen is removed', () => {

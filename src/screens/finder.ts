@@ -1,25 +1,40 @@
 // The product finder's logic: search as the user types (debounced; an answer to an older text is
 // dropped), a typed or scanned barcode looked up and opened, opening a product in the studio (the
 // status is fetched again when it closes), and signing out.
+//
+// The results always say which text they answer: while the search for the text in the field is due
+// or under way `searching()` is true (the screen shows a bar under the field and dims the older
+// results); when it failed, the older results stay marked as older (`olderFor()`), and the message
+// offers to try again. Each applied answer is said to screen readers (how many products, or none),
+// and a list cut off at the till's limit says so.
 import { Flow } from '../app/core/flow';
 import type { ScreenEnv } from './env';
 import { tr } from '../app/core/i18n';
 import { errText } from '../app/core/errtext';
 import type { JsonObject } from '../base/json';
 import { isBarcode } from '../link/barcode';
+import type { SnackAction } from '../app/ui/snack';
+import { quotaText } from '../app/core/product';
 
 export { isBarcode };
 
-import { quotaText } from '../app/core/product';
+/** The till lists at most this many products for one search. */
+export const TILL_RESULTS = 50;
 
 export { quotaText, shown, subtitleOf } from '../app/core/product';
 
 export class FinderFlow extends Flow {
   field = '';
   results: JsonObject[] = [];
+  /** The trimmed text that `results` answer. */
+  resultsFor = '';
   searched = false;
   lookingUp = false;
+  /** The search for the text in the field failed (the message offers to try again). */
+  failed = false;
   private searchTimer: unknown;
+  /** The trimmed text of the last search sent, until its answer came. */
+  private waitingFor: string | undefined;
   private opening = false;
 
   constructor(private readonly env: ScreenEnv) {
@@ -43,11 +58,37 @@ export class FinderFlow extends Flow {
     return quotaText(this.env.app.session.status);
   }
 
+  /** The search for the text in the field is due (the pause after a key) or under way. */
+  searching(): boolean {
+    const text = this.field.trim();
+    if (this.searchTimer !== undefined) return [...text].length >= 2;
+    return this.waitingFor !== undefined && this.waitingFor === text;
+  }
+
+  /** The text that the results shown answer, when that is not the text in the field; else undefined. */
+  olderFor(): string | undefined {
+    return this.results.length > 0 && this.resultsFor !== this.field.trim() ? this.resultsFor : undefined;
+  }
+
+  /** The list stops at the till's limit: more words would find the product sooner. */
+  capped(): boolean {
+    return this.results.length >= TILL_RESULTS;
+  }
+
   /** Every change of the search text. */
   setField(text: string): void {
     this.field = text;
-    this.changed();
+    this.failed = false;
     this.search(text);
+    this.changed();
+  }
+
+  /** Searches again at once for the text in the field (the message bar's "Try again"). */
+  retry(): void {
+    this.cancelSearch();
+    this.failed = false;
+    this.changed();
+    void this.runSearch(this.field);
   }
 
   /** Debounces: only the last change within the pause leads to a search. */
@@ -56,6 +97,7 @@ export class FinderFlow extends Flow {
     this.searchTimer = this.env.timers.setTimeout(() => {
       this.searchTimer = undefined;
       void this.runSearch(text);
+      this.changed();
     }, this.env.times.searchDebounce);
   }
 
@@ -74,7 +116,7 @@ export class FinderFlow extends Flow {
       if (answer.ok) await this.open(answer.product ?? {});
       else this.env.snack(answer.code === 'not_found' ? tr('notFound') : answer.error);
     } catch (e) {
-      if (this.alive) this.env.snack(errText(e));
+      this.tell(e);
     } finally {
       if (this.alive) {
         this.lookingUp = false;
@@ -124,19 +166,42 @@ export class FinderFlow extends Flow {
     const text = typed.trim();
     if ([...text].length < 2) {
       this.results = [];
+      this.resultsFor = '';
       this.searched = false;
+      this.waitingFor = undefined;
       this.changed();
       return;
     }
+    this.waitingFor = text;
     try {
       const products = await this.env.app.session.search(text);
+      if (this.waitingFor === text) this.waitingFor = undefined;
       if (!this.alive || this.field.trim() !== text) return; // an answer to an older text
       this.results = products;
+      this.resultsFor = text;
       this.searched = true;
       this.changed();
+      this.sayFound();
     } catch (e) {
-      if (this.alive) this.env.snack(errText(e));
+      if (this.waitingFor === text) this.waitingFor = undefined;
+      if (!this.alive) return;
+      const current = this.field.trim() === text;
+      if (current) this.failed = true;
+      this.changed();
+      this.tell(e, current ? { label: tr('retry'), run: () => this.retry() } : undefined);
     }
+  }
+
+  /** How many products the answer listed, for screen readers. */
+  private sayFound(): void {
+    const n = this.results.length;
+    if (n === 0) this.env.announce(tr('noResults'));
+    else this.env.announce(this.capped() ? `${tr('found', [String(n)])} ${tr('manyResults', [String(n)])}` : tr('found', [String(n)]));
+  }
+
+  /** Shows a failure, unless the till removed the phone (the pair screen says that). */
+  private tell(failure: unknown, action?: SnackAction): void {
+    if (this.alive && !this.env.app.session.removed) this.env.snack(errText(failure), undefined, action);
   }
 
   private cancelSearch(): void {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeNet } from '../platform/node/net';
 import { tillFixture, smallShop, type Fixture } from '../../till/testing/fixture';
-import { deadPort } from '../../test/scripted_till';
+import { deadPort, scriptedTill } from '../../test/scripted_till';
 import { loadStoreLink } from '../app/core/session';
 import { tr } from '../app/core/i18n';
 import { memorySecureStore, type SecureStore } from '../platform/secure_store';
 import { PairFlow } from './pair';
 import { testEnv, type TestEnv } from './testing/env';
-import { nextTurn } from '../../test/io';
+import { afterIo, nextTurn } from '../../test/io';
 
 let till: Fixture;
 let env: TestEnv;
@@ -70,6 +70,21 @@ describe('pairing', () => {
     await flow.pair(`kestova://pair?h=127.0.0.1&p=${port}&n=Shop&t=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA`);
     expect(env.snacks.map((s) => s.text)).toEqual([tr('unreachable')]);
     expect(env.app.session.storeLink).toBeUndefined();
+  });
+
+  it('asks for a new code when the till did not answer the pairing in time (it may have used the code)', async () => {
+    const silent = await scriptedTill(() => undefined); // reads the pairing line, never answers
+    try {
+      const pairing = flow.pair(`kestova://pair?h=127.0.0.1&p=${silent.port}&n=Shop&t=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA`);
+      await afterIo(() => silent.conns[0]?.lines.length === 1);
+      expect(env.said).toEqual([{ text: tr('pairing'), kind: 'polite' }]);
+      env.clock.advance(2000);
+      await pairing;
+      expect(env.snacks.map((s) => s.text)).toEqual([tr('pairTimeout')]);
+      expect(flow.pairing).toBe(false);
+    } finally {
+      await silent.close();
+    }
   });
 
   it('keeps a saving failure from moving on, and shows it', async () => {

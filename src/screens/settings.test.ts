@@ -22,8 +22,10 @@ describe('the extra cleaner line', () => {
     ['unavailable', 0, 'none', 'not available on this phone'],
     ['downloading', 0, 'downloading', 'downloading (one time, needs internet)'],
     ['downloading', 42, 'downloading', 'downloading (one time, needs internet) 42 %'],
-    ['checking', 42, 'downloading', 'downloading (one time, needs internet)'],
-    [null, 0, 'downloading', 'downloading (one time, needs internet)'],
+    ['something new', 0, 'downloading', 'downloading (one time, needs internet)'],
+    // nothing definite before the native side has told a state
+    ['checking', 42, 'checking', 'checking...'],
+    [null, 0, 'checking', 'checking...'],
   ] as const)('state %j at %d %% looks %s: %j', (state, progress, look, text) => {
     setLang('en');
     expect(cleanerLine(state, progress)).toEqual({ look, text });
@@ -124,7 +126,9 @@ describe('store and unpairing', () => {
     const secure = memorySecureStore({ [LINK_ENTRY]: JSON.stringify(link().toJson()) });
     const env = testEnv({ secure, session: { storeLink: link(), conn, token: 'tok', status: { ok: true, texts_left: 3 } } });
     const { flow, closed } = opened(env);
+    env.bridge.links.push('kestova://pair?h=127.0.0.1&p=1&n=Other&t=AAAA'); // opened while paired
     await flow.unpair(async () => true);
+    expect(env.bridge.links).toEqual([]); // taken and dropped: the pair screen does not find it
     expect(connClosed).toBe(1);
     expect(env.app.session).toMatchObject({ connected: false, token: undefined, status: {}, storeLink: undefined });
     expect(await secure.read(LINK_ENTRY)).toBeUndefined();

@@ -13,10 +13,15 @@ export const LANGUAGE_ROWS: readonly { code: '' | Lang; name: () => string }[] =
   ...LANGS.map((code) => ({ code, name: () => langName(code) })),
 ];
 
-export type CleanerLook = 'ready' | 'none' | 'downloading';
+export type CleanerLook = 'ready' | 'none' | 'downloading' | 'checking';
 
-/** The extra cleaner's line: its look (icon and colour) and the text after "cleanerExtra: ". */
+/**
+ * The extra cleaner's line: its look (icon and colour) and the text after "cleanerExtra: ". Until
+ * the native side has told a state ("checking" is what an answer without one gives), the line
+ * says only that it is being checked.
+ */
 export function cleanerLine(state: string | null, progress: number): { look: CleanerLook; text: string } {
+  if (state === null || state === 'checking') return { look: 'checking', text: tr('cleanerChecking') };
   if (state === 'ready') return { look: 'ready', text: tr('cleanerReady') };
   if (state === 'unavailable') return { look: 'none', text: tr('cleanerNone') };
   const suffix = state === 'downloading' && progress > 0 ? ` ${Math.trunc(progress)} %` : '';
@@ -93,9 +98,14 @@ export class SettingsFlow extends Flow {
     this.changed();
   }
 
-  /** Unpairs after the user said yes to `ask`; the screen closes and the root shows the pair screen. */
+  /**
+   * Unpairs after the user said yes to `ask`; the screen closes and the root shows the pair screen.
+   * A pairing link that waits with the native side arrived while the phone was paired: it is taken
+   * and dropped first, so the pair screen does not pair with it unasked.
+   */
   async unpair(ask: () => Promise<boolean>): Promise<void> {
     if (!(await ask())) return;
+    await this.env.bridge.takeLink();
     try {
       await this.env.app.session.unpair();
     } catch (e) {

@@ -54,21 +54,24 @@ afterEach(async () => {
 });
 
 describe('connecting', () => {
-  it('waits in "pending", trying again by itself, until the till allows the phone', async () => {
+  it('waits in "pending", trying again by itself with its text kept, until the till allows the phone', async () => {
     const f = started(env);
-    const phases: Phase[] = [];
-    f.subscribe(() => phases.push(f.phase));
+    const seen: string[] = [];
+    f.subscribe(() => seen.push(`${f.phase}${f.rechecking ? ' (checking again)' : ''}`));
     await env.until(() => f.phase === 'pending');
     env.clock.advance(39);
-    expect(phases).toEqual(['pending']);
+    expect(seen).toEqual(['pending']);
     env.clock.advance(1);
-    await env.until(() => phases.filter((p) => p === 'pending').length === 2);
-    expect(phases).toEqual(['pending', 'connecting', 'pending']);
+    await env.until(() => seen.length === 3);
+    // The screen never leaves "pending" for a bare spinner while it checks again.
+    expect(seen).toEqual(['pending', 'pending (checking again)', 'pending']);
     till.db.phones.allow(env.app.session.storeLink!.phone);
     env.clock.advance(40);
     await env.until(() => f.phase === 'ready');
     expect(f.storeName()).toBe('Test Shop');
     expect(env.snacks).toEqual([]);
+    // Said once, not at every check.
+    expect(env.said).toEqual([{ text: tr('pending'), kind: 'polite' }]);
   });
 
   it('goes straight to "ready" on a connection that is already open', async () => {
@@ -79,12 +82,12 @@ describe('connecting', () => {
     expect(started(env).phase).toBe('ready');
   });
 
-  it('forgets a phone the till removed and lets the root show the pair screen, silently', async () => {
+  it('forgets a phone the till removed and lets the root show the pair screen, which says why', async () => {
     till.db.phones.allow(env.app.session.storeLink!.phone);
     till.db.phones.remove(env.app.session.storeLink!.phone);
     started(env);
     await env.until(() => env.app.rebuild.value === 1);
-    expect([env.app.session.storeLink, env.app.session.connected]).toEqual([undefined, false]);
+    expect([env.app.session.storeLink, env.app.session.connected, env.app.session.removed]).toEqual([undefined, false, true]);
     expect(await secure.read(LINK_ENTRY)).toBeUndefined();
     expect(env.snacks).toEqual([]);
   });
@@ -98,6 +101,11 @@ describe('connecting', () => {
     f.subscribe(() => seen.push(f.phase));
     await f.connect();
     expect(seen).toEqual(['connecting', 'error']);
+    expect(e.said).toEqual([
+      { text: tr('unreachable'), kind: 'alert' },
+      { text: tr('connecting'), kind: 'polite' },
+      { text: tr('unreachable'), kind: 'alert' },
+    ]);
   });
 
   it('stops retrying once the screen is removed', async () => {
@@ -138,8 +146,13 @@ describe('signing in', () => {
     await f.signIn();
     expect(env.snacks).toHaveLength(1);
     expect(env.snacks[0].text).not.toBe('');
-    expect(f).toMatchObject({ user: 'anna', pin: '', signingIn: false, phase: 'ready' });
+    // The refusal is tied to the PIN field until the next attempt.
+    expect(f).toMatchObject({ user: 'anna', pin: '', signingIn: false, phase: 'ready', refusal: env.snacks[0].text });
     expect(env.app.session.token).toBeUndefined();
+    f.setPin('1234');
+    const next = f.signIn();
+    expect(f.refusal).toBeUndefined();
+    await next;
   });
 
   it.each([

@@ -1,9 +1,12 @@
 // The sign-in screen's logic. It first opens the app's one session connection and shows how far
 // that got ("connecting", "pending" while the till has not allowed the phone, retried every few
 // seconds, "error" with a retry button); once the till accepts the phone, it signs a till user in.
+// While "pending" is checked again the screen stays in "pending" (its text stays where the user
+// reads it, with `rechecking` set), and screen readers hear each new phase once.
 import { Flow } from '../app/core/flow';
 import type { ScreenEnv } from './env';
 import { errText } from '../app/core/errtext';
+import { tr } from '../app/core/i18n';
 import { lastUserPref } from '../app/core/prefs';
 import { LinkError } from '../link/link';
 
@@ -12,7 +15,11 @@ export type Phase = 'connecting' | 'ready' | 'pending' | 'error';
 export class SignInFlow extends Flow {
   phase: Phase = 'connecting';
   phaseMessage = '';
+  /** A new connect attempt runs while the screen stays in "pending". */
+  rechecking = false;
   signingIn = false;
+  /** The till refused the last sign-in: its text, shown under the PIN field (which is marked invalid). */
+  refusal: string | undefined;
   user: string;
   pin = '';
   private retryTimer: unknown;
@@ -55,7 +62,12 @@ export class SignInFlow extends Flow {
       this.setPhase('ready');
       return;
     }
-    this.setPhase('connecting');
+    if (this.phase === 'pending') {
+      this.rechecking = true;
+      this.changed();
+    } else {
+      this.setPhase('connecting');
+    }
     try {
       await session.connect();
       if (this.alive) this.setPhase('ready');
@@ -68,7 +80,7 @@ export class SignInFlow extends Flow {
           void this.connect();
         }, this.env.times.signInRetry);
       } else if (e instanceof LinkError && e.reason === 'unknown_phone') {
-        await this.forgetPhone();
+        // The session has forgotten the phone: the root shows the pair screen, which says why.
       } else {
         this.phaseMessage = errText(e);
         this.setPhase('error');
@@ -80,13 +92,18 @@ export class SignInFlow extends Flow {
   async signIn(): Promise<void> {
     if (this.signingIn) return;
     this.signingIn = true;
+    this.refusal = undefined;
     this.changed();
     try {
       const answer = await this.env.app.session.signIn(this.user.trim(), this.pin.trim());
-      if (!answer.ok && this.alive) this.env.snack(answer.error);
+      if (!answer.ok && this.alive) {
+        this.refusal = answer.error;
+        this.env.snack(answer.error);
+      }
     } catch (e) {
-      // The session has closed the connection: connect again (back to "connecting").
-      if (this.alive) this.env.snack(errText(e));
+      // The session has closed the connection: connect again (back to "connecting"). A phone the
+      // till removed is not paired any more: the pair screen says so.
+      if (this.alive && !this.env.app.session.removed) this.env.snack(errText(e));
       void this.connect();
     } finally {
       this.pin = '';
@@ -97,19 +114,16 @@ export class SignInFlow extends Flow {
     }
   }
 
-  /** The till no longer knows this phone: it loses its pairing without a message. */
-  private async forgetPhone(): Promise<void> {
-    try {
-      await this.env.app.session.forgetPhone();
-    } catch (e) {
-      // Unpaired in memory all the same; the stored link is tried (and refused) again next start.
-      this.env.snack(errText(e));
-    }
-  }
-
+  /** Sets the phase; a new one is said to screen readers (a failure as an alert). */
   private setPhase(phase: Phase): void {
+    const fresh = phase !== this.phase;
     this.phase = phase;
+    this.rechecking = false;
     this.changed();
+    if (!fresh) return;
+    if (phase === 'connecting') this.env.announce(tr('connecting'));
+    else if (phase === 'pending') this.env.announce(tr('pending'));
+    else if (phase === 'error') this.env.announce(this.phaseMessage, 'alert');
   }
 
   private cancelRetry(): void {

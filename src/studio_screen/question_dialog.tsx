@@ -8,6 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import { useId, useRef, useSyncExternalStore } from 'react';
+import { rem } from '../app/ui/theme';
 
 export interface Question {
   readonly id: number;
@@ -75,7 +76,7 @@ export function QuestionDialog({ questions }: { questions: Questions }) {
       slotProps={{ paper: { 'data-testid': 'question-dialog' } as object }}
     >
       <DialogContent>
-        <DialogContentText id={textId} data-testid="question" sx={{ color: 'text.primary', fontSize: 16, lineHeight: 1.5 }}>
+        <DialogContentText id={textId} data-testid="question" sx={{ color: 'text.primary', fontSize: rem(16), lineHeight: 1.5 }}>
           {q?.question}
         </DialogContentText>
       </DialogContent>

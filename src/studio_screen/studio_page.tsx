@@ -4,7 +4,7 @@
 // one. A thin view over the studio model: it draws the model's snapshot and runs its operations.
 // While the model works, a layer over the column takes every touch and says what is under way.
 // "Back" (the top bar's arrow, the browser's or the phone's) closes an open dialog first, and asks
-// "leaveAsk" while there is unsent work.
+// "leaveAsk" while there is unsent work. Focus moves to the title as the stack pushes the screen.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -32,6 +32,7 @@ import { langName, tr } from '../app/core/i18n';
 import { quotaText, shown, subtitleOf } from '../app/core/product';
 import { backBar } from '../app/ui/bar';
 import { COLOUR, css } from '../app/ui/colours';
+import { rem } from '../app/ui/theme';
 import { Directed } from '../app/ui/direction';
 import type { Pushed } from '../app/ui/stack';
 import type { JsonObject } from '../base/json';
@@ -65,7 +66,7 @@ export interface StudioPageProps {
 
 function Note({ children, size = 13, testId }: { children: ReactNode; size?: number; testId?: string }) {
   return (
-    <Typography data-testid={testId} sx={{ color: GREY, fontSize: size, lineHeight: 1.4 }}>
+    <Typography data-testid={testId} sx={{ color: GREY, fontSize: rem(size), lineHeight: 1.4 }}>
       {children}
     </Typography>
   );
@@ -142,7 +143,7 @@ function Preview({ composed }: { composed: Composed | null }) {
           />
         </>
       ) : (
-        <Typography data-testid="photo-tip" sx={{ color: GREY, fontSize: 14, lineHeight: 1.45, textAlign: 'center', px: '28px' }}>
+        <Typography data-testid="photo-tip" sx={{ color: GREY, fontSize: rem(14), lineHeight: 1.45, textAlign: 'center', px: '28px' }}>
           {tr('photoTip')}
         </Typography>
       )}
@@ -156,17 +157,17 @@ function Header({ product, hasPhoto }: { product: JsonObject; hasPhoto: boolean 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 28 }}>
       {hasPhoto ? (
-        <ImageOutlined aria-hidden sx={{ fontSize: 20, color: css(COLOUR.success), flexShrink: 0 }} />
+        <ImageOutlined aria-hidden sx={{ fontSize: rem(20), color: css(COLOUR.success), flexShrink: 0 }} />
       ) : (
-        <HideImageOutlined aria-hidden sx={{ fontSize: 20, color: GREY, flexShrink: 0 }} />
+        <HideImageOutlined aria-hidden sx={{ fontSize: rem(20), color: GREY, flexShrink: 0 }} />
       )}
-      <Typography data-testid="header-photo" sx={{ fontSize: 14, flexShrink: 0 }}>
+      <Typography data-testid="header-photo" sx={{ fontSize: rem(14), flexShrink: 0 }}>
         {tr(hasPhoto ? 'hasPhoto' : 'noPhoto')}
       </Typography>
       <Typography
         data-testid="header-codes"
         noWrap
-        sx={{ flex: 1, minWidth: 0, color: GREY, fontSize: 13, textAlign: 'end' }}
+        sx={{ flex: 1, minWidth: 0, color: GREY, fontSize: rem(13), textAlign: 'end' }}
       >
         {/* Codes read left to right in every language. */}
         <bdi dir="ltr">{codes}</bdi>
@@ -208,22 +209,6 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
     return () => screen.onBack(undefined);
   }, [screen, leave]);
 
-  // Focus goes to the screen's title when it opens, and back where it was when it closes.
-  useLayoutEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    const title = top.current?.querySelector<HTMLElement>('h1');
-    if (title) {
-      title.tabIndex = -1;
-      title.focus({ preventScroll: true });
-    }
-    return () => {
-      // Once the screen below is shown again, after this change is drawn.
-      queueMicrotask(() => {
-        if (before && before.isConnected && before !== document.body) before.focus({ preventScroll: true });
-      });
-    };
-  }, []);
-
   // A control that goes away or is switched off while the studio works loses focus; it comes back.
   const focusBefore = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
@@ -236,7 +221,7 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
     focusBefore.current = null;
     if (at !== null && at !== document.body) return;
     if (was && was.isConnected && !(was as HTMLButtonElement).disabled) was.focus({ preventScroll: true });
-    else top.current?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
+    else top.current?.querySelector<HTMLElement>('[data-screen-title]')?.focus({ preventScroll: true });
   }, [busy]);
 
   const backdropPorts = useMemo<BackdropPorts>(
@@ -314,11 +299,11 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
                     }}
                   >
                     {green ? (
-                      <CheckCircleOutlined aria-hidden sx={{ fontSize: 20, color: tint(s.cleanNoteColour, 0xff), flexShrink: 0 }} />
+                      <CheckCircleOutlined aria-hidden sx={{ fontSize: rem(20), color: tint(s.cleanNoteColour, 0xff), flexShrink: 0 }} />
                     ) : (
-                      <InfoOutlined aria-hidden sx={{ fontSize: 20, color: tint(s.cleanNoteColour, 0xff), flexShrink: 0 }} />
+                      <InfoOutlined aria-hidden sx={{ fontSize: rem(20), color: tint(s.cleanNoteColour, 0xff), flexShrink: 0 }} />
                     )}
-                    <Typography sx={{ fontSize: 13, lineHeight: 1.45 }}>{s.cleanNote}</Typography>
+                    <Typography sx={{ fontSize: rem(13), lineHeight: 1.45 }}>{s.cleanNote}</Typography>
                   </Box>
                 )}
                 <Note>{tr('originalKept')}</Note>
@@ -335,7 +320,7 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
                     }
                     label={tr('keepOriginal')}
                     labelPlacement="start"
-                    slotProps={{ typography: { sx: { fontSize: 14, flex: 1 } } }}
+                    slotProps={{ typography: { sx: { fontSize: rem(14), flex: 1 } } }}
                     sx={{ mx: 0, minHeight: 48, justifyContent: 'space-between', gap: '12px' }}
                   />
                 ) : (
@@ -404,7 +389,7 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
           <Section title={tr('step4')} testId="step4">
             <Note>{tr('writeHint')}</Note>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-              <Typography id={languageId} component="label" sx={{ fontSize: 14, flexShrink: 0 }}>
+              <Typography id={languageId} component="label" sx={{ fontSize: rem(14), flexShrink: 0 }}>
                 {tr('language')}:
               </Typography>
               <TextField
@@ -417,7 +402,7 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
                 slotProps={{
                   select: { 'aria-labelledby': languageId, SelectDisplayProps: { 'data-testid': 'text-lang', 'aria-labelledby': languageId } as object },
                 }}
-                sx={{ flex: 1, minWidth: 0, '& .MuiSelect-select': { minHeight: 24, py: '12px' } }}
+                sx={{ flex: 1, minWidth: 0, '& .MuiSelect-select': { minHeight: '24px', lineHeight: '24px', py: '12px' } }}
               >
                 {s.languages.map((code) => (
                   <MenuItem key={code} value={code} lang={code} data-testid={`text-lang-${code}`} sx={{ minHeight: 48 }}>
@@ -442,12 +427,12 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
               startIcon={<AutoAwesome />}
               disabled={busy}
               onClick={() => void model._write()}
-              sx={{ minHeight: 50, fontSize: 16 }}
+              sx={{ minHeight: 50, fontSize: rem(16) }}
             >
               {tr('writeForMe')}
             </Button>
             {quota !== undefined && (
-              <Typography data-testid="studio-quota" sx={{ color: GREY, fontSize: 12, textAlign: 'center' }}>
+              <Typography data-testid="studio-quota" sx={{ color: GREY, fontSize: rem(12), textAlign: 'center' }}>
                 {quota}
               </Typography>
             )}
@@ -494,7 +479,7 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
             }}
           >
             <CircularProgress aria-hidden />
-            <Typography aria-hidden sx={{ fontSize: 16, textAlign: 'center', px: '24px' }}>
+            <Typography aria-hidden sx={{ fontSize: rem(16), textAlign: 'center', px: '24px' }}>
               {tr(s.busy)}
             </Typography>
           </Box>
@@ -509,7 +494,7 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
             fullWidth
             startIcon={<QrCodeScanner />}
             onClick={() => screen.close()}
-            sx={{ minHeight: 56, fontSize: 17 }}
+            sx={{ minHeight: 56, fontSize: rem(17) }}
           >
             {tr('nextProduct')}
           </Button>
@@ -524,7 +509,7 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
             onClick={() => void model._send()}
             sx={{
               minHeight: 56,
-              fontSize: 17,
+              fontSize: rem(17),
               bgcolor: css(COLOUR.success),
               color: '#000000',
               '&:hover': { bgcolor: '#1EAE53' },

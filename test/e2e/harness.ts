@@ -78,6 +78,10 @@ export interface PhoneOptions {
   camera?: boolean;
   /** The host program to open the app from (the world's by default). */
   host?: Host;
+  /** The window's width in CSS pixels (412 by default). */
+  width?: number;
+  /** The phone's name, as if set in the settings before the app starts. */
+  phoneName?: string;
 }
 
 export interface Phone {
@@ -113,7 +117,7 @@ export async function watchPolicy(context: BrowserContext, page: Page): Promise<
 /** A new phone (its own storage) with the app open. */
 export async function phone(browser: Browser, world: World, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: { width: opts.width ?? 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -122,11 +126,14 @@ export async function phone(browser: Browser, world: World, opts: PhoneOptions =
   });
   const host = opts.host ?? world.host;
   if (opts.camera !== false) await context.grantPermissions(['camera'], { origin: new URL(host.url).origin });
+  if (opts.phoneName !== undefined) {
+    await context.addInitScript((name) => localStorage.setItem('oberlith.pref.phoneName', JSON.stringify(name)), opts.phoneName);
+  }
   // Every message the bar showed, for a failing test to tell.
   await context.addInitScript(() => {
     const seen: string[] = ((window as unknown as { snacksSeen: string[] }).snacksSeen = []);
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll('[data-testid="snack"]')) {
+      for (const el of document.querySelectorAll('[data-testid="snack-text"]')) {
         const text = el.textContent ?? '';
         if (seen[seen.length - 1] !== text) seen.push(text);
       }
@@ -165,6 +172,18 @@ export function newPhone(world: World, before: Set<string>): { id: string; name:
   return fresh[0];
 }
 
+/** Where the keyboard's focus is: the element's test id, tag, text, and whether it is a screen's title. */
+export const focused = (page: Page): Promise<{ testId: string | null; tag: string; text: string; title: boolean }> =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return {
+      testId: el?.getAttribute('data-testid') ?? null,
+      tag: el?.tagName.toLowerCase() ?? '',
+      text: (el?.textContent ?? '').trim(),
+      title: el?.hasAttribute('data-screen-title') ?? false,
+    };
+  });
+
 /** The text of the element with a test id, once it is shown. */
 export async function textOf(page: Page, testId: string): Promise<string> {
   const el = page.getByTestId(testId);
@@ -175,7 +194,7 @@ export async function textOf(page: Page, testId: string): Promise<string> {
 /** Waits until the message bar shows exactly `text`. */
 export async function snackSays(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
-    (t) => [...document.querySelectorAll('[data-testid="snack"]')].some((el) => el.textContent === t),
+    (t) => [...document.querySelectorAll('[data-testid="snack-text"]')].some((el) => el.textContent === t),
     text,
     { timeout: 10_000 },
   );
@@ -187,4 +206,68 @@ export async function signIn(page: Page, user: string, pin: string): Promise<voi
   await page.getByTestId('pin').fill(pin);
   await page.getByTestId('signin').click();
   await page.getByTestId('greeting').waitFor();
+}
+
+/** A phone of its own: its own host program (own hand-over slot) and relay to the world's till. */
+export interface OwnPhone extends Phone {
+  host: Host;
+  relay: Relay;
+  /** Its name, of its own, so that the till tells it apart from phones pairing at the same time. */
+  name: string;
+  /** The phone's ID on the till, once it paired. */
+  id: string;
+}
+
+let ownPhones = 0;
+
+/** The newest phone of this name that paired since `before` was taken. */
+export function pairedAs(world: World, name: string, before: Set<string>): { id: string; name: string } {
+  const fresh = world.db.phones.list().filter((p) => p.name === name && !before.has(p.id));
+  if (fresh.length !== 1) throw new Error(`${fresh.length} phones named ${name} paired, not one`);
+  return fresh[0];
+}
+
+/**
+ * A phone with its own host and relay, paired through a handed-over link and allowed by the till;
+ * signed in when `user` is given (an ID and PIN the till knows). Its `close` stops all of it.
+ */
+export async function ownPhone(
+  browser: Browser,
+  world: World,
+  opts: PhoneOptions & { user?: [string, string]; paired?: boolean; allowed?: boolean } = {},
+): Promise<OwnPhone> {
+  const relay = await startRelay(world.till.port);
+  const host = await startAppHost();
+  ownPhones += 1;
+  const name = opts.phoneName ?? `Phone ${ownPhones}`;
+  const me = await phone(browser, world, { ...opts, host, phoneName: name });
+  const own: OwnPhone = {
+    ...me,
+    host,
+    relay,
+    name,
+    id: '',
+    async close() {
+      await me.close();
+      await host.close();
+      await relay.close();
+    },
+  };
+  try {
+    await me.page.locator('#pair').waitFor();
+    if (opts.paired === false) return own;
+    const before = phoneIds(world);
+    host.handOver(world.code(relay));
+    await me.resume();
+    await me.page.getByTestId('phase-pending').waitFor();
+    own.id = pairedAs(world, name, before).id;
+    if (opts.allowed === false) return own;
+    world.db.phones.allow(own.id);
+    await me.page.getByTestId('user').waitFor({ timeout: 8000 });
+    if (opts.user) await signIn(me.page, ...opts.user);
+    return own;
+  } catch (e) {
+    await own.close();
+    throw e;
+  }
 }

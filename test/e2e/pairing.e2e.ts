@@ -12,6 +12,7 @@ import { realTimers } from '../../src/platform/timers';
 import { deadPort } from '../scripted_till';
 import { demoProducts } from '../../till/demo';
 import { writeBarcodeCamera } from './camera';
+import { checkScreen } from './a11y';
 import { launch, newPhone, phone, phoneIds, signIn, snackSays, textOf, startWorld, type Phone, type World } from './harness';
 
 const en = (key: keyof typeof catalogue) => catalogue[key][0];
@@ -95,6 +96,7 @@ describe('the camera', () => {
     const denied = await phone(browser, world, { camera: false });
     await denied.page.locator('#pair').click();
     expect(await textOf(denied.page, 'camera-denied')).toBe(en('cameraDenied'));
+    await checkScreen(denied.page, 'en the scan screen without a camera');
     await denied.page.getByTestId('back').click();
     await denied.page.locator('#pair').waitFor();
     expect(await denied.page.getByTestId('snack').count()).toBe(0);

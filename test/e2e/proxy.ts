@@ -1,6 +1,7 @@
 // A TCP relay between the app and the till that lets a test watch the phone's lines (their plain
-// envelopes: "pair", "hello", "auth", "req") and hold back the till's answers for a while, to make
-// an answer arrive late. Bytes pass through unchanged and in order.
+// envelopes: "pair", "hello", "auth", "req"), hold back the till's answers for a while, to make
+// an answer arrive late, and cut the connections that are open (the network failing for a moment;
+// new ones pass again). Bytes pass through unchanged and in order.
 import { createConnection, createServer, type Socket } from 'node:net';
 
 export interface SeenLine {
@@ -16,6 +17,8 @@ export interface Relay {
   delayMs: number;
   /** The "req" lines seen since `since` (a time from Date.now()). */
   requestsSince(since: number): SeenLine[];
+  /** Cuts every connection open now, at once, answers held back included. */
+  cut(): void;
   close(): Promise<void>;
 }
 
@@ -26,6 +29,10 @@ export async function startRelay(tillPort: number): Promise<Relay> {
     lines: [],
     delayMs: 0,
     requestsSince: (since) => relay.lines.filter((l) => l.t === 'req' && l.at >= since),
+    cut: () => {
+      for (const s of sockets) s.destroy();
+      sockets.clear();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

@@ -158,10 +158,11 @@ describe('a restart of the host', () => {
     const tokenOnPage = () => page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="oberlith-host"]')?.content);
     const oldToken = await tokenOnPage();
     const port = first.port;
-    await first.close();
     // The app asks the host for a link: nobody answers, not even at the page's own address, so
-    // the page stays as it is.
+    // the page stays as it is. (The page may already ask while the host is closing, so the
+    // listener is in place first.)
     const askedAway = page.waitForEvent('requestfailed', (r) => r.url() === first.url);
+    await first.close();
     await me.resume();
     await askedAway;
     expect(await tokenOnPage()).toBe(oldToken);

@@ -161,11 +161,11 @@ describe('settings', () => {
 
   it('turns the whole app right to left in Arabic, keeping the settings open, and back', async () => {
     await open();
-    expect(await page.getByTestId('lang-auto').getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByTestId('lang-auto-radio').isChecked()).toBe(true);
     await page.getByTestId('lang-ar').click();
     await page.getByText(ar('settings'), { exact: true }).waitFor();
     expect(await dir()).toBe('rtl');
-    expect(await page.getByTestId('lang-ar').getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByTestId('lang-ar-radio').isChecked()).toBe(true);
     expect(await page.getByTestId('languages').isVisible()).toBe(true);
     await page.getByTestId('back').click();
     expect(await textOf(page, 'greeting')).toBe(ar('hello').replace('{0}', 'Anna Berg'));

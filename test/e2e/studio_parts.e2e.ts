@@ -9,7 +9,7 @@ import { useCodeFiles } from '../../src/base/wasm';
 import { nodeCodeFiles } from '../../src/platform/node/code_files';
 import { catalogue } from '../../src/app/core/i18n';
 import type { EditFields } from '../../src/base/edit';
-import { axeViolations } from './axe';
+import { axeFindings } from './a11y';
 import { launch, shot } from './harness';
 import { openParts, startPartsSite, type PartsSite } from './parts_page';
 import { Fingers } from './touch';
@@ -399,7 +399,7 @@ describe.each(LANGS)('the parts in $lang', ({ lang, column }) => {
     try {
       expect(await page.getByTestId('editCanvas').getAttribute('aria-label')).toBe(catalogue.editPreview[column]);
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === 'ar' ? 'rtl' : 'ltr');
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await set(page, { bg: 'wood-oak-light', product: 'bottle' });
       await page.getByTestId('step2').scrollIntoViewIfNeeded();
       await shot(page, lang, 'parts-1-swatches');
@@ -412,7 +412,7 @@ describe.each(LANGS)('the parts in $lang', ({ lang, column }) => {
       await shot(page, lang, 'parts-3-controls');
       await page.getByTestId('tcolour-custom').click();
       await page.getByTestId('colour-dialog').waitFor();
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot(page, lang, 'parts-4-picker');
     } finally {
       await page.context().close();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BACKDROPS } from '../../studio/backdrops';
-import { catalogue, currentLang, hasText, langName, setLang, tr, type Lang } from './i18n';
+import { catalogue, currentLang, hasText, labelled, langName, setLang, tr, type Lang } from './i18n';
 
 const entries = Object.entries(catalogue);
 const placeholders = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
@@ -25,6 +25,18 @@ describe('catalogue', () => {
 
   it('never lets a French line break before ":", ";", "?", "!" or "%"', () => {
     for (const [key, texts] of entries) expect(texts[2], key).not.toMatch(/ [:;?!%]/);
+  });
+
+  it('never breaks a French "code-barres" over two lines', () => {
+    for (const [key, texts] of entries) expect(texts[2], key).not.toMatch(/code-barres/i);
+  });
+
+  it('keeps one verb per action: pairing is not signing in, unpairing is not signing out', () => {
+    const first = (text: string) => text.split(/\s/)[0];
+    for (const col of [0, 1, 2]) {
+      expect(first(catalogue.pairBtn[col]), `pairBtn ${col}`).not.toBe(first(catalogue.signIn[col]));
+      expect(first(catalogue.unpair[col]), `unpair ${col}`).not.toBe(first(catalogue.signOut[col]));
+    }
   });
 
   it('has a text for every key built from a value that the screens show', () => {
@@ -71,6 +83,17 @@ describe('tr', () => {
     expect(tr('textsLeft', ['3', '50'])).toBe('Il reste 3 textes sur 50 cette année');
     setLang('ar');
     expect(tr('hello', ['Mona'])).toBe('مرحبًا Mona');
+  });
+});
+
+describe('labelled', () => {
+  it.each([
+    ['en', 'Store: Linden'],
+    ['ar', 'المتجر: Linden'],
+    ['fr', 'Magasin\u00a0: Linden'],
+  ] as const)('writes "label: value" in %s', (code, expected) => {
+    setLang(code);
+    expect(labelled(tr('store'), 'Linden')).toBe(expected);
   });
 });
 

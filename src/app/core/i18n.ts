@@ -2,7 +2,10 @@
 // Reason codes of the till's link errors are keys too, so `tr` and `hasText` take any string;
 // `tr` fills "{0}", "{1}"... in one pass over the catalogue's text: an argument is data, and a
 // "{1}" inside it stays as it is.
-// French puts a no-break space (U+00A0) before ":", ";", "?", "!" and "%".
+// French puts a no-break space (U+00A0) before ":", ";", "?", "!" and "%", and inside « »; its
+// "code‑barres" has a no-break hyphen (U+2011), so a line never breaks it in two. French keeps one
+// verb per action: "associer"/"dissocier" for pairing with the till, "se connecter"/"se
+// déconnecter" for a till user's sign-in.
 
 /** The languages of the user interface, in the order the settings list them. */
 export const LANGS = ['en', 'ar', 'fr'] as const;
@@ -28,7 +31,7 @@ export const catalogue = {
     'على الحاسوب الرئيسي للمتجر، افتح المنتجات > Oberlith > الهواتف...، ثم امسح رمز QR الظاهر هناك.',
     'Sur l’ordinateur principal du magasin, ouvrez Produits > Oberlith > Téléphones..., puis scannez le code QR qui y est affiché.',
   ],
-  pairBtn: ['Connect to the till', 'الاتصال بنقطة البيع', 'Se connecter à la caisse'],
+  pairBtn: ['Connect to the till', 'الاتصال بنقطة البيع', 'Associer à la caisse'],
   scanPairQr: [
     'Scan the QR code on the main computer',
     'امسح رمز QR على الحاسوب الرئيسي',
@@ -67,7 +70,7 @@ export const catalogue = {
   unknown_phone: [
     'This phone was removed on the main computer. Connect it again.',
     'أُزيل هذا الهاتف على الحاسوب الرئيسي. أعد توصيله.',
-    'Ce téléphone a été retiré sur l’ordinateur principal. Connectez-le à nouveau.',
+    'Ce téléphone a été retiré sur l’ordinateur principal. Associez-le à nouveau.',
   ],
   retry: ['Try again', 'حاول مرة أخرى', 'Réessayer'],
   user: ['User ID', 'معرّف المستخدم', 'Identifiant utilisateur'],
@@ -86,22 +89,22 @@ export const catalogue = {
     'Il reste {0} textes cette année',
   ],
   findProduct: ['Find the product', 'ابحث عن المنتج', 'Trouver le produit'],
-  scanBarcode: ['Scan a barcode', 'امسح رمزًا شريطيًا', 'Scanner un code-barres'],
+  scanBarcode: ['Scan a barcode', 'امسح رمزًا شريطيًا', 'Scanner un code\u2011barres'],
   scanHint: [
     'Point the camera at the product\'s barcode',
     'وجّه الكاميرا نحو الرمز الشريطي للمنتج',
-    'Pointez l’appareil photo vers le code-barres du produit',
+    'Pointez l’appareil photo vers le code\u2011barres du produit',
   ],
   search: [
     'Search by name, code or barcode',
     'ابحث بالاسم أو رمز المنتج أو الرمز الشريطي',
-    'Rechercher par nom, code ou code-barres',
+    'Rechercher par nom, code ou code\u2011barres',
   ],
   noResults: ['No product found.', 'لم يُعثر على أي منتج.', 'Aucun produit trouvé.'],
   notFound: [
     'No product has this barcode on the till.',
     'لا يوجد منتج بهذا الرمز الشريطي في نقطة البيع.',
-    'Aucun produit n’a ce code-barres dans la caisse.',
+    'Aucun produit n’a ce code\u2011barres dans la caisse.',
   ],
   hasPhoto: ['Has a photo', 'توجد صورة', 'A une photo'],
   noPhoto: ['No photo yet', 'لا توجد صورة بعد', 'Pas encore de photo'],
@@ -322,16 +325,50 @@ export const catalogue = {
     'اسم هذا الهاتف (يظهر في نقطة البيع)',
     'Nom de ce téléphone (affiché sur la caisse)',
   ],
-  unpair: ['Disconnect from this store', 'قطع الاتصال بهذا المتجر', 'Se déconnecter de ce magasin'],
+  unpair: ['Disconnect from this store', 'قطع الاتصال بهذا المتجر', 'Dissocier ce téléphone du magasin'],
   unpairAsk: [
     'Disconnect this phone from the store? You will need a new QR code to connect again.',
     'هل تريد فصل هذا الهاتف عن المتجر؟ ستحتاج إلى رمز QR جديد لتوصيله مرة أخرى.',
-    'Déconnecter ce téléphone du magasin\u00a0? Il vous faudra un nouveau code QR pour le reconnecter.',
+    'Dissocier ce téléphone du magasin\u00a0? Il vous faudra un nouveau code QR pour l’associer à nouveau.',
   ],
   cancel: ['Cancel', 'إلغاء', 'Annuler'],
   yes: ['Yes', 'نعم', 'Oui'],
   store: ['Store', 'المتجر', 'Magasin'],
   version: ['Version {0}', 'الإصدار {0}', 'Version {0}'],
+  // What the screens say while they wait, and what screen readers hear.
+  back: ['Back', 'رجوع', 'Retour'],
+  pairing: ['Connecting to the till...', 'جارٍ الاتصال بنقطة البيع...', 'Association à la caisse...'],
+  connecting: [
+    'Connecting to the store\'s main computer...',
+    'جارٍ الاتصال بالحاسوب الرئيسي للمتجر...',
+    'Connexion à l’ordinateur principal du magasin...',
+  ],
+  checkingAgain: ['Checking again...', 'جارٍ التحقق مرة أخرى...', 'Nouvelle vérification...'],
+  loading: ['Loading...', 'جارٍ التحميل...', 'Chargement...'],
+  searching: ['Searching...', 'جارٍ البحث...', 'Recherche...'],
+  lookingUp: ['Looking up the barcode...', 'جارٍ البحث عن الرمز الشريطي...', 'Recherche du code\u2011barres...'],
+  found: ['Products found: {0}', 'عدد المنتجات التي عُثر عليها: {0}', 'Produits trouvés\u00a0: {0}'],
+  olderResults: [
+    'Earlier results, for “{0}”',
+    'نتائج سابقة، لعبارة «{0}»',
+    'Résultats précédents, pour «\u00a0{0}\u00a0»',
+  ],
+  manyResults: [
+    'Only the first {0} products are shown. Type more words to find yours.',
+    'تُعرض النتائج الأولى فقط ({0}). اكتب كلمات أكثر للعثور على منتجك.',
+    'Seuls les {0} premiers produits sont affichés. Tapez d’autres mots pour trouver le vôtre.',
+  ],
+  pairTimeout: [
+    'The main computer did not answer in time, and the code may be used up. Show a new QR code on the main computer and scan it.',
+    'لم يستجب الحاسوب الرئيسي في الوقت المحدد، وربما استُخدم الرمز. اعرض رمز QR جديدًا على الحاسوب الرئيسي وامسحه.',
+    'L’ordinateur principal n’a pas répondu à temps, et le code est peut-être déjà utilisé. Affichez un nouveau code QR sur l’ordinateur principal et scannez-le.',
+  ],
+  pairOtherAsk: [
+    'This phone is connected to {0}. Connect it to {1} instead? It will be disconnected from {0}.',
+    'هذا الهاتف متصل بمتجر {0}. هل تريد توصيله بمتجر {1} بدلًا منه؟ سيُفصل عن {0}.',
+    'Ce téléphone est associé à {0}. L’associer plutôt à {1}\u00a0? Il sera dissocié de {0}.',
+  ],
+  cleanerChecking: ['checking...', 'جارٍ التحقق...', 'vérification...'],
   // Names that only assistive technology reads out (the studio's edit canvas).
   editPreview: ['Picture preview', 'معاينة الصورة', 'Aperçu de l’image'],
   editArrows: [
@@ -388,6 +425,18 @@ export function tr(key: string, args: readonly string[] = []): string {
   if (args.length === 0) return text;
   // A replacer function: an argument such as "$&" stays literal, and what it brings is never read again.
   return text.replace(PLACEHOLDER, (whole, i: string) => (Number(i) < args.length ? args[Number(i)] : whole));
+}
+
+/**
+ * A name from outside (a store's, a product's) set apart for the text around it (Unicode's first
+ * strong isolate ... pop directional isolate), so that a Latin name inside an Arabic sentence keeps
+ * the sentence's punctuation where it belongs.
+ */
+export const isolate = (name: string): string => `\u2068${name}\u2069`;
+
+/** "label: value" as the current language writes it (French with a no-break space before ":"). */
+export function labelled(label: string, value: string): string {
+  return `${label}${lang === 'fr' ? '\u00a0: ' : ': '}${value}`;
 }
 
 export function langName(code: string): string {

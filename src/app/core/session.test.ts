@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LINK_ENTRY, loadStoreLink, Session, type SessionConn, type SessionStart } from './session';
 import { Counter } from './counter';
-import { Pairing, StoreLink, type LinkEnv } from '../../link/link';
+import { LinkError, Pairing, StoreLink, type LinkEnv } from '../../link/link';
 import { utf8 } from '../../base/bytes';
 import type { TcpSocket } from '../../platform/net';
 import type { JsonObject } from '../../base/json';
@@ -12,8 +12,8 @@ import { ManualClock } from '../../platform/testing/clock';
 const noNet: LinkEnv = { net: { connect: () => Promise.reject(new Error('no network here')) }, timers: new ManualClock(), random: () => new Uint8Array(0) };
 const storeLink = () => new StoreLink(['10.0.0.2'], 9000, 'Shop', 'p1', 'a2V5');
 
-/** A connection that answers from a list and records what was sent. */
-function fakeConn(answers: JsonObject[]) {
+/** A connection that answers from a list (a failure in it is thrown) and records what was sent. */
+function fakeConn(answers: (JsonObject | Error)[]) {
   const sent: [string, JsonObject][] = [];
   const conn = {
     socket: {},
@@ -24,6 +24,7 @@ function fakeConn(answers: JsonObject[]) {
       sent.push([op, fields]);
       const a = answers.shift();
       if (!a) throw new Error('connection lost');
+      if (a instanceof Error) throw a;
       return a;
     },
     close() {
@@ -33,7 +34,7 @@ function fakeConn(answers: JsonObject[]) {
   return { conn: conn as unknown as SessionConn & { closes: number }, sent };
 }
 
-function session(answers: JsonObject[], start: SessionStart = {}, secure: SecureStore = memorySecureStore()) {
+function session(answers: (JsonObject | Error)[], start: SessionStart = {}, secure: SecureStore = memorySecureStore()) {
   const { conn, sent } = fakeConn(answers);
   const rebuild = new Counter();
   const prefs = memoryPrefs();
@@ -206,5 +207,51 @@ describe('transitions', () => {
     await s.connect();
     await s.connect();
     expect([made, connects, s.connected, s.tillStoreName]).toEqual([1, 1, true, 'Till Shop']);
+  });
+});
+
+describe('a phone the till removed', () => {
+  const removed = () => new LinkError('unknown_phone');
+  const stored = () => memorySecureStore({ [LINK_ENTRY]: JSON.stringify(storeLink().toJson()) });
+
+  it.each<[string, (s: Session) => Promise<unknown>, SessionStart]>([
+    ['a request while signed in', (s) => s.search('tea'), {}],
+    ['a sign-in', (s) => s.signIn('anna', '1234'), { token: undefined }],
+  ])('is forgotten on "unknown_phone" to %s, and the pair screen is told why', async (_, act, start) => {
+    const { s, rebuild, secure } = session([removed()], { storeLink: storeLink(), ...start }, stored());
+    await expect(act(s)).rejects.toEqual(removed());
+    expect([s.storeLink, s.connected, s.token, s.removed, rebuild.value]).toEqual([undefined, false, undefined, true, 1]);
+    expect(await secure.read(LINK_ENTRY)).toBeUndefined();
+  });
+
+  it('is forgotten when connecting', async () => {
+    const conn = { socket: undefined, info: {}, call: async () => ({}), close() {}, connect: () => Promise.reject(removed()) };
+    const rebuild = new Counter();
+    const s = new Session({ secure: stored(), prefs: memoryPrefs(), rebuild, link: noNet, openConn: () => conn as unknown as SessionConn }, { storeLink: storeLink() });
+    await expect(s.connect()).rejects.toEqual(removed());
+    expect([s.storeLink, s.removed, rebuild.value]).toEqual([undefined, true, 1]);
+  });
+
+  it('keeps its pairing for other failures, and a late refusal of a replaced connection changes nothing', async () => {
+    const a = session([new LinkError('closed')], { storeLink: storeLink() });
+    await expect(a.s.search('tea')).rejects.toEqual(new LinkError('closed'));
+    expect([a.s.storeLink, a.s.removed]).toEqual([storeLink(), false]);
+
+    let fail: (e: Error) => void = () => {};
+    const late = { socket: {}, info: {}, close() {}, connect: async () => undefined, call: () => new Promise<JsonObject>((_, reject) => (fail = reject)) };
+    const b = session([], { storeLink: storeLink(), conn: late as unknown as SessionConn });
+    const search = b.s.search('tea');
+    await b.s.unpair(); // the user unpaired while the request was under way
+    fail(removed());
+    await expect(search).rejects.toEqual(removed());
+    expect([b.s.removed, b.rebuild.value]).toEqual([false, 1]);
+  });
+
+  it('says so until the phone is unpaired or paired again', async () => {
+    const { s } = session([removed()], { storeLink: storeLink() });
+    await expect(s.search('tea')).rejects.toEqual(removed());
+    expect(s.removed).toBe(true);
+    await s.unpair();
+    expect(s.removed).toBe(false);
   });
 });

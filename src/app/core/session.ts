@@ -2,14 +2,19 @@
 // signed-in user's name and the till's status record. Every change of them happens here, one method
 // per transition, and each transition resets the same fields wherever it is reached from:
 //
-//   transition                      store link  connection    token   user name  status   saved  root
-//   pair                            the new     none          none    none       {}       yes    rebuilt
-//   connect                         -           made, opened  -       -          -        -      -
-//   signIn (answer "ok": true)      -           -             its     its        fetched  -      rebuilt
-//   an answer with "signin": true   -           -             none    -          -        -      rebuilt
-//   signOut                         -           -             none    none       {}       -      rebuilt
-//   forgetPhone ("unknown_phone")   none        closed, none  none    none       {}       yes    rebuilt
-//   unpair                          none        closed, none  none    none       {}       yes    rebuilt
+//   transition                      store link  connection    token   user name  status   removed  saved  root
+//   pair                            the new     none          none    none       {}       false    yes    rebuilt
+//   connect                         -           made, opened  -       -          -        -        -      -
+//   signIn (answer "ok": true)      -           -             its     its        fetched  -        -      rebuilt
+//   an answer with "signin": true   -           -             none    -          -        -        -      rebuilt
+//   signOut                         -           -             none    none       {}       -        -      rebuilt
+//   forgetPhone ("unknown_phone")   none        closed, none  none    none       {}       true     yes    rebuilt
+//   unpair                          none        closed, none  none    none       {}       false    yes    rebuilt
+//
+// The till says "unknown_phone" when the owner removed this phone: when connecting, at sign-in or
+// to any request while someone is signed in. Each of these runs forgetPhone (when the failing
+// connection is still the session's), so the root shows the pair screen, which says why ("removed"
+// stays true until the next pairing or unpairing); the failure still reaches the caller.
 //
 // The till's "signin" signal only drops the token: a studio screen still open over the root keeps
 // its status record (quota) until the user signs out. "saved" means the secure store is made to
@@ -121,6 +126,7 @@ export class Session implements TillPort {
   private sessionToken: string | undefined;
   private user: string | undefined;
   private record: JsonObject;
+  private wasRemoved = false;
 
   constructor(
     private readonly deps: SessionDeps,
@@ -152,6 +158,11 @@ export class Session implements TillPort {
     return this.record;
   }
 
+  /** The till removed this phone and it lost its pairing (the pair screen says so). */
+  get removed(): boolean {
+    return this.wasRemoved;
+  }
+
   /** True while the session connection is open (it has a socket). */
   get connected(): boolean {
     return this.connection?.socket !== undefined;
@@ -176,6 +187,7 @@ export class Session implements TillPort {
     this.dropConnection();
     this.clearSession();
     this.link = link;
+    this.wasRemoved = false;
     await this.saveLink();
     this.deps.rebuild.increment();
   }
@@ -191,8 +203,14 @@ export class Session implements TillPort {
       if (!this.link) throw new Error('this phone is not paired');
       this.connection = (this.deps.openConn ?? ((l, env) => new Conn(l, env)))(this.link, this.deps.link);
     }
-    if (this.connection.socket) return;
-    await this.connection.connect();
+    const conn = this.connection;
+    if (conn.socket) return;
+    try {
+      await conn.connect();
+    } catch (e) {
+      await this.removedBy(e, conn);
+      throw e;
+    }
   }
 
   /**
@@ -215,6 +233,7 @@ export class Session implements TillPort {
       return { ok: true };
     } catch (e) {
       this.connection?.close();
+      await this.removedBy(e, conn);
       throw e;
     }
   }
@@ -233,6 +252,7 @@ export class Session implements TillPort {
   /** The till no longer knows this phone: its pairing is dropped and the stored link deleted. */
   async forgetPhone(): Promise<void> {
     this.dropPhone();
+    this.wasRemoved = true;
     try {
       await this.saveLink();
     } finally {
@@ -244,6 +264,7 @@ export class Session implements TillPort {
   /** Disconnects from the store: everything of the link goes, the stored link too. */
   async unpair(): Promise<void> {
     this.dropPhone();
+    this.wasRemoved = false;
     await this.saveLink();
     this.deps.rebuild.increment();
   }
@@ -265,6 +286,20 @@ export class Session implements TillPort {
     this.link = undefined;
   }
 
+  /**
+   * Forgets the phone when `failure` is the till's "unknown_phone" on the session's connection
+   * `conn` (a failure of a connection already replaced by a new pairing changes nothing).
+   */
+  private async removedBy(failure: unknown, conn: SessionConn | undefined): Promise<void> {
+    if (!(failure instanceof LinkError && failure.reason === 'unknown_phone')) return;
+    if (!this.link || conn === undefined || this.connection !== conn) return;
+    try {
+      await this.forgetPhone();
+    } catch {
+      // Unpaired in memory all the same; a stored link left behind is refused again next start.
+    }
+  }
+
   /** Makes the secure store match the store link; a failure of the store reaches the caller. */
   private async saveLink(): Promise<void> {
     if (this.link) await this.deps.secure.write(LINK_ENTRY, JSON.stringify(this.link.toJson()));
@@ -282,7 +317,13 @@ export class Session implements TillPort {
   async call(op: string, fields: JsonObject = {}): Promise<JsonObject> {
     const conn = this.connection;
     if (!conn) throw new Error('not connected to the till');
-    const answer = await conn.call(op, { session: this.sessionToken ?? null, ...fields });
+    let answer: JsonObject;
+    try {
+      answer = await conn.call(op, { session: this.sessionToken ?? null, ...fields });
+    } catch (e) {
+      await this.removedBy(e, conn);
+      throw e;
+    }
     if (answer.signin === true) {
       this.sessionToken = undefined;
       this.deps.rebuild.increment();

@@ -1,5 +1,6 @@
 // The application root: the dark theme, the window title, the text direction, the root screen
-// (made afresh when the language changes) and the screens pushed over it, and the message bar.
+// (made afresh when the language changes) and the screens pushed over it, the message bar, the
+// live regions that screen readers hear, and where focus goes as screens come and go.
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Box from '@mui/material/Box';
@@ -11,7 +12,11 @@ import { cacheFor } from '../ui/direction';
 import { themeFor } from '../ui/theme';
 import { FONT_FACES } from '../ui/fonts';
 import { SnackHost } from '../ui/snack';
+import { Announcer } from '../ui/announce';
+import { useScreenFocus } from '../ui/focus';
+import { mainScreen } from '../core/state';
 import { Home } from './Home';
+import { HandOverDialog } from '../../screens/HandOverDialog';
 import { APP_TITLE } from '../core/about';
 
 /** One full-screen layer of the stack; covered layers stay mounted (they keep their state) but hidden. */
@@ -19,6 +24,8 @@ function Layer({ hidden, children, testId }: { hidden: boolean; children: ReactN
   return (
     <Box
       data-testid={testId}
+      data-layer=""
+      tabIndex={-1}
       aria-hidden={hidden || undefined}
       sx={{
         position: 'fixed',
@@ -34,7 +41,8 @@ function Layer({ hidden, children, testId }: { hidden: boolean; children: ReactN
 }
 
 export function StudioApp() {
-  const { app, stack } = appEnv();
+  const env = appEnv();
+  const { app, stack } = env;
   useSyncExternalStore(
     (fn) => app.rebuild.subscribe(fn),
     () => app.rebuild.value,
@@ -45,6 +53,7 @@ export function StudioApp() {
   );
   const lang = app.lang;
   const direction = lang === 'ar' ? 'rtl' : 'ltr';
+  useScreenFocus(stack, `${mainScreen(app.session)} ${lang}`);
 
   useLayoutEffect(() => {
     document.title = APP_TITLE;
@@ -66,7 +75,9 @@ export function StudioApp() {
             {p.view()}
           </Layer>
         ))}
+        <HandOverDialog env={env} />
         <SnackHost />
+        <Announcer />
       </ThemeProvider>
     </CacheProvider>
   );

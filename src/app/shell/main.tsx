@@ -15,6 +15,7 @@ import { setEnv, type AppEnv } from './env';
 import { ScreenStack } from '../ui/stack';
 import { bindHistory } from '../ui/history';
 import { snack } from '../ui/snack';
+import { announce } from '../ui/announce';
 import { openLicences, openScan, openSettings, openStudio } from './open';
 import { StudioApp } from './StudioApp';
 import { browserWorkers } from '../workers/browser';
@@ -45,6 +46,7 @@ export async function main(platform: Platform, rootElement: HTMLElement): Promis
     osVersion: () => platform.osVersion(),
     haptic: () => platform.haptic(),
     snack,
+    announce,
     openSettings: () => openSettings(env),
     openLicences: () => openLicences(env),
     openScan: (title, hint) => openScan(env, title, hint),

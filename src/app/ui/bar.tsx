@@ -12,12 +12,20 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
 import { tr } from '../core/i18n';
 import { COLOUR, css } from './colours';
+import { rem } from './theme';
 
 const ICON_URL = new URL('../../../assets/icon/icon.png', import.meta.url).href;
 
+/** The screen's title, its one h1; the shell puts focus on it when the screen comes (see focus.ts). */
 function Title({ text }: { text: string }) {
   return (
-    <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 600, letterSpacing: 0.1 }}>
+    <Typography
+      component="h1"
+      tabIndex={-1}
+      data-screen-title=""
+      noWrap
+      sx={{ flex: 1, minWidth: 0, fontSize: rem(20), fontWeight: 600, letterSpacing: 0.1 }}
+    >
       {text}
     </Typography>
   );
@@ -49,7 +57,7 @@ export function bar(title: string, openSettings: () => void, extra: readonly Rea
 export function BackButton({ onClick }: { onClick: () => void }) {
   const rtl = useTheme().direction === 'rtl';
   return (
-    <IconButton data-testid="back" aria-label="Back" onClick={onClick} edge="start" color="inherit">
+    <IconButton data-testid="back" aria-label={tr('back')} onClick={onClick} edge="start" color="inherit">
       <ArrowBack sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
     </IconButton>
   );
@@ -98,7 +106,10 @@ export function logo(size = 112): ReactElement {
   );
 }
 
-/** A screen's frame: its top bar over one scrolling column with the given padding. */
+/**
+ * A screen's frame: its top bar over one scrolling column with the given padding. Nothing in the
+ * column shrinks below its content (with large text the column scrolls instead).
+ */
 export function Page({ top, padding, children, centred }: { top: ReactElement; padding: number; children: ReactNode; centred?: boolean }) {
   return (
     <>
@@ -111,6 +122,7 @@ export function Page({ top, padding, children, centred }: { top: ReactElement; p
           p: `${padding}px`,
           display: 'flex',
           flexDirection: 'column',
+          '& > *': { flexShrink: 0 },
           ...(centred ? { justifyContent: 'center' } : {}),
         }}
       >

@@ -9,7 +9,14 @@ export const COLOUR = {
   warning: 0xf59e0b,
   failure: 0xef4444, // failure messages: the message bar's default
   themeError: 0xcf6679, // controls in an error state
+  fieldBorder: 0x6b7890, // text fields' outline: 3:1 or more against the page and the cards
 } as const;
+
+/** WCAG 2.0 contrast ratio of two colours 0xRRGGBB (1 to 21). */
+export function contrast(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 /** "#RRGGBB" of 0xRRGGBB, with alpha 0..255 as "#RRGGBBAA" when given. */
 export function css(rgb: number, alpha?: number): string {

@@ -14,13 +14,16 @@ import type { Net } from '../../platform/net';
 import { secureRandom } from '../../platform/random';
 import { ManualClock } from '../../platform/testing/clock';
 import type { CleanerBridge, ScreenEnv, ScreenTimes } from '../env';
+import type { SnackAction } from '../../app/ui/snack';
 
 export interface TestEnv extends ScreenEnv {
   /** Every timer of the screens and of the link; it moves only when the test advances it. */
   clock: ManualClock;
   /** What the session's link was given. */
   link: LinkEnv;
-  snacks: { text: string; colour?: number }[];
+  snacks: { text: string; colour?: number; action?: SnackAction }[];
+  /** What screen readers were told, in order. */
+  said: { text: string; kind: 'polite' | 'alert' }[];
   studios: JsonObject[];
   scans: { title: string; hint: string }[];
   /** What the next scan screen gives back. */
@@ -112,11 +115,16 @@ export function testEnv(opts: TestEnvOptions = {}): TestEnv {
     osVersion: () => '14',
     haptic: () => undefined,
     snacks: [],
+    said: [],
     studios: [],
     scans: [],
     scanResult: undefined,
-    snack(text, colour) {
-      env.snacks.push({ text, colour });
+    snack(text, colour, action) {
+      env.snacks.push(action ? { text, colour, action } : { text, colour });
+      look();
+    },
+    announce(text, kind = 'polite') {
+      env.said.push({ text, kind });
       look();
     },
     openSettings: async () => undefined,

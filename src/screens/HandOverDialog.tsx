@@ -1,0 +1,26 @@
+// The question for a pairing link handed over while the phone is paired: connect to that store
+// instead? Shown over whatever screen is open.
+import { useRef } from 'react';
+import { tr } from '../app/core/i18n';
+import { Ask } from '../app/ui/ask';
+import { useFlow } from '../app/ui/use_flow';
+import type { ScreenEnv } from './env';
+import { HandOverFlow } from './handover';
+
+export function HandOverDialog({ env }: { env: ScreenEnv }) {
+  const flow = useFlow(() => new HandOverFlow(env));
+  // The question stays as it was while the dialog fades out.
+  const shown = useRef('');
+  if (flow.offer) shown.current = flow.question();
+  return (
+    <Ask
+      open={flow.offer !== undefined}
+      question={shown.current}
+      no={tr('cancel')}
+      yes={tr('yes')}
+      answer={(yes) => void flow.answer(yes)}
+      busy={flow.pairing ? tr('pairing') : undefined}
+      testId="handover"
+    />
+  );
+}

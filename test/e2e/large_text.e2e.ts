@@ -1,0 +1,100 @@
+// The screens at 200 % text, as a phone set to its largest text size shows them: nothing in the
+// column is cut or spills out of its box, every state passes the accessibility check, and each is
+// kept as a picture under artifacts/screens/LANG-200/. And the French scan button on a 320 px
+// phone keeps "code-barres" on one line.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { catalogue } from '../../src/app/core/i18n';
+import { checkScreen, clipped, setTextSize } from './a11y';
+import { launch, ownPhone, pairedAs, phoneIds, shot, signIn, startWorld, type World } from './harness';
+
+let world: World;
+let browser: Browser;
+
+beforeAll(async () => {
+  world = await startWorld();
+  world.db.users.add('big1', '1357', 'Large Text One');
+  world.db.users.add('big2', '1357', 'Large Text Two');
+  world.db.users.add('big3', '1357', 'Large Text Three');
+  browser = await launch('pattern');
+});
+afterAll(async () => {
+  await browser?.close();
+  await world?.close();
+});
+
+const LANGS = [
+  { lang: 'en', locale: 'en-US', user: 'big1' },
+  { lang: 'ar', locale: 'ar-EG', user: 'big2' },
+  { lang: 'fr', locale: 'fr-FR', user: 'big3' },
+] as const;
+
+describe.concurrent('at 200 % text', () => {
+  it.each(LANGS)('$lang: nothing is cut or spills out, from pairing to the settings', async ({ lang, locale, user }) => {
+    const me = await ownPhone(browser, world, { locale, paired: false });
+    const page = me.page;
+    const dir = `${lang}-200`;
+    /** A picture of the state, and nothing in it cut; the accessibility check too. */
+    const look = async (name: string) => {
+      await shot(page, dir, name);
+      expect(await clipped(page), `${lang} ${name}`).toEqual([]);
+      await checkScreen(page, `${lang} ${name} at 200 % text`);
+    };
+    try {
+      await setTextSize(page, 200);
+      await look('01-pair');
+
+      const before = phoneIds(world);
+      me.host.handOver(world.code(me.relay));
+      await me.resume();
+      await page.getByTestId('phase-pending').waitFor();
+      await look('04-signin-pending');
+      world.db.phones.allow(pairedAs(world, me.name, before).id);
+      await page.getByTestId('user').waitFor({ timeout: 8000 });
+      await page.getByTestId('user').fill(user);
+      await look('05-signin');
+
+      await signIn(page, user, '1357');
+      await page.getByTestId('search').fill('tea');
+      await page.getByTestId('product').nth(2).waitFor();
+      await page.getByTestId('search').blur();
+      await look('08-finder-results');
+      await page.evaluate(() => document.querySelector('main')?.scrollTo(0, 0));
+
+      await page.getByTestId('settings').click();
+      await page.getByTestId('settings-store').waitFor();
+      await look('12-settings');
+      await page.getByTestId('unpair').click();
+      await page.getByTestId('unpair-dialog').waitFor();
+      await shot(page, dir, '13-unpair-question');
+      await checkScreen(page, `${lang} the unpair question at 200 % text`);
+    } finally {
+      await me.close();
+    }
+  });
+
+  it('fr: on a 320 px phone the scan button keeps "code-barres" on one line', async () => {
+    const me = await ownPhone(browser, world, { locale: 'fr-FR', width: 320, user: ['big3', '1357'] });
+    const page: Page = me.page;
+    try {
+      const button = page.getByTestId('scan');
+      expect(await button.textContent()).toBe(catalogue.scanBarcode[2]);
+      const lines = await button.evaluate((el) => {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const at = (n.textContent ?? '').indexOf('code');
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(n, at);
+          range.setEnd(n, (n.textContent ?? '').length);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        }
+        return 0;
+      });
+      expect(lines).toBe(1);
+      await shot(page, 'fr', '16-finder-320px');
+    } finally {
+      await me.close();
+    }
+  });
+});

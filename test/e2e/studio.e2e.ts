@@ -41,7 +41,7 @@ afterAll(async () => {
 const LANGS = [
   { lang: 'en', locale: 'en-US', column: 0, dir: 'ltr', name: 'Studio 1', user: 'anna', pin: '1234', product: 'Blue Glaze Ceramic Mug', promo: 'New -20 %' },
   { lang: 'ar', locale: 'ar-EG', column: 1, dir: 'rtl', name: 'Studio 2', user: 'omar', pin: '5678', product: 'Tea Glass Set of 6', promo: 'خصم ٢٠٪' },
-  { lang: 'fr', locale: 'fr-FR', column: 2, dir: 'ltr', name: 'Studio 3', user: 'claire', pin: '2468', product: 'Olive Wood Serving Board', promo: 'Nouveau' },
+  { lang: 'fr', locale: 'fr-FR', column: 2, dir: 'ltr', name: 'Studio 3', user: 'claire', pin: '2468', product: 'Olive Wood Serving Board', promo: 'Soldes' },
 ] as const;
 
 type Key = keyof typeof catalogue;

@@ -9,6 +9,10 @@ import { encodeJpeg } from '../src/base/codecs';
 import { phoneLikePhoto } from '../src/base/test_pictures';
 import { smallShop, tillFixture } from '../till/testing/fixture';
 import { median } from './stats';
+import { useCodeFiles } from '../src/base/wasm';
+import { nodeCodeFiles } from '../src/platform/node/code_files';
+
+useCodeFiles(nodeCodeFiles);
 
 const photo = await mugPhoto(4000, 3000);
 const name = (await shared().model.model()).model.name === 'u2netp' ? 'u2netp' : 'standin';

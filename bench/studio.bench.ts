@@ -4,7 +4,7 @@
 // textured backdrop; and one send (picture, promo copy, original) to the reference till over
 // loopback, from the tap to "sent" (the original photo's copy is made once the first picture is
 // shown, as the studio does). Prints `NAME: VALUE UNIT`.
-import { closeShared, harness, ManualTimers, mugPhoto, shared, signedInTill, until, type Harness } from '../test/studio/harness';
+import { closeShared, harness, ManualTimers, mugPhoto, shared, signedInTill, type Harness } from '../test/studio/harness';
 import { encodeJpeg } from '../src/base/codecs';
 import { phoneLikePhoto } from '../src/base/test_pictures';
 import { smallShop, tillFixture } from '../till/testing/fixture';
@@ -84,8 +84,8 @@ try {
   console.log(`studio_photo_to_first_picture_${name}: ${median(first).toFixed(0)} ms`);
 
   const clock = new ManualTimers();
-  const { till, conn, status } = await signedInTill(f);
-  const product = (await till.call('product', { id: 3 })).product as Record<string, unknown>;
+  const { till, session, conn, status } = await signedInTill(f);
+  const product = (await session.call('product', { id: 3 })).product as Record<string, unknown>;
   const h = harness({ photo, timers: clock, till, status, product });
   await h.studio._pick('camera');
   console.log(`studio_quiet_recompose_white: ${median(await quiet(h, clock, 'white', 15)).toFixed(0)} ms`);
@@ -96,7 +96,7 @@ try {
   const noisy = harness({ photo: await encodeJpeg(phoneLikePhoto(4000, 3000), 92), till, status, product });
   await noisy.studio._pick('camera');
   // The user looks at the picture for a moment: the copy for the till is made meanwhile.
-  await until(() => noisy.done.includes('original'));
+  await noisy.until(() => noisy.done.includes('original'));
   const sent = await sends(noisy, 7);
   console.log(`studio_send_to_till: ${median(sent.ms).toFixed(0)} ms (${(sent.base64 / 2 ** 20).toFixed(1)} MB of Base64)`);
   noisy.close();

@@ -7,6 +7,7 @@ import { writeJson, type JsonObject } from '../src/base/json';
 import { isBarcode } from '../src/link/barcode';
 import { isLanguage, type Product, type TillDb } from './db';
 import { photoStem, type Media } from './media';
+import { memberText } from './members';
 import { WRITER_LANGUAGES, writeTexts, writerLanguage } from './writer';
 
 export interface OpContext {
@@ -15,6 +16,8 @@ export interface OpContext {
   phoneId: string;
   now: () => number;
   log: (line: string) => void;
+  /** The request's JSON text as it arrived, for what is kept as the phone wrote it. */
+  requestText: string;
 }
 
 interface User {
@@ -170,7 +173,8 @@ async function photo(req: JsonObject, ctx: OpContext, user: User): Promise<Answe
       picture: files[0]![0],
       promo: promo ? `${stem}-promo.${EXT[format]}` : null,
       original: original ? `${stem}-original.jpg` : null,
-      edit: req.edit ? writeJson(req.edit as JsonObject) : null,
+      // As the phone wrote it (reals such as 12.0 included), else written again.
+      edit: req.edit ? (memberText(ctx.requestText, 'edit') ?? writeJson(req.edit as JsonObject)) : null,
       background,
       engine,
     });

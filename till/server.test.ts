@@ -310,6 +310,17 @@ describe('operations', () => {
     expect(((await call('product', { id: product_id })).product as Msg).has_photo).toBe(true);
   });
 
+  it('keeps the edit settings byte for byte as the phone wrote them: reals with their fraction, escapes as sent', async () => {
+    const product_id = idOf('DRI-015');
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(300)]).toString('base64');
+    const edit = '{"scale":0.8,"dx":12.0,"dy":-0.0,"rotate":1e1,"text":"caf\\u00e9 \\"20 %\\"","tpos":"top"}';
+    const members = `"session":${JSON.stringify(token)},"product_id":${product_id},"picture":"${png}","image":"${png}","edit":${edit},"format":"png","background":"white","engine":"none"`;
+    expect(await s.callText('photo', members)).toMatchObject({ ok: true });
+    const [rec] = f.db.received.photos(product_id);
+    expect(rec!.edit_json).toBe(edit);
+    expect(JSON.parse(rec!.edit_json!)).toMatchObject({ dx: 12, text: 'caf\u00e9 "20 %"' });
+  });
+
   it.each<[string, Msg, string]>([
     ['an unknown product', { product_id: 424242 }, 'not_found'],
     ['an unknown format', { format: 'gif' }, 'bad_request'],

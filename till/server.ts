@@ -17,7 +17,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
 import { b64decode } from '../src/base/bytes';
-import { open as openBox, seal } from '../src/link/box';
+import { openWithText, seal } from '../src/link/box';
 import { parseObject, writeJson, type JsonObject } from '../src/base/json';
 import { handshakeMac, _nonce } from '../src/link/keys';
 import { LineSplitter } from '../src/link/lines';
@@ -293,8 +293,9 @@ class TillConnection {
   }
 
   private async serve(key: Uint8Array, bytes: Uint8Array): Promise<void> {
-    const req = await openBox(key, bytes, this.s.limits.maxPlain);
-    if (!req) return this.refuse('refused', 'The request does not open.');
+    const opened = await openWithText(key, bytes, this.s.limits.maxPlain);
+    if (!opened) return this.refuse('refused', 'The request does not open.');
+    const req = opened.object;
     const seq = req.seq;
     // A box made for another session, or one already served, is never served again.
     if (req.n2 !== this.tillNonce || typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq <= this.lastSeq) {
@@ -306,7 +307,7 @@ class TillConnection {
     if (!phone || phone.state !== 'allowed') return this.refuse('unknown_phone');
     let res: JsonObject;
     try {
-      res = await runOp(req, { db: this.s.db, media: this.s.media, phoneId: phone.id, now: this.s.now, log: this.s.log });
+      res = await runOp(req, { db: this.s.db, media: this.s.media, phoneId: phone.id, now: this.s.now, log: this.s.log, requestText: opened.text });
     } catch (e) {
       this.s.log(`operation ${String(req.op).slice(0, 40)} failed: ${e instanceof Error ? e.message : String(e)}`);
       res = { ok: false, error: 'The till could not do this. Please try again.', code: 'server_error' };

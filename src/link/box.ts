@@ -44,14 +44,23 @@ export async function seal(linkKey: Uint8Array, object: JsonObject, random: Rand
  * throws. `maxPlain` bounds the inflated size, so a small box cannot make the reader allocate gigabytes.
  */
 export async function open(linkKey: Uint8Array, bytes: Uint8Array, maxPlain = Infinity): Promise<JsonObject | undefined> {
+  return (await openWithText(linkKey, bytes, maxPlain))?.object;
+}
+
+/**
+ * As `open`, with the JSON text inside the box as it was sealed (for a reader that keeps parts of
+ * it byte for byte). Never throws.
+ */
+export async function openWithText(linkKey: Uint8Array, bytes: Uint8Array, maxPlain = Infinity): Promise<{ object: JsonObject; text: string } | undefined> {
   try {
     if (bytes.length < MIN_BOX || bytes[0] !== VERSION) return undefined;
     const body = bytes.subarray(0, bytes.length - 32);
     const mac = bytes.subarray(bytes.length - 32);
     if (!sameBytes(await hmacSha256(await _h(linkKey, MAC_LABEL), body), mac)) return undefined;
     const compressed = await _cipher(linkKey, body.subarray(1, 17), false).run(body.subarray(17));
-    const value: unknown = JSON.parse(fromUtf8(await gunzip(compressed, maxPlain)));
-    return isObject(value) ? value : undefined;
+    const text = fromUtf8(await gunzip(compressed, maxPlain));
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? { object: value, text } : undefined;
   } catch {
     return undefined;
   }

@@ -11,32 +11,17 @@ import { Flow } from '../app/core/flow';
 import type { ScreenEnv } from './env';
 import { tr } from '../app/core/i18n';
 import { errText } from '../app/core/errtext';
-import { textOf, type JsonObject } from '../base/json';
+import type { JsonObject } from '../base/json';
 import { isBarcode } from '../link/barcode';
 import type { SnackAction } from '../app/ui/snack';
+import { quotaText } from '../app/core/product';
 
 export { isBarcode };
 
 /** The till lists at most this many products for one search. */
 export const TILL_RESULTS = 50;
 
-/** A product's codes under its name: "sku" and "barcode", each when present and not empty. */
-export function subtitleOf(product: JsonObject): string {
-  return [product.sku, product.barcode]
-    .filter((v) => v !== undefined && v !== null && v !== '')
-    .map(textOf)
-    .join(' · ');
-}
-
-/** A value of the till's as it sent it: a text as it is, anything else in its JSON form. */
-export const shown = (v: unknown): string => (v === undefined || v === null ? '' : textOf(v));
-
-/** The quota line, or undefined when the status has no "texts_left". */
-export function quotaText(status: JsonObject): string | undefined {
-  if (status.texts_left == null) return undefined;
-  if (status.texts_year == null) return tr('textsLeftOnly', [shown(status.texts_left)]);
-  return tr('textsLeft', [shown(status.texts_left), shown(status.texts_year)]);
-}
+export { quotaText, shown, subtitleOf } from '../app/core/product';
 
 export class FinderFlow extends Flow {
   field = '';

@@ -44,8 +44,8 @@ import {
 import { EditCanvas } from './edit_view';
 
 const GREY = css(COLOUR.muted);
-/** Chips 36 high that take touches 48 high. */
-const CHIP = { height: 36, fontSize: 14, position: 'relative', '&::after': { content: '""', position: 'absolute', inset: '-6px 0' } } as const;
+/** Chips as high as a touch target. */
+const CHIP = { height: 48, borderRadius: '24px', fontSize: 14 } as const;
 
 /** One step's card: the title in the accent colour, bold, over its children, padded 14. */
 export function Section({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {

@@ -28,9 +28,13 @@ export type StudioFns = {
   cutout: typeof cutout;
 } & PromoWorkerFns;
 
-/** The till, as the app's one session owner offers it: a signed-in request (`Session` is one). */
-import type { TillPort } from '../app/core/session';
+/**
+ * The till, as the app's one session owner offers it (`Session` is one): a signed-in request, and
+ * the writer's "text", whose quota the owner copies into its status record.
+ */
+import type { Session, TillPort } from '../app/core/session';
 export type { TillPort };
+export type StudioTill = TillPort & Pick<Session, 'text'>;
 
 /** The native side's photo cleaner and built-in model (the app's `Bridge`). */
 export type CleanerPort = Pick<Bridge, 'cleanerState' | 'refreshCleaner' | 'installCleaner' | 'runU2net'>;
@@ -44,10 +48,11 @@ export interface StudioPorts<P extends Picture = Picture> {
   prefs: Prefs;
   timers: Timers;
   wakeLock: WakeLock;
-  till: TillPort;
+  till: StudioTill;
   /**
    * The app-wide status record as it is now ("texts_left", "texts_year", "languages",
-   * "store_language", "store_colour"). Writing texts stores the new quota into this object.
+   * "store_language", "store_colour"), read afresh each time: its owner replaces it (writing texts
+   * updates the quota through `till.text`). The studio never writes it.
    */
   status(): JsonObject;
   decoder: PictureDecoder<P>;

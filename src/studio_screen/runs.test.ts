@@ -1,7 +1,7 @@
 // Composition runs on real workers: the debounce on a manual clock, overlapping runs, decoding
 // once per source, failures, and nothing after the screen is gone.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeShared, gate, harness, ManualTimers, mugPhoto, until, type Harness } from '../../test/studio/harness';
+import { closeShared, gate, harness, ManualTimers, mugPhoto, type Harness } from '../../test/studio/harness';
 import { Edit } from '../base/edit';
 import { decodeImage } from '../base/codecs';
 import type { Assets } from '../platform/platform';
@@ -49,7 +49,7 @@ describe('the quiet recomposition after edits', () => {
     expect(h.jobs).toEqual([]);
     clock.advance(1);
     expect(h.studio.getSnapshot()).toMatchObject({ quietComposing: true, busy: '', settling: false });
-    await until(() => !h.studio.quietComposing);
+    await h.until(() => !h.studio.quietComposing);
     expect(h.jobs).toEqual(['compose']);
     expect(h.studio.composed).not.toBe(before);
     expect(h.studio.stale).toBe(false);
@@ -66,7 +66,7 @@ describe('the quiet recomposition after edits', () => {
     clock.advance(449);
     expect(h.jobs).toEqual([]);
     clock.advance(1);
-    await until(() => !h.studio.quietComposing);
+    await h.until(() => !h.studio.quietComposing);
     expect(h.jobs).toEqual(['compose']);
   });
 
@@ -76,7 +76,7 @@ describe('the quiet recomposition after edits', () => {
     h.studio._setEdit(h.studio.edit.fit(), true);
     expect(clock.pending).toBe(1);
     clock.advance(450);
-    await until(() => !h.studio.quietComposing);
+    await h.until(() => !h.studio.quietComposing);
     expect([count(h.jobs, 'compose'), h.studio.stale]).toEqual([1, false]);
   });
 
@@ -85,7 +85,7 @@ describe('the quiet recomposition after edits', () => {
     const held = gate();
     h.hooks.worker = (name) => (name === 'compose' ? held.wait : undefined);
     const run = h.studio._compose(true);
-    await until(() => h.jobs.includes('compose'));
+    await h.until(() => h.jobs.includes('compose'));
     h.studio._setEdit(h.studio.edit.copyWith({ rotate: 5 }));
     held.open();
     await run;
@@ -109,12 +109,12 @@ describe('overlapping runs', () => {
     h.studio._setEdit(h.studio.edit.copyWith({ dx: 0.2 }));
     h.studio._later();
     clock.advance(450);
-    await until(() => h.jobs.includes('compose'));
+    await h.until(() => h.jobs.includes('compose'));
     await h.studio._setBg('black');
     const loud = h.studio.composed!;
     expect(h.studio.getSnapshot()).toMatchObject({ busy: '', quietComposing: false, bg: 'black' });
     held.open();
-    await until(() => count(h.done, 'compose') === 2);
+    await h.until(() => count(h.done, 'compose') === 2);
     await new Promise((r) => setTimeout(r, 10));
     expect(h.studio.composed).toBe(loud);
     expect(h.studio.getSnapshot()).toMatchObject({ busy: '', quietComposing: false });
@@ -132,12 +132,12 @@ describe('overlapping runs', () => {
       return held.wait;
     };
     void h.studio._compose(true);
-    await until(() => h.jobs.includes('compose'));
+    await h.until(() => h.jobs.includes('compose'));
     h.picker.next = async () => ({ bytes: await mugPhoto(700, 700, 5), name: 'next.jpg' });
     const picking = h.studio._pick('camera');
-    await until(() => h.studio.busy === 'cleaning');
+    await h.until(() => h.studio.busy === 'cleaning');
     held.open();
-    await until(() => count(h.done, 'compose') === 1);
+    await h.until(() => count(h.done, 'compose') === 1);
     await new Promise((r) => setTimeout(r, 10));
     expect(h.studio.getSnapshot()).toMatchObject({ composed: null, quietComposing: false, busy: 'cleaning' });
     await picking;
@@ -154,7 +154,7 @@ describe('overlapping runs', () => {
       return { ok: true, short: 'A mug.', long: 'A blue mug.' };
     };
     const writing = h.studio._write();
-    await until(() => h.till.calls.length === 1);
+    await h.until(() => h.till.calls.length === 1);
     await h.studio._compose(true);
     expect(h.studio.busy).toBe('writing');
     answered.open();
@@ -235,7 +235,7 @@ describe('after the screen is gone', () => {
     h.studio._later();
     h.studio.dispose();
     told = 0;
-    await until(() => h.wake.released === 1);
+    await h.until(() => h.wake.released === 1);
     expect(h.wake.acquired).toBe(1);
     expect(clock.pending).toBe(0);
     held.open();

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import exifr from 'exifr';
 import {
-  closeShared, gate, harness, mugPhoto, signedInTill, turnedMugPhoto, until, type Harness,
+  closeShared, gate, harness, mugPhoto, signedInTill, turnedMugPhoto, type Harness, type SignedIn,
 } from '../../test/studio/harness';
 import { SUCCESS } from './studio';
 import type { Conn } from '../link/link';
@@ -26,13 +26,14 @@ beforeAll(async () => {
 });
 
 let f: Fixture;
-let till: TillPort;
+let till: SignedIn;
+let session: TillPort;
 let conn: Conn;
 let status: JsonObject;
 let open: Harness[] = [];
 beforeEach(async () => {
   f = await tillFixture({ seed: smallShop });
-  ({ till, conn, status } = await signedInTill(f));
+  ({ till, session, conn, status } = await signedInTill(f));
 });
 afterEach(async () => {
   for (const h of open) h.close();
@@ -42,7 +43,7 @@ afterEach(async () => {
 });
 
 async function product(id = MUG_ID): Promise<JsonObject> {
-  return (await till.call('product', { id })).product as JsonObject;
+  return (await session.call('product', { id })).product as JsonObject;
 }
 
 async function studio(opts: Parameters<typeof harness>[0] = {}): Promise<Harness> {
@@ -78,7 +79,8 @@ describe('sending to the till', () => {
     const [row, ...more] = f.db.received.photos(MUG_ID);
     expect(more).toEqual([]);
     expect(row).toMatchObject({ format: 'jpeg', background: 'white', engine: 'u2netp' });
-    expect(JSON.parse(row!.edit_json!)).toEqual({ scale: 0.8, dx: 0, dy: 0, rotate: 3, bright: 12, warm: 0, text: 'NEW', tstyle: 'ribbon', tpos: 'top-right', tcolour: '#E5484D', tsize: 'M' });
+    // Byte for byte as the phone wrote it, reals with their fraction.
+    expect(row!.edit_json).toBe(writeJson(sent.edit as JsonObject));
     expect(same(file(row!.picture_file), s.composed!.bytes)).toBe(true);
     expect(same(file(row!.promo_file), b64decode(sent.promo as string))).toBe(true);
     expect(same(file(row!.promo_file), s.composed!.bytes)).toBe(false);
@@ -210,7 +212,7 @@ describe('when the till refuses or the link drops', () => {
       return undefined;
     };
     const sending = h.studio._send();
-    await until(() => h.till.calls.length === 1);
+    await h.until(() => h.till.calls.length === 1);
     h.studio.dispose();
     held.open();
     await sending;

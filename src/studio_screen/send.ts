@@ -10,6 +10,7 @@ import { errText } from '../app/core/errtext';
 import { b64encode } from '../base/bytes';
 import { LinkError } from '../link/errors';
 import type { JsonObject } from '../base/json';
+import type { TextRequest } from '../app/core/session';
 import { loadPromoEngine, promo } from '../promo/promo';
 
 type State = StudioState<Picture>;
@@ -25,24 +26,22 @@ export async function write(s: State): Promise<void> {
   s.busy = 'writing';
   s.changed();
   try {
-    const fields: JsonObject = { product_id: s.product.id, language: s.textLang, notes: s.notesField.trim() };
+    const request: TextRequest = { product_id: s.product.id, language: s.textLang, notes: s.notesField.trim() };
     const shown = s.cutoutPng ?? s.prepared?.jpeg;
     if (shown) {
-      fields.thumb = b64encode(await ports.workers.run('thumb', shown));
+      request.thumb = b64encode(await ports.workers.run('thumb', shown));
       if (!s.alive) return;
     }
-    const answer = await ports.till.call('text', fields);
+    // The session owner copies the quota of a successful answer into the status record.
+    const answer = await ports.till.text(request);
     if (!s.alive) return;
-    if (answer.ok === true) {
-      s.shortField = str(answer.short);
-      s.longField = str(answer.long);
-      const status = ports.status();
-      if (answer.texts_left !== undefined) status.texts_left = answer.texts_left;
-      if (answer.texts_year !== undefined) status.texts_year = answer.texts_year;
+    if (answer.ok) {
+      s.shortField = answer.short;
+      s.longField = answer.long;
     } else if (answer.code === 'no_texts_left') {
       ports.snack(tr('noTextsLeft'));
     } else {
-      ports.snack(errText(new LinkError('refused', str(answer.error))));
+      ports.snack(errText(new LinkError('refused', answer.error)));
     }
   } catch (e) {
     if (s.alive) ports.snack(errText(e));

@@ -154,12 +154,12 @@ export interface SwatchesProps {
   label?: string;
 }
 
-/** Every backdrop's tile, wrapped into rows (8 apart, rows 10 apart); at 45 % opacity before the first photo. */
+/** Every backdrop's tile, wrapped into centred rows (8 apart, rows 10 apart); at 45 % opacity before the first photo. */
 export function Swatches({ bg, customColour, storeColour, busy, prepared, ports, assets, label }: SwatchesProps) {
   const enabled = !busy && prepared;
   const onTap = (id: string) => void tapSwatch(id, enabled, ports);
   return (
-    <Box role="radiogroup" aria-label={label} data-testid="swatches" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '10px', opacity: prepared ? 1 : 0.45 }}>
+    <Box role="radiogroup" aria-label={label} data-testid="swatches" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: '8px', rowGap: '10px', opacity: prepared ? 1 : 0.45 }}>
       {BACKDROPS.map((b) => (
         <Swatch
           key={b.id}

@@ -76,7 +76,7 @@ describe('a handed-over link', () => {
   it('finds a product by scanning its barcode', async () => {
     await me.page.getByTestId('scan').click();
     await me.page.getByTestId('studio').waitFor();
-    expect(await textOf(me.page, 'studio-product')).toBe(product.name);
+    expect(await me.page.getByTestId('layer-1').locator('[data-screen-title]').textContent()).toBe(product.name);
     await me.page.getByTestId('back').click();
     await me.page.getByTestId('greeting').waitFor();
   });

@@ -88,7 +88,7 @@ describe.concurrent('every screen', () => {
       await page.getByTestId('search').fill('mint tea');
       await page.getByText('Moroccan Mint Tea 20 Bags').click();
       await page.getByTestId('studio').waitFor();
-      await look('11-studio-stand-in');
+      await look('11-studio');
       await back(page);
 
       await page.getByTestId('settings').click();

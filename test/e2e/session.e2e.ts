@@ -120,7 +120,7 @@ describe('finding a product', () => {
     await page.getByTestId('search').fill(`  ${product.barcode} `);
     await page.getByTestId('search').press('Enter');
     await page.getByTestId('studio').waitFor();
-    expect(await textOf(page, 'studio-product')).toBe(product.name);
+    expect(await page.getByTestId('layer-1').locator('[data-screen-title]').textContent()).toBe(product.name);
     const closed = Date.now();
     await page.getByTestId('back').click();
     await page.getByTestId('greeting').waitFor();

@@ -2,8 +2,6 @@
 // its WebGL surface and on the software one, left to right and right to left), its gestures by
 // real touch through the DevTools protocol, the backdrop swatches and the colour picker, the edit
 // controls, an accessibility check, and pictures of each part in English, Arabic and French.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { decodeImage, type Rgba } from '../../src/base/codecs';
@@ -11,6 +9,7 @@ import { useCodeFiles } from '../../src/base/wasm';
 import { nodeCodeFiles } from '../../src/platform/node/code_files';
 import { catalogue } from '../../src/app/core/i18n';
 import type { EditFields } from '../../src/base/edit';
+import { axeFindings } from './a11y';
 import { launch, shot } from './harness';
 import { openParts, startPartsSite, type PartsSite } from './parts_page';
 import { Fingers } from './touch';
@@ -388,19 +387,6 @@ describe('the edit controls', () => {
   });
 });
 
-const require = createRequire(import.meta.url);
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-async function axeViolations(page: Page): Promise<string[]> {
-  // Through the DevTools protocol: the page's content policy allows no inline script.
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
-
 const LANGS = [
   { lang: 'en', column: 0 },
   { lang: 'ar', column: 1 },
@@ -413,7 +399,7 @@ describe.each(LANGS)('the parts in $lang', ({ lang, column }) => {
     try {
       expect(await page.getByTestId('editCanvas').getAttribute('aria-label')).toBe(catalogue.editPreview[column]);
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === 'ar' ? 'rtl' : 'ltr');
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await set(page, { bg: 'wood-oak-light', product: 'bottle' });
       await page.getByTestId('step2').scrollIntoViewIfNeeded();
       await shot(page, lang, 'parts-1-swatches');
@@ -426,7 +412,7 @@ describe.each(LANGS)('the parts in $lang', ({ lang, column }) => {
       await shot(page, lang, 'parts-3-controls');
       await page.getByTestId('tcolour-custom').click();
       await page.getByTestId('colour-dialog').waitFor();
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot(page, lang, 'parts-4-picker');
     } finally {
       await page.context().close();

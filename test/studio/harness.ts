@@ -5,12 +5,12 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { StudioModel, type StudioPorts, type TillPort } from '../../src/studio_screen/studio';
+import { StudioModel, type StudioPorts } from '../../src/studio_screen/studio';
 import { ManualClock } from '../../src/platform/testing/clock';
 import { setLang } from '../../src/app/core/i18n';
 import { Counter } from '../../src/app/core/counter';
 import { Conn, Pairing, pair, type LinkEnv } from '../../src/link/link';
-import { Session } from '../../src/app/core/session';
+import { Session, type SessionConn } from '../../src/app/core/session';
 import type { JsonObject } from '../../src/base/json';
 import { CLEANER_CHANNEL, U2NET_CHANNEL, type Channels } from '../../src/platform/channels';
 import type { PickedPhoto } from '../../src/platform/platform';
@@ -106,23 +106,45 @@ export class TestNative implements Channels {
 
 export interface TillCall {
   op: string;
+  /** The request's fields as the studio gave them (without the session token the owner adds). */
   fields: JsonObject;
 }
 
-/** A till port that records every request; `answer` may script an answer instead of asking the till. */
-export class RecordingTill implements TillPort {
+/**
+ * The session connection under the harness's session owner: it records every request, and `answer`
+ * may script an answer instead of asking the till (the real connection, when there is one).
+ */
+export class RecordingTill implements SessionConn {
   calls: TillCall[] = [];
   answer: ((op: string, fields: JsonObject) => JsonObject | undefined | Promise<JsonObject | undefined>) | null = null;
+  /** Told after each request is recorded. */
+  onCall: (() => void) | null = null;
 
-  constructor(private readonly real: TillPort | null = null) {}
+  constructor(private readonly real: SessionConn | null = null) {}
 
-  async call(op: string, fields: JsonObject): Promise<JsonObject> {
+  get socket(): SessionConn['socket'] {
+    return this.real?.socket;
+  }
+
+  get info(): JsonObject {
+    return this.real?.info ?? {};
+  }
+
+  async connect(): Promise<void> {
+    await this.real?.connect();
+  }
+
+  async call(op: string, request: JsonObject = {}): Promise<JsonObject> {
+    const { session: _token, ...fields } = request;
     this.calls.push({ op, fields });
+    this.onCall?.();
     const scripted = await this.answer?.(op, fields);
     if (scripted) return scripted;
     if (!this.real) throw new Error(`no till for "${op}"`);
-    return this.real.call(op, fields);
+    return this.real.call(op, request);
   }
+
+  close(): void {}
 
   ops(): string[] {
     return this.calls.map((c) => c.op);
@@ -131,18 +153,31 @@ export class RecordingTill implements TillPort {
 
 export const LOOPBACK: LinkEnv = { net: nodeNet, timers: realTimers, random: secureRandom, times: { connect: 500, pairAnswer: 2000, handshake: 2000, request: 5000, longRequest: 10_000 } };
 
-/** A phone paired with the fixture's till, allowed and signed in as anna; `call` as the app sends it. */
-export async function signedInTill(f: Fixture): Promise<{ till: TillPort; conn: Conn; status: JsonObject }> {
+/** A signed-in session: its connection and token, as the app's session owner holds them. */
+export interface SignedIn {
+  conn: SessionConn;
+  token: string;
+}
+
+/** A session owner over a connection (none: every request fails), as the shell gives it to the studio. */
+export const sessionOver = (link: SignedIn | null, conn: SessionConn | undefined, status: JsonObject): Session =>
+  new Session({ secure: memorySecureStore(), prefs: memoryPrefs(), rebuild: new Counter(), link: LOOPBACK }, { conn, token: link?.token, status });
+
+/**
+ * A phone paired with the fixture's till, allowed and signed in as anna: `till` for the harness,
+ * `session` to ask the till directly, and the status the till gave at sign-in.
+ */
+export async function signedInTill(f: Fixture): Promise<{ till: SignedIn; session: Session; conn: Conn; status: JsonObject }> {
   const code = Pairing.parse(f.db.phones.newPairCode(['127.0.0.1'], f.port))!;
   const link = await pair(code, 'Studio phone', 'android 14', LOOPBACK);
   f.db.phones.allow(link.phone);
   const conn = new Conn(link, LOOPBACK);
   const login = await conn.call('login', { user: 'anna', pin: '1234' });
   if (login.ok !== true) throw new Error(`login refused: ${JSON.stringify(login)}`);
-  // The app's session owner over that connection, as the shell gives it to the studio.
-  const session = new Session({ secure: memorySecureStore(), prefs: memoryPrefs(), rebuild: new Counter(), link: LOOPBACK }, { storeLink: link, conn, token: String(login.session) });
+  const till = { conn, token: String(login.session) };
+  const session = sessionOver(till, conn, {});
   await session.refreshStatus();
-  return { till: session, conn, status: session.status };
+  return { till, session, conn, status: session.status };
 }
 
 // --- the studio --------------------------------------------------------------------------------
@@ -151,7 +186,8 @@ export interface HarnessOptions {
   product?: JsonObject;
   prefs?: Record<string, PrefValue>;
   status?: JsonObject;
-  till?: TillPort;
+  /** The signed-in session to reach the reference till through (none: only scripted answers). */
+  till?: SignedIn;
   timers?: Timers;
   /** What the picker gives: a photo, undefined (cancelled) or a failure. */
   photo?: Uint8Array;
@@ -162,6 +198,7 @@ export interface Harness {
   ports: StudioPorts<Rgba>;
   native: TestNative;
   till: RecordingTill;
+  /** The status record as the session owner holds it now; setting it starts a new owner with it. */
   status: JsonObject;
   snacks: { text: string; colour?: number }[];
   questions: string[];
@@ -179,6 +216,11 @@ export interface Harness {
   done: string[];
   /** Runs before each worker job; it may wait (to hold a job back) or throw (to fail it). */
   hooks: { worker: ((name: string) => Promise<void> | void) | null };
+  /**
+   * Resolves once `check` holds, looking again at every change of the studio and every worker
+   * job, till request, message and wake-lock step the harness sees; fails after `ms`.
+   */
+  until(check: () => boolean, ms?: number): Promise<void>;
   close(): void;
 }
 
@@ -190,28 +232,37 @@ export function harness(opts: HarnessOptions = {}): Harness {
   const jobs: string[] = [];
   const done: string[] = [];
   const hooks: Harness['hooks'] = { worker: null };
+  // Everything a test may wait for tells these.
+  const waiting = new Set<() => void>();
+  const tell = () => {
+    for (const fn of [...waiting]) fn();
+  };
   const recorded: Workers<StudioWorkerFns> = {
     run: (name, input, options) => {
       jobs.push(name);
+      tell();
       const job = Promise.resolve()
         .then(() => hooks.worker?.(name))
         .then(() => pool.run(name, input, options));
-      void job.then(
-        () => done.push(name),
-        () => done.push(name),
-      );
+      const end = () => {
+        done.push(name);
+        tell();
+      };
+      void job.then(end, end);
       return job;
     },
     close: async () => {},
   };
-  const box = { status: opts.status ?? { ok: true, texts_left: 5, texts_year: 50, languages: ['en', 'ar', 'fr'], store_language: 'en', store_colour: '#336699' } };
+  const till = new RecordingTill(opts.till?.conn ?? null);
+  till.onCall = tell;
+  const owner = (status: JsonObject) => sessionOver(opts.till ?? null, till, status);
+  const box = { session: owner(opts.status ?? { ok: true, texts_left: 5, texts_year: 50, languages: ['en', 'ar', 'fr'], store_language: 'en', store_colour: '#336699' }) };
   const snacks: Harness['snacks'] = [];
   const questions: string[] = [];
   const answers: boolean[] = [];
   const decoded: Uint8Array[] = [];
   const wake = { acquired: 0, released: 0 };
   const picker: Harness['picker'] = { next: async () => (opts.photo ? { bytes: opts.photo, name: 'photo.jpg' } : undefined) };
-  const till = new RecordingTill(opts.till ?? null);
   const ports: StudioPorts<Rgba> = {
     picker: { pick: () => picker.next() },
     workers: recorded,
@@ -222,11 +273,15 @@ export function harness(opts: HarnessOptions = {}): Harness {
     wakeLock: {
       acquire: async () => {
         wake.acquired++;
-        return () => void wake.released++;
+        tell();
+        return () => {
+          wake.released++;
+          tell();
+        };
       },
     },
-    till,
-    status: () => box.status,
+    till: { call: (op, fields) => box.session.call(op, fields), text: (request) => box.session.text(request) },
+    status: () => box.session.status,
     decoder: {
       decode: (bytes) => {
         decoded.push(bytes);
@@ -235,7 +290,10 @@ export function harness(opts: HarnessOptions = {}): Harness {
     },
     assets: nodeAssets(),
     temp: nodeTempFiles(tempRoot),
-    snack: (text, colour) => void snacks.push(colour === undefined ? { text } : { text, colour }),
+    snack: (text, colour) => {
+      snacks.push(colour === undefined ? { text } : { text, colour });
+      tell();
+    },
     ask: async (question) => {
       questions.push(question);
       return answers.shift() ?? false;
@@ -248,10 +306,10 @@ export function harness(opts: HarnessOptions = {}): Harness {
     native,
     till,
     get status() {
-      return box.status;
+      return box.session.status;
     },
     set status(v: JsonObject) {
-      box.status = v;
+      box.session = owner(v);
     },
     snacks,
     questions,
@@ -263,6 +321,26 @@ export function harness(opts: HarnessOptions = {}): Harness {
     done,
     hooks,
     tempDirs: () => readdirSync(tempRoot),
+    until: (check, ms = 10_000) =>
+      new Promise<void>((resolve, reject) => {
+        const stop = () => {
+          waiting.delete(look);
+          off();
+          clearTimeout(timer);
+        };
+        const look = () => {
+          if (!check()) return;
+          stop();
+          resolve();
+        };
+        const off = studio.subscribe(look);
+        const timer = setTimeout(() => {
+          stop();
+          reject(new Error('the condition did not come true in time'));
+        }, ms);
+        waiting.add(look);
+        look();
+      }),
     close: () => {
       studio.dispose();
       rmSync(tempRoot, { recursive: true, force: true });
@@ -274,15 +352,6 @@ export function harness(opts: HarnessOptions = {}): Harness {
 
 /** The test clock, under the name these tests know it by. */
 export { ManualClock as ManualTimers };
-
-/** Resolves once `check` holds, looking every few milliseconds; fails after `ms`. */
-export async function until(check: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('the condition did not come true in time');
-    await new Promise((r) => setTimeout(r, 3));
-  }
-}
 
 /** A gate that holds a promise back until it is opened. */
 export function gate(): { wait: Promise<void>; open: () => void } {

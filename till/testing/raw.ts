@@ -146,6 +146,13 @@ export class RawSession {
     return JSON.stringify({ t: 'req', box: sealBox(this.key, JSON.stringify(inner)).toString('base64') }) + '\n';
   }
 
+  /** Sends a request whose fields are given as JSON text (members without braces), exactly as written. */
+  async callText(op: string, members: string): Promise<Msg> {
+    const inner = `{"n2":${JSON.stringify(this.n2)},"seq":${++this.seq},"op":${JSON.stringify(op)},${members}}`;
+    this.client.write(JSON.stringify({ t: 'req', box: sealBox(this.key, inner).toString('base64') }) + '\n');
+    return this.read();
+  }
+
   /** Sends a request and gives the answer's "res"; throws when the till answers anything but "res". */
   async call(op: string, fields: Msg = {}, over: Msg = {}): Promise<Msg> {
     this.client.write(this.reqLine(op, fields, over));

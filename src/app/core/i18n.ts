@@ -376,6 +376,8 @@ export const catalogue = {
     'تحرّك مفاتيح الأسهم المنتج.',
     'Les touches fléchées déplacent le produit.',
   ],
+  // The studio screen's finished picture, as assistive technology names it.
+  finishedPicture: ['Finished picture', 'الصورة النهائية', 'Image finale'],
 } as const satisfies Record<string, Texts>;
 
 export type TextKey = keyof typeof catalogue;

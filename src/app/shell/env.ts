@@ -2,10 +2,17 @@
 import type { ScreenEnv } from '../../screens/env';
 import type { Platform } from '../../platform/platform';
 import type { ScreenStack } from '../ui/stack';
+import type { Bridge } from '../../studio/bridge';
+import type { Workers } from '../../platform/workers';
+import type { StudioWorkerFns } from '../workers/worker_fns';
 
 export interface AppEnv extends ScreenEnv {
   platform: Platform;
   stack: ScreenStack;
+  /** The native side's calls, the built-in model's among them. */
+  bridge: Bridge;
+  /** The app's one pool of picture workers, for its whole run. */
+  workers: Workers<StudioWorkerFns>;
 }
 
 let current: AppEnv | undefined;

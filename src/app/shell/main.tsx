@@ -18,6 +18,7 @@ import { snack } from '../ui/snack';
 import { announce } from '../ui/announce';
 import { openLicences, openScan, openSettings, openStudio } from './open';
 import { StudioApp } from './StudioApp';
+import { browserWorkers } from '../workers/browser';
 
 export async function main(platform: Platform, rootElement: HTMLElement): Promise<AppEnv> {
   useCodeFiles(platform.codeFiles);
@@ -36,6 +37,8 @@ export async function main(platform: Platform, rootElement: HTMLElement): Promis
     timers: platform.timers,
     times: SCREEN_TIMES,
     bridge: new Bridge(platform.channels),
+    // Started once; its workers start with the first picture job.
+    workers: browserWorkers(),
     lifecycle: platform.lifecycle,
     scanner: platform.scanner,
     assets: platform.assets,

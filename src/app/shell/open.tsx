@@ -4,7 +4,10 @@ import { APP_TITLE, APP_VERSION } from '../core/about';
 import type { AppEnv } from './env';
 import { SettingsPage } from '../../screens/SettingsPage';
 import { ScanPage } from '../../screens/ScanPage';
-import { StudioPage } from '../../screens/StudioPage';
+import { StudioPage } from '../../studio_screen/studio_page';
+import { StudioModel, type StudioPorts } from '../../studio_screen/studio';
+import { Questions } from '../../studio_screen/question_dialog';
+import { channelSegmenter } from '../../platform/segmenter';
 import { LicencePage } from '../../screens/LicencePage';
 
 /** Pushes the settings screen over the current one; completes when it is closed. */
@@ -17,9 +20,34 @@ export function openScan(env: AppEnv, title: string, hint: string): Promise<stri
   return env.stack.push<string>((screen) => () => <ScanPage env={env} title={title} hint={hint} screen={screen} />);
 }
 
+/** What the studio model of one product reaches the world through, from the app's platform. */
+export function studioPorts(env: AppEnv, questions: Questions): StudioPorts {
+  const { platform, app } = env;
+  return {
+    picker: platform.picker,
+    workers: env.workers,
+    cleaner: env.bridge,
+    segmenter: channelSegmenter(platform.channels),
+    prefs: app.prefs,
+    timers: platform.timers,
+    wakeLock: platform.wakeLock,
+    till: app.session,
+    status: () => app.session.status,
+    decoder: platform.decoder,
+    assets: platform.assets,
+    temp: platform.temp,
+    snack: env.snack,
+    ask: questions.ask,
+  };
+}
+
 /** Pushes the studio screen for a product; completes when it is closed. */
 export async function openStudio(env: AppEnv, product: JsonObject): Promise<void> {
-  await env.stack.push<void>((screen) => () => <StudioPage product={product} screen={screen} />);
+  const questions = new Questions();
+  const model = new StudioModel(product, studioPorts(env, questions));
+  await env.stack.push<void>((screen) => () => (
+    <StudioPage model={model} screen={screen} questions={questions} status={() => env.app.session.status} assets={env.platform.assets} prefs={env.app.prefs} />
+  ));
 }
 
 /** The licence page, with the application's name and version. */

@@ -126,8 +126,12 @@ function make(direction: 'ltr' | 'rtl'): Theme {
             '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: css(COLOUR.muted) },
           },
           notchedOutline: { '& legend': { display: 'none' } },
+          // A field of several lines is touched anywhere in it: the text area itself takes the padding.
+          multiline: { padding: 0, '& textarea': { padding: '16.5px 14px' } },
         },
       },
+      // A slider's thumb takes touches 48 across, around its drawn 20.
+      MuiSlider: { styleOverrides: { thumb: { '& input': { width: '48px !important', height: '48px !important', top: '50%', left: '50%', transform: 'translate(-50%, -50%)' } } } },
       MuiFormHelperText: { styleOverrides: { root: { fontSize: rem(14), lineHeight: 1.4, marginInline: 0, marginTop: 6 } } },
       MuiSnackbarContent: {
         styleOverrides: { root: { borderRadius: 12, fontSize: rem(15), fontWeight: 500 } },

@@ -1,0 +1,56 @@
+// The studio in Chromium on a 412 × 915 phone, the app built as it ships and served by the host
+// program, against the reference till on loopback: from a picked 12 MP photo (the file chooser's
+// "change") to the finished picture shown in the step-1 preview (decoded and in the page), with the
+// photo's intake, the built-in model (through the host) and the cut-out on the app's Web Workers.
+// The first pick of the page (workers and WebAssembly starting, the model loading) is printed on
+// its own; then the median of later picks. Prints `NAME: VALUE UNIT`.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { encodeJpeg } from '../src/base/codecs';
+import { useCodeFiles } from '../src/base/wasm';
+import { nodeCodeFiles } from '../src/platform/node/code_files';
+import { productScene } from '../src/studio/fixtures/product_scene';
+import { launch, ROOT, startWorld } from '../test/e2e/harness';
+import { openProduct, pickPhoto, signedInPhone } from '../test/e2e/studio_road';
+import { median } from './stats';
+
+const PICKS = 7;
+
+useCodeFiles(nodeCodeFiles);
+await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error' });
+const world = await startWorld();
+const browser = await launch();
+try {
+  const photo = join(world.dir, 'photo-12mp.jpg');
+  writeFileSync(photo, await encodeJpeg(productScene(4000, 3000).picture, 92));
+  const { me, close } = await signedInPhone(browser, world, { locale: 'en-US', name: 'Bench', user: 'anna', pin: '1234' });
+  const page = me.page;
+  await openProduct(page, 'Blue Glaze Ceramic Mug');
+  // In the page: when the photo was picked, and when the preview first showed its finished picture.
+  // (A script text: the page gets it as it is written, without the helpers a compiler would add.)
+  await page.evaluate(`(() => {
+    const t = (window.pickTimes = {});
+    document.addEventListener('change', () => { t.picked = performance.now(); t.shown = undefined; t.gone = false; }, true);
+    // The picture before goes first (a new photo starts afresh), then the new one is shown.
+    new MutationObserver(() => {
+      if (t.picked === undefined || t.shown !== undefined) return;
+      if (!document.querySelector('[data-testid="preview"][data-current="yes"] [data-testid="preview-img"]')) t.gone = true;
+      else if (t.gone) t.shown = performance.now();
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  })()`);
+  const times: number[] = [];
+  for (let i = 0; i <= PICKS; i++) {
+    await pickPhoto(page, photo);
+    await page.waitForFunction(() => (window as unknown as { pickTimes: { shown?: number } }).pickTimes.shown !== undefined, undefined, { timeout: 30_000 });
+    await page.locator('[data-testid="studio"][data-idle="yes"]').waitFor();
+    const t = await page.evaluate(() => (window as unknown as { pickTimes: { picked: number; shown: number } }).pickTimes);
+    times.push(t.shown - t.picked);
+  }
+  console.log(`studio_browser_photo_to_picture_first: ${times[0]!.toFixed(0)} ms`);
+  console.log(`studio_browser_photo_to_picture: ${median(times.slice(1)).toFixed(0)} ms`);
+  await close();
+} finally {
+  await browser.close();
+  await world.close();
+}

@@ -83,6 +83,9 @@ export default defineConfig({
     assetsDir: 'app',
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // WebAssembly always as a file of its own: a small module inlined as a data: URL could not be
+    // fetched under the host's content policy (connect-src 'self').
+    assetsInlineLimit: (file: string) => (file.endsWith('.wasm') ? false : undefined),
   },
   worker: { format: 'es', plugins: () => [collectPackages(false)] },
   server: { host: '127.0.0.1' },

@@ -1,7 +1,7 @@
 // Picking a photo and removing its background, on real workers, real codecs and the built-in
 // model in ONNX Runtime; only the native side's cleaner answers and ML Kit are scripted.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeShared, gate, harness, mugPhoto, turnedMugPhoto, until, type Harness } from '../../test/studio/harness';
+import { closeShared, gate, harness, mugPhoto, turnedMugPhoto, type Harness } from '../../test/studio/harness';
 import { NOTE_AMBER, NOTE_GREEN } from './studio';
 import { Edit } from '../base/edit';
 import { PickerDenied } from '../platform/platform';
@@ -83,7 +83,7 @@ describe('a picked photo', () => {
     h.hooks.worker = (name) => (name === 'photoPng' ? held.wait : undefined);
     const picking = h.studio._pick('gallery');
     // The engine runs to its cut-out while the PNG is held back; the run waits for it.
-    await until(() => h.done.includes('cutout'));
+    await h.until(() => h.done.includes('cutout'));
     expect([h.studio.busy, h.studio.wholePng, h.studio.composed]).toEqual(['cleaning', null, null]);
     held.open();
     await picking;

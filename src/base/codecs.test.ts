@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import exifr from 'exifr';
-import { decodeImage, decodeJpegRaw, detectFormat, encodeJpeg, encodePng, type Rgba } from './codecs';
-import { pictureOf, storedFor, withOrientation } from './test_pictures';
+import { decodeImage, decodeJpegRaw, decodeJpegScaled, detectFormat, encodeJpeg, encodePng, type Rgba } from './codecs';
+import { phoneLikePhoto, pictureOf, storedFor, withOrientation } from './test_pictures';
 
 // Six flat blocks of 16 × 16 (three across, two down): any turn or mirror moves some colour.
 const COLOURS = [[230, 30, 30], [30, 200, 40], [40, 60, 220], [240, 220, 40], [200, 40, 210], [30, 210, 220]];
@@ -69,5 +69,80 @@ describe('formats', () => {
   it('rejects a picture whose data does not match its size', async () => {
     await expect(encodePng({ width: 4, height: 4, data: new Uint8ClampedArray(10) })).rejects.toThrow(/bad picture/);
     await expect(encodeJpeg({ width: 0, height: 4, data: new Uint8ClampedArray(0) }, 90)).rejects.toThrow(/bad picture/);
+  });
+});
+
+/** Mean and largest difference of the colour channels of two pictures of one size. */
+function difference(a: Rgba, b: Rgba): { mean: number; max: number } {
+  expect([a.width, a.height]).toEqual([b.width, b.height]);
+  let sum = 0;
+  let max = 0;
+  for (let i = 0; i < a.data.length; i++) {
+    if (i % 4 === 3) continue;
+    const d = Math.abs(a.data[i] - b.data[i]);
+    sum += d;
+    if (d > max) max = d;
+  }
+  return { mean: sum / ((a.data.length / 4) * 3), max };
+}
+
+/** The d × d means of a picture whose sides are multiples of d. */
+function blockMeans(img: Rgba, d: number): Rgba {
+  const w = img.width / d;
+  const h = img.height / d;
+  return pictureOf(w, h, (x, y) => {
+    const sum = [0, 0, 0, 0];
+    for (let v = 0; v < d; v++) {
+      for (let u = 0; u < d; u++) {
+        const i = ((y * d + v) * img.width + x * d + u) * 4;
+        for (let c = 0; c < 4; c++) sum[c] += img.data[i + c];
+      }
+    }
+    return sum.map((s) => Math.round(s / (d * d)));
+  });
+}
+
+describe('JPEG decoding at 1/2, 1/4 and 1/8', () => {
+  // A photo-like scene with per-pixel noise, hard edges and stripes, 4:2:0 as phones store it.
+  let jpeg: Uint8Array;
+  let whole: Rgba;
+  beforeAll(async () => {
+    jpeg = await encodeJpeg(phoneLikePhoto(320, 240, 5), 92);
+    whole = await decodeJpegRaw(jpeg);
+  });
+
+  // Each pixel of a reduced decode is close to the mean of the d × d pixels it stands for: the
+  // reduced transforms drop the finest detail, so they differ from the means by half a level on
+  // average and by up to 18 at the hard edges; a decode shifted by one pixel is off by 5 to 7 on
+  // average and by 150 to 200 at those edges.
+  it.each([[2, 160, 120], [4, 80, 60], [8, 40, 30]] as const)('1/%i is %i × %i, the means of the whole decode', async (d, w, h) => {
+    const scaled = await decodeJpegScaled(jpeg, d);
+    expect([scaled.width, scaled.height]).toEqual([w, h]);
+    const { mean, max } = difference(scaled, blockMeans(whole, d));
+    expect(mean).toBeLessThan(1.5);
+    expect(max).toBeLessThan(32);
+  });
+
+  it('rounds each side up: 1/8 of 203 × 157 is 26 × 20', async () => {
+    const odd = await encodeJpeg(phoneLikePhoto(203, 157), 90);
+    const scaled = await decodeJpegScaled(odd, 8);
+    expect([scaled.width, scaled.height]).toEqual([26, 20]);
+  });
+
+  it('refuses a JPEG cut short at every scale, and decodes the next one as before', async () => {
+    const cut = jpeg.slice(0, Math.floor(jpeg.length * 0.7));
+    for (const d of [1, 2, 8] as const) {
+      await expect(decodeJpegScaled(cut, d)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
+    }
+    await expect(decodeJpegScaled(new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 2, 1, 2, 3]), 2)).rejects.toMatchObject({ message: 'not a picture' });
+    expect(Buffer.from((await decodeJpegRaw(jpeg)).data).equals(Buffer.from(whole.data))).toBe(true);
+  });
+
+  it('gives the same pixels after a picture large enough that the decoder starts afresh', async () => {
+    // 64 MB of pixels: more than the decoder keeps its memory for.
+    const side = 4096;
+    const big = { width: side, height: side, data: new Uint8ClampedArray(side * side * 4).fill(200) };
+    expect((await decodeJpegRaw(await encodeJpeg(big, 50))).width).toBe(side);
+    expect(Buffer.from((await decodeJpegRaw(jpeg)).data).equals(Buffer.from(whole.data))).toBe(true);
   });
 });

@@ -1,9 +1,7 @@
-// Picture codecs shared by every worker: one JPEG decoder everywhere (MozJPEG through
-// @jsquash/jpeg, so a photo gives the same pixels in Node and in a browser), PNG through
-// @jsquash/png, and JPEG encoding through CanvasKit's libjpeg-turbo, which is several times faster
-// than MozJPEG's trellis quantisation at the qualities the studio uses (90-92).
-// Every codec is WebAssembly, loaded once per worker on first use.
-import jpegDecode, { init as jpegDecInitUntyped } from '@jsquash/jpeg/decode';
+// Picture codecs shared by every worker: one JPEG decoder everywhere (libjpeg-turbo built to
+// WebAssembly, jpegdec.ts, so a photo gives the same pixels in Node and in a browser, and it can
+// decode at 1/2, 1/4 or 1/8 of the size), PNG through @jsquash/png, and JPEG encoding through
+// CanvasKit's libjpeg-turbo. Every codec is WebAssembly, loaded once per worker on first use.
 import pngDecode, { init as pngInit } from '@jsquash/png/decode';
 import pngEncode from '@jsquash/png/encode';
 import CanvasKitInit from 'canvaskit-wasm/full';
@@ -11,10 +9,12 @@ import type { CanvasKit } from 'canvaskit-wasm';
 import exifr from 'exifr';
 import { imageSize } from 'image-size';
 import { compileWasm } from './wasm';
+import { decodeJpegAt, JpegDecodeError, readyJpegDec, type Denominator } from './jpegdec';
 import { orient } from './orient';
 import type { PictureFormat, Rgba } from './picture';
 
 export type { PictureFormat, Rgba } from './picture';
+export type { Denominator } from './jpegdec';
 
 /** The failure for bytes that are no picture this studio can read. */
 export class FormatError extends Error {
@@ -39,7 +39,7 @@ const TOO_LARGE = 'photoTooLarge';
  * Refuses, from its header alone, a picture of more than MAX_PIXELS ("photoTooLarge") and one
  * whose size cannot be read ("not a picture").
  */
-export function checkPictureSize(bytes: Uint8Array): void {
+export function checkPictureSize(bytes: Uint8Array): { width: number; height: number } {
   let size: { width?: number; height?: number };
   try {
     size = imageSize(bytes);
@@ -49,6 +49,7 @@ export function checkPictureSize(bytes: Uint8Array): void {
   const { width = 0, height = 0 } = size;
   if (!(width >= 1 && height >= 1)) throw new FormatError();
   if (width * height > MAX_PIXELS) throw new FormatError(TOO_LARGE);
+  return { width, height };
 }
 
 /** The picture's format from its first bytes, or null when it is neither JPEG nor PNG. */
@@ -61,20 +62,6 @@ export function detectFormat(bytes: Uint8Array): PictureFormat | null {
 
 // --- WebAssembly set-up, once per thread -------------------------------------------------------
 
-// The package's typings lag behind its code, which takes a compiled module first.
-const jpegDecInit = jpegDecInitUntyped as unknown as (
-  module: WebAssembly.Module,
-  overrides: { printErr: (text: string) => void },
-) => Promise<void>;
-
-// libjpeg reports a picture that is missing data only as a warning, and fills the missing part
-// with grey. The warnings are kept here instead of going to the console; the ones that mean part of
-// the picture is missing make the decode fail.
-let jpegWarnings: string[] = [];
-const quiet = { printErr: (text: string) => void jpegWarnings.push(text) };
-/** "Premature end of JPEG file" (cut short), "Corrupt JPEG data: premature end of data segment" (damaged). */
-const MISSING_DATA = /premature end/i;
-
 /** A lazily started load that is shared while it runs or after it worked, and tried again after a failure. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | undefined;
@@ -86,11 +73,6 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
     return pending;
   };
 }
-
-const readyJpegDecoder = once(async () => {
-  const url = new URL('../../node_modules/@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm', import.meta.url);
-  await jpegDecInit(await compileWasm(url), quiet);
-});
 
 const readyPng = once(async () => {
   const url = new URL('../../node_modules/@jsquash/png/codec/pkg/squoosh_png_bg.wasm', import.meta.url);
@@ -109,7 +91,7 @@ export const loadCanvasKit: () => Promise<CanvasKit> = once(() => {
 
 /** Loads every codec now, so that the first real call does not pay for it. */
 export async function warmCodecs(): Promise<void> {
-  await Promise.all([readyJpegDecoder(), readyPng(), loadCanvasKit()]);
+  await Promise.all([readyJpegDec(), readyPng(), loadCanvasKit()]);
 }
 
 // --- decoding ----------------------------------------------------------------------------------
@@ -125,22 +107,28 @@ function own(data: Uint8ClampedArray): Uint8ClampedArray {
     : new Uint8ClampedArray(data);
 }
 
-// JPEG decodes of this thread, one after the other, so that each sees only its own warnings.
-let jpegQueue: Promise<unknown> = Promise.resolve();
-
 /** Decodes a JPEG as its stored pixels, without applying its orientation; one that does not decode whole is "not a picture". */
-export async function decodeJpegRaw(bytes: Uint8Array): Promise<Rgba> {
+export function decodeJpegRaw(bytes: Uint8Array): Promise<Rgba> {
+  return decodeJpegScaled(bytes, 1);
+}
+
+/**
+ * `decodeJpegRaw` at 1/`denom` of the stored size, each side rounded up (the decoder's DCT
+ * scaling). libjpeg reports a picture that is missing data (cut short, or a damaged segment) only
+ * as a warning and fills the rest with grey: such a picture is "not a picture" here.
+ */
+export async function decodeJpegScaled(bytes: Uint8Array, denom: Denominator): Promise<Rgba> {
   if (detectFormat(bytes) !== 'jpeg') throw new FormatError();
   checkPictureSize(bytes);
-  await readyJpegDecoder();
-  const run = jpegQueue.then(async () => {
-    jpegWarnings = [];
-    const img = await decodeWith(jpegDecode, bytes);
-    if (jpegWarnings.some((w) => MISSING_DATA.test(w))) throw new FormatError();
-    return img;
-  });
-  jpegQueue = run.catch(() => undefined);
-  return run;
+  let out;
+  try {
+    out = await decodeJpegAt(bytes, denom);
+  } catch (e) {
+    if (e instanceof JpegDecodeError) throw new FormatError();
+    throw e;
+  }
+  if (out.missingData || out.width < 1 || out.height < 1) throw new FormatError();
+  return { width: out.width, height: out.height, data: out.data };
 }
 
 async function decodePng(bytes: Uint8Array): Promise<Rgba> {
@@ -171,12 +159,15 @@ export async function jpegOrientation(bytes: Uint8Array): Promise<number> {
   }
 }
 
-/** Decoded pixels as stored, with the orientation that turns them upright (1 for PNG). */
-export async function decodeStored(bytes: Uint8Array): Promise<{ img: Rgba; orientation: number }> {
+/**
+ * Decoded pixels as stored, with the orientation that turns them upright (1 for PNG). A JPEG is
+ * decoded at 1/`denom` of its size (see decodeJpegScaled); a PNG always whole.
+ */
+export async function decodeStored(bytes: Uint8Array, denom: Denominator = 1): Promise<{ img: Rgba; orientation: number }> {
   const format = detectFormat(bytes);
   if (format === 'png') return { img: await decodePng(bytes), orientation: 1 };
   if (format !== 'jpeg') throw new FormatError();
-  const [img, orientation] = await Promise.all([decodeJpegRaw(bytes), jpegOrientation(bytes)]);
+  const [img, orientation] = await Promise.all([decodeJpegScaled(bytes, denom), jpegOrientation(bytes)]);
   return { img, orientation };
 }
 

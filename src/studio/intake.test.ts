@@ -2,7 +2,7 @@ import { crc32 } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import exifr from 'exifr';
 import { checkPictureSize, decodeImage, encodeJpeg, encodePng, type Rgba } from '../base/codecs';
-import { _fit, _fitSize, _product, _trim, original, photoOnly, prepare, productPng, thumb } from './intake';
+import { _coverDenominator, _fit, _fitSize, _product, _trim, _upright, _uprightFit, original, photoOnly, prepare, productPng, thumb } from './intake';
 import { jpegClaiming, phoneLikePhoto, pictureOf, pngClaiming, storedFor, withOrientation } from '../base/test_pictures';
 
 function flat(w: number, h: number, rgba: number[] = [120, 130, 140, 255]): Rgba {
@@ -82,6 +82,53 @@ describe('prepare and original', () => {
       await expect(fn(notAPicture)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
     },
   );
+});
+
+describe('decoding at a reduced scale', () => {
+  it.each([
+    [4000, 3000, 1600, 1200, 2],
+    [4032, 3024, 1600, 1200, 2],
+    [8000, 6000, 1600, 1200, 4],
+    [16320, 12240, 1600, 1200, 8],
+    [4000, 3000, 3000, 2250, 1], // the copy for the till: 1/2 would be 2000 px
+    [3199, 2399, 1600, 1200, 2], // 1600 × 1200 at 1/2, each side rounded up
+    [3198, 2398, 1600, 1199, 1], // 1599 px at 1/2: short of the target
+    [1600, 1200, 320, 240, 4], // a thumbnail of the prepared photo
+    [1000, 700, 1000, 700, 1],
+  ])('%i × %i for %i × %i is decoded at 1/%i', (w, h, tw, th, d) => {
+    expect(_coverDenominator(w, h, tw, th)).toBe(d);
+  });
+
+  // The fast path against the plain one (decode whole, turn, area-average): the reduced transforms
+  // drop detail finer than the pixels that the average then makes, so on this noisy scene the two
+  // differ by about 1.4 levels on average, 99.9 % of values by at most 7 to 13, and a few values at
+  // hard edges by up to 27. Ignoring the short last column and row of an odd size (a stretch of
+  // under one decoded pixel) already shows as 20 and 82.
+  it.each([
+    ['a 4000 × 3000 photo, 1/2', 4000, 3000, 1, 1600],
+    ['a photo stored turned (orientation 6), 1/2', 3600, 2400, 6, 1600],
+    ['an odd size with a short last column and row, 1/4', 2403, 1601, 1, 600],
+    ['the same at 1/8', 2403, 1601, 1, 280],
+  ])('%s gives the same picture', async (_, w, h, o, n) => {
+    const photo = withOrientation(await encodeJpeg(phoneLikePhoto(w, h, 3), 92), o);
+    const fast = await _uprightFit(photo, n);
+    const plain = _fit(await _upright(photo), n);
+    expect([fast.width, fast.height]).toEqual([plain.width, plain.height]);
+    const counts = new Array<number>(256).fill(0);
+    let sum = 0;
+    for (let i = 0; i < fast.data.length; i++) {
+      if (i % 4 === 3) continue;
+      const d = Math.abs(fast.data[i] - plain.data[i]);
+      counts[d]++;
+      sum += d;
+    }
+    const values = (fast.data.length / 4) * 3;
+    let within = 0;
+    for (let d = 0; d <= 15; d++) within += counts[d];
+    expect(sum / values).toBeLessThan(1.6);
+    expect(within / values).toBeGreaterThanOrEqual(0.999);
+    expect(counts.findLastIndex((c) => c > 0)).toBeLessThan(40);
+  });
 });
 
 describe('pictures larger than a phone camera makes', () => {

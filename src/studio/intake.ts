@@ -1,15 +1,22 @@
 // Photo intake: from the bytes of a picked photo to the pictures the studio works on and sends.
 // Every exported function without a leading "_" is a worker function: one input value, one result.
 //
-// Fast path of `prepare` and `original`: a phone photo is usually stored sideways with an EXIF
-// orientation. Turning 12 MP costs more than turning the resized picture, so these resize the
-// stored pixels first and turn the result. Both orders average the same source areas; only the
-// fixed-point rounding of the two passes can differ, by a level or two.
+// Fast paths of `prepare`, `original` and `thumb`:
+// - A JPEG much larger than the limit is decoded at the smallest of 1/2, 1/4 and 1/8 of its size
+//   that still has at least the pixels of the fitted picture (the decoder's DCT scaling, which
+//   transforms fewer coefficients), and area-averaged from there to the exact size. A 4000 × 3000
+//   photo for 1600 px is decoded at 2000 × 1500. Each decoded pixel is already close to the mean
+//   of the d × d stored pixels it stands for, so the picture is the same within a few levels.
+// - A phone photo is usually stored sideways with an EXIF orientation. Turning 12 MP costs more
+//   than turning the resized picture, so these resize the stored pixels first and turn the result.
+//   Both orders average the same source areas; only the fixed-point rounding of the two passes can
+//   differ, by a level or two.
 import {
-  decodeImage, decodeStored, detectFormat, encodeJpeg, encodePng, jpegOrientation, type Rgba,
+  checkPictureSize, decodeImage, decodeStored, detectFormat, encodeJpeg, encodePng, jpegOrientation,
+  type Denominator, type Rgba,
 } from '../base/codecs';
 import { decodeJpegKept } from './kept';
-import { orient, swapsSides } from '../base/orient';
+import { orient } from '../base/orient';
 import { resizeArea } from './resize';
 import { roundHalfAway } from './round';
 
@@ -47,19 +54,36 @@ export function _upright(bytes: Uint8Array): Promise<Rgba> {
   return decodeImage(bytes);
 }
 
-/** `_fit(_upright(bytes), n)`, resizing before turning (see the top of this file). */
-async function uprightFit(bytes: Uint8Array, n: number): Promise<Rgba> {
-  const { img, orientation } = await decodeStored(bytes);
-  const swap = swapsSides(orientation);
-  const up = _fitSize(swap ? img.height : img.width, swap ? img.width : img.height, n);
-  const tw = swap ? up.height : up.width;
-  const th = swap ? up.width : up.height;
+/**
+ * The decoder scale 1/d for a picture of w × h that is to become tw × th: the smallest of 1/2,
+ * 1/4 and 1/8 whose picture (each side rounded up) still covers that size, else 1 (whole).
+ */
+export function _coverDenominator(w: number, h: number, tw: number, th: number): Denominator {
+  for (const d of [8, 4, 2] as const) if (Math.ceil(w / d) >= tw && Math.ceil(h / d) >= th) return d;
+  return 1;
+}
+
+/** `_fit(_upright(bytes), n)`, decoding a JPEG at a reduced scale and resizing before turning (see the top of this file). */
+export async function _uprightFit(bytes: Uint8Array, n: number): Promise<Rgba> {
+  // `_fit` of the upright picture is `_fit` of the stored one with its sides swapped, since the
+  // rule treats both sides alike; so every size here is in the stored orientation.
+  let denom: Denominator = 1;
+  let stored = { width: 0, height: 0 };
+  let target = stored;
+  if (detectFormat(bytes) === 'jpeg') {
+    stored = checkPictureSize(bytes);
+    target = _fitSize(stored.width, stored.height, n);
+    denom = _coverDenominator(stored.width, stored.height, target.width, target.height);
+  }
+  const { img, orientation } = await decodeStored(bytes, denom);
+  if (denom > 1) return orient(resizeArea(img, target.width, target.height, { ...stored, denom }), orientation);
+  const { width: tw, height: th } = _fitSize(img.width, img.height, n);
   const fitted = tw === img.width && th === img.height ? img : resizeArea(img, tw, th);
   return orient(fitted, orientation);
 }
 
 export async function prepare(photo: Uint8Array): Promise<Prepared> {
-  const p = await uprightFit(photo, PREPARED_SIDE);
+  const p = await _uprightFit(photo, PREPARED_SIDE);
   return { jpeg: await encodeJpeg(p, PREPARED_QUALITY), width: p.width, height: p.height };
 }
 
@@ -72,12 +96,12 @@ export async function photoPng(jpeg: Uint8Array): Promise<Uint8Array> {
 
 /** The full-size copy for the till: upright, at most 3000 px, JPEG at quality 90. */
 export async function original(photo: Uint8Array): Promise<Uint8Array> {
-  return encodeJpeg(await uprightFit(photo, ORIGINAL_SIDE), ORIGINAL_QUALITY);
+  return encodeJpeg(await _uprightFit(photo, ORIGINAL_SIDE), ORIGINAL_QUALITY);
 }
 
 /** A small JPEG (at most 320 px, quality 80) with transparent parts shown as white. */
 export async function thumb(bytes: Uint8Array): Promise<Uint8Array> {
-  const small = _fit(await decodeImage(bytes), THUMB_SIDE);
+  const small = await _uprightFit(bytes, THUMB_SIDE);
   return encodeJpeg(onWhite(small), THUMB_QUALITY);
 }
 

@@ -35,6 +35,24 @@ describe('resizeArea', () => {
   });
 });
 
+describe('resizeArea from a reduced-scale decode', () => {
+  // [a, b, c] as the 1/2 decode of a row of 5: a and b stand for two pixels each, c for one.
+  it.each([
+    ['to the whole size', [40, 120, 200], 5, 5, [40, 40, 120, 120, 200]],
+    ['to one pixel: the partial last pixel weighs a fifth', [40, 120, 200], 5, 1, [104]],
+    // Each target pixel spans 5/3 of the row: 40 | a third of 40, then 120 | 120 and all of 200.
+    ['the same size: no stretch towards the short last pixel', [40, 120, 200], 5, 3, [40, 104, 168]],
+    ['a whole multiple is the plain resize', [40, 120, 200, 80], 8, 2, [80, 140]],
+  ])('%s', (_, src, extent, tw, want) => {
+    const got = reds(resizeArea(row(src), tw, 1, { width: extent, height: 2, denom: 2 }));
+    got.forEach((v, i) => expect(Math.abs(v - want[i]), `pixel ${i}: ${got.join(', ')}`).toBeLessThanOrEqual(1));
+  });
+
+  it('refuses a picture that is no such decode', () => {
+    expect(() => resizeArea(row([1, 2, 3]), 2, 1, { width: 7, height: 2, denom: 2 })).toThrow(/no 1\/2 decode of 7 x 2/);
+  });
+});
+
 describe('resizeBicubic', () => {
   it('is exact at the same size and keeps flat pictures flat when enlarging', () => {
     const img = pictureOf(9, 6, (x, y) => [x * 28, y * 40, (x * y) % 256, 255]);

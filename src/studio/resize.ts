@@ -18,24 +18,33 @@ const ONE = 1 << F;
 /** The taps of one axis: for target pixel i, source pixels start[i] … start[i] + count[i] - 1. */
 type Taps = { start: Int32Array; count: Int32Array; weight: Int32Array; stride: number };
 
-function areaTaps(src: number, dst: number, one = ONE): Taps {
-  // In units of 1/dst source pixel: target i spans [i·src, (i+1)·src), source k spans [k·dst, (k+1)·dst).
-  const stride = Math.ceil(src / dst) + 1;
+/**
+ * Area taps from n source pixels to dst. A picture decoded at a reduced scale has pixels that
+ * each stand for `unit` pixels of a picture `extent` pixels long, the last one for what is left
+ * ((n - 1) · unit < extent ≤ n · unit): the spans are those of that picture, so its partial last
+ * pixel weighs only what it covers. unit 1 and extent n are the plain case.
+ */
+function areaTaps(n: number, dst: number, one = ONE, extent = n, unit = 1): Taps {
+  // In units of 1/dst pixel of the picture: target i spans [i·extent, (i+1)·extent), source k
+  // spans [k·u, (k+1)·u) with u = unit·dst, the last one cut at extent·dst.
+  const u = unit * dst;
+  const end = extent * dst;
+  const stride = Math.ceil(extent / u) + 1;
   const start = new Int32Array(dst);
   const count = new Int32Array(dst);
   const weight = new Int32Array(dst * stride);
   for (let i = 0; i < dst; i++) {
-    const a = i * src;
-    const b = a + src;
-    const k0 = Math.floor(a / dst);
-    const k1 = Math.min(src - 1, Math.ceil(b / dst) - 1);
+    const a = i * extent;
+    const b = a + extent;
+    const k0 = Math.floor(a / u);
+    const k1 = Math.min(n - 1, Math.ceil(b / u) - 1);
     start[i] = k0;
     count[i] = k1 - k0 + 1;
     let sum = 0;
     let big = 0;
     for (let k = k0; k <= k1; k++) {
-      const overlap = Math.min(b, (k + 1) * dst) - Math.max(a, k * dst);
-      const w = Math.round((overlap * one) / src);
+      const overlap = Math.min(b, (k + 1) * u, end) - Math.max(a, k * u);
+      const w = Math.round((overlap * one) / extent);
       weight[i * stride + (k - k0)] = w;
       sum += w;
       if (w > weight[i * stride + big]) big = k - k0;
@@ -237,27 +246,48 @@ function horizontalPass(src: Int32Array, srcW: number, rows: number, taps: Taps,
   return out;
 }
 
-function resize(img: Rgba, tw: number, th: number, taps: (src: number, dst: number) => Taps): Rgba {
+function checkTarget(tw: number, th: number): void {
   if (!(Number.isInteger(tw) && Number.isInteger(th) && tw > 0 && th > 0)) {
     throw new Error(`bad target size ${tw} x ${th}`);
   }
-  if (tw === img.width && th === img.height) return { width: tw, height: th, data: img.data.slice() };
-  const mid = verticalPass(img.data, img.width * 4, taps(img.height, th), th);
-  const data = horizontalPass(mid, img.width, th, taps(img.width, tw), tw);
+}
+
+/** The two per-channel passes, with the taps down (`rows`) and across (`cols`). */
+function resize(img: Rgba, tw: number, th: number, rows: Taps, cols: Taps): Rgba {
+  const mid = verticalPass(img.data, img.width * 4, rows, th);
+  const data = horizontalPass(mid, img.width, th, cols, tw);
   return { width: tw, height: th, data };
 }
 
-/** Area-averaging resize to exactly tw × th: each target pixel is the mean of the source area it covers. */
-export function resizeArea(img: Rgba, tw: number, th: number): Rgba {
-  const ratio = Math.max(img.width / tw, img.height / th);
-  if (ratio > SWAR_MAX_RATIO || (tw === img.width && th === img.height)) return resize(img, tw, th, areaTaps);
+/** A picture decoded at 1/`denom` of a picture of width × height (each side rounded up). */
+export type ScaledFrom = { width: number; height: number; denom: number };
+
+/**
+ * Area-averaging resize to exactly tw × th: each target pixel is the mean of the source area it
+ * covers. With `from`, the source is a reduced-scale decode of that picture, and the areas are the
+ * picture's (its last column and row may stand for fewer pixels than the others).
+ */
+export function resizeArea(img: Rgba, tw: number, th: number, from?: ScaledFrom): Rgba {
+  checkTarget(tw, th);
+  const unit = from?.denom ?? 1;
+  const ew = from?.width ?? img.width;
+  const eh = from?.height ?? img.height;
+  if (!(ew > (img.width - 1) * unit && ew <= img.width * unit && eh > (img.height - 1) * unit && eh <= img.height * unit)) {
+    throw new Error(`a ${img.width} x ${img.height} picture is no 1/${unit} decode of ${ew} x ${eh}`);
+  }
+  const across = (one: number) => areaTaps(img.width, tw, one, ew, unit);
+  const down = (one: number) => areaTaps(img.height, th, one, eh, unit);
+  if (unit === 1 && tw === img.width && th === img.height) return { width: tw, height: th, data: img.data.slice() };
+  if (Math.max(img.width / tw, img.height / th) > SWAR_MAX_RATIO) return resize(img, tw, th, down(ONE), across(ONE));
   const src = words(img.data);
-  const mid = packedRows(src, img.width, img.height, areaTaps(img.width, tw, 256), tw);
-  const out = packedColumns(mid, tw, areaTaps(img.height, th, 256), th);
+  const mid = packedRows(src, img.width, img.height, across(256), tw);
+  const out = packedColumns(mid, tw, down(256), th);
   return { width: tw, height: th, data: new Uint8ClampedArray(out.buffer) };
 }
 
 /** Bicubic (Catmull-Rom) resize to exactly tw × th, for enlarging. */
 export function resizeBicubic(img: Rgba, tw: number, th: number): Rgba {
-  return resize(img, tw, th, cubicTaps);
+  checkTarget(tw, th);
+  if (tw === img.width && th === img.height) return { width: tw, height: th, data: img.data.slice() };
+  return resize(img, tw, th, cubicTaps(img.height, th), cubicTaps(img.width, tw));
 }

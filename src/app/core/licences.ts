@@ -1,6 +1,7 @@
-// The licence page's entries: the app's own six (the built-in background engine and the three promo
-// fonts), added at start-up, whose texts are read from the app's assets only when the page collects
-// them; then the licences of the packages bundled into the app, which the build writes beside it.
+// The licence page's entries: the app's own seven (the built-in background engine, the three promo
+// fonts and the JPEG decoder, which is based in part on the work of the Independent JPEG Group),
+// added at start-up, whose texts are read from the app's assets only when the page collects them;
+// then the licences of the packages bundled into the app, which the build writes beside it.
 import type { Assets } from '../../platform/platform';
 
 export interface LicenceEntry {
@@ -17,6 +18,7 @@ export const APP_LICENCES: readonly { packageName: string; file: string }[] = [
   { packageName: 'Inter (font)', file: 'LICENSE-inter.txt' },
   { packageName: 'IBM Plex Sans Arabic (font)', file: 'LICENSE-ibm-plex-sans-arabic.txt' },
   { packageName: 'Noto Color Emoji (font)', file: 'LICENSE-noto-color-emoji.txt' },
+  { packageName: 'libjpeg-turbo (JPEG decoder)', file: 'LICENSE-libjpeg-turbo.txt' },
 ];
 
 export function appLicences(assets: Assets): LicenceEntry[] {

@@ -1,0 +1,51 @@
+#!/usr/bin/env bash
+# Builds src/base/jpegdec.wasm, the studio's JPEG decoder: libjpeg-turbo (Debian's source package)
+# compiled to WebAssembly with 128-bit vectors, and decode.c beside this script. CI does not run
+# this: the .wasm is committed. Run it again after changing decode.c or the flags:
+#   apt-get install emscripten        (Debian 12: emscripten 3.1.6)
+#   (a deb-src line for Debian's main archive, then) bash jpegdec/build.sh
+# A source tree of libjpeg-turbo may be given instead: LIBJPEG_TURBO_SRC=/path bash jpegdec/build.sh
+set -euo pipefail
+# Debian's emscripten runs its JavaScript tools with the node on PATH, which may not look in
+# Debian's own folder of node modules (acorn).
+export NODE_PATH="${NODE_PATH:-/usr/share/nodejs}"
+here="$(cd "$(dirname "$0")" && pwd)"
+out="$here/../src/base/jpegdec.wasm"
+work="$(mktemp -d)"
+trap 'rm -rf "$work"' EXIT
+
+src="${LIBJPEG_TURBO_SRC:-}"
+if [ -z "$src" ]; then
+  (cd "$work" && apt-get source --download-only libjpeg-turbo=1:2.1.5-2 >/dev/null 2>&1 \
+    || apt-get source --download-only libjpeg-turbo >/dev/null)
+  tar xzf "$work"/libjpeg-turbo_*.orig.tar.gz -C "$work"
+  src="$(ls -d "$work"/libjpeg-turbo-*/ | head -1)"
+else
+  cp -r "$src" "$work/src" && src="$work/src"
+fi
+# WebAssembly has 64-bit integers although its pointers are 32-bit: give the Huffman decoder the
+# 64-bit bit buffer that the library already uses for x32 (fewer refills, the fast path per block).
+sed -i 's/defined(__x86_64__) \&\& defined(__ILP32__)/((defined(__x86_64__) \&\& defined(__ILP32__)) || defined(__wasm__))/' \
+  "$src/jdhuff.h" "$src/jdhuff.c"
+grep -q '__wasm__' "$src/jdhuff.h" && grep -q '__wasm__' "$src/jdhuff.c"
+
+# CMake cannot learn the sizes of types by running a test program here: wasm32 gives 4 bytes.
+flags="-O3 -msimd128 -DNO_GETENV -DNO_PUTENV"
+mkdir -p "$work/build"
+(cd "$work/build" && emcmake cmake "$src" -DCMAKE_BUILD_TYPE=Release -DCMAKE_C_FLAGS="$flags" \
+  -DENABLE_SHARED=0 -DENABLE_STATIC=1 -DWITH_SIMD=0 -DWITH_TURBOJPEG=0 -DWITH_ARITH_ENC=0 \
+  -DWITH_ARITH_DEC=1 -DHAVE_SIZE_T=TRUE -DSIZE_T=4 -DHAVE_UNSIGNED_LONG=TRUE -DUNSIGNED_LONG=4 >/dev/null && emmake make -j8 jpeg-static >/dev/null)
+
+# A standalone module: no JavaScript glue; its one import is jd_fail (see decode.c). The memory
+# grows as a picture needs it (up to 2 GB: the largest picture the studio accepts is 805 MB).
+emcc $flags -I"$src" -I"$work/build" "$here/decode.c" "$work/build/libjpeg.a" -o "$out" \
+  --no-entry -sSTANDALONE_WASM=1 -sALLOW_MEMORY_GROWTH=1 -sMAXIMUM_MEMORY=2147483648 \
+  -sINITIAL_MEMORY=16777216 -sERROR_ON_UNDEFINED_SYMBOLS=0 -sFILESYSTEM=0
+chmod -x "$out"
+echo "$out: $(stat -c %s "$out") bytes"
+
+# The library's licences (its BSD-style and zlib terms, and the IJG's, which asks the app's
+# documentation to say it is based in part on the IJG's work): here beside the sources, and as one
+# text for the app's licence page.
+cp "$src/LICENSE.md" "$src/README.ijg" "$here/"
+{ cat "$src/LICENSE.md"; printf '\n\n'; cat "$src/README.ijg"; } > "$here/../assets/licenses/LICENSE-libjpeg-turbo.txt"

@@ -1,0 +1,97 @@
+// The JPEG decoder: libjpeg-turbo built to WebAssembly (jpegdec.wasm beside this file, from
+// jpegdec/ by its build script), the same module, so the same pixels, in Node and in a browser.
+// It decodes at 1/1, 1/2, 1/4 or 1/8 of the size through the library's DCT scaling: a smaller
+// picture transforms fewer coefficients instead of decoding whole and shrinking.
+//
+// One instance per thread, made on first use. Its memory grows to the largest picture decoded and
+// would stay there, so after a picture of more than KEEP_BYTES the instance is dropped and the next
+// call makes a fresh one from the compiled module (under a millisecond); after a failure too, since
+// a failed call leaves the library's allocations behind.
+import { compileWasm } from './wasm';
+
+interface Exports {
+  memory: WebAssembly.Memory;
+  _initialize(): void;
+  jd_info(): number;
+  jd_alloc(n: number): number;
+  jd_free(p: number): void;
+  jd_decode(data: number, len: number, denom: number): number;
+}
+
+/** A decoded picture: RGBA, and whether the data ended before the picture did (the rest is grey). */
+export type Decoded = { width: number; height: number; data: Uint8ClampedArray; missingData: boolean };
+
+/** The scales the library decodes at, as the denominator of 1/n. */
+export type Denominator = 1 | 2 | 4 | 8;
+
+/** The failure that the library reported, with its message code (see libjpeg-turbo's jerror.h). */
+export class JpegDecodeError extends Error {
+  override name = 'JpegDecodeError';
+  constructor(readonly code: number) {
+    super(`JPEG decoding failed (libjpeg message ${code})`);
+  }
+}
+
+/** Memory that an instance may keep between calls. */
+const KEEP_BYTES = 64 << 20;
+
+let compiled: Promise<WebAssembly.Module> | undefined;
+let current: Exports | undefined;
+
+async function instance(): Promise<Exports> {
+  if (current) return current;
+  compiled ??= compileWasm(new URL('./jpegdec.wasm', import.meta.url)).catch((e: unknown) => {
+    compiled = undefined;
+    throw e;
+  });
+  const unused = () => {
+    throw new Error('the JPEG decoder called a function it should not need');
+  };
+  const made = await WebAssembly.instantiate(await compiled, {
+    env: {
+      jd_fail: (code: number) => {
+        throw new JpegDecodeError(code);
+      },
+      emscripten_notify_memory_growth: () => undefined,
+    },
+    wasi_snapshot_preview1: { proc_exit: unused, fd_close: unused, fd_write: unused, fd_seek: unused },
+  });
+  const ex = made.exports as unknown as Exports;
+  ex._initialize();
+  current ??= ex;
+  return current;
+}
+
+/** Loads the decoder now, so that the first picture does not wait for it. */
+export async function readyJpegDec(): Promise<void> {
+  await instance();
+}
+
+/**
+ * Decodes JPEG bytes to RGBA at 1/`denom` of the stored size (each side rounded up). Fails with
+ * JpegDecodeError for bytes the library refuses.
+ */
+export async function decodeJpegAt(bytes: Uint8Array, denom: Denominator): Promise<Decoded> {
+  const ex = await instance();
+  let input = 0;
+  let output = 0;
+  try {
+    input = ex.jd_alloc(bytes.length);
+    if (!input) throw new JpegDecodeError(-1);
+    new Uint8Array(ex.memory.buffer, input, bytes.length).set(bytes);
+    output = ex.jd_decode(input, bytes.length, denom);
+    const [width, height, missing] = new Uint32Array(ex.memory.buffer, ex.jd_info(), 3);
+    const data = new Uint8ClampedArray(width * height * 4);
+    data.set(new Uint8Array(ex.memory.buffer, output, data.length));
+    return { width, height, data, missingData: missing !== 0 };
+  } catch (e) {
+    current = undefined;
+    throw e;
+  } finally {
+    if (current === ex) {
+      if (output) ex.jd_free(output);
+      if (input) ex.jd_free(input);
+      if (ex.memory.buffer.byteLength > KEEP_BYTES) current = undefined;
+    }
+  }
+}

@@ -9,12 +9,12 @@ import type { CanvasKit } from 'canvaskit-wasm';
 import exifr from 'exifr';
 import { imageSize } from 'image-size';
 import { compileWasm } from './wasm';
-import { decodeJpegAt, JpegDecodeError, readyJpegDec, type Denominator } from './jpegdec';
+import { decodeJpegAt, JpegDecodeError, readyJpegDec, type Denominator, type ResizePlan } from './jpegdec';
 import { orient } from './orient';
 import type { PictureFormat, Rgba } from './picture';
 
 export type { PictureFormat, Rgba } from './picture';
-export type { Denominator } from './jpegdec';
+export type { Denominator, ResizePlan } from './jpegdec';
 
 /** The failure for bytes that are no picture this studio can read. */
 export class FormatError extends Error {
@@ -112,17 +112,21 @@ export function decodeJpegRaw(bytes: Uint8Array): Promise<Rgba> {
   return decodeJpegScaled(bytes, 1);
 }
 
+/** Tells the decoder how to resize a picture of the decoded size w × h before it hands it over (null: not at all). */
+export type PlanResize = (w: number, h: number) => ResizePlan | null;
+
 /**
  * `decodeJpegRaw` at 1/`denom` of the stored size, each side rounded up (the decoder's DCT
- * scaling). libjpeg reports a picture that is missing data (cut short, or a damaged segment) only
- * as a warning and fills the rest with grey: such a picture is "not a picture" here.
+ * scaling), then resized by `plan` if it gives one. libjpeg reports a picture that is missing data
+ * (cut short, or a damaged segment) only as a warning and fills the rest with grey: such a picture
+ * is "not a picture" here.
  */
-export async function decodeJpegScaled(bytes: Uint8Array, denom: Denominator): Promise<Rgba> {
+export async function decodeJpegScaled(bytes: Uint8Array, denom: Denominator, plan?: PlanResize): Promise<Rgba> {
   if (detectFormat(bytes) !== 'jpeg') throw new FormatError();
   checkPictureSize(bytes);
   let out;
   try {
-    out = await decodeJpegAt(bytes, denom);
+    out = await decodeJpegAt(bytes, denom, plan);
   } catch (e) {
     if (e instanceof JpegDecodeError) throw new FormatError();
     throw e;
@@ -161,13 +165,13 @@ export async function jpegOrientation(bytes: Uint8Array): Promise<number> {
 
 /**
  * Decoded pixels as stored, with the orientation that turns them upright (1 for PNG). A JPEG is
- * decoded at 1/`denom` of its size (see decodeJpegScaled); a PNG always whole.
+ * decoded at 1/`denom` of its size and resized by `plan` (see decodeJpegScaled); a PNG whole.
  */
-export async function decodeStored(bytes: Uint8Array, denom: Denominator = 1): Promise<{ img: Rgba; orientation: number }> {
+export async function decodeStored(bytes: Uint8Array, denom: Denominator = 1, plan?: PlanResize): Promise<{ img: Rgba; orientation: number }> {
   const format = detectFormat(bytes);
   if (format === 'png') return { img: await decodePng(bytes), orientation: 1 };
   if (format !== 'jpeg') throw new FormatError();
-  const [img, orientation] = await Promise.all([decodeJpegScaled(bytes, denom), jpegOrientation(bytes)]);
+  const [img, orientation] = await Promise.all([decodeJpegScaled(bytes, denom, plan), jpegOrientation(bytes)]);
   return { img, orientation };
 }
 

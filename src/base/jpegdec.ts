@@ -16,7 +16,14 @@ interface Exports {
   jd_alloc(n: number): number;
   jd_free(p: number): void;
   jd_decode(data: number, len: number, denom: number): number;
+  jd_resize(src: number, sw: number, sh: number, tw: number, th: number, xs: number, xc: number, xw: number, xstride: number, ys: number, yc: number, yw: number, ystride: number): number;
 }
+
+/** The taps of one axis of an area resize: target i is the sum over t < count[i] of source pixel start[i] + t times weight[i · stride + t], in 1/256. */
+export type AxisTaps = { start: Int32Array; count: Int32Array; weight: Int32Array; stride: number };
+
+/** An area resize to width × height, with its taps across and down. */
+export type ResizePlan = { width: number; height: number; across: AxisTaps; down: AxisTaps };
 
 /** A decoded picture: RGBA, and whether the data ended before the picture did (the rest is grey). */
 export type Decoded = { width: number; height: number; data: Uint8ClampedArray; missingData: boolean };
@@ -69,28 +76,50 @@ export async function readyJpegDec(): Promise<void> {
 
 /**
  * Decodes JPEG bytes to RGBA at 1/`denom` of the stored size (each side rounded up). Fails with
- * JpegDecodeError for bytes the library refuses.
+ * JpegDecodeError for bytes the library refuses. With `plan`, which is told the decoded size,
+ * the picture is resized by the plan it gives (if any) before it leaves the decoder's memory.
  */
-export async function decodeJpegAt(bytes: Uint8Array, denom: Denominator): Promise<Decoded> {
+export async function decodeJpegAt(bytes: Uint8Array, denom: Denominator, plan?: (w: number, h: number) => ResizePlan | null): Promise<Decoded> {
   const ex = await instance();
-  let input = 0;
-  let output = 0;
+  const owned: number[] = [];
+  const alloc = (n: number) => {
+    const p = ex.jd_alloc(Math.max(1, n));
+    if (!p) throw new JpegDecodeError(-1);
+    owned.push(p);
+    return p;
+  };
   try {
-    input = ex.jd_alloc(bytes.length);
-    if (!input) throw new JpegDecodeError(-1);
+    const input = alloc(bytes.length);
     new Uint8Array(ex.memory.buffer, input, bytes.length).set(bytes);
-    output = ex.jd_decode(input, bytes.length, denom);
-    const [width, height, missing] = new Uint32Array(ex.memory.buffer, ex.jd_info(), 3);
+    let pixels = ex.jd_decode(input, bytes.length, denom);
+    owned.push(pixels);
+    const info = new Uint32Array(ex.memory.buffer, ex.jd_info(), 3);
+    let width = info[0];
+    let height = info[1];
+    const missingData = info[2] !== 0;
+    const resize = missingData ? null : plan?.(width, height);
+    if (resize) {
+      const place = (a: Int32Array) => {
+        const p = alloc(a.byteLength);
+        new Int32Array(ex.memory.buffer, p, a.length).set(a);
+        return p;
+      };
+      const { across: x, down: y } = resize;
+      pixels = ex.jd_resize(pixels, width, height, resize.width, resize.height,
+        place(x.start), place(x.count), place(x.weight), x.stride, place(y.start), place(y.count), place(y.weight), y.stride);
+      owned.push(pixels);
+      width = resize.width;
+      height = resize.height;
+    }
     const data = new Uint8ClampedArray(width * height * 4);
-    data.set(new Uint8Array(ex.memory.buffer, output, data.length));
-    return { width, height, data, missingData: missing !== 0 };
+    data.set(new Uint8Array(ex.memory.buffer, pixels, data.length));
+    return { width, height, data, missingData };
   } catch (e) {
     current = undefined;
     throw e;
   } finally {
     if (current === ex) {
-      if (output) ex.jd_free(output);
-      if (input) ex.jd_free(input);
+      for (const p of owned) ex.jd_free(p);
       if (ex.memory.buffer.byteLength > KEEP_BYTES) current = undefined;
     }
   }

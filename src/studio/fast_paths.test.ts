@@ -1,19 +1,20 @@
 // The fast paths of composition (spans of floats, zero rows skipped by the blurs, four channels
 // blurred at once, turning with per-row bounds, scratch buffers and decoded pictures kept between
-// calls, the WebAssembly kernels and the JavaScript that stands in for them) against the plain
-// versions they replaced, byte for byte, on seeded cases. The cases run
+// calls, the WebAssembly kernels and the JavaScript that stands in for them) and the JPEG
+// decoder's own area resize against the plain versions they replaced, byte for byte, on seeded cases. The cases run
 // one after another in one thread, so a buffer or a picture kept from an earlier case that leaks
 // into a later one shows too.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Edit } from '../base/edit';
-import { encodePng, type Rgba } from '../base/codecs';
+import { decodeJpegScaled, encodeJpeg, encodePng, type Denominator, type Rgba } from '../base/codecs';
 import { _composePixels, type ComposeJob } from './compose';
 import { _blur, _blurRgba, _ellipse, _rotate, _scaledPremul } from './pixels';
 import * as plain from './testing/plain_pixels';
 import { kernels, type Kernels } from './kernels';
 import { plainCompose } from './testing/plain_compose';
+import { areaPlan, resizeArea } from './resize';
 
 /** xorshift32: the same numbers for the same seed on every machine. */
 function random(seed: number): () => number {
@@ -212,5 +213,34 @@ describe('fast pixel operations against the plain ones', () => {
     const inKernels = wasm.rotate(scaled, tw, th, degrees);
     expect([inKernels.width, inKernels.height, inKernels.dx, inKernels.dy]).toEqual([slow.width, slow.height, slow.dx, slow.dy]);
     expect(bytesOf(inKernels.picture).equals(bytesOf(slow.picture)), `kernels: turned by ${degrees}`).toBe(true);
+  });
+});
+
+describe("the JPEG decoder's resize against resizeArea", () => {
+  // Shrinking from the whole decode and from reduced ones (odd sizes, whose last decoded column and
+  // row stand for fewer pixels), up to the largest reduction of 1/256 weights, and growing an axis.
+  it.each(Array.from({ length: 12 }, (_, k) => k))('case %i gives the same bytes', async (k) => {
+    const r = random(4000 + k);
+    const w = int(r, 9, 420);
+    const h = int(r, 9, 420);
+    const jpeg = await encodeJpeg(photo(r, w, h), int(r, 60, 95));
+    const denom = ([1, 1, 2, 4, 8] as const)[int(r, 0, 4)] as Denominator;
+    const sw = Math.ceil(w / denom);
+    const sh = Math.ceil(h / denom);
+    const grow = k % 6 === 5;
+    const tw = grow ? sw + int(r, 1, 40) : int(r, Math.max(1, Math.ceil(sw / 16)), sw);
+    const th = grow ? int(r, 1, sh) : int(r, Math.max(1, Math.ceil(sh / 16)), sh);
+    const from = denom > 1 ? { width: w, height: h, denom } : undefined;
+    const name = `${w} × ${h} at 1/${denom} → ${tw} × ${th}`;
+    let planned = false;
+    const inDecoder = await decodeJpegScaled(jpeg, denom, (dw, dh) => {
+      const plan = areaPlan(dw, dh, tw, th, from);
+      planned = plan !== null;
+      return plan;
+    });
+    const inJs = resizeArea(await decodeJpegScaled(jpeg, denom), tw, th, from);
+    expect(planned || (denom === 1 && tw === sw && th === sh), name).toBe(true);
+    expect([inDecoder.width, inDecoder.height], name).toEqual([tw, th]);
+    expect(Buffer.from(inDecoder.data).equals(Buffer.from(inJs.data)), name).toBe(true);
   });
 });

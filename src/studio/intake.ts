@@ -17,7 +17,7 @@ import {
 } from '../base/codecs';
 import { decodeJpegKept } from './kept';
 import { orient } from '../base/orient';
-import { resizeArea } from './resize';
+import { areaPlan, resizeArea, type ScaledFrom } from './resize';
 import { roundHalfAway } from './round';
 
 /** The prepared photo: upright, at most 1600 px on its longer side, JPEG at quality 92. */
@@ -63,22 +63,36 @@ export function _coverDenominator(w: number, h: number, tw: number, th: number):
   return 1;
 }
 
-/** `_fit(_upright(bytes), n)`, decoding a JPEG at a reduced scale and resizing before turning (see the top of this file). */
+/**
+ * `_fit(_upright(bytes), n)`, decoding a JPEG at a reduced scale, resizing where it was decoded and
+ * before turning (see the top of this file).
+ */
 export async function _uprightFit(bytes: Uint8Array, n: number): Promise<Rgba> {
   // `_fit` of the upright picture is `_fit` of the stored one with its sides swapped, since the
   // rule treats both sides alike; so every size here is in the stored orientation.
   let denom: Denominator = 1;
-  let stored = { width: 0, height: 0 };
-  let target = stored;
+  let from: ScaledFrom | undefined;
+  let sizeFor = (w: number, h: number) => _fitSize(w, h, n);
   if (detectFormat(bytes) === 'jpeg') {
-    stored = checkPictureSize(bytes);
-    target = _fitSize(stored.width, stored.height, n);
+    const stored = checkPictureSize(bytes);
+    const target = _fitSize(stored.width, stored.height, n);
     denom = _coverDenominator(stored.width, stored.height, target.width, target.height);
+    if (denom > 1) {
+      from = { ...stored, denom };
+      sizeFor = () => target;
+    }
   }
-  const { img, orientation } = await decodeStored(bytes, denom);
-  if (denom > 1) return orient(resizeArea(img, target.width, target.height, { ...stored, denom }), orientation);
-  const { width: tw, height: th } = _fitSize(img.width, img.height, n);
-  const fitted = tw === img.width && th === img.height ? img : resizeArea(img, tw, th);
+  let resized = false;
+  const plan = (w: number, h: number) => {
+    const { width, height } = sizeFor(w, h);
+    const p = areaPlan(w, h, width, height, from);
+    resized = p !== null;
+    return p;
+  };
+  const { img, orientation } = await decodeStored(bytes, denom, plan);
+  if (resized) return orient(img, orientation);
+  const { width, height } = sizeFor(img.width, img.height);
+  const fitted = !from && width === img.width && height === img.height ? img : resizeArea(img, width, height, from);
   return orient(fitted, orientation);
 }
 

@@ -10,7 +10,7 @@
 // that sum to 256 so a lane can never carry into the next. That halves the work; its weights are
 // coarser (1/256), so large ratios and the bicubic (negative weights) take the per-channel path
 // with weights of 1/16384.
-import type { Rgba } from '../base/codecs';
+import type { ResizePlan, Rgba } from '../base/codecs';
 
 const F = 14; // weight precision: the weights of one target pixel sum to 2^14
 const ONE = 1 << F;
@@ -262,26 +262,49 @@ function resize(img: Rgba, tw: number, th: number, rows: Taps, cols: Taps): Rgba
 /** A picture decoded at 1/`denom` of a picture of width × height (each side rounded up). */
 export type ScaledFrom = { width: number; height: number; denom: number };
 
+/** The areas along each axis: those of the picture itself, or with `from` those of the picture it is a reduced decode of. */
+function axes(w: number, h: number, from?: ScaledFrom) {
+  const unit = from?.denom ?? 1;
+  const ew = from?.width ?? w;
+  const eh = from?.height ?? h;
+  if (!(ew > (w - 1) * unit && ew <= w * unit && eh > (h - 1) * unit && eh <= h * unit)) {
+    throw new Error(`a ${w} x ${h} picture is no 1/${unit} decode of ${ew} x ${eh}`);
+  }
+  return {
+    unit,
+    across: (tw: number, one: number) => areaTaps(w, tw, one, ew, unit),
+    down: (th: number, one: number) => areaTaps(h, th, one, eh, unit),
+  };
+}
+
+/**
+ * The 8-bit path of `resizeArea` for a w × h picture as taps in 1/256, which the JPEG decoder can
+ * run where it decoded the picture (the same arithmetic, so the same bytes); null where
+ * `resizeArea` does otherwise (nothing to do, or a reduction too large for 1/256 weights).
+ */
+export function areaPlan(w: number, h: number, tw: number, th: number, from?: ScaledFrom): ResizePlan | null {
+  checkTarget(tw, th);
+  const { unit, across, down } = axes(w, h, from);
+  if (unit === 1 && tw === w && th === h) return null;
+  if (Math.max(w / tw, h / th) > SWAR_MAX_RATIO) return null;
+  return { width: tw, height: th, across: across(tw, 256), down: down(th, 256) };
+}
+
 /**
  * Area-averaging resize to exactly tw × th: each target pixel is the mean of the source area it
  * covers. With `from`, the source is a reduced-scale decode of that picture, and the areas are the
  * picture's (its last column and row may stand for fewer pixels than the others).
  */
 export function resizeArea(img: Rgba, tw: number, th: number, from?: ScaledFrom): Rgba {
-  checkTarget(tw, th);
-  const unit = from?.denom ?? 1;
-  const ew = from?.width ?? img.width;
-  const eh = from?.height ?? img.height;
-  if (!(ew > (img.width - 1) * unit && ew <= img.width * unit && eh > (img.height - 1) * unit && eh <= img.height * unit)) {
-    throw new Error(`a ${img.width} x ${img.height} picture is no 1/${unit} decode of ${ew} x ${eh}`);
+  const plan = areaPlan(img.width, img.height, tw, th, from);
+  if (!plan) {
+    if (tw === img.width && th === img.height && !(from && from.denom > 1)) return { width: tw, height: th, data: img.data.slice() };
+    const { across, down } = axes(img.width, img.height, from);
+    return resize(img, tw, th, down(th, ONE), across(tw, ONE));
   }
-  const across = (one: number) => areaTaps(img.width, tw, one, ew, unit);
-  const down = (one: number) => areaTaps(img.height, th, one, eh, unit);
-  if (unit === 1 && tw === img.width && th === img.height) return { width: tw, height: th, data: img.data.slice() };
-  if (Math.max(img.width / tw, img.height / th) > SWAR_MAX_RATIO) return resize(img, tw, th, down(ONE), across(ONE));
   const src = words(img.data);
-  const mid = packedRows(src, img.width, img.height, across(256), tw);
-  const out = packedColumns(mid, tw, down(256), th);
+  const mid = packedRows(src, img.width, img.height, plan.across, tw);
+  const out = packedColumns(mid, tw, plan.down, th);
   return { width: tw, height: th, data: new Uint8ClampedArray(out.buffer) };
 }
 

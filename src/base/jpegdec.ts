@@ -3,10 +3,14 @@
 // It decodes at 1/1, 1/2, 1/4 or 1/8 of the size through the library's DCT scaling: a smaller
 // picture transforms fewer coefficients instead of decoding whole and shrinking.
 //
+// The module uses WebAssembly's 128-bit vectors (Chrome and Android's WebView 91, Safari 16.4,
+// Node 16.4 and later); a runtime without them fails every JPEG decode with a message saying so.
+//
 // One instance per thread, made on first use. Its memory grows to the largest picture decoded and
 // would stay there, so after a picture of more than KEEP_BYTES the instance is dropped and the next
-// call makes a fresh one from the compiled module (under a millisecond); after a failure too, since
-// a failed call leaves the library's allocations behind.
+// call makes a fresh one from the compiled module; after a failure too, since a failed call leaves
+// the library's allocations behind. A 12 MP photo decoded at 1/2 and resized to 1600 px leaves
+// about 50 MB, which is kept: starting afresh each time costs 20-25 ms of new memory a photo.
 import { compileWasm } from './wasm';
 
 interface Exports {
@@ -49,7 +53,9 @@ async function instance(): Promise<Exports> {
   if (current) return current;
   compiled ??= compileWasm(new URL('./jpegdec.wasm', import.meta.url)).catch((e: unknown) => {
     compiled = undefined;
-    throw e;
+    throw e instanceof WebAssembly.CompileError
+      ? new Error(`this runtime cannot run the JPEG decoder (it needs WebAssembly with 128-bit vectors): ${e.message}`)
+      : e;
   });
   const unused = () => {
     throw new Error('the JPEG decoder called a function it should not need');

@@ -10,7 +10,8 @@
 // would stay there, so after a picture of more than KEEP_BYTES the instance is dropped and the next
 // call makes a fresh one from the compiled module; after a failure too, since a failed call leaves
 // the library's allocations behind. A 12 MP photo decoded at 1/2 and resized to 1600 px leaves
-// about 50 MB, which is kept: starting afresh each time costs 20-25 ms of new memory a photo.
+// 26 MB, which is kept (starting afresh each time costs 20-25 ms of new memory a photo); one decoded
+// whole for the till's 3000-px copy, 70 MB, is not.
 import { compileWasm } from './wasm';
 
 interface Exports {
@@ -19,8 +20,9 @@ interface Exports {
   jd_info(): number;
   jd_alloc(n: number): number;
   jd_free(p: number): void;
-  jd_decode(data: number, len: number, denom: number): number;
-  jd_resize(src: number, sw: number, sh: number, tw: number, th: number, xs: number, xc: number, xw: number, xstride: number, ys: number, yc: number, yw: number, ystride: number): number;
+  jd_start(data: number, len: number, denom: number): void;
+  jd_read(): number;
+  jd_read_resized(tw: number, th: number, xs: number, xc: number, xw: number, xstride: number, ys: number, yc: number, yw: number, ystride: number): number;
 }
 
 /** The taps of one axis of an area resize: target i is the sum over t < count[i] of source pixel start[i] + t times weight[i · stride + t], in 1/256. */
@@ -83,7 +85,8 @@ export async function readyJpegDec(): Promise<void> {
 /**
  * Decodes JPEG bytes to RGBA at 1/`denom` of the stored size (each side rounded up). Fails with
  * JpegDecodeError for bytes the library refuses. With `plan`, which is told the decoded size,
- * the picture is resized by the plan it gives (if any) before it leaves the decoder's memory.
+ * the picture is resized by the plan it gives (if any) row by row as it is decoded, so that the
+ * picture at the decoded size is never held whole.
  */
 export async function decodeJpegAt(bytes: Uint8Array, denom: Denominator, plan?: (w: number, h: number) => ResizePlan | null): Promise<Decoded> {
   const ex = await instance();
@@ -97,13 +100,11 @@ export async function decodeJpegAt(bytes: Uint8Array, denom: Denominator, plan?:
   try {
     const input = alloc(bytes.length);
     new Uint8Array(ex.memory.buffer, input, bytes.length).set(bytes);
-    let pixels = ex.jd_decode(input, bytes.length, denom);
-    owned.push(pixels);
-    const info = new Uint32Array(ex.memory.buffer, ex.jd_info(), 3);
-    let width = info[0];
-    let height = info[1];
-    const missingData = info[2] !== 0;
-    const resize = missingData ? null : plan?.(width, height);
+    ex.jd_start(input, bytes.length, denom);
+    const info = () => new Uint32Array(ex.memory.buffer, ex.jd_info(), 3);
+    const [sw, sh] = info();
+    const resize = plan?.(sw, sh);
+    let pixels: number;
     if (resize) {
       const place = (a: Int32Array) => {
         const p = alloc(a.byteLength);
@@ -111,15 +112,16 @@ export async function decodeJpegAt(bytes: Uint8Array, denom: Denominator, plan?:
         return p;
       };
       const { across: x, down: y } = resize;
-      pixels = ex.jd_resize(pixels, width, height, resize.width, resize.height,
-        place(x.start), place(x.count), place(x.weight), x.stride, place(y.start), place(y.count), place(y.weight), y.stride);
-      owned.push(pixels);
-      width = resize.width;
-      height = resize.height;
+      const taps = [place(x.start), place(x.count), place(x.weight), x.stride, place(y.start), place(y.count), place(y.weight), y.stride] as const;
+      pixels = ex.jd_read_resized(resize.width, resize.height, ...taps);
+    } else {
+      pixels = ex.jd_read();
     }
+    owned.push(pixels);
+    const [width, height, missing] = info();
     const data = new Uint8ClampedArray(width * height * 4);
     data.set(new Uint8Array(ex.memory.buffer, pixels, data.length));
-    return { width, height, data, missingData };
+    return { width, height, data, missingData: missing !== 0 };
   } catch (e) {
     current = undefined;
     throw e;

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import exifr from 'exifr';
-import { decodeImage, decodeJpegRaw, decodeJpegScaled, detectFormat, encodeJpeg, encodePng, type Rgba } from './codecs';
+import { readFileSync } from 'node:fs';
+import { decodeImage, decodeJpegRaw, decodeJpegScaled, detectFormat, encodeJpeg, encodePng, loadCanvasKit, type Rgba } from './codecs';
 import { phoneLikePhoto, pictureOf, storedFor, withOrientation } from './test_pictures';
 
 // Six flat blocks of 16 × 16 (three across, two down): any turn or mirror moves some colour.
@@ -144,5 +145,42 @@ describe('JPEG decoding at 1/2, 1/4 and 1/8', () => {
     const big = { width: side, height: side, data: new Uint8ClampedArray(side * side * 4).fill(200) };
     expect((await decodeJpegRaw(await encodeJpeg(big, 50))).width).toBe(side);
     expect(Buffer.from((await decodeJpegRaw(jpeg)).data).equals(Buffer.from(whole.data))).toBe(true);
+  });
+});
+
+/** CanvasKit's JPEG encoder (Skia's), which the studio used before its own. */
+async function canvasKitJpeg(img: Rgba, quality: number): Promise<Uint8Array> {
+  const ck = await loadCanvasKit();
+  const info = { width: img.width, height: img.height, alphaType: ck.AlphaType.Opaque, colorType: ck.ColorType.RGBA_8888, colorSpace: ck.ColorSpace.SRGB };
+  const image = ck.MakeImage(info, img.data, img.width * 4)!;
+  try {
+    return image.encodeToBytes(ck.ImageFormat.JPEG, quality)!;
+  } finally {
+    image.delete();
+  }
+}
+
+describe('JPEG encoding', () => {
+  // Photos, a real backdrop, odd sizes (partial blocks of 4:2:0), a thin picture and alpha that
+  // must be ignored, at the studio's qualities and the ends of the scale.
+  const cutout = pictureOf(61, 37, (x, y) => [x * 4, y * 6, 90, (x * y) % 256]);
+  const marble = new Uint8Array(readFileSync(new URL('../../assets/backgrounds/marble-black.jpg', import.meta.url)));
+  it.each([
+    ['a photo', () => phoneLikePhoto(640, 480, 2), [80, 90, 92]],
+    ['an odd size', () => phoneLikePhoto(333, 251, 4), [1, 50, 100]],
+    ['a thin picture', () => phoneLikePhoto(1, 97, 3), [92]],
+    ['a picture with alpha', () => cutout, [92]],
+    ['a real backdrop', () => decodeJpegRaw(marble), [90]],
+  ] as const)('%s gives the bytes of CanvasKit\'s encoder', async (_, make, qualities) => {
+    const img = await make();
+    for (const q of qualities) {
+      const ours = await encodeJpeg(img, q);
+      expect(Buffer.from(ours).equals(Buffer.from(await canvasKitJpeg(img, q))), `quality ${q}`).toBe(true);
+    }
+  });
+
+  it('quality 0 is the lowest, as 1 (CanvasKit took 0 for its default, 100)', async () => {
+    const img = phoneLikePhoto(64, 48);
+    expect(Buffer.from(await encodeJpeg(img, 0)).equals(Buffer.from(await encodeJpeg(img, 1)))).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
-// Picture codecs shared by every worker: one JPEG decoder everywhere (libjpeg-turbo built to
-// WebAssembly, jpegdec.ts, so a photo gives the same pixels in Node and in a browser, and it can
-// decode at 1/2, 1/4 or 1/8 of the size), PNG through @jsquash/png, and JPEG encoding through
-// CanvasKit's libjpeg-turbo. Every codec is WebAssembly, loaded once per worker on first use.
+// Picture codecs shared by every worker: one JPEG decoder and encoder everywhere (libjpeg-turbo
+// built to WebAssembly, jpeg.ts, so a photo gives the same pixels in Node and in a browser, and it
+// can decode at 1/2, 1/4 or 1/8 of the size), and PNG through @jsquash/png. CanvasKit, which
+// composition and the promo copy draw with, is loaded here too. Every codec is WebAssembly, loaded
+// once per worker on first use.
 import pngDecode, { init as pngInit } from '@jsquash/png/decode';
 import pngEncode from '@jsquash/png/encode';
 import CanvasKitInit from 'canvaskit-wasm/full';
@@ -9,12 +10,12 @@ import type { CanvasKit } from 'canvaskit-wasm';
 import exifr from 'exifr';
 import { imageSize } from 'image-size';
 import { compileWasm } from './wasm';
-import { decodeJpegAt, JpegDecodeError, readyJpegDec, type Denominator, type ResizePlan } from './jpegdec';
+import { decodeJpegAt, encodeJpegAt, JpegDecodeError, readyJpeg, type Denominator, type ResizePlan } from './jpeg';
 import { orient } from './orient';
 import type { PictureFormat, Rgba } from './picture';
 
 export type { PictureFormat, Rgba } from './picture';
-export type { Denominator, ResizePlan } from './jpegdec';
+export type { Denominator, ResizePlan } from './jpeg';
 
 /** The failure for bytes that are no picture this studio can read. */
 export class FormatError extends Error {
@@ -91,7 +92,7 @@ export const loadCanvasKit: () => Promise<CanvasKit> = once(() => {
 
 /** Loads every codec now, so that the first real call does not pay for it. */
 export async function warmCodecs(): Promise<void> {
-  await Promise.all([readyJpegDec(), readyPng(), loadCanvasKit()]);
+  await Promise.all([readyJpeg(), readyPng(), loadCanvasKit()]);
 }
 
 // --- decoding ----------------------------------------------------------------------------------
@@ -201,24 +202,14 @@ export async function encodePng(img: Rgba): Promise<Uint8Array> {
   return new Uint8Array(await pngEncode(data as unknown as ImageData));
 }
 
-/** JPEG at `quality` (0-100), baseline, 4:2:0. Alpha is ignored: blend onto a colour first. */
+/**
+ * JPEG at `quality` (0-100), baseline, 4:2:0, optimised Huffman tables, with an sRGB profile: the
+ * bytes of CanvasKit's encoder, which the studio used before (see jpeg.ts). Alpha is ignored:
+ * blend onto a colour first.
+ */
 export async function encodeJpeg(img: Rgba, quality: number): Promise<Uint8Array> {
   checkPicture(img);
-  const ck = await loadCanvasKit();
-  const q = Math.max(0, Math.min(100, Math.round(quality)));
-  const image = ck.MakeImage(
-    { width: img.width, height: img.height, alphaType: ck.AlphaType.Opaque, colorType: ck.ColorType.RGBA_8888, colorSpace: ck.ColorSpace.SRGB },
-    img.data,
-    img.width * 4,
-  );
-  if (!image) throw new Error('JPEG encoding failed');
-  try {
-    const out = image.encodeToBytes(ck.ImageFormat.JPEG, q);
-    if (!out) throw new Error('JPEG encoding failed');
-    return out.byteOffset === 0 && out.byteLength === out.buffer.byteLength ? out : out.slice();
-  } finally {
-    image.delete();
-  }
+  return encodeJpegAt(img, Math.max(0, Math.min(100, Math.round(quality))));
 }
 
 // The PNG encoder only reads width, height and data; ImageData itself is missing in Node.

@@ -21,7 +21,7 @@ describe('the licence entries', () => {
       'Inter (font)',
       'IBM Plex Sans Arabic (font)',
       'Noto Color Emoji (font)',
-      'libjpeg-turbo (JPEG decoder)',
+      'libjpeg-turbo (JPEG codec)',
     ]);
     const marks = ['Apache License', 'MIT License', 'MIT License', 'SIL OPEN FONT LICENSE Version 1.1', 'SIL OPEN FONT LICENSE Version 1.1', 'SIL OPEN FONT LICENSE Version 1.1', 'based in part on the work of the Independent JPEG'];
     entries.forEach((e, i) => expect(e.text, APP_LICENCES[i].file).toContain(marks[i]));

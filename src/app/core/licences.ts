@@ -1,5 +1,5 @@
 // The licence page's entries: the app's own seven (the built-in background engine, the three promo
-// fonts and the JPEG decoder, which is based in part on the work of the Independent JPEG Group),
+// fonts and the JPEG codec, which is based in part on the work of the Independent JPEG Group),
 // added at start-up, whose texts are read from the app's assets only when the page collects them;
 // then the licences of the packages bundled into the app, which the build writes beside it.
 import type { Assets } from '../../platform/platform';
@@ -18,7 +18,7 @@ export const APP_LICENCES: readonly { packageName: string; file: string }[] = [
   { packageName: 'Inter (font)', file: 'LICENSE-inter.txt' },
   { packageName: 'IBM Plex Sans Arabic (font)', file: 'LICENSE-ibm-plex-sans-arabic.txt' },
   { packageName: 'Noto Color Emoji (font)', file: 'LICENSE-noto-color-emoji.txt' },
-  { packageName: 'libjpeg-turbo (JPEG decoder)', file: 'LICENSE-libjpeg-turbo.txt' },
+  { packageName: 'libjpeg-turbo (JPEG codec)', file: 'LICENSE-libjpeg-turbo.txt' },
 ];
 
 export function appLicences(assets: Assets): LicenceEntry[] {

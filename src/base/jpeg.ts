@@ -1,5 +1,5 @@
-// The JPEG decoder: libjpeg-turbo built to WebAssembly (jpegdec.wasm beside this file, from
-// jpegdec/ by its build script), the same module, so the same pixels, in Node and in a browser.
+// The JPEG decoder and encoder: libjpeg-turbo built to WebAssembly (jpeg.wasm beside this file,
+// from jpeg/ by its build script), the same module, so the same pixels, in Node and in a browser.
 // It decodes at 1/1, 1/2, 1/4 or 1/8 of the size through the library's DCT scaling: a smaller
 // picture transforms fewer coefficients instead of decoding whole and shrinking.
 //
@@ -23,6 +23,7 @@ interface Exports {
   jd_start(data: number, len: number, denom: number): void;
   jd_read(): number;
   jd_read_resized(tw: number, th: number, xs: number, xc: number, xw: number, xstride: number, ys: number, yc: number, yw: number, ystride: number): number;
+  jd_encode(rgba: number, w: number, h: number, quality: number, icc: number, iccLength: number): number;
 }
 
 /** The taps of one axis of an area resize: target i is the sum over t < count[i] of source pixel start[i] + t times weight[i · stride + t], in 1/256. */
@@ -53,7 +54,7 @@ let current: Exports | undefined;
 
 async function instance(): Promise<Exports> {
   if (current) return current;
-  compiled ??= compileWasm(new URL('./jpegdec.wasm', import.meta.url)).catch((e: unknown) => {
+  compiled ??= compileWasm(new URL('./jpeg.wasm', import.meta.url)).catch((e: unknown) => {
     compiled = undefined;
     throw e instanceof WebAssembly.CompileError
       ? new Error(`this runtime cannot run the JPEG decoder (it needs WebAssembly with 128-bit vectors): ${e.message}`)
@@ -77,18 +78,19 @@ async function instance(): Promise<Exports> {
   return current;
 }
 
-/** Loads the decoder now, so that the first picture does not wait for it. */
-export async function readyJpegDec(): Promise<void> {
+/** Loads the module now, so that the first picture does not wait for it. */
+export async function readyJpeg(): Promise<void> {
   await instance();
 }
 
+/** Places bytes in the module's memory: returns their address. */
+type Alloc = (n: number) => number;
+
 /**
- * Decodes JPEG bytes to RGBA at 1/`denom` of the stored size (each side rounded up). Fails with
- * JpegDecodeError for bytes the library refuses. With `plan`, which is told the decoded size,
- * the picture is resized by the plan it gives (if any) row by row as it is decoded, so that the
- * picture at the decoded size is never held whole.
+ * Runs one job on this thread's instance, with room that is freed when it ends. A failure drops
+ * the instance (the library may have left allocations behind); so does memory grown past KEEP_BYTES.
  */
-export async function decodeJpegAt(bytes: Uint8Array, denom: Denominator, plan?: (w: number, h: number) => ResizePlan | null): Promise<Decoded> {
+async function withInstance<T>(job: (ex: Exports, alloc: Alloc, owned: number[]) => T): Promise<T> {
   const ex = await instance();
   const owned: number[] = [];
   const alloc = (n: number) => {
@@ -98,30 +100,7 @@ export async function decodeJpegAt(bytes: Uint8Array, denom: Denominator, plan?:
     return p;
   };
   try {
-    const input = alloc(bytes.length);
-    new Uint8Array(ex.memory.buffer, input, bytes.length).set(bytes);
-    ex.jd_start(input, bytes.length, denom);
-    const info = () => new Uint32Array(ex.memory.buffer, ex.jd_info(), 3);
-    const [sw, sh] = info();
-    const resize = plan?.(sw, sh);
-    let pixels: number;
-    if (resize) {
-      const place = (a: Int32Array) => {
-        const p = alloc(a.byteLength);
-        new Int32Array(ex.memory.buffer, p, a.length).set(a);
-        return p;
-      };
-      const { across: x, down: y } = resize;
-      const taps = [place(x.start), place(x.count), place(x.weight), x.stride, place(y.start), place(y.count), place(y.weight), y.stride] as const;
-      pixels = ex.jd_read_resized(resize.width, resize.height, ...taps);
-    } else {
-      pixels = ex.jd_read();
-    }
-    owned.push(pixels);
-    const [width, height, missing] = info();
-    const data = new Uint8ClampedArray(width * height * 4);
-    data.set(new Uint8Array(ex.memory.buffer, pixels, data.length));
-    return { width, height, data, missingData: missing !== 0 };
+    return job(ex, alloc, owned);
   } catch (e) {
     current = undefined;
     throw e;
@@ -131,4 +110,70 @@ export async function decodeJpegAt(bytes: Uint8Array, denom: Denominator, plan?:
       if (ex.memory.buffer.byteLength > KEEP_BYTES) current = undefined;
     }
   }
+}
+
+function place(ex: Exports, alloc: Alloc, bytes: Uint8Array): number {
+  const p = alloc(bytes.byteLength);
+  new Uint8Array(ex.memory.buffer, p, bytes.byteLength).set(bytes);
+  return p;
+}
+
+const asBytes = (a: Int32Array) => new Uint8Array(a.buffer, a.byteOffset, a.byteLength);
+
+/**
+ * Decodes JPEG bytes to RGBA at 1/`denom` of the stored size (each side rounded up). Fails with
+ * JpegDecodeError for bytes the library refuses. With `plan`, which is told the decoded size,
+ * the picture is resized by the plan it gives (if any) row by row as it is decoded, so that the
+ * picture at the decoded size is never held whole.
+ */
+export function decodeJpegAt(bytes: Uint8Array, denom: Denominator, plan?: (w: number, h: number) => ResizePlan | null): Promise<Decoded> {
+  return withInstance((ex, alloc, owned) => {
+    ex.jd_start(place(ex, alloc, bytes), bytes.length, denom);
+    const info = () => new Uint32Array(ex.memory.buffer, ex.jd_info(), 3);
+    const [sw, sh] = info();
+    const resize = plan?.(sw, sh);
+    let pixels: number;
+    if (resize) {
+      const taps = (t: AxisTaps) => [place(ex, alloc, asBytes(t.start)), place(ex, alloc, asBytes(t.count)), place(ex, alloc, asBytes(t.weight)), t.stride] as const;
+      pixels = ex.jd_read_resized(resize.width, resize.height, ...taps(resize.across), ...taps(resize.down));
+    } else {
+      pixels = ex.jd_read();
+    }
+    owned.push(pixels);
+    const [width, height, missing] = info();
+    const data = new Uint8ClampedArray(width * height * 4);
+    data.set(new Uint8Array(ex.memory.buffer, pixels, data.length));
+    return { width, height, data, missingData: missing !== 0 };
+  });
+}
+
+/**
+ * The ICC profile entry (an APP2 segment's content: "ICC_PROFILE", part 1 of 1, and Skia's sRGB
+ * profile) that CanvasKit's encoder writes into every JPEG, so that ours writes the same bytes.
+ */
+const SRGB_ICC = Uint8Array.from(
+  atob(
+    'SUNDX1BST0ZJTEUAAQEAAAHIAAAAAAQwAABtbnRyUkdCIFhZWiAH4AABAAEAAAAAAABhY3NwAAAAAAAAAAAAAAAAAAAAAAAA' +
+    'AAAAAAAAAAAAAQAA9tYAAQAAAADTLQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' +
+    'AAlkZXNjAAAA8AAAACRyWFlaAAABFAAAABRnWFlaAAABKAAAABRiWFlaAAABPAAAABR3dHB0AAABUAAAABRyVFJDAAABZAAA' +
+    'AChnVFJDAAABZAAAAChiVFJDAAABZAAAAChjcHJ0AAABjAAAADxtbHVjAAAAAAAAAAEAAAAMZW5VUwAAAAgAAAAcAHMAUgBH' +
+    'AEJYWVogAAAAAAAAb6IAADj1AAADkFhZWiAAAAAAAABimQAAt4UAABjaWFlaIAAAAAAAACSgAAAPhAAAts9YWVogAAAAAAAA' +
+    '9tYAAQAAAADTLXBhcmEAAAAAAAQAAAACZmYAAPKnAAANWQAAE9AAAApbAAAAAAAAAABtbHVjAAAAAAAAAAEAAAAMZW5VUwAA' +
+    'ACAAAAAcAEcAbwBvAGcAbABlACAASQBuAGMALgAgADIAMAAxADY=',
+  ),
+  (c) => c.charCodeAt(0),
+);
+
+/**
+ * RGBA pixels (alpha ignored: blend onto a colour first) as a baseline 4:2:0 JPEG at `quality`
+ * (0-100), the bytes that CanvasKit's encoder (Skia's settings) writes.
+ */
+export function encodeJpegAt(img: { width: number; height: number; data: Uint8ClampedArray }, quality: number): Promise<Uint8Array> {
+  return withInstance((ex, alloc, owned) => {
+    const pixels = place(ex, alloc, new Uint8Array(img.data.buffer, img.data.byteOffset, img.data.byteLength));
+    const out = ex.jd_encode(pixels, img.width, img.height, quality, place(ex, alloc, SRGB_ICC), SRGB_ICC.length);
+    owned.push(out);
+    const size = new Uint32Array(ex.memory.buffer, ex.jd_info(), 1)[0];
+    return new Uint8Array(ex.memory.buffer, out, size).slice();
+  });
 }

@@ -1,5 +1,5 @@
 /*
- * The studio's JPEG decoder: libjpeg-turbo behind a few calls for JavaScript.
+ * The studio's JPEG decoder and encoder: libjpeg-turbo behind a few calls for JavaScript.
  *
  *   jd_alloc(n) / jd_free(p)      room in this module's memory (the encoded bytes, the taps)
  *   jd_start(data, len, denom)    reads the header and starts decoding at 1/denom of the size
@@ -9,6 +9,8 @@
  *   jd_read()                     decodes the rest to RGBA pixels of that size
  *   jd_read_resized(...)          decodes the rest and area-averages it to another size as the
  *                                 rows come, so that the larger picture is never held whole
+ *   jd_encode(...)                encodes RGBA pixels (alpha ignored) as a baseline 4:2:0 JPEG
+ *                                 with optimised Huffman tables, as Skia's encoder does
  *
  * Both reads return the pixels (free them with jd_free) and leave in jd_info [width, height,
  * missing data]. "Missing data" is set when the library met the end of the data before the end of
@@ -158,5 +160,40 @@ EXPORT(jd_read_resized) unsigned char *jd_read_resized(int tw, int th, const int
   free(mid);
   info[0] = tw;
   info[1] = th;
+  return out;
+}
+
+/*
+ * Skia's settings (CanvasKit's encoder, which the studio used before): the library's defaults
+ * (JFIF header, 4:2:0, the integer DCT), optimised Huffman tables, the quality's tables scaled as
+ * libjpeg does ("baseline" limits), and an ICC profile (given by the caller) right after the
+ * JFIF header. So the same bytes. Returns the file (free it with jd_free); jd_info[0] is its size.
+ */
+EXPORT(jd_encode) unsigned char *jd_encode(const unsigned char *rgba, int w, int h, int quality, const unsigned char *icc, unsigned int icc_len) {
+  struct jpeg_compress_struct c;
+  struct jpeg_error_mgr e;
+  unsigned char *out = NULL;
+  unsigned long size = 0;
+  c.err = jpeg_std_error(&e);
+  e.error_exit = on_error;
+  e.output_message = no_output;
+  jpeg_create_compress(&c);
+  jpeg_mem_dest(&c, &out, &size);
+  c.image_width = w;
+  c.image_height = h;
+  c.in_color_space = JCS_EXT_RGBA;
+  c.input_components = 4;
+  jpeg_set_defaults(&c);
+  c.optimize_coding = TRUE;
+  jpeg_set_quality(&c, quality, TRUE);
+  jpeg_start_compress(&c, TRUE);
+  if (icc_len) jpeg_write_marker(&c, JPEG_APP0 + 2, icc, icc_len);
+  while (c.next_scanline < c.image_height) {
+    JSAMPROW row = (JSAMPROW)(rgba + (size_t)c.next_scanline * w * 4);
+    jpeg_write_scanlines(&c, &row, 1);
+  }
+  jpeg_finish_compress(&c);
+  jpeg_destroy_compress(&c);
+  info[0] = size;
   return out;
 }

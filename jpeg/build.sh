@@ -1,16 +1,16 @@
 #!/usr/bin/env bash
-# Builds src/base/jpegdec.wasm, the studio's JPEG decoder: libjpeg-turbo (Debian's source package)
-# compiled to WebAssembly with 128-bit vectors, and decode.c beside this script. CI does not run
-# this: the .wasm is committed. Run it again after changing decode.c or the flags:
+# Builds src/base/jpeg.wasm, the studio's JPEG decoder and encoder: libjpeg-turbo (Debian's source package)
+# compiled to WebAssembly with 128-bit vectors, and codec.c beside this script. CI does not run
+# this: the .wasm is committed. Run it again after changing codec.c or the flags:
 #   apt-get install emscripten        (Debian 12: emscripten 3.1.6)
-#   (a deb-src line for Debian's main archive, then) bash jpegdec/build.sh
-# A source tree of libjpeg-turbo may be given instead: LIBJPEG_TURBO_SRC=/path bash jpegdec/build.sh
+#   (a deb-src line for Debian's main archive, then) bash jpeg/build.sh
+# A source tree of libjpeg-turbo may be given instead: LIBJPEG_TURBO_SRC=/path bash jpeg/build.sh
 set -euo pipefail
 # Debian's emscripten runs its JavaScript tools with the node on PATH, which may not look in
 # Debian's own folder of node modules (acorn).
 export NODE_PATH="${NODE_PATH:-/usr/share/nodejs}"
 here="$(cd "$(dirname "$0")" && pwd)"
-out="$here/../src/base/jpegdec.wasm"
+out="$here/../src/base/jpeg.wasm"
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
 
@@ -23,11 +23,11 @@ if [ -z "$src" ]; then
 else
   cp -r "$src" "$work/src" && src="$work/src"
 fi
-# WebAssembly has 64-bit integers although its pointers are 32-bit: give the Huffman decoder the
-# 64-bit bit buffer that the library already uses for x32 (fewer refills, the fast path per block).
+# WebAssembly has 64-bit integers although its pointers are 32-bit: give the Huffman decoder and
+# encoder the 64-bit bit buffer that the library already uses for x32 (fewer refills and flushes).
 sed -i 's/defined(__x86_64__) \&\& defined(__ILP32__)/((defined(__x86_64__) \&\& defined(__ILP32__)) || defined(__wasm__))/' \
-  "$src/jdhuff.h" "$src/jdhuff.c"
-grep -q '__wasm__' "$src/jdhuff.h" && grep -q '__wasm__' "$src/jdhuff.c"
+  "$src/jdhuff.h" "$src/jdhuff.c" "$src/jchuff.c"
+for f in jdhuff.h jdhuff.c jchuff.c; do grep -q '__wasm__' "$src/$f"; done
 
 # CMake cannot learn the sizes of types by running a test program here: wasm32 gives 4 bytes.
 flags="-O3 -msimd128 -DNO_GETENV -DNO_PUTENV"
@@ -36,9 +36,9 @@ mkdir -p "$work/build"
   -DENABLE_SHARED=0 -DENABLE_STATIC=1 -DWITH_SIMD=0 -DWITH_TURBOJPEG=0 -DWITH_ARITH_ENC=0 \
   -DWITH_ARITH_DEC=1 -DHAVE_SIZE_T=TRUE -DSIZE_T=4 -DHAVE_UNSIGNED_LONG=TRUE -DUNSIGNED_LONG=4 >/dev/null && emmake make -j8 jpeg-static >/dev/null)
 
-# A standalone module: no JavaScript glue; its one import is jd_fail (see decode.c). The memory
+# A standalone module: no JavaScript glue; its one import is jd_fail (see codec.c). The memory
 # grows as a picture needs it (up to 2 GB: the largest picture the studio accepts is 805 MB).
-emcc $flags -I"$src" -I"$work/build" "$here/decode.c" "$work/build/libjpeg.a" -o "$out" \
+emcc $flags -I"$src" -I"$work/build" "$here/codec.c" "$work/build/libjpeg.a" -o "$out" \
   --no-entry -sSTANDALONE_WASM=1 -sALLOW_MEMORY_GROWTH=1 -sMAXIMUM_MEMORY=2147483648 \
   -sINITIAL_MEMORY=16777216 -sERROR_ON_UNDEFINED_SYMBOLS=0 -sFILESYSTEM=0
 chmod -x "$out"

@@ -3,7 +3,8 @@
 // HMAC-SHA256, all synchronous: the floor of this machine), alternated round by round:
 //   - in Node, with the gzip streams Node programs use (the till) and with Node's own Compression
 //     Streams (the default, 16 KB pieces);
-//   - in Chromium, the app's own code on a page (the phone's figure), each round beside a native one.
+//   - in Chromium, the app's own code on a page (the phone's figure), each round beside a native one;
+//     and the gzip streams alone there, beside node:zlib's gzip alone.
 // Prints medians as `NAME: VALUE UNIT`, and each figure's ratio to the native one of the same rounds.
 import { createCipheriv, createDecipheriv, createHmac, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
@@ -111,8 +112,11 @@ try {
   await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
   const chromium: Figures = {};
   for (let i = 0; i < ROUNDS; i++) {
-    const r = await page.evaluate(() => (globalThis as unknown as { linkBench: { round(): Promise<{ seal: number; open: number }> } }).linkBench.round());
+    const r = await page.evaluate(() => (globalThis as unknown as { linkBench: { round(): Promise<{ seal: number; open: number; gzip: number }> } }).linkBench.round());
     add(chromium, 'seal_photo_request_chromium', r.seal);
+    add(chromium, 'gzip_photo_request_chromium', r.gzip);
+    const bytes = Buffer.from(text, 'utf8');
+    add(chromium, 'gzip_photo_request_native', await time(() => gzipSync(bytes, { level: 6 })));
     add(chromium, 'open_photo_request_chromium', r.open);
     add(chromium, 'seal_photo_request_native', await time(() => sealNative(key, text)));
     const box = sealNative(key, text);
@@ -120,6 +124,8 @@ try {
   }
   print(chromium, ['seal_photo_request_chromium'], 'seal_photo_request_native');
   print(chromium, ['open_photo_request_chromium'], 'open_photo_request_native');
+  // What bounds the seal there: Chromium's own gzip streams, beside node:zlib's.
+  print(chromium, ['gzip_photo_request_chromium'], 'gzip_photo_request_native');
 } finally {
   await browser.close();
   server.close();

@@ -32,8 +32,6 @@ export function hex(bytes: Uint8Array): string {
   return s;
 }
 
-export const concat = (...parts: Uint8Array[]): Uint8Array => joinBytes(parts);
-
 /** The parts one after the other in one new array. */
 export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));

@@ -107,8 +107,15 @@ export function* utf8Pieces(text: string, size = PIECE): Generator<Uint8Array> {
     let end = Math.min(text.length, at + Math.max(2, size));
     if (end < text.length && isLeadSurrogate(text.charCodeAt(end - 1))) end--;
     const part = end - at === text.length ? text : text.slice(at, end);
-    const out = new Uint8Array(part.length * 3);
-    yield out.subarray(0, encoder.encodeInto(part, out).written);
+    // Room for the piece in ASCII, then for what is left at the most bytes a code unit can take.
+    let out = new Uint8Array(part.length);
+    const { read, written } = encoder.encodeInto(part, out);
+    yield out.subarray(0, written);
+    if (read < part.length) {
+      const rest = part.slice(read);
+      out = new Uint8Array(rest.length * 3);
+      yield out.subarray(0, encoder.encodeInto(rest, out).written);
+    }
     at = end;
   }
 }

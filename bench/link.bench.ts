@@ -5,14 +5,11 @@
 //     Streams (the default, 16 KB pieces);
 //   - in Chromium, the app's own code on a page (the phone's figure), each round beside a native one;
 //     and the gzip streams alone there, beside node:zlib's gzip alone.
-// Prints medians as `NAME: VALUE UNIT`, and each figure's ratio to the native one of the same rounds.
+// Also the box's "req" line (Base64 in JSON, as UTF-8) in both. Prints medians as `NAME: VALUE UNIT`,
+// and each figure's ratio to the native one of the same rounds.
 import { createCipheriv, createDecipheriv, createHmac, timingSafeEqual } from 'node:crypto';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { build, type Rolldown } from 'vite';
 import { writeJson, type JsonObject } from '../src/base/json';
 import { ENC_LABEL, MAC_LABEL, open, sealText } from '../src/link/box';
 import { useGzip } from '../src/link/crypto';
@@ -20,11 +17,11 @@ import { webGzip } from '../src/platform/gzip';
 import { nodeGzip } from '../src/platform/node/gzip';
 import { secureRandom } from '../src/platform/random';
 import { launch } from '../test/e2e/harness';
-import { photoRequestText } from './link_request';
+import { openScriptPage } from '../test/e2e/script_page';
+import { photoRequestText, reqLine } from './link_request';
 import { median } from './stats';
 
 const ROUNDS = 9;
-const here = dirname(fileURLToPath(import.meta.url));
 
 function sealNative(key: Uint8Array, text: string): Uint8Array {
   const iv = secureRandom(16);
@@ -78,6 +75,7 @@ for (let i = 0; i < ROUNDS; i++) {
     useGzip(gzip);
     let box: Uint8Array | undefined;
     add(node, name, await time(async () => (box = await sealText(key, text, secureRandom))));
+    if (name === 'seal_photo_request') add(node, 'req_line_photo_request', await time(() => reqLine(box!)));
     const opened = name.replace('seal', 'open');
     add(node, opened, await time(async () => {
       if (!(await open(key, box!))) throw new Error('box did not open');
@@ -90,31 +88,21 @@ for (let i = 0; i < ROUNDS; i++) {
 }
 useGzip(nodeGzip);
 console.log(`link_json_write: ${median(node.link_json_write!).toFixed(1)} ms`);
+console.log(`req_line_photo_request: ${median(node.req_line_photo_request!).toFixed(1)} ms`);
 print(node, Object.keys(gzips), 'seal_photo_request_native');
 print(node, Object.keys(gzips).map((n) => n.replace('seal', 'open')), 'open_photo_request_native');
 
-// Chromium: the page from a server on loopback (WebCrypto needs a secure context).
-const built = (await build({
-  configFile: false,
-  logLevel: 'error',
-  publicDir: false,
-  build: { write: false, minify: false, lib: { entry: join(here, 'link_page.ts'), formats: ['iife'], name: 'linkPage', fileName: 'page' } },
-})) as Rolldown.RolldownOutput[] | Rolldown.RolldownOutput;
-const script = (Array.isArray(built) ? built[0]! : built).output[0].code;
-const server = createServer((req, res) => {
-  res.setHeader('content-type', req.url === '/page.js' ? 'text/javascript' : 'text/html');
-  res.end(req.url === '/page.js' ? script : '<!doctype html><title>link</title><script src="/page.js"></script>');
-});
-await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+// Chromium.
 const browser = await launch();
+const site = await openScriptPage(browser, fileURLToPath(new URL('link_page.ts', import.meta.url)));
 try {
-  const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  const page = site.page;
   const chromium: Figures = {};
   for (let i = 0; i < ROUNDS; i++) {
-    const r = await page.evaluate(() => (globalThis as unknown as { linkBench: { round(): Promise<{ seal: number; open: number; gzip: number }> } }).linkBench.round());
+    const r = await page.evaluate(() => (globalThis as unknown as { linkBench: { round(): Promise<{ seal: number; line: number; open: number; gzip: number }> } }).linkBench.round());
     add(chromium, 'seal_photo_request_chromium', r.seal);
     add(chromium, 'gzip_photo_request_chromium', r.gzip);
+    add(chromium, 'req_line_photo_request_chromium', r.line);
     const bytes = Buffer.from(text, 'utf8');
     add(chromium, 'gzip_photo_request_native', await time(() => gzipSync(bytes, { level: 6 })));
     add(chromium, 'open_photo_request_chromium', r.open);
@@ -123,10 +111,11 @@ try {
     add(chromium, 'open_photo_request_native', await time(() => openNative(key, box)));
   }
   print(chromium, ['seal_photo_request_chromium'], 'seal_photo_request_native');
+  console.log(`req_line_photo_request_chromium: ${median(chromium.req_line_photo_request_chromium!).toFixed(1)} ms`);
   print(chromium, ['open_photo_request_chromium'], 'open_photo_request_native');
   // What bounds the seal there: Chromium's own gzip streams, beside node:zlib's.
   print(chromium, ['gzip_photo_request_chromium'], 'gzip_photo_request_native');
 } finally {
+  await site.close();
   await browser.close();
-  server.close();
 }

@@ -1,7 +1,8 @@
 // A "photo"-sized request as the phone sends it: about 6.4 MB of JSON, mostly Base64 pictures. The
 // link benchmark seals it in Node and in Chromium (bench/link_page.ts).
-import { b64encode } from '../src/base/bytes';
+import { b64encode, utf8 } from '../src/base/bytes';
 import { Real, writeJson } from '../src/base/json';
+import { reqMsg } from '../src/link/protocol';
 import type { RandomBytes } from '../src/platform/random';
 
 /** The request's JSON text. Pictures are already compressed, so random bytes are a fair stand-in for their Base64 text. */
@@ -22,3 +23,6 @@ export function photoRequestText(random: RandomBytes): string {
     engine: 'u2netp',
   });
 }
+
+/** The "req" line that carries a box, as the session connection writes it: Base64 in JSON, as UTF-8. */
+export const reqLine = (box: Uint8Array): Uint8Array => utf8(writeJson(reqMsg(box)) + '\n');

@@ -103,7 +103,7 @@ describe('pieces', () => {
   it('encodes UTF-8 in pieces as in one, without cutting a character', () => {
     const text = 'a🫖é☕\ud800b\udc00🫖🫖x'; // with lone surrogates, which become U+FFFD either way
     for (const size of [1, 2, 3, 4, 5, 7, 100]) {
-      expect(hex(Uint8Array.from([...utf8Pieces(text, size)].flatMap((p) => [...p]))), `pieces of ${size}`).toBe(hex(utf8(text)));
+      expect(hex(Uint8Array.from([...utf8Pieces(text, size)].flatMap((p) => [...p]))), `pieces of ${size}`).toBe(hex(new TextEncoder().encode(text)));
     }
     expect([...utf8Pieces('')]).toEqual([]);
   });

@@ -2,7 +2,7 @@
 // unless the thread's entry names others with `useGzip`), which Node and browsers both provide
 // natively. Large messages go through in pieces: the text is encoded, compressed and encrypted piece
 // by piece while the compressor runs, and no step holds more than one extra copy of the whole.
-import { joinBytes } from '../base/bytes';
+import { joinBytes, utf8 } from '../base/bytes';
 import { webGzip, type GzipStreams } from '../platform/gzip';
 
 const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
@@ -97,25 +97,12 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 const isLeadSurrogate = (c: number): boolean => c >= 0xd800 && c <= 0xdbff;
 
-/**
- * The UTF-8 bytes of `text` in pieces of about `size` code units, cut between characters: together
- * the same bytes as `TextEncoder.encode(text)`, which in Chromium takes about three times as long.
- */
+/** The UTF-8 bytes of `text` in pieces of about `size` code units, cut between characters: together the same bytes as `utf8(text)`. */
 export function* utf8Pieces(text: string, size = PIECE): Generator<Uint8Array> {
-  const encoder = new TextEncoder();
   for (let at = 0; at < text.length; ) {
     let end = Math.min(text.length, at + Math.max(2, size));
     if (end < text.length && isLeadSurrogate(text.charCodeAt(end - 1))) end--;
-    const part = end - at === text.length ? text : text.slice(at, end);
-    // Room for the piece in ASCII, then for what is left at the most bytes a code unit can take.
-    let out = new Uint8Array(part.length);
-    const { read, written } = encoder.encodeInto(part, out);
-    yield out.subarray(0, written);
-    if (read < part.length) {
-      const rest = part.slice(read);
-      out = new Uint8Array(rest.length * 3);
-      yield out.subarray(0, encoder.encodeInto(rest, out).written);
-    }
+    yield utf8(end - at === text.length ? text : text.slice(at, end));
     at = end;
   }
 }

@@ -32,7 +32,7 @@ export async function sealText(linkKey: Uint8Array, jsonText: string, random: Ra
   const iv = random(16);
   const [encKey, macKey] = await Promise.all([_h(linkKey, ENC_LABEL), _h(linkKey, MAC_LABEL)]);
   const cipher = new CbcEncryption(encKey, iv);
-  await gzipPieces(utf8Pieces(jsonText), (chunk) => cipher.push(chunk));
+  await gzipPieces(utf8Pieces(jsonText), jsonText.length, (chunk) => cipher.push(chunk));
   const ciphertext = await cipher.end();
   const n = ciphertext.reduce((sum, c) => sum + c.length, 0);
   const box = new Uint8Array(17 + n + 32);

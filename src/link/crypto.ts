@@ -138,20 +138,23 @@ async function drain(stream: ReadableStream<Uint8Array>, limit: number, take: (c
   }
 }
 
-/** gzip (RFC 1952) at level 6, 15-bit window, memory level 8, of the pieces one after the other; each compressed chunk goes to `take` as it comes. */
-export function gzipPieces(pieces: Iterable<Uint8Array>, take: (chunk: Uint8Array) => void): Promise<void> {
-  return drain(feed(pieces, streams.compress()), Infinity, take);
+/**
+ * gzip (RFC 1952) at level 6, 15-bit window, memory level 8, of the pieces one after the other (about
+ * `size` bytes in all); each compressed chunk goes to `take` as it comes.
+ */
+export function gzipPieces(pieces: Iterable<Uint8Array>, size: number, take: (chunk: Uint8Array) => void): Promise<void> {
+  return drain(feed(pieces, streams.compress(size)), Infinity, take);
 }
 
 export async function gzip(bytes: Uint8Array): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
-  await gzipPieces(slices(bytes, PIECE), (c) => parts.push(c));
+  await gzipPieces(slices(bytes, PIECE), bytes.length, (c) => parts.push(c));
   return joinBytes(parts);
 }
 
 /** Inflates gzip data; fails on bad data or when the result would exceed `limit` bytes. */
 export async function gunzip(bytes: Uint8Array, limit = Infinity): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
-  await drain(feed(slices(bytes, INFLATE_PIECE), streams.decompress()), limit, (c) => parts.push(c));
+  await drain(feed(slices(bytes, INFLATE_PIECE), streams.decompress(bytes.length)), limit, (c) => parts.push(c));
   return joinBytes(parts);
 }

@@ -3,8 +3,9 @@
 // Streams API, so `webGzip` serves every platform; Node's own version of it hands the bytes on in
 // 16 KB pieces, each a round trip to its thread pool, so Node programs may name a faster one.
 export interface GzipStreams {
-  compress(): ReadableWritablePair<Uint8Array, BufferSource>;
-  decompress(): ReadableWritablePair<Uint8Array, BufferSource>;
+  /** `size`: about how many bytes will be written in, for streams that size their pieces by it. */
+  compress(size: number): ReadableWritablePair<Uint8Array, BufferSource>;
+  decompress(size: number): ReadableWritablePair<Uint8Array, BufferSource>;
 }
 
 export const webGzip: GzipStreams = {

@@ -10,7 +10,7 @@ import type { CanvasKit } from 'canvaskit-wasm';
 import exifr from 'exifr';
 import { imageSize } from 'image-size';
 import { compileWasm } from './wasm';
-import { decodeJpegAt, encodeJpegAt, JpegDecodeError, readyJpeg, type Denominator, type ResizePlan } from './jpeg';
+import { decodeJpegAt, encodeJpegAt, JpegLibraryError, readyJpeg, type Denominator, type ResizePlan } from './jpeg';
 import { orient } from './orient';
 import type { PictureFormat, Rgba } from './picture';
 
@@ -129,7 +129,7 @@ export async function decodeJpegScaled(bytes: Uint8Array, denom: Denominator, pl
   try {
     out = await decodeJpegAt(bytes, denom, plan);
   } catch (e) {
-    if (e instanceof JpegDecodeError) throw new FormatError();
+    if (e instanceof JpegLibraryError) throw new FormatError();
     throw e;
   }
   if (out.missingData || out.width < 1 || out.height < 1) throw new FormatError();

@@ -4,7 +4,7 @@
 // picture transforms fewer coefficients instead of decoding whole and shrinking.
 //
 // The module uses WebAssembly's 128-bit vectors (Chrome and Android's WebView 91, Safari 16.4,
-// Node 16.4 and later); a runtime without them fails every JPEG decode with a message saying so.
+// Node 16.4 and later); a runtime without them fails every JPEG decode and encode with a message saying so.
 //
 // One instance per thread, made on first use. Its memory grows to the largest picture decoded and
 // would stay there, so after a picture of more than KEEP_BYTES the instance is dropped and the next
@@ -39,10 +39,10 @@ export type Decoded = { width: number; height: number; data: Uint8ClampedArray; 
 export type Denominator = 1 | 2 | 4 | 8;
 
 /** The failure that the library reported, with its message code (see libjpeg-turbo's jerror.h). */
-export class JpegDecodeError extends Error {
-  override name = 'JpegDecodeError';
+export class JpegLibraryError extends Error {
+  override name = 'JpegLibraryError';
   constructor(readonly code: number) {
-    super(`JPEG decoding failed (libjpeg message ${code})`);
+    super(`libjpeg-turbo failed (its message ${code})`);
   }
 }
 
@@ -57,16 +57,16 @@ async function instance(): Promise<Exports> {
   compiled ??= compileWasm(new URL('./jpeg.wasm', import.meta.url)).catch((e: unknown) => {
     compiled = undefined;
     throw e instanceof WebAssembly.CompileError
-      ? new Error(`this runtime cannot run the JPEG decoder (it needs WebAssembly with 128-bit vectors): ${e.message}`)
+      ? new Error(`this runtime cannot run the JPEG codec (it needs WebAssembly with 128-bit vectors): ${e.message}`)
       : e;
   });
   const unused = () => {
-    throw new Error('the JPEG decoder called a function it should not need');
+    throw new Error('the JPEG codec called a function it should not need');
   };
   const made = await WebAssembly.instantiate(await compiled, {
     env: {
       jd_fail: (code: number) => {
-        throw new JpegDecodeError(code);
+        throw new JpegLibraryError(code);
       },
       emscripten_notify_memory_growth: () => undefined,
     },
@@ -95,7 +95,7 @@ async function withInstance<T>(job: (ex: Exports, alloc: Alloc, owned: number[])
   const owned: number[] = [];
   const alloc = (n: number) => {
     const p = ex.jd_alloc(Math.max(1, n));
-    if (!p) throw new JpegDecodeError(-1);
+    if (!p) throw new Error(`the JPEG codec has no room for ${n} bytes`);
     owned.push(p);
     return p;
   };
@@ -122,7 +122,7 @@ const asBytes = (a: Int32Array) => new Uint8Array(a.buffer, a.byteOffset, a.byte
 
 /**
  * Decodes JPEG bytes to RGBA at 1/`denom` of the stored size (each side rounded up). Fails with
- * JpegDecodeError for bytes the library refuses. With `plan`, which is told the decoded size,
+ * JpegLibraryError for bytes the library refuses. With `plan`, which is told the decoded size,
  * the picture is resized by the plan it gives (if any) row by row as it is decoded, so that the
  * picture at the decoded size is never held whole.
  */

@@ -39,6 +39,18 @@ describe('the runner', () => {
       await runner.close();
     }
   });
+
+  it('runs a file it is given instead of the project’s model, and says so', async () => {
+    const file = join(await modelDir(), 'standin.onnx');
+    const runner = await createU2netRunner({ file, threads: 1 });
+    try {
+      expect(runner.model).toMatchObject({ name: 'given', path: file });
+      expect(runner.model.description).toMatch(/as given/);
+      expect((await runner.run(tensor())).length).toBe(320 * 320);
+    } finally {
+      await runner.close();
+    }
+  });
 });
 
 describe('the computer side of the channels', () => {
@@ -50,6 +62,24 @@ describe('the computer side of the channels', () => {
     await expect(new NodeChannels().invoke(channel, method, arg)).rejects.toThrow(message);
   });
 
+  it('warms one runner that later calls keep using', async () => {
+    let starts = 0;
+    const inputs: number[] = [];
+    const channels = new NodeChannels({
+      runner: async () => {
+        starts++;
+        const model = { name: 'given' as const, path: 'x.onnx', description: 'x' };
+        return { model, run: async (input) => (inputs.push(input.length), new Float32Array(320 * 320)), close: async () => undefined };
+      },
+    });
+    await channels.warm();
+    await channels.invoke('vellumcam/u2net', 'run', { input: tensor() });
+    await channels.invoke('vellumcam/u2net', 'run', { input: tensor() });
+    expect(starts).toBe(1);
+    expect(inputs).toEqual([1_228_800, 1_228_800, 1_228_800]);
+    await channels.close();
+  });
+
   it('reports a model that cannot start, and tries again on the next call', async () => {
     let starts = 0;
     const channels = new NodeChannels({
@@ -58,9 +88,10 @@ describe('the computer side of the channels', () => {
         throw new Error('no model');
       },
     });
+    await channels.warm(); // a failed warm-up is left for the first call to report
     await expect(channels.invoke('vellumcam/u2net', 'run', { input: tensor() })).rejects.toThrow('no model');
     await expect(channels.invoke('vellumcam/u2net', 'run', { input: tensor() })).rejects.toThrow('no model');
-    expect(starts).toBe(2);
+    expect(starts).toBe(3);
     await channels.close();
   });
 });

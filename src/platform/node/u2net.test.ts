@@ -25,7 +25,7 @@ describe('the runner', () => {
   it('runs the stand-in in ONNX Runtime: the dark square scores high, the surface low', async () => {
     const runner = await createU2netRunner({ dir: await modelDir() });
     try {
-      // An input at an odd offset of a larger buffer still works.
+      // An input at an odd offset of a larger buffer is copied.
       const bytes = tensor();
       const shifted = new Uint8Array(bytes.length + 1).subarray(1);
       shifted.set(bytes);
@@ -34,6 +34,10 @@ describe('the runner', () => {
       expect(map.length).toBe(320 * 320);
       expect(map[160 * 320 + 160]).toBeGreaterThan(0.95);
       expect(map[20 * 320 + 20]).toBeLessThan(0.05);
+      // At an offset of 4 bytes the runner reads the bytes where they are.
+      const aligned = new Uint8Array(bytes.length + 4).subarray(4);
+      aligned.set(bytes);
+      expect(await runner.run(aligned)).toEqual(map);
       await expect(runner.run(new Uint8Array(100))).rejects.toThrow(/must be 1228800 bytes/);
     } finally {
       await runner.close();

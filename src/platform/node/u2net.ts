@@ -106,8 +106,8 @@ export async function createU2netRunner(options: RunnerOptions = {}): Promise<U2
       if (input.byteLength !== U2_INPUT_BYTES) {
         throw new Error(`the model's input must be ${U2_INPUT_BYTES} bytes, not ${input.byteLength}`);
       }
-      // A copy: the bytes may sit at an offset that is no multiple of 4.
-      const floats = new Float32Array(input.slice().buffer);
+      // A view of the bytes where they sit at a multiple of 4, else a copy.
+      const floats = input.byteOffset % 4 === 0 ? new Float32Array(input.buffer, input.byteOffset, input.byteLength / 4) : new Float32Array(input.slice().buffer);
       const results = await session.run({ [inputName]: new ort.Tensor('float32', floats, [1, 3, U2_SIDE, U2_SIDE]) });
       const data = results[outputName]?.data;
       if (!(data instanceof Float32Array) || data.length < plane) {

@@ -23,13 +23,18 @@ import { median } from './stats';
 
 const PICKS = 7;
 
+/** How long each pass of the cost model took in the host. */
+const passMs: number[] = [];
+
 /** The cost model's time, the stand-in's answer. */
 async function costRunner(): Promise<U2netRunner> {
   const [cost, standin] = await Promise.all([createU2netRunner({ file: await costModelFile() }), createU2netRunner()]);
   return {
     model: cost.model,
     run: async (input) => {
+      const t = performance.now();
       await cost.run(input);
+      passMs.push(performance.now() - t);
       return standin.run(input);
     },
     close: async () => {
@@ -87,6 +92,7 @@ try {
     console.log(`browser_${name}_photo_to_picture_first: ${times[0]!.toFixed(0)} ms`);
     console.log(`browser_${name}_photo_to_picture: ${median(times.slice(1)).toFixed(0)} ms`);
     console.log(`browser_${name}_renderer_peak: ${(await rendererPeakMb(browser)).toFixed(0)} MB`);
+    if (passMs.length) console.log(`browser_${name}_model_pass_in_host: ${median(passMs).toFixed(0)} ms`);
     await close();
   }
 } finally {

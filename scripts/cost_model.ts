@@ -7,7 +7,7 @@
 // Signature as the committed stand-in's: input "input" float32 1 × 3 × 320 × 320; outputs "output"
 // and "d1" … "d6", each float32 1 × 1 × 320 × 320 after a sigmoid. A batch
 // normalisation follows each inner convolution, as in the trained network; the runtime folds it.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { access, mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import protobuf from 'protobufjs';
@@ -330,7 +330,7 @@ export function buildCostModel(seed = SEED): CostModel {
 /** The cost model's file in the cache, made first when it is not there. */
 export async function costModelFile(dir = COST_MODEL_DIR): Promise<string> {
   const path = join(dir, `u2netp-cost-v${VERSION}-${SEED}.onnx`);
-  const there = await readFile(path).then(
+  const there = await access(path).then(
     () => true,
     () => false,
   );

@@ -1,6 +1,6 @@
 // The functions that run on background workers, by name. Every worker thread loads this map; add
-// a function here to make it callable through the workers port (one input value, one result).
-import { warmCodecs } from '../../base/codecs';
+// a function here to make it callable through the workers port (one input value, one result), and
+// name the modules it loads in `workerNeeds`, so that a pool bounded by memory can place it.
 import { compose } from '../../studio/compose';
 import { cutout } from '../../studio/cutout';
 import { u2Input, u2Mask } from '../../studio/engine';
@@ -23,7 +23,24 @@ export const workerFns = {
 
 export type StudioWorkerFns = typeof workerFns;
 
-/** Run by each worker when it starts, so the first job does not wait for the codecs to load. */
-export function warmWorker(): Promise<void> {
-  return warmCodecs();
-}
+/**
+ * The modules a worker loads, each once and on the first job that needs it: the JPEG decoder
+ * (MozJPEG), the PNG codec, the JPEG encoder (CanvasKit, or the platform's own) and composition's
+ * kernels.
+ */
+export type WorkerModule = 'jpegDecoder' | 'png' | 'jpegEncoder' | 'kernels';
+
+/** The modules each function may load (a picture that may be a JPEG or a PNG needs both decoders). */
+export const workerNeeds: Record<keyof StudioWorkerFns, readonly WorkerModule[]> = {
+  prepare: ['jpegDecoder', 'png', 'jpegEncoder'],
+  photoPng: ['jpegDecoder', 'png'],
+  original: ['jpegDecoder', 'png', 'jpegEncoder'],
+  thumb: ['jpegDecoder', 'png', 'jpegEncoder'],
+  photoOnly: ['jpegDecoder', 'png', 'jpegEncoder'],
+  productPng: ['jpegDecoder', 'png'],
+  compose: ['jpegDecoder', 'png', 'jpegEncoder', 'kernels'],
+  u2Input: ['jpegDecoder'],
+  u2Mask: [],
+  cutout: ['jpegDecoder', 'png'],
+  promoEncode: ['png', 'jpegEncoder'],
+};

@@ -90,10 +90,16 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-const readyJpegDecoder = once(async () => {
-  const url = new URL('../../node_modules/@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm', import.meta.url);
-  await jpegDecInit(await compileWasm(url), quiet);
-});
+const jpegDecoderModule = once(() => compileWasm(new URL('../../node_modules/@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm', import.meta.url)));
+const readyJpegDecoder = once(async () => jpegDecInit(await jpegDecoderModule(), quiet));
+
+/**
+ * A WebAssembly memory grows to the largest picture decoded in it and never shrinks: after a
+ * picture of more than this many pixels the decoder starts afresh (from the compiled module, in
+ * about a millisecond), so that a worker does not hold a 12 MP photo's memory for the rest of its
+ * life; the old memory goes with the next garbage collection.
+ */
+const FRESH_AFTER_PIXELS = 4_000_000;
 
 const readyPng = once(async () => {
   const url = new URL('../../node_modules/@jsquash/png/codec/pkg/squoosh_png_bg.wasm', import.meta.url);
@@ -138,7 +144,13 @@ export async function decodeJpegRaw(bytes: Uint8Array): Promise<Rgba> {
   await readyJpegDecoder();
   const run = jpegQueue.then(async () => {
     jpegWarnings = [];
-    const img = await decodeWith(jpegDecode, bytes);
+    let img: Rgba;
+    try {
+      img = await decodeWith(jpegDecode, bytes);
+    } finally {
+      const { width = 0, height = 0 } = imageSize(bytes);
+      if (width * height > FRESH_AFTER_PIXELS) await jpegDecInit(await jpegDecoderModule(), quiet);
+    }
     if (jpegWarnings.some((w) => MISSING_DATA.test(w))) throw new FormatError();
     return img;
   });

@@ -6,6 +6,7 @@ import { cutout } from '../../studio/cutout';
 import { u2Input, u2Mask } from '../../studio/engine';
 import { original, photoOnly, photoPng, prepare, productPng, thumb } from '../../studio/intake';
 import { promoWorkerFns } from '../../promo/encode';
+import { warmPhoto } from './warm_photo';
 
 export const workerFns = {
   prepare,
@@ -19,6 +20,7 @@ export const workerFns = {
   u2Mask,
   cutout,
   ...promoWorkerFns,
+  warmPhoto,
 };
 
 export type StudioWorkerFns = typeof workerFns;
@@ -43,4 +45,5 @@ export const workerNeeds: Record<keyof StudioWorkerFns, readonly WorkerModule[]>
   u2Mask: [],
   cutout: ['jpegDecoder', 'png'],
   promoEncode: ['png', 'jpegEncoder'],
+  warmPhoto: ['jpegEncoder'],
 };

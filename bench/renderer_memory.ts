@@ -1,9 +1,13 @@
-// The memory of a page's renderer process in Chromium, as the system counts it: its resident set
-// (RSS, what a phone's low-memory killer weighs), read from /proc on Linux. The renderer holds the
-// page's thread and every Web Worker of the page. The kernel keeps each process's peak resident
-// set (VmHWM), which the probe resets before a stretch of work and reads after it, so no peak
-// between two samples is missed. The renderers are found through the DevTools protocol; the
-// page's own is the largest (the others hold blank or helper pages).
+// The memory of a page's renderer process in Chromium, read from /proc on Linux. The renderer holds
+// the page's thread and every Web Worker of the page. Two figures:
+// - its resident set (RSS, what a phone's low-memory killer weighs), whose peak the kernel keeps
+//   (VmHWM): the probe resets it before a stretch of work and reads it after, so no peak between two
+//   samples is missed. It includes about 90 MB of Chromium's own code, shared with its other
+//   processes.
+// - its private memory (anonymous resident pages: heaps, WebAssembly memories, pictures), sampled
+//   every few milliseconds while a stretch runs, since the kernel keeps no peak of it.
+// The renderers are found through the DevTools protocol; the page's own is the largest (the others
+// hold blank or helper pages).
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, CDPSession } from 'playwright-core';
 
@@ -18,7 +22,19 @@ function kb(status: string, field: string): number {
   return Number(m[1]);
 }
 
+function statusOf(pid: number): string | null {
+  try {
+    return readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return null; // a renderer that has just gone
+  }
+}
+
 export class RendererMemory {
+  private pids: number[] = [];
+  private sampler: ReturnType<typeof setInterval> | undefined;
+  private privatePeak = 0;
+
   private constructor(private readonly cdp: CDPSession) {}
 
   static async of(browser: Browser): Promise<RendererMemory> {
@@ -27,10 +43,11 @@ export class RendererMemory {
 
   private async renderers(): Promise<number[]> {
     const { processInfo } = (await this.cdp.send('SystemInfo.getProcessInfo' as never)) as { processInfo: ProcessInfo[] };
-    return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    this.pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    return this.pids;
   }
 
-  /** Starts a new stretch: every renderer's peak becomes its present resident set. */
+  /** Starts a new stretch: every renderer's peak becomes its present resident set, and sampling starts. */
   async reset(): Promise<void> {
     for (const pid of await this.renderers()) {
       try {
@@ -39,20 +56,27 @@ export class RendererMemory {
         // a renderer that has just gone
       }
     }
+    this.privatePeak = 0;
+    this.sampler ??= setInterval(() => this.sample(), 5);
   }
 
-  /** The largest renderer's peak resident set since its start or the last reset, in MB. */
-  async peakMb(): Promise<number> {
-    let peak = 0;
-    for (const pid of await this.renderers()) {
-      let status: string;
-      try {
-        status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      } catch {
-        continue;
-      }
-      peak = Math.max(peak, kb(status, 'VmHWM'));
+  private sample(): void {
+    for (const pid of this.pids) {
+      const status = statusOf(pid);
+      if (status) this.privatePeak = Math.max(this.privatePeak, kb(status, 'RssAnon'));
     }
-    return peak / 1024;
+  }
+
+  /** The stretch's peaks in MB (the largest renderer's resident set, and its private memory); sampling stops. */
+  async peaks(): Promise<{ rss: number; private: number }> {
+    clearInterval(this.sampler);
+    this.sampler = undefined;
+    this.sample();
+    let rss = 0;
+    for (const pid of await this.renderers()) {
+      const status = statusOf(pid);
+      if (status) rss = Math.max(rss, kb(status, 'VmHWM'));
+    }
+    return { rss: rss / 1024, private: this.privatePeak / 1024 };
   }
 }

@@ -4,9 +4,10 @@
 // photo's intake, the built-in model (through the host) and the cut-out on the app's Web Workers.
 // "first" is the first photo after the app starts: a new page signs in, stays on the finder for
 // FINDER_MS (a user reading it and typing; the workers warm up meanwhile), finds the product and
-// opens the studio; then the median of later picks. Beside the times, the peak resident
-// memory of the page's renderer (its thread and all its workers): from the page's start through the
-// first picture, and the median of the later picks' peaks. Prints `NAME: VALUE UNIT`.
+// opens the studio; then the median of later picks. Beside the times, the peak memory of the page's
+// renderer (its thread and all its workers; resident, and private: see renderer_memory.ts): from
+// the moment the app is signed in through the first picture (the warm-up included), and the median
+// of the later picks' peaks. Prints `NAME: VALUE UNIT`.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -33,6 +34,7 @@ try {
   writeFileSync(photo, await encodeJpeg(productScene(4000, 3000).picture, 92));
   const { me, close } = await signedInPhone(browser, world, { locale: 'en-US', name: 'Bench', user: 'anna', pin: '1234' });
   const page = me.page;
+  await memory.reset();
   await new Promise((resolve) => setTimeout(resolve, FINDER_MS));
   await openProduct(page, 'Blue Glaze Ceramic Mug');
   // In the page: when the photo was picked, and when the preview first showed its finished picture.
@@ -48,21 +50,23 @@ try {
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
   })()`);
   const times: number[] = [];
-  const peaks: number[] = [];
+  const peaks: { rss: number; private: number }[] = [];
   for (let i = 0; i <= PICKS; i++) {
     if (i > 0) await memory.reset();
     await pickPhoto(page, photo);
     await page.waitForFunction(() => (window as unknown as { pickTimes: { shown?: number } }).pickTimes.shown !== undefined, undefined, { timeout: 30_000 });
-    peaks.push(await memory.peakMb());
+    peaks.push(await memory.peaks());
     await page.locator('[data-testid="studio"][data-idle="yes"]').waitFor();
     const t = await page.evaluate(() => (window as unknown as { pickTimes: { picked: number; shown: number } }).pickTimes);
     times.push(t.shown - t.picked);
   }
-  if (process.env.BENCH_DETAIL) console.log(times.map((t) => t.toFixed(0)).join(" "), peaks.map((p) => p.toFixed(0)).join(" "));
+  if (process.env.BENCH_DETAIL) console.log(times.map((t) => t.toFixed(0)).join(' '), peaks.map((p) => `${p.rss.toFixed(0)}/${p.private.toFixed(0)}`).join(' '));
   console.log(`studio_browser_photo_to_picture_first: ${times[0]!.toFixed(0)} ms`);
   console.log(`studio_browser_photo_to_picture: ${median(times.slice(1)).toFixed(0)} ms`);
-  console.log(`studio_browser_renderer_peak_first: ${peaks[0]!.toFixed(0)} MB`);
-  console.log(`studio_browser_renderer_peak: ${median(peaks.slice(1)).toFixed(0)} MB`);
+  console.log(`studio_browser_renderer_peak_first: ${peaks[0]!.rss.toFixed(0)} MB`);
+  console.log(`studio_browser_renderer_peak: ${median(peaks.slice(1).map((p) => p.rss)).toFixed(0)} MB`);
+  console.log(`studio_browser_renderer_private_peak_first: ${peaks[0]!.private.toFixed(0)} MB`);
+  console.log(`studio_browser_renderer_private_peak: ${median(peaks.slice(1).map((p) => p.private)).toFixed(0)} MB`);
   await close();
 } finally {
   await browser.close();

@@ -10,6 +10,8 @@ import { createBrowserPlatform } from '../../platform/browser';
 import { applyLanguage, newAppState } from '../core/state';
 import { loadStoreLink } from '../core/session';
 import { useCodeFiles } from '../../base/wasm';
+import { useJpegEncoder } from '../../base/codecs';
+import { browserJpegEncoder } from '../../platform/browser/jpeg_encoder';
 import { addLicences, appLicences } from '../core/licences';
 import { setEnv, type AppEnv } from './env';
 import { ScreenStack } from '../ui/stack';
@@ -25,6 +27,8 @@ import { useGoogleEnginePref } from '../core/prefs';
 
 export async function main(platform: Platform, rootElement: HTMLElement): Promise<AppEnv> {
   useCodeFiles(platform.codeFiles);
+  // A JPEG the page encodes (none today) goes through the browser, not into its CanvasKit's memory.
+  useJpegEncoder(browserJpegEncoder());
   const root = createRoot(rootElement);
   const prefs = await platform.openPrefs();
   const link = { net: platform.net, timers: platform.timers, random: platform.random };

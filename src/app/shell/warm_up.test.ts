@@ -70,7 +70,7 @@ describe('the warm-up on the finder', () => {
   });
 
   it.each([
-    ['the finder is left before it starts', (w: ReturnType<typeof world>, disarm: () => void) => disarm()],
+    ['the finder is left before it starts', (_w: ReturnType<typeof world>, disarm: () => void) => disarm()],
     ['the app runs a job of its own first', (w: ReturnType<typeof world>) => void w.warmUp.wrap(w.workers).run('warmPhoto', { width: 8, height: 8 })],
   ])('does not run when %s', async (_case, act) => {
     const w = world();

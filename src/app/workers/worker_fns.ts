@@ -1,15 +1,33 @@
 // The functions that run on background workers, by name. Every worker thread loads this map; add
 // a function here to make it callable through the workers port (one input value, one result), and
 // name the modules it loads in `workerNeeds`, so that a pool bounded by memory can place it.
-import { compose } from '../../studio/compose';
+import { compose, forgetProduct } from '../../studio/compose';
+import { forgetJpeg } from '../../studio/kept';
+import { dropKernels } from '../../studio/kernels';
+import { forgetBuffers } from '../../studio/pixels';
 import { cutout } from '../../studio/cutout';
 import { u2Input, u2Mask } from '../../studio/engine';
 import { original, photoOnly, photoPng, prepare, productPng, thumb } from '../../studio/intake';
 import { promoWorkerFns } from '../../promo/encode';
 import { warmPhoto } from './warm_photo';
 
+/**
+ * A new photo: the thread lets go of what it kept for the last one (its decoded pictures, the
+ * product as composed, the blur buffers and the kernels' memory), which the new photo will not use
+ * and which would otherwise stay beside everything the new one needs.
+ */
+function newPhoto(): void {
+  forgetJpeg();
+  forgetProduct();
+  forgetBuffers();
+  dropKernels();
+}
+
 export const workerFns = {
-  prepare,
+  prepare: (photo: Uint8Array) => {
+    newPhoto();
+    return prepare(photo);
+  },
   photoPng,
   original,
   thumb,

@@ -71,7 +71,7 @@ describe('connecting', () => {
     expect(f.storeName()).toBe('Test Shop');
     expect(env.snacks).toEqual([]);
     // Said once, not at every check.
-    expect(env.said).toEqual([{ text: tr('pending'), kind: 'polite' }]);
+    expect(env.said).toEqual([{ text: tr('connecting'), kind: 'polite' }, { text: tr('pending'), kind: 'polite' }]);
   });
 
   it('goes straight to "ready" on a connection that is already open', async () => {
@@ -102,6 +102,7 @@ describe('connecting', () => {
     await f.connect();
     expect(seen).toEqual(['connecting', 'error']);
     expect(e.said).toEqual([
+      { text: tr('connecting'), kind: 'polite' },
       { text: tr('unreachable'), kind: 'alert' },
       { text: tr('connecting'), kind: 'polite' },
       { text: tr('unreachable'), kind: 'alert' },

@@ -23,6 +23,8 @@ export class SignInFlow extends Flow {
   user: string;
   pin = '';
   private retryTimer: unknown;
+  /** The phase screen readers heard last (none yet: the first "connecting" is said too). */
+  private said: Phase | undefined;
 
   constructor(private readonly env: ScreenEnv) {
     super();
@@ -116,7 +118,8 @@ export class SignInFlow extends Flow {
 
   /** Sets the phase; a new one is said to screen readers (a failure as an alert). */
   private setPhase(phase: Phase): void {
-    const fresh = phase !== this.phase;
+    const fresh = phase !== this.said;
+    this.said = phase;
     this.phase = phase;
     this.rechecking = false;
     this.changed();

@@ -122,7 +122,7 @@ function Segments({ labelId, value, values, keyOf, testId, onChoose }: { labelId
   return (
     <ToggleButtonGroup exclusive fullWidth aria-labelledby={labelId} value={value} onChange={(_e, v: string | null) => v !== null && onChoose(v)}>
       {values.map((v) => (
-        <ToggleButton key={v} value={v} data-testid={`${testId}-${v}`} sx={{ minHeight: 48 }}>
+        <ToggleButton key={v} value={v} data-testid={`${testId}-${v}`} sx={{ minHeight: 48, minWidth: 0, px: '4px', lineHeight: 1.2, overflowWrap: 'anywhere' }}>
           {tr(keyOf(v))}
         </ToggleButton>
       ))}

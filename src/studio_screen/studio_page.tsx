@@ -155,7 +155,7 @@ function Preview({ composed }: { composed: Composed | null }) {
 function Header({ product, hasPhoto }: { product: JsonObject; hasPhoto: boolean }) {
   const codes = subtitleOf(product);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 28 }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px', minHeight: 28 }}>
       {hasPhoto ? (
         <ImageOutlined aria-hidden sx={{ fontSize: rem(20), color: css(COLOUR.success), flexShrink: 0 }} />
       ) : (
@@ -166,8 +166,7 @@ function Header({ product, hasPhoto }: { product: JsonObject; hasPhoto: boolean 
       </Typography>
       <Typography
         data-testid="header-codes"
-        noWrap
-        sx={{ flex: 1, minWidth: 0, color: GREY, fontSize: rem(13), textAlign: 'end' }}
+        sx={{ flex: '1 0 auto', maxWidth: '100%', overflowWrap: 'anywhere', color: GREY, fontSize: rem(13), textAlign: 'end' }}
       >
         {/* Codes read left to right in every language. */}
         <bdi dir="ltr">{codes}</bdi>

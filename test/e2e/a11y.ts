@@ -125,7 +125,7 @@ export const setTextSize = (page: Page, percent: number): Promise<void> =>
 /**
  * What in the shown screen's column is cut or spills out of its box: an element whose content is
  * taller or wider than the element itself (and that does not scroll), or a column wider than the
- * screen. The top bar's title, which ends in "…" by design, is left out.
+ * screen. The top bar's title, which ends in "…" by design, and a switch's touch area are left out.
  */
 export function clipped(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -137,6 +137,8 @@ export function clipped(page: Page): Promise<string[]> {
     if (main.scrollWidth > main.clientWidth + 1) out.push(`the column is ${main.scrollWidth} px wide in ${main.clientWidth} px`);
     for (const el of main.querySelectorAll<HTMLElement>('*')) {
       if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.closest('svg')) continue;
+      // A switch's own box holds its track; the touch area around it reaches out by design.
+      if (el.classList.contains('MuiSwitch-root')) continue;
       const s = getComputedStyle(el);
       if (s.overflowY === 'auto' || s.overflowY === 'scroll' || s.display === 'none' || s.position === 'absolute') continue;
       const tall = el.scrollHeight > el.clientHeight + 2 && el.clientHeight > 0;

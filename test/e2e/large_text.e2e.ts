@@ -1,22 +1,32 @@
 // The screens at 200 % text, as a phone set to its largest text size shows them: nothing in the
 // column is cut or spills out of its box, every state passes the accessibility check, and each is
-// kept as a picture under artifacts/screens/LANG-200/. And the French scan button on a 320 px
-// phone keeps "code-barres" on one line.
+// kept as a picture under artifacts/screens/LANG-200/; the studio too, from empty to its texts.
+// And the French scan button on a 320 px phone keeps "code-barres" on one line.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { catalogue } from '../../src/app/core/i18n';
+import { encodeJpeg } from '../../src/base/codecs';
+import { useCodeFiles } from '../../src/base/wasm';
+import { nodeCodeFiles } from '../../src/platform/node/code_files';
+import { productScene } from '../../src/studio/fixtures/product_scene';
 import { checkScreen, clipped, setTextSize } from './a11y';
 import { launch, ownPhone, pairedAs, phoneIds, shot, signIn, startWorld, type World } from './harness';
+import { openProduct, pickPhoto } from './studio_road';
+
+useCodeFiles(nodeCodeFiles);
 
 let world: World;
 let browser: Browser;
+let photoPath: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  world.db.users.add('big1', '1357', 'Large Text One');
-  world.db.users.add('big2', '1357', 'Large Text Two');
-  world.db.users.add('big3', '1357', 'Large Text Three');
+  for (const id of ['big1', 'big2', 'big3', 'big4', 'big5', 'big6']) world.db.users.add(id, '1357', `Large Text ${id}`);
   browser = await launch('pattern');
+  photoPath = join(world.dir, 'large-text-photo.jpg');
+  writeFileSync(photoPath, await encodeJpeg(productScene(1200, 900).picture, 90));
 });
 afterAll(async () => {
   await browser?.close();
@@ -29,17 +39,19 @@ const LANGS = [
   { lang: 'fr', locale: 'fr-FR', user: 'big3' },
 ] as const;
 
+/** A picture of the state, nothing in the shown column cut, and the accessibility checks. */
+async function look200(page: Page, dir: string, name: string, what: string): Promise<void> {
+  await shot(page, dir, name);
+  expect(await clipped(page), `${what} ${name}`).toEqual([]);
+  await checkScreen(page, `${what} ${name} at 200 % text`);
+}
+
 describe.concurrent('at 200 % text', () => {
   it.each(LANGS)('$lang: nothing is cut or spills out, from pairing to the settings', async ({ lang, locale, user }) => {
     const me = await ownPhone(browser, world, { locale, paired: false });
     const page = me.page;
     const dir = `${lang}-200`;
-    /** A picture of the state, and nothing in it cut; the accessibility check too. */
-    const look = async (name: string) => {
-      await shot(page, dir, name);
-      expect(await clipped(page), `${lang} ${name}`).toEqual([]);
-      await checkScreen(page, `${lang} ${name} at 200 % text`);
-    };
+    const look = (name: string) => look200(page, dir, name, lang);
     try {
       await setTextSize(page, 200);
       await look('01-pair');
@@ -72,6 +84,31 @@ describe.concurrent('at 200 % text', () => {
       await me.close();
     }
   });
+
+  const STUDIO = [
+    { lang: 'en', locale: 'en-US', user: 'big4', product: 'Blue Glaze Ceramic Mug' },
+    { lang: 'ar', locale: 'ar-EG', user: 'big5', product: 'Tea Glass Set of 6' },
+    { lang: 'fr', locale: 'fr-FR', user: 'big6', product: 'Olive Wood Serving Board' },
+  ] as const;
+  it.each(STUDIO)('$lang: the studio, empty, with its picture and at its texts, keeps everything whole', async ({ lang, locale, user, product }) => {
+    const me = await ownPhone(browser, world, { locale, user: [user, '1357'] });
+    const page = me.page;
+    const dir = `${lang}-200`;
+    try {
+      await setTextSize(page, 200);
+      await openProduct(page, product);
+      await look200(page, dir, '30-studio-empty', lang);
+      await pickPhoto(page, photoPath);
+      await page.locator('[data-testid="preview"][data-current="yes"]').waitFor({ timeout: 30_000 });
+      await page.locator('[data-testid="studio"][data-idle="yes"]').waitFor({ timeout: 30_000 });
+      await page.evaluate(() => document.querySelector('main')?.scrollTo(0, 0));
+      await look200(page, dir, '31-studio-picture', lang);
+      await page.getByTestId('write-for-me').scrollIntoViewIfNeeded();
+      await look200(page, dir, '32-studio-texts', lang);
+    } finally {
+      await me.close();
+    }
+  }, 90_000);
 
   it('fr: on a 320 px phone the scan button keeps "code-barres" on one line', async () => {
     const me = await ownPhone(browser, world, { locale: 'fr-FR', width: 320, user: ['big3', '1357'] });

@@ -200,6 +200,8 @@ describe.concurrent('the studio road', () => {
       expect(long.length).toBeGreaterThan(short.length);
       expect(await page.getByTestId('studio-quota').textContent()).not.toBe(quotaBefore);
       expect(await page.getByTestId('studio-quota').textContent()).toMatch(/\d/);
+      await page.getByTestId('short-text').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await shot(page, lang, '24b-studio-texts');
 
       // Send: "sent", the button leads to the next product, the header says the product has a photo.
       const shownEdit = {

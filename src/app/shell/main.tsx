@@ -48,6 +48,8 @@ export async function main(platform: Platform, rootElement: HTMLElement): Promis
     backdrop: (path) => platform.assets.bytes(path),
     mayRun: () => document.visibilityState === 'visible' && stack.depth === 0 && mainScreen(app.session) === 'finder',
   });
+  // The warm-up waits for the user to be idle on the finder.
+  for (const type of ['pointerdown', 'keydown', 'input'] as const) document.addEventListener(type, () => warmUp.activity(), { capture: true, passive: true });
   const env: AppEnv = {
     app,
     platform,

@@ -83,6 +83,19 @@ describe('the warm-up on the finder', () => {
     expect(w.clock.pending).toBe(0);
   });
 
+  it('waits for the user to be idle: each input starts the wait again', async () => {
+    const { clock, names, warmUp } = world();
+    warmUp.arm();
+    for (let i = 0; i < 5; i++) {
+      clock.advance(WARM_UP_DELAY_MS - 1);
+      warmUp.activity();
+    }
+    expect(names).toEqual([]);
+    clock.advance(WARM_UP_DELAY_MS);
+    await warmUp.running;
+    expect(names).toContain('compose');
+  });
+
   it('waits while the app is in the background or a screen is over the finder, and starts once it may', async () => {
     let may = false;
     const { clock, names, warmUp } = world({ mayRun: () => may });

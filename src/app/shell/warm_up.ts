@@ -1,10 +1,11 @@
 // Warming the picture workers while the user is still on the product finder. A worker's first
 // photo is slow: the worker starts, its WebAssembly loads, and its code runs unoptimised until it
 // has run a while. So, once the finder has been shown for a short while (signed in, nothing pushed
-// over it, the app in front), the warm-up runs the photo path's worker jobs once, as the studio
-// does, on a small made-up photo: intake, the built-in engine's two passes (with one run of the
-// model on the native side when the studio would use it), the cut-out, the whole photo's PNG, the
-// product picture and a composition on a glossy backdrop. It runs once per app start.
+// over it, the app in front, and the user idle for that while: each input starts the wait again),
+// the warm-up runs the photo path's worker jobs once, as the studio does, on a small made-up photo:
+// intake, the built-in engine's two passes (with one run of the model on the native side when the
+// studio would use it), the cut-out, the whole photo's PNG, the product picture and a composition
+// on a glossy backdrop. It runs once per app start.
 //
 // It gives way to everything: it stops between steps as soon as the finder is left, the app goes
 // to the background, or the app runs a worker job of its own (the studio's jobs warm the workers
@@ -64,6 +65,13 @@ export class WarmUp {
     this.state = 'armed';
     this.schedule();
     return () => this.disarm();
+  }
+
+  /** The user did something (typed, touched): a warm-up still waiting waits `delayMs` from now. */
+  activity(): void {
+    if (this.state !== 'armed') return;
+    this.clearTimer();
+    this.schedule();
   }
 
   /** The app runs a job of its own: the warm-up is no longer needed, and stops between steps. */

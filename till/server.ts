@@ -18,6 +18,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
 import { b64decode } from '../src/base/bytes';
 import { openWithText, seal } from '../src/link/box';
+import { useGzip } from '../src/link/crypto';
 import { parseObject, writeJson, type JsonObject } from '../src/base/json';
 import { handshakeMac, _nonce } from '../src/link/keys';
 import { LineSplitter } from '../src/link/lines';
@@ -30,6 +31,7 @@ import { Media, mediaDirOf } from './media';
 import { runOp } from './ops';
 import { Pools } from './pools';
 import { RefusalLog } from './refusals';
+import { nodeGzip } from '../src/platform/node/gzip';
 import { secureRandom } from '../src/platform/random';
 
 export { DEFAULT_PORT };
@@ -355,6 +357,8 @@ function listen(server: Server, host: string, port: number): Promise<void> {
 
 /** Opens the database and serves the till link until `close`. */
 export async function startTill(opts: TillOptions): Promise<RunningTill> {
+  // The till runs on Node: its boxes go through Node's zlib in large pieces.
+  useGzip(nodeGzip);
   const now = opts.now ?? Date.now;
   const times = { ...DEFAULT_TIMES, ...opts.times };
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };

@@ -2,8 +2,8 @@
 // with AES-256-CBC and authenticated with HMAC-SHA256, encrypt-then-MAC. Layout:
 //   version (1 byte, = 1) | IV (16) | ciphertext (n, a multiple of 16) | HMAC over all before it (32)
 // Nothing is decrypted before the MAC has been checked.
-import { concat, fromUtf8, utf8 } from '../base/bytes';
-import { aesCbc, gunzip, gzip, hmacSha256, sameBytes } from './crypto';
+import { fromUtf8, utf8 } from '../base/bytes';
+import { aesCbc, CbcEncryption, gunzip, gzipPieces, hmacSha256, sameBytes, utf8Pieces } from './crypto';
 import { isObject, writeJson, type JsonObject } from '../base/json';
 import type { RandomBytes } from '../platform/random';
 
@@ -24,14 +24,27 @@ export function _cipher(linkKey: Uint8Array, iv: Uint8Array, forEncryption: bool
   };
 }
 
-/** Seals UTF-8 JSON text that the caller has already written. */
+/**
+ * Seals UTF-8 JSON text that the caller has already written. The text is encoded and compressed in
+ * pieces, and the compressed data is encrypted as it comes, while the compressor works on the rest.
+ */
 export async function sealText(linkKey: Uint8Array, jsonText: string, random: RandomBytes): Promise<Uint8Array> {
   const iv = random(16);
-  const compressed = await gzip(utf8(jsonText));
-  const ciphertext = await _cipher(linkKey, iv, true).run(compressed);
-  const body = concat(Uint8Array.of(VERSION), iv, ciphertext);
-  const mac = await hmacSha256(await _h(linkKey, MAC_LABEL), body);
-  return concat(body, mac);
+  const [encKey, macKey] = await Promise.all([_h(linkKey, ENC_LABEL), _h(linkKey, MAC_LABEL)]);
+  const cipher = new CbcEncryption(encKey, iv);
+  await gzipPieces(utf8Pieces(jsonText), jsonText.length, (chunk) => cipher.push(chunk));
+  const ciphertext = await cipher.end();
+  const n = ciphertext.reduce((sum, c) => sum + c.length, 0);
+  const box = new Uint8Array(17 + n + 32);
+  box[0] = VERSION;
+  box.set(iv, 1);
+  let at = 17;
+  for (const c of ciphertext) {
+    box.set(c, at);
+    at += c.length;
+  }
+  box.set(await hmacSha256(macKey, box.subarray(0, at)), at);
+  return box;
 }
 
 /** The sealed box of a JSON object. Fails only when the object cannot be written as JSON. */

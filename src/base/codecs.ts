@@ -2,7 +2,9 @@
 // @jsquash/jpeg, so a photo gives the same pixels in Node and in a browser), PNG through
 // @jsquash/png, and JPEG encoding through CanvasKit's libjpeg-turbo, which is several times faster
 // than MozJPEG's trellis quantisation at the qualities the studio uses (90-92).
-// Every codec is WebAssembly, loaded once per worker on first use.
+// Every codec is WebAssembly, loaded once per thread on the first call that needs it. A thread
+// with an encoder of its platform's that gives the same bytes (a browser's canvas) names it with
+// `useJpegEncoder`, and then loads no CanvasKit for encoding.
 import jpegDecode, { init as jpegDecInitUntyped } from '@jsquash/jpeg/decode';
 import pngDecode, { init as pngInit } from '@jsquash/png/decode';
 import pngEncode from '@jsquash/png/encode';
@@ -11,6 +13,7 @@ import type { CanvasKit } from 'canvaskit-wasm';
 import exifr from 'exifr';
 import { imageSize } from 'image-size';
 import { compileWasm } from './wasm';
+import type { JpegEncoder } from '../platform/jpeg_encoder';
 import { orient } from './orient';
 import type { PictureFormat, Rgba } from './picture';
 
@@ -87,10 +90,16 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-const readyJpegDecoder = once(async () => {
-  const url = new URL('../../node_modules/@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm', import.meta.url);
-  await jpegDecInit(await compileWasm(url), quiet);
-});
+const jpegDecoderModule = once(() => compileWasm(new URL('../../node_modules/@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm', import.meta.url)));
+const readyJpegDecoder = once(async () => jpegDecInit(await jpegDecoderModule(), quiet));
+
+/**
+ * A WebAssembly memory grows to the largest picture decoded in it and never shrinks: after a
+ * picture of more than this many pixels the decoder starts afresh (from the compiled module, in
+ * about a millisecond), so that a worker does not hold a 12 MP photo's memory for the rest of its
+ * life; the old memory goes with the next garbage collection.
+ */
+const FRESH_AFTER_PIXELS = 4_000_000;
 
 const readyPng = once(async () => {
   const url = new URL('../../node_modules/@jsquash/png/codec/pkg/squoosh_png_bg.wasm', import.meta.url);
@@ -107,9 +116,9 @@ export const loadCanvasKit: () => Promise<CanvasKit> = once(() => {
   return CanvasKitInit({ locateFile: () => wasm.href });
 });
 
-/** Loads every codec now, so that the first real call does not pay for it. */
+/** Loads every codec this thread uses now, so that the first real call does not pay for it. */
 export async function warmCodecs(): Promise<void> {
-  await Promise.all([readyJpegDecoder(), readyPng(), loadCanvasKit()]);
+  await Promise.all([readyJpegDecoder(), readyPng(), platformJpeg ? null : loadCanvasKit()]);
 }
 
 // --- decoding ----------------------------------------------------------------------------------
@@ -135,7 +144,13 @@ export async function decodeJpegRaw(bytes: Uint8Array): Promise<Rgba> {
   await readyJpegDecoder();
   const run = jpegQueue.then(async () => {
     jpegWarnings = [];
-    const img = await decodeWith(jpegDecode, bytes);
+    let img: Rgba;
+    try {
+      img = await decodeWith(jpegDecode, bytes);
+    } finally {
+      const { width = 0, height = 0 } = imageSize(bytes);
+      if (width * height > FRESH_AFTER_PIXELS) await jpegDecInit(await jpegDecoderModule(), quiet);
+    }
     if (jpegWarnings.some((w) => MISSING_DATA.test(w))) throw new FormatError();
     return img;
   });
@@ -206,11 +221,30 @@ export async function encodePng(img: Rgba): Promise<Uint8Array> {
   return new Uint8Array(await pngEncode(data as unknown as ImageData));
 }
 
+let platformJpeg: JpegEncoder | null = null;
+
+/** Sets this thread's JPEG encoder (null: CanvasKit's); it must give CanvasKit's bytes. */
+export function useJpegEncoder(encoder: JpegEncoder | null): void {
+  platformJpeg = encoder;
+}
+
+/** The picture with alpha 255 everywhere (itself when it is so already), as a JPEG has no alpha. */
+function opaque(img: Rgba): Rgba {
+  const d = img.data;
+  let i = 3;
+  while (i < d.length && d[i] === 255) i += 4;
+  if (i >= d.length) return img;
+  const data = new Uint8ClampedArray(d);
+  for (; i < data.length; i += 4) data[i] = 255;
+  return { width: img.width, height: img.height, data };
+}
+
 /** JPEG at `quality` (0-100), baseline, 4:2:0. Alpha is ignored: blend onto a colour first. */
 export async function encodeJpeg(img: Rgba, quality: number): Promise<Uint8Array> {
   checkPicture(img);
-  const ck = await loadCanvasKit();
   const q = Math.max(0, Math.min(100, Math.round(quality)));
+  if (platformJpeg) return platformJpeg(opaque(img), q);
+  const ck = await loadCanvasKit();
   const image = ck.MakeImage(
     { width: img.width, height: img.height, alphaType: ck.AlphaType.Opaque, colorType: ck.ColorType.RGBA_8888, colorSpace: ck.ColorSpace.SRGB },
     img.data,

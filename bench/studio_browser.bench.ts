@@ -2,8 +2,12 @@
 // program, against the reference till on loopback: from a picked 12 MP photo (the file chooser's
 // "change") to the finished picture shown in the step-1 preview (decoded and in the page), with the
 // photo's intake, the built-in model (through the host) and the cut-out on the app's Web Workers.
-// The first pick of the page (workers and WebAssembly starting, the model loading) is printed on
-// its own; then the median of later picks. Prints `NAME: VALUE UNIT`.
+// "first" is the first photo after the app starts: a new page signs in, stays on the finder for
+// FINDER_MS (a user reading it and typing; the workers warm up meanwhile), finds the product and
+// opens the studio; then the median of later picks. Beside the times, the peak memory of the page's
+// renderer (its thread and all its workers; resident, and private: see renderer_memory.ts): from
+// the moment the app is signed in through the first picture (the warm-up included), and the median
+// of the later picks' peaks. Prints `NAME: VALUE UNIT`.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -13,19 +17,25 @@ import { nodeCodeFiles } from '../src/platform/node/code_files';
 import { productScene } from '../src/studio/fixtures/product_scene';
 import { launch, ROOT, startWorld } from '../test/e2e/harness';
 import { openProduct, pickPhoto, signedInPhone } from '../test/e2e/studio_road';
+import { RendererMemory } from './renderer_memory';
 import { median } from './stats';
 
 const PICKS = 7;
+/** How long the user is on the finder after signing in, before opening the product. */
+const FINDER_MS = 5000;
 
 useCodeFiles(nodeCodeFiles);
 await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error' });
 const world = await startWorld();
 const browser = await launch();
 try {
+  const memory = await RendererMemory.of(browser);
   const photo = join(world.dir, 'photo-12mp.jpg');
   writeFileSync(photo, await encodeJpeg(productScene(4000, 3000).picture, 92));
   const { me, close } = await signedInPhone(browser, world, { locale: 'en-US', name: 'Bench', user: 'anna', pin: '1234' });
   const page = me.page;
+  await memory.reset();
+  await new Promise((resolve) => setTimeout(resolve, FINDER_MS));
   await openProduct(page, 'Blue Glaze Ceramic Mug');
   // In the page: when the photo was picked, and when the preview first showed its finished picture.
   // (A script text: the page gets it as it is written, without the helpers a compiler would add.)
@@ -40,15 +50,23 @@ try {
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
   })()`);
   const times: number[] = [];
+  const peaks: { rss: number; private: number }[] = [];
   for (let i = 0; i <= PICKS; i++) {
+    if (i > 0) await memory.reset();
     await pickPhoto(page, photo);
     await page.waitForFunction(() => (window as unknown as { pickTimes: { shown?: number } }).pickTimes.shown !== undefined, undefined, { timeout: 30_000 });
+    peaks.push(await memory.peaks());
     await page.locator('[data-testid="studio"][data-idle="yes"]').waitFor();
     const t = await page.evaluate(() => (window as unknown as { pickTimes: { picked: number; shown: number } }).pickTimes);
     times.push(t.shown - t.picked);
   }
+  if (process.env.BENCH_DETAIL) console.log(times.map((t) => t.toFixed(0)).join(' '), peaks.map((p) => `${p.rss.toFixed(0)}/${p.private.toFixed(0)}`).join(' '));
   console.log(`studio_browser_photo_to_picture_first: ${times[0]!.toFixed(0)} ms`);
   console.log(`studio_browser_photo_to_picture: ${median(times.slice(1)).toFixed(0)} ms`);
+  console.log(`studio_browser_renderer_peak_first: ${peaks[0]!.rss.toFixed(0)} MB`);
+  console.log(`studio_browser_renderer_peak: ${median(peaks.slice(1).map((p) => p.rss)).toFixed(0)} MB`);
+  console.log(`studio_browser_renderer_private_peak_first: ${peaks[0]!.private.toFixed(0)} MB`);
+  console.log(`studio_browser_renderer_private_peak: ${median(peaks.slice(1).map((p) => p.private)).toFixed(0)} MB`);
   await close();
 } finally {
   await browser.close();

@@ -31,6 +31,8 @@ export interface HostOptions {
   link?: string;
   /** Makes the built-in model's runner; the project's models by default. */
   runner?: NodeChannelsOptions['runner'];
+  /** Loads the model and runs it once when the host starts, not at the first photo (default no). */
+  warmModel?: boolean;
   /** The clock that ages handed-over links; the system's by default. */
   now?: NodeChannelsOptions['now'];
 }
@@ -58,6 +60,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   if (!isLoopback(bindHost)) throw new Error(`the host program listens on loopback only, not on ${bindHost}`);
   const token = randomBytes(32).toString('base64url');
   const channels = new NodeChannels({ link: options.link, runner: options.runner, now: options.now });
+  if (options.warmModel) void channels.warm();
   const wss = new WebSocketServer({ noServer: true });
   let names = new Set<string>(); // the Host header values that name this server
 

@@ -114,7 +114,7 @@ async function main(): Promise<void> {
     startTill({ dbPath, host: '127.0.0.1', port, log: (line) => say(`till: ${line}`) }),
   );
   const host = await onPort('host program', '--port', ports.host, ports.hostChosen, (port) =>
-    startHost({ port, distDir: join(ROOT, 'dist'), assetsDir: join(ROOT, 'assets') }),
+    startHost({ port, distDir: join(ROOT, 'dist'), assetsDir: join(ROOT, 'assets'), warmModel: true }),
   );
   const db = openTillDb(dbPath);
   const model = await chooseModel();

@@ -1,8 +1,9 @@
 // Picture codecs shared by every worker: one JPEG decoder and encoder everywhere (libjpeg-turbo
 // built to WebAssembly, jpeg.ts, so a photo gives the same pixels in Node and in a browser, and it
-// can decode at 1/2, 1/4 or 1/8 of the size), and PNG through @jsquash/png. CanvasKit, which
-// composition and the promo copy draw with, is loaded here too. Every codec is WebAssembly, loaded
-// once per worker on first use.
+// can decode at 1/2, 1/4 or 1/8 of the size), and PNG through @jsquash/png. CanvasKit, which the
+// promo copy draws with, is loaded here too. Every codec is WebAssembly, loaded once per thread on
+// the first call that needs it. A thread with an encoder of its platform's that gives the same
+// bytes (a browser's canvas) names it with `useJpegEncoder`, and encodes with that.
 import pngDecode, { init as pngInit } from '@jsquash/png/decode';
 import pngEncode from '@jsquash/png/encode';
 import CanvasKitInit from 'canvaskit-wasm/full';
@@ -11,6 +12,7 @@ import exifr from 'exifr';
 import { imageSize } from 'image-size';
 import { compileWasm } from './wasm';
 import { decodeJpegAt, encodeJpegAt, JpegLibraryError, readyJpeg, type Denominator, type ResizePlan } from './jpeg';
+import type { JpegEncoder } from '../platform/jpeg_encoder';
 import { orient } from './orient';
 import type { PictureFormat, Rgba } from './picture';
 
@@ -90,9 +92,9 @@ export const loadCanvasKit: () => Promise<CanvasKit> = once(() => {
   return CanvasKitInit({ locateFile: () => wasm.href });
 });
 
-/** Loads every codec now, so that the first real call does not pay for it. */
+/** Loads every codec this thread uses now (CanvasKit only for drawing, on first use), so that the first real call does not pay for it. */
 export async function warmCodecs(): Promise<void> {
-  await Promise.all([readyJpeg(), readyPng(), loadCanvasKit()]);
+  await Promise.all([readyJpeg(), readyPng()]);
 }
 
 // --- decoding ----------------------------------------------------------------------------------
@@ -202,14 +204,34 @@ export async function encodePng(img: Rgba): Promise<Uint8Array> {
   return new Uint8Array(await pngEncode(data as unknown as ImageData));
 }
 
+let platformJpeg: JpegEncoder | null = null;
+
+/** Sets this thread's JPEG encoder (null: our own, jpeg.ts); it must give the same bytes. */
+export function useJpegEncoder(encoder: JpegEncoder | null): void {
+  platformJpeg = encoder;
+}
+
+/** The picture with alpha 255 everywhere (itself when it is so already), as a JPEG has no alpha. */
+function opaque(img: Rgba): Rgba {
+  const d = img.data;
+  let i = 3;
+  while (i < d.length && d[i] === 255) i += 4;
+  if (i >= d.length) return img;
+  const data = new Uint8ClampedArray(d);
+  for (; i < data.length; i += 4) data[i] = 255;
+  return { width: img.width, height: img.height, data };
+}
+
 /**
  * JPEG at `quality` (0-100), baseline, 4:2:0, optimised Huffman tables, with an sRGB profile: the
- * bytes of CanvasKit's encoder, which the studio used before (see jpeg.ts). Alpha is ignored:
- * blend onto a colour first.
+ * bytes of CanvasKit's encoder (Skia's), which the studio used before (see jpeg.ts), and of a
+ * browser's canvas. Alpha is ignored: blend onto a colour first.
  */
 export async function encodeJpeg(img: Rgba, quality: number): Promise<Uint8Array> {
   checkPicture(img);
-  return encodeJpegAt(img, Math.max(0, Math.min(100, Math.round(quality))));
+  const q = Math.max(0, Math.min(100, Math.round(quality)));
+  if (platformJpeg) return platformJpeg(opaque(img), q);
+  return encodeJpegAt(img, q);
 }
 
 // The PNG encoder only reads width, height and data; ImageData itself is missing in Node.

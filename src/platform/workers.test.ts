@@ -123,6 +123,65 @@ describe('WorkerPool', () => {
     await expect(hanging).rejects.toThrow('the workers are closed');
   });
 
+  describe('bounded by memory', () => {
+    // A worker costs 10 MB, module "codec" 50 MB; "decode" loads it, "mask" loads nothing.
+    let release: () => void = () => {};
+    const gated = () => new Promise<string>((ok) => (release = () => ok('done')));
+    const memFns = { decode: gated, decodeNow: () => 'decoded', mask: () => 'masked', hang: never };
+    const bound = (budgetMb: number) => ({
+      budgetMb,
+      workerMb: 10,
+      moduleMb: { codec: 50 },
+      needs: { decode: ['codec'], decodeNow: ['codec'] },
+    });
+
+    it('starts a worker only when its modules fit, and places jobs on workers that have them', async () => {
+      const { spawn, started, posted } = fakeSpawner(memFns);
+      const pool = new WorkerPool<typeof memFns>(spawn, { size: 4, timers: new ManualClock(), memory: bound(70) });
+      const first = pool.run('decode', undefined);
+      const second = pool.run('decodeNow', undefined);
+      // A second worker with the codec would make 120 MB: the job waits for the first worker.
+      await Promise.resolve();
+      expect(started.length).toBe(1);
+      // One that loads nothing fits beside it (70 MB).
+      expect(await pool.run('mask', undefined)).toBe('masked');
+      expect(started.length).toBe(2);
+      release();
+      expect([await first, await second]).toEqual(['done', 'decoded']);
+      expect(posted.filter((p) => p.name.startsWith('decode')).map((p) => p.worker)).toEqual([0, 0]);
+      // Both idle: the codec's job goes to the worker that has it, not to the one idle longest.
+      await pool.run('mask', undefined);
+      expect(await pool.run('decodeNow', undefined)).toBe('decoded');
+      expect(posted.at(-1)).toEqual({ worker: 0, name: 'decodeNow' });
+      await pool.close();
+    });
+
+    it('runs a job that fits nowhere once nothing else runs, so the pool never stalls', async () => {
+      const { spawn, started, posted } = fakeSpawner(memFns);
+      const pool = new WorkerPool<typeof memFns>(spawn, { size: 2, timers: new ManualClock(), memory: bound(30) });
+      expect(await pool.run('decodeNow', undefined)).toBe('decoded'); // 60 MB on its own
+      const masking = pool.run('mask', undefined);
+      expect(await masking).toBe('masked');
+      expect(await pool.run('decodeNow', undefined)).toBe('decoded');
+      expect(started.length).toBe(1);
+      expect(posted.map((p) => p.worker)).toEqual([0, 0, 0]);
+      await pool.close();
+    });
+  });
+
+  it('keeps the first `keep` workers however long they are idle', async () => {
+    const clock = new ManualClock();
+    const { spawn, started } = fakeSpawner(fns);
+    const pool = new WorkerPool<typeof fns>(spawn, { size: 2, idleMs: 1000, keep: 1, timers: clock });
+    await Promise.all([pool.run('double', 1), pool.run('double', 2)]);
+    expect(started.length).toBe(2);
+    clock.advance(60_000);
+    expect(started.map((s) => s.terminated)).toEqual([false, true]);
+    expect(await pool.run('double', 3)).toBe(6);
+    expect(started.length).toBe(2);
+    await pool.close();
+  });
+
   it('fails the running job when its worker dies', async () => {
     let fail: (e: Error) => void = () => {};
     const pool = new WorkerPool<typeof fns>(

@@ -8,8 +8,16 @@
 // idle worker that has waited longest, so that a long job does not take the worker that another
 // function will come back to. A failure inside the function comes back as a rejected promise with the
 // same name and message. Aborting a running job terminates its worker (the only way to stop
-// WebAssembly mid-run); workers left idle for `idleMs` are closed. The Node and browser
-// implementations only supply the endpoint: how to start a worker and talk to it.
+// WebAssembly mid-run); workers left idle for `idleMs` are closed, all but the first `keep`.
+//
+// A pool may be bounded by memory as well as by count (`memory`): each function names the modules
+// it loads (WebAssembly codecs, whose memories grow and never shrink), each module has an estimate
+// of what it holds once loaded, and a worker holds its own start-up cost plus its modules. A job
+// goes to an idle worker that can take it within the budget, preferring one that has its modules
+// already; a new worker starts only when it fits too; otherwise the job waits for a busy worker,
+// and later jobs that fit go ahead of it. When nothing is busy a job always runs (on the idle worker it adds least to), so the pool never
+// stalls. The Node and browser implementations only supply the endpoint: how to start a worker and
+// talk to it.
 import type { Timers } from './timers';
 
 /** The functions a worker can run: one input value, one result (or a promise of one). */
@@ -94,11 +102,26 @@ export interface Endpoint {
   terminate(): void;
 }
 
+/** What the pool's workers may hold together, by estimates in MB. */
+export interface MemoryBound {
+  budgetMb: number;
+  /** A started worker before it loads any module. */
+  workerMb: number;
+  /** What each module holds once a worker has loaded it. */
+  moduleMb: Readonly<Record<string, number>>;
+  /** The modules each function loads; a function not named loads none. */
+  needs: Readonly<Record<string, readonly string[]>>;
+}
+
 export interface PoolOptions {
   /** Most workers at once. */
   size: number;
   /** Idle workers close after this long; 0 keeps them. */
   idleMs?: number;
+  /** How many workers stay however long they are idle (the first ones started), 0 unless given. */
+  keep?: number;
+  /** The memory bound, if any. */
+  memory?: MemoryBound;
   /** For closing idle workers. */
   timers: Timers;
 }
@@ -121,6 +144,8 @@ type Slot = {
   /** When (the pool's job count) this worker was last given a job, and a job of each name. */
   usedAt: number;
   ran: Map<string, number>;
+  /** The modules its jobs have loaded. */
+  modules: Set<string>;
 };
 
 function abortError(): Error {
@@ -170,29 +195,59 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
     for (const slot of [...this.slots]) this.drop(slot, new Error('the workers are closed'));
   }
 
+  /** Places queued jobs in order; one that must wait for memory lets later ones that fit go first. */
   private pump(): void {
-    while (this.queue.length > 0) {
-      let slot = this.idleFor(this.queue[0].name);
-      if (!slot) {
-        if (this.slots.size >= this.options.size) return;
-        slot = this.start();
-        if (!slot) return;
-      }
-      this.give(slot, this.queue.shift()!);
+    for (let i = 0; i < this.queue.length; ) {
+      if (this.closed) return;
+      const slot = this.slotFor(this.queue[i].name);
+      if (slot) this.give(slot, this.queue.splice(i, 1)[0]);
+      else if (this.slots.size >= this.options.size && !this.options.memory) return;
+      else i++;
     }
   }
 
-  /** The idle worker that ran `name` last, else the one idle longest; undefined when none is idle. */
-  private idleFor(name: string): Slot | undefined {
-    let same: Slot | undefined;
-    let oldest: Slot | undefined;
-    for (const s of this.slots) {
-      if (s.job || s.dead) continue;
+  /** Megabytes the live workers hold, by the estimates (0 without a memory bound). */
+  private held(): number {
+    let mb = 0;
+    for (const s of this.slots) mb += this.costOf(s.modules, true);
+    return mb;
+  }
+
+  private costOf(modules: Iterable<string>, withWorker: boolean): number {
+    const m = this.options.memory;
+    if (!m) return 0;
+    let mb = withWorker ? m.workerMb : 0;
+    for (const name of modules) mb += m.moduleMb[name] ?? 0;
+    return mb;
+  }
+
+  /** What running `name` on `slot` would add (a new worker when `slot` is undefined). */
+  private extra(slot: Slot | undefined, name: string): number {
+    const needs = this.options.memory?.needs[name] ?? [];
+    return this.costOf(slot ? needs.filter((n) => !slot.modules.has(n)) : needs, !slot);
+  }
+
+  /**
+   * The worker for the next job: an idle one within the budget (the one that ran `name` last, else
+   * one that needs nothing new, else the one idle longest), else a new one if the count and the
+   * budget allow, else (when nothing is busy) the idle one that adds least, else none yet.
+   */
+  private slotFor(name: string): Slot | undefined {
+    const budget = this.options.memory?.budgetMb ?? Infinity;
+    const held = this.held();
+    const idle = [...this.slots].filter((s) => !s.job && !s.dead);
+    const fitting = idle.filter((s) => held + this.extra(s, name) <= budget);
+    const oldest = (ss: Slot[]) => ss.reduce<Slot | undefined>((a, s) => (!a || s.usedAt < a.usedAt ? s : a), undefined);
+    const same = fitting.reduce<Slot | undefined>((a, s) => {
       const at = s.ran.get(name);
-      if (at !== undefined && (!same || at > same.ran.get(name)!)) same = s;
-      if (!oldest || s.usedAt < oldest.usedAt) oldest = s;
-    }
-    return same ?? oldest;
+      return at !== undefined && (!a || at > a.ran.get(name)!) ? s : a;
+    }, undefined);
+    const chosen = same ?? oldest(fitting.filter((s) => this.extra(s, name) === 0)) ?? oldest(fitting);
+    if (chosen) return chosen;
+    const busy = this.slots.size > idle.length;
+    if (this.slots.size < this.options.size && (held + this.extra(undefined, name) <= budget || this.slots.size === 0)) return this.start();
+    if (busy) return undefined;
+    return idle.reduce<Slot | undefined>((a, s) => (!a || this.extra(s, name) < this.extra(a, name) ? s : a), undefined);
   }
 
   private start(): Slot | undefined {
@@ -203,7 +258,7 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
       for (const job of this.queue.splice(0)) this.settle(job, e instanceof Error ? e : new Error(String(e)));
       return undefined;
     }
-    const slot: Slot = { endpoint, dead: false, usedAt: 0, ran: new Map() };
+    const slot: Slot = { endpoint, dead: false, usedAt: 0, ran: new Map(), modules: new Set() };
     this.slots.add(slot);
     endpoint.listen(
       (msg) => this.reply(slot, msg),
@@ -220,6 +275,7 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
     slot.job = job;
     slot.usedAt = ++this.given;
     slot.ran.set(job.name, slot.usedAt);
+    for (const m of this.options.memory?.needs[job.name] ?? []) slot.modules.add(m);
     slot.endpoint.hold?.(true);
     try {
       slot.endpoint.post({ id: job.id, name: job.name, input: job.input });
@@ -245,11 +301,23 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
     if (slot.job || slot.dead) return;
     slot.endpoint.hold?.(false);
     const ms = this.options.idleMs ?? 0;
-    if (ms > 0 && this.queue.length === 0) {
+    if (ms > 0 && this.queue.length === 0 && !this.kept(slot)) {
       slot.idleTimer = this.timers.setTimeout(() => {
         if (!slot.job) this.drop(slot);
       }, ms);
     }
+  }
+
+  /** Whether `slot` is one of the first `keep` live workers, which stay when idle. */
+  private kept(slot: Slot): boolean {
+    const keep = this.options.keep ?? 0;
+    if (keep <= 0) return false;
+    let i = 0;
+    for (const s of this.slots) {
+      if (s === slot) return true;
+      if (++i >= keep) return false;
+    }
+    return false;
   }
 
   private abort(job: Job): void {

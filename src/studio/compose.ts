@@ -170,6 +170,14 @@ interface Look extends FloatPicture {
 let lastLook: { from: Float32Array; bright: number; warm: number; rotate: number; look: Look } | null = null;
 let lastMirror: { from: Float32Array; rows: number; strength: number; picture: FloatPicture } | null = null;
 
+/** Lets go of the kept pictures of the last product (a new photo will not use them); the backdrop stays. */
+export function forgetProduct(): void {
+  lastProduct = null;
+  lastScaled = null;
+  lastLook = null;
+  lastMirror = null;
+}
+
 function _lookOnce(scaled: Float32Array, n: number, t: number, bright: number, warm: number, rotate: number, k: Kernels | null): Look {
   const plain = bright === 0 && warm === 0;
   const turn = Math.abs(rotate) >= MIN_TURN;

@@ -22,6 +22,11 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 let lastJpeg: { bytes: Uint8Array; picture: Rgba } | null = null;
 
+/** Lets go of the kept picture (a new photo will not use it). */
+export function forgetJpeg(): void {
+  lastJpeg = null;
+}
+
 /**
  * `decodeJpegRaw` of `bytes`, from the last JPEG this thread decoded here when the bytes are the
  * same. The picture is shared with later calls: read it, never change it.

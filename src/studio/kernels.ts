@@ -84,11 +84,25 @@ export class Kernels {
 
 let loading: Promise<Kernels | null> | undefined;
 
+/**
+ * Drops this thread's kernels, whose memory has grown to their largest job and cannot shrink; the
+ * next call of `kernels()` makes them again from the compiled module, with a fresh memory.
+ */
+export function dropKernels(): void {
+  loading = undefined;
+}
+
+let compiled: Promise<WebAssembly.Module> | undefined;
+
 /** The kernels of this thread, loaded once; null where the runtime cannot run them. */
 export function kernels(): Promise<Kernels | null> {
   loading ??= (async () => {
     try {
-      const module = await compileWasm(new URL('./kernels.wasm', import.meta.url));
+      compiled ??= compileWasm(new URL('./kernels.wasm', import.meta.url));
+      const module = await compiled.catch((e: unknown) => {
+        compiled = undefined;
+        throw e;
+      });
       const instance = await WebAssembly.instantiate(module, {});
       return new Kernels(instance.exports as unknown as Exports);
     } catch {

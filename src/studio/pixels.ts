@@ -88,6 +88,12 @@ function boxV(src: Float32Array, dst: Float32Array, w: number, h: number, r: num
 // part it uses before reading it, so what an earlier blur left there never matters.
 let scratch = new Float32Array(0);
 
+/** Lets go of this thread's kept buffers; the next blur or scaling makes them again. */
+export function forgetBuffers(): void {
+  scratch = new Float32Array(0);
+  premulBytes = new Uint8ClampedArray(0);
+}
+
 function scratchOf(n: number): Float32Array {
   if (scratch.length < n) scratch = new Float32Array(n);
   return scratch.subarray(0, n);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startHost, type Host } from '../../host/host';
+import { startHost, type Host, type HostOptions } from '../../host/host';
 import { openTillDb, type TillDb } from '../../till/db';
 import { seedDemo } from '../../till/demo';
 import { startTill, type RunningTill } from '../../till/server';
@@ -31,8 +31,9 @@ export interface World {
   close(): Promise<void>;
 }
 
-/** A host program serving the built app (each has its own hand-over slot and page origin). */
-export const startAppHost = (port = 0): Promise<Host> => startHost({ port, distDir: join(ROOT, 'dist'), assetsDir: join(ROOT, 'assets') });
+/** A host program serving the built app (each has its own hand-over slot and page origin), with `more` of its options. */
+export const startAppHost = (port = 0, more: Partial<HostOptions> = {}): Promise<Host> =>
+  startHost({ port, distDir: join(ROOT, 'dist'), assetsDir: join(ROOT, 'assets'), ...more });
 
 export async function startWorld(): Promise<World> {
   const dir = mkdtempSync(join(tmpdir(), 'oberlith-e2e-'));

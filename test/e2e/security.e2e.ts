@@ -160,11 +160,17 @@ describe('a restart of the host', () => {
     const port = first.port;
     // The app asks the host for a link: nobody answers, not even at the page's own address, so
     // the page stays as it is. (The page may already ask while the host is closing, so the
-    // listener is in place first.)
-    const askedAway = page.waitForEvent('requestfailed', (r) => r.url() === first.url);
+    // listener is in place first; and a question asked while the page's WebSocket is still
+    // closing is only lost, not refused, so the app is brought back until it has asked.)
+    let askedAway = false;
+    page.on('requestfailed', (r) => {
+      if (r.url() === first.url) askedAway = true;
+    });
     await first.close();
-    await me.resume();
-    await askedAway;
+    await expect.poll(async () => {
+      await me.resume();
+      return askedAway;
+    }, { timeout: 15_000 }).toBe(true);
     expect(await tokenOnPage()).toBe(oldToken);
     const second = await startAppHost(port);
     try {

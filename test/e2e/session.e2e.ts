@@ -66,11 +66,15 @@ describe('pairing and signing in', () => {
     expect(await page.getByTestId('user').inputValue()).toBe('anna');
   });
 
-  it('signs in and greets the user with the store and the quota', async () => {
+  it('signs in and greets the user with the store and the quota; on the finder the picture workers warm up', async () => {
+    const pictureWorkers = () => page.workers().filter((w) => w.url().includes('browser_entry'));
+    // The pair and sign-in screens, shown for seconds by now, warm nothing.
+    expect(pictureWorkers()).toEqual([]);
     await signIn(page, 'anna', '1234');
     expect(await textOf(page, 'greeting')).toBe('Hello Anna Berg');
     expect(await textOf(page, 'finder-store')).toBe('Linden Street Market');
     expect(await textOf(page, 'quota')).toBe('50 of 50 texts left this year');
+    await expect.poll(() => pictureWorkers().length, { timeout: 15_000 }).toBe(1);
   });
 });
 

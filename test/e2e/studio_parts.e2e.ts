@@ -35,6 +35,7 @@ interface PartsApi {
   live(): number;
   set(p: Record<string, unknown>): Promise<void>;
   frames(n: number): Promise<void>;
+  jpegs(w: number, h: number, q: number, seeThrough: boolean): Promise<{ canvasKit: number[]; browser: number[] }>;
 }
 declare const parts: PartsApi;
 
@@ -161,6 +162,18 @@ describe.each(['en', 'ar'])('the edit canvas (%s)', (lang) => {
     });
     expect(new Set(counts.slice(5)).size).toBe(1);
     await set(page, { edit: { text: '', bright: 0, scale: 0.8, dx: 0, rotate: 0 } });
+  });
+});
+
+describe("the browser's JPEG encoder, which the app's workers use instead of CanvasKit", () => {
+  it('gives the bytes of CanvasKit for the same pixels and quality, ignoring alpha as it does', async () => {
+    const page = await openParts(browser, site);
+    for (const [w, h, q, seeThrough] of [[1000, 1000, 90, false], [333, 217, 85, false], [1, 1, 92, false], [64, 48, 7, false], [200, 100, 92, true]] as const) {
+      const { canvasKit, browser: own } = await page.evaluate(([w, h, q, s]) => parts.jpegs(w, h, q, s), [w, h, q, seeThrough] as const);
+      expect(own.length, `${w} x ${h} at ${q}`).toBe(canvasKit.length);
+      expect(own.every((b, i) => b === canvasKit[i]), `${w} x ${h} at ${q}`).toBe(true);
+    }
+    await page.close();
   });
 });
 

@@ -1,13 +1,18 @@
 // The first steps of the studio's road, for its browser tests and benchmark: a phone paired with
 // the till and signed in, a product opened from the finder, a photo picked through the file chooser.
 import type { Browser, Page } from 'playwright-core';
+import type { HostOptions } from '../../host/host';
 import { phone, signIn, startAppHost, type Phone, type World } from './harness';
 import { startRelay } from './proxy';
 
-/** A phone paired with the till (through a relay of its own), allowed, and signed in. */
-export async function signedInPhone(browser: Browser, world: World, opts: { locale: string; name: string; user: string; pin: string }): Promise<{ me: Phone; close(): Promise<void> }> {
+/** A phone paired with the till (through a relay of its own), allowed, and signed in; its host program takes `opts.host`. */
+export async function signedInPhone(
+  browser: Browser,
+  world: World,
+  opts: { locale: string; name: string; user: string; pin: string; host?: Partial<HostOptions> },
+): Promise<{ me: Phone; close(): Promise<void> }> {
   const relay = await startRelay(world.till.port);
-  const host = await startAppHost();
+  const host = await startAppHost(0, opts.host);
   const me = await phone(browser, world, { locale: opts.locale, host });
   const page = me.page;
   await page.locator('#pair').waitFor();

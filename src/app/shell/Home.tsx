@@ -1,6 +1,6 @@
 // The root screen: the pair screen while there is no store link, the sign-in screen while there is
 // no session, the product finder otherwise. It decides again at every step of the rebuild counter.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { appEnv } from './env';
 import { mainScreen } from '../core/state';
 import { PairPage } from '../../screens/PairPage';
@@ -14,7 +14,10 @@ export function Home() {
     (fn) => app.rebuild.subscribe(fn),
     () => app.rebuild.value,
   );
-  switch (mainScreen(app.session)) {
+  const screen = mainScreen(app.session);
+  // While the finder is shown, the picture workers warm up for the first photo.
+  useEffect(() => (screen === 'finder' ? env.warmUp.arm() : undefined), [env, screen]);
+  switch (screen) {
     case 'pair':
       return <PairPage env={env} />;
     case 'signIn':

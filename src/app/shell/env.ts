@@ -5,6 +5,7 @@ import type { ScreenStack } from '../ui/stack';
 import type { Bridge } from '../../studio/bridge';
 import type { Workers } from '../../platform/workers';
 import type { StudioWorkerFns } from '../workers/worker_fns';
+import type { WarmUp } from './warm_up';
 
 export interface AppEnv extends ScreenEnv {
   platform: Platform;
@@ -13,6 +14,8 @@ export interface AppEnv extends ScreenEnv {
   bridge: Bridge;
   /** The app's one pool of picture workers, for its whole run. */
   workers: Workers<StudioWorkerFns>;
+  /** Warms those workers while the finder is shown. */
+  warmUp: WarmUp;
 }
 
 let current: AppEnv | undefined;

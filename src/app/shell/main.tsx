@@ -10,6 +10,8 @@ import { createBrowserPlatform } from '../../platform/browser';
 import { applyLanguage, newAppState } from '../core/state';
 import { loadStoreLink } from '../core/session';
 import { useCodeFiles } from '../../base/wasm';
+import { useJpegEncoder } from '../../base/codecs';
+import { browserJpegEncoder } from '../../platform/browser/jpeg_encoder';
 import { addLicences, appLicences } from '../core/licences';
 import { setEnv, type AppEnv } from './env';
 import { ScreenStack } from '../ui/stack';
@@ -19,9 +21,14 @@ import { announce } from '../ui/announce';
 import { openLicences, openScan, openSettings, openStudio } from './open';
 import { StudioApp } from './StudioApp';
 import { browserWorkers } from '../workers/browser';
+import { WarmUp } from './warm_up';
+import { mainScreen } from '../core/state';
+import { useGoogleEnginePref } from '../core/prefs';
 
 export async function main(platform: Platform, rootElement: HTMLElement): Promise<AppEnv> {
   useCodeFiles(platform.codeFiles);
+  // A JPEG the page encodes (none today) goes through the browser, not into its CanvasKit's memory.
+  useJpegEncoder(browserJpegEncoder());
   const root = createRoot(rootElement);
   const prefs = await platform.openPrefs();
   const link = { net: platform.net, timers: platform.timers, random: platform.random };
@@ -30,15 +37,28 @@ export async function main(platform: Platform, rootElement: HTMLElement): Promis
   addLicences(appLicences(platform.assets));
 
   const stack = new ScreenStack();
+  const bridge = new Bridge(platform.channels);
+  // Started once; its workers start with the first picture job, or with the warm-up on the finder.
+  const workers = browserWorkers();
+  const warmUp = new WarmUp({
+    workers,
+    timers: platform.timers,
+    // The built-in model runs unless the extra engine is ready and chosen (as the studio decides).
+    model: () => (bridge.cleanerState === 'ready' && useGoogleEnginePref(app.prefs) ? null : (tensor) => bridge.runU2net(tensor)),
+    backdrop: (path) => platform.assets.bytes(path),
+    mayRun: () => document.visibilityState === 'visible' && stack.depth === 0 && mainScreen(app.session) === 'finder',
+  });
+  // The warm-up waits for the user to be idle on the finder.
+  for (const type of ['pointerdown', 'keydown', 'input'] as const) document.addEventListener(type, () => warmUp.activity(), { capture: true, passive: true });
   const env: AppEnv = {
     app,
     platform,
     stack,
     timers: platform.timers,
     times: SCREEN_TIMES,
-    bridge: new Bridge(platform.channels),
-    // Started once; its workers start with the first picture job.
-    workers: browserWorkers(),
+    bridge,
+    workers: warmUp.wrap(workers),
+    warmUp,
     lifecycle: platform.lifecycle,
     scanner: platform.scanner,
     assets: platform.assets,

@@ -1,11 +1,25 @@
 // The app's workers in a browser: module Web Workers running browser_entry, bundled by Vite.
-import type { PoolOptions, Workers } from '../../platform/workers';
+import type { MemoryBound, PoolOptions, Workers } from '../../platform/workers';
 import { browserWorkerPool } from '../../platform/browser/workers';
-import type { StudioWorkerFns } from './worker_fns';
+import { workerNeeds, type StudioWorkerFns, type WorkerModule } from './worker_fns';
 
-/** A pool of Web Workers running the app's worker functions. */
+/**
+ * What the workers may hold together in a phone's WebView, whose renderer (the page and all its
+ * workers) the system kills far sooner than a desktop's: one worker with every module, and beside
+ * it only a worker that loads nothing. The estimates are resident megabytes after a 12 MP photo
+ * (a WebAssembly memory grows to its largest picture and stays): the decoder holds the decoded
+ * photo, the PNG codec a prepared photo and its PNG, the kernels a turned product, the canvas
+ * encoder only a picture while it encodes.
+ */
+const MODULE_MB: Record<WorkerModule, number> = { jpegDecoder: 60, png: 16, jpegEncoder: 8, kernels: 24 };
+export const BROWSER_WORKERS_MEMORY: MemoryBound = { budgetMb: 130, workerMb: 10, moduleMb: MODULE_MB, needs: workerNeeds };
+
+/** A pool of Web Workers running the app's worker functions; the first stays when idle. */
 export function browserWorkers(options: Partial<PoolOptions> = {}): Workers<StudioWorkerFns> {
   // Vite bundles a worker only from this literal form, written beside its entry.
-  // eslint-disable-next-line no-restricted-globals -- the one place that starts the app's Web Workers
-  return browserWorkerPool<StudioWorkerFns>(() => new Worker(new URL('./browser_entry.ts', import.meta.url), { type: 'module', name: 'studio' }), options);
+  return browserWorkerPool<StudioWorkerFns>(
+    // eslint-disable-next-line no-restricted-globals -- the one place that starts the app's Web Workers
+    () => new Worker(new URL('./browser_entry.ts', import.meta.url), { type: 'module', name: 'studio' }),
+    { keep: 1, memory: BROWSER_WORKERS_MEMORY, ...options },
+  );
 }

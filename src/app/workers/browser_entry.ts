@@ -1,8 +1,13 @@
-// The program of one Web Worker: serves the app's worker functions.
+// The program of one Web Worker: serves the app's worker functions. It encodes JPEGs with the
+// browser's own encoder (the same bytes as CanvasKit's), so no worker loads CanvasKit; every other
+// module loads with the first job that needs it.
+import { useJpegEncoder } from '../../base/codecs';
 import { useCodeFiles } from '../../base/wasm';
 import { browserCodeFiles } from '../../platform/browser/code_files';
+import { browserJpegEncoder } from '../../platform/browser/jpeg_encoder';
 import { serveThisWorker } from '../../platform/browser/workers';
-import { warmWorker, workerFns } from './worker_fns';
+import { workerFns } from './worker_fns';
 
 useCodeFiles(browserCodeFiles);
-serveThisWorker(workerFns, warmWorker);
+useJpegEncoder(browserJpegEncoder());
+serveThisWorker(workerFns);

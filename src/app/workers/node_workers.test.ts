@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { nodeWorkers } from './node';
-import { decodeImage, encodeJpeg } from '../../base/codecs';
+import { decodeImage, encodeJpeg, encodePng } from '../../base/codecs';
+import { Edit } from '../../base/edit';
 import { pictureOf } from '../../base/test_pictures';
 
 const workers = nodeWorkers({ size: 1 });
@@ -18,5 +19,14 @@ describe('Node workers', () => {
       name: 'FormatError',
       message: 'not a picture',
     });
+  });
+
+  it('composes the same bytes after a new photo has made the worker let go of what it kept', async () => {
+    const product = await encodePng(pictureOf(300, 400, (x, y) => (Math.hypot(x - 150, y - 200) < 120 ? [200, 60, 40, 255] : [0, 0, 0, 0])));
+    const job = { product, bg: 'black', solidColour: 0, backdropBytes: null, wholePhoto: false, edit: new Edit({ rotate: 7, bright: 5 }).fields(), textBand: 0 };
+    const before = await workers.run('compose', job);
+    await workers.run('prepare', await encodeJpeg(pictureOf(64, 48, () => [90, 90, 90]), 90));
+    const after = await workers.run('compose', job);
+    expect(Buffer.from(after.bytes).equals(Buffer.from(before.bytes))).toBe(true);
   });
 });

@@ -3,7 +3,7 @@
 //
 // A handed-over link is for the moment it was opened: a pairing code works for 10 minutes, so a link
 // nobody took within that time is dropped rather than used later, unasked.
-import { CLEANER_CHANNEL, LINK_CHANNEL, U2NET_CHANNEL, type Channels } from '../channels';
+import { CLEANER_CHANNEL, LINK_CHANNEL, U2NET_CHANNEL, U2_INPUT_BYTES, type Channels } from '../channels';
 import { createU2netRunner, type U2netRunner } from './u2net';
 
 export interface NodeChannelsOptions {
@@ -33,7 +33,19 @@ export class NodeChannels implements Channels {
     this.link = { uri: link, at: this.now() };
   }
 
-  /** The model runner, made once; a failed start is tried again on the next call. */
+  /**
+   * Starts the model runner now and runs one pass on a blank tensor, so that the first photo finds
+   * the session loaded and its memory laid out. A failure is left for the first real call to report.
+   */
+  async warm(): Promise<void> {
+    try {
+      await (await this.model()).run(new Uint8Array(U2_INPUT_BYTES));
+    } catch {
+      // the first "run" starts the runner again and reports why it cannot
+    }
+  }
+
+  /** The model runner, made once and kept for the program's life; a failed start is tried again on the next call. */
   model(): Promise<U2netRunner> {
     if (!this.runner) {
       this.runner = (this.options.runner ?? (() => createU2netRunner()))();

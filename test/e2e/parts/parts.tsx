@@ -30,6 +30,8 @@ import { Swatches } from '../../../src/studio_screen/swatches';
 import { countObjects } from './ck_count';
 import { useCodeFiles } from '../../../src/base/wasm';
 import { browserCodeFiles } from '../../../src/platform/browser/code_files';
+import { encodeJpeg, useJpegEncoder } from '../../../src/base/codecs';
+import { browserJpegEncoder } from '../../../src/platform/browser/jpeg_encoder';
 
 // As the app's entry does: the codecs and CanvasKit read their WebAssembly through it.
 useCodeFiles(browserCodeFiles);
@@ -281,6 +283,25 @@ const api = {
   frames,
   recordFrames,
   spin,
+  /** A test picture (alpha below 255 where `seeThrough`) encoded by CanvasKit and by the browser's canvas. */
+  async jpegs(w: number, h: number, q: number, seeThrough: boolean): Promise<{ canvasKit: number[]; browser: number[] }> {
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = (y * w + x) * 4;
+        data.set([(x * 3 + y) & 255, Math.round(Math.sin(x / 17) * 120 + 128), ((x * y) >> 6) & 255, seeThrough && x < w / 2 ? (x * 5) & 255 : 255], i);
+      }
+    }
+    const img = { width: w, height: h, data };
+    try {
+      useJpegEncoder(null);
+      const canvasKit = [...(await encodeJpeg(img, q))];
+      useJpegEncoder(browserJpegEncoder());
+      return { canvasKit, browser: [...(await encodeJpeg(img, q))] };
+    } finally {
+      useJpegEncoder(null);
+    }
+  },
   ready: true,
 };
 

@@ -1,0 +1,101 @@
+// The studio in Chromium with the cost model in the host: a graph of u2netp's shape and size with
+// random weights (scripts/cost_model.ts), so that the built-in model costs there what the real one
+// does. The built app on a 412 × 915 phone, served by the host program, against the reference till
+// on loopback: from a picked 12 MP photo (the file chooser's "change") to a new finished picture
+// shown in the step-1 preview, with the photo's intake and the cut-out on the app's Web Workers and
+// both model passes through the host's WebSocket. The host answers each pass with the stand-in's
+// map (so the masks and the work after the model stay those of the photo) after running the cost
+// model on the same tensor. The page's first pick, the median of later ones, and the peak resident
+// memory of the page's renderer process; first with the committed stand-in alone, then with the
+// cost model, each on a phone (a browser context) of its own. Prints `NAME: VALUE UNIT`.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { costModelFile } from '../scripts/cost_model';
+import { encodeJpeg } from '../src/base/codecs';
+import { useCodeFiles } from '../src/base/wasm';
+import { nodeCodeFiles } from '../src/platform/node/code_files';
+import { createU2netRunner, type U2netRunner } from '../src/platform/node/u2net';
+import { productScene } from '../src/studio/fixtures/product_scene';
+import { launch, ROOT, startWorld } from '../test/e2e/harness';
+import { openProduct, pickPhoto, signedInPhone } from '../test/e2e/studio_road';
+import { median } from './stats';
+
+const PICKS = 7;
+
+/** How long each pass of the cost model took in the host. */
+const passMs: number[] = [];
+
+/** The cost model's time, the stand-in's answer. */
+async function costRunner(): Promise<U2netRunner> {
+  const [cost, standin] = await Promise.all([createU2netRunner({ file: await costModelFile() }), createU2netRunner()]);
+  return {
+    model: cost.model,
+    run: async (input) => {
+      const t = performance.now();
+      await cost.run(input);
+      passMs.push(performance.now() - t);
+      return standin.run(input);
+    },
+    close: async () => {
+      await Promise.all([cost.close(), standin.close()]);
+    },
+  };
+}
+
+/** The highest resident memory (VmHWM) of the browser's renderer processes, in MB. */
+async function rendererPeakMb(browser: Awaited<ReturnType<typeof launch>>): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  await cdp.detach();
+  const peaks = processInfo
+    .filter((p) => p.type === 'renderer')
+    .map((p) => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0));
+  return Math.max(0, ...peaks) / 1024;
+}
+
+// In the page: when a photo was picked, and when the preview showed a picture made after it (an
+// image of another address than the one shown at the pick, marked current). A script text: the
+// page gets it as written, without the helpers a compiler would add.
+const WATCH = `(() => {
+  const t = (window.shownAfterPick = {});
+  const img = () => document.querySelector('[data-testid="preview"][data-current="yes"] [data-testid="preview-img"]');
+  document.addEventListener('change', () => { t.picked = performance.now(); t.before = img()?.src; t.shown = undefined; }, true);
+  new MutationObserver(() => {
+    const now = img();
+    if (t.picked !== undefined && t.shown === undefined && now && now.src !== t.before) t.shown = performance.now();
+  }).observe(document.body, { subtree: true, childList: true, attributes: true });
+})()`;
+
+useCodeFiles(nodeCodeFiles);
+await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error' });
+const world = await startWorld();
+const browser = await launch();
+try {
+  const photo = join(world.dir, 'photo-12mp.jpg');
+  writeFileSync(photo, await encodeJpeg(productScene(4000, 3000).picture, 92));
+  for (const [name, host] of [
+    ['standin', {}],
+    ['u2cost', { runner: costRunner }],
+  ] as const) {
+    const { me, close } = await signedInPhone(browser, world, { locale: 'en-US', name: `Bench ${name}`, user: 'anna', pin: '1234', host: { ...host, warmModel: true } });
+    const page = me.page;
+    await openProduct(page, 'Blue Glaze Ceramic Mug');
+    await page.evaluate(WATCH);
+    const times: number[] = [];
+    for (let i = 0; i <= PICKS; i++) {
+      await pickPhoto(page, photo);
+      await page.waitForFunction(() => (window as unknown as { shownAfterPick: { shown?: number } }).shownAfterPick.shown !== undefined, undefined, { timeout: 60_000 });
+      await page.locator('[data-testid="studio"][data-idle="yes"]').waitFor();
+      times.push((await page.evaluate('window.shownAfterPick.shown - window.shownAfterPick.picked')) as number);
+    }
+    console.log(`browser_${name}_photo_to_picture_first: ${times[0]!.toFixed(0)} ms`);
+    console.log(`browser_${name}_photo_to_picture: ${median(times.slice(1)).toFixed(0)} ms`);
+    console.log(`browser_${name}_renderer_peak: ${(await rendererPeakMb(browser)).toFixed(0)} MB`);
+    if (passMs.length) console.log(`browser_${name}_model_pass_in_host: ${median(passMs).toFixed(0)} ms`);
+    await close();
+  }
+} finally {
+  await browser.close();
+  await world.close();
+}

@@ -1,0 +1,187 @@
+// Warming the picture workers while the user is still on the product finder. A worker's first
+// photo is slow: the worker starts, its WebAssembly loads, and its code runs unoptimised until it
+// has run a while. So, once the finder has been shown for a short while (signed in, nothing pushed
+// over it, the app in front, and the user idle for that while: each input starts the wait again),
+// the warm-up runs the photo path's worker jobs once, as the studio does, on a small made-up photo:
+// intake, the built-in engine's two passes (with one run of the model on the native side when the
+// studio would use it), the cut-out, the whole photo's PNG, the product picture and a composition
+// on a glossy backdrop. It runs once per app start.
+//
+// It gives way to everything: it stops between steps as soon as the finder is left, the app goes
+// to the background, or the app runs a worker job of its own (the studio's jobs warm the workers
+// anyway, and must not wait behind the warm-up's). A step that has started finishes (stopping it
+// would end its worker, and its warmth with it); its result is dropped. A run that was stopped
+// starts again from the beginning once it may; other failures end it: it is only a head start. It uses the pool as the studio does, so it holds no more memory
+// than the studio's first photo: less, as its photo is smaller.
+import type { RunOptions, Workers } from '../../platform/workers';
+import type { Timers } from '../../platform/timers';
+import { Edit } from '../../base/edit';
+import { backdropOf, u2netMask, type Prepared } from '../../studio/studio';
+import type { StudioWorkerFns } from '../workers/worker_fns';
+
+/** How long the finder must have been shown before warming starts. */
+export const WARM_UP_DELAY_MS = 2000;
+/** The made-up photo: wider than a prepared photo, so that resizing runs too. */
+const PHOTO = { width: 1800, height: 1350 };
+/** A glossy textured backdrop: the composition's mirror image and texture run too. */
+const BACKDROP = backdropOf('marble-black');
+
+export interface WarmUpPorts {
+  /** The app's pool of picture workers, as the studio uses it. */
+  workers: Workers<StudioWorkerFns>;
+  timers: Timers;
+  /** One run of the built-in model when the studio would use it now; null when it would not. */
+  model(): ((tensor: Uint8Array) => Promise<Float32Array>) | null;
+  /** The picture file of a textured backdrop, from the app's files. */
+  backdrop(path: string): Promise<Uint8Array>;
+  /** Whether the user is on the finder with nothing over it and the app in front. */
+  mayRun(): boolean;
+}
+
+type State = 'idle' | 'armed' | 'running' | 'done';
+
+export class WarmUp {
+  private state: State = 'idle';
+  private timer: unknown = null;
+  /** The run under way, for tests and for the shell's closing. */
+  running: Promise<void> | null = null;
+
+  constructor(
+    private readonly ports: WarmUpPorts,
+    private readonly delayMs = WARM_UP_DELAY_MS,
+  ) {}
+
+  /** True once the warm-up has run or is no longer needed. */
+  get done(): boolean {
+    return this.state === 'done';
+  }
+
+  /**
+   * The finder is shown: warms once, `delayMs` from now (and again every `delayMs` while it may not
+   * run yet), unless the returned function is called first. Once it has run, this does nothing.
+   */
+  arm(): () => void {
+    if (this.state !== 'idle') return () => {};
+    this.state = 'armed';
+    this.schedule();
+    return () => this.disarm();
+  }
+
+  /** The user did something (typed, touched): a warm-up still waiting waits `delayMs` from now. */
+  activity(): void {
+    if (this.state !== 'armed') return;
+    this.clearTimer();
+    this.schedule();
+  }
+
+  /** The app runs a job of its own: the warm-up is no longer needed, and stops between steps. */
+  needless(): void {
+    this.clearTimer();
+    this.state = 'done';
+  }
+
+  /** The app's workers as the rest of the app uses them: their first job makes the warm-up needless. */
+  wrap<F extends StudioWorkerFns>(workers: Workers<F>): Workers<F> {
+    return {
+      run: (name, input, options?: RunOptions) => {
+        this.needless();
+        return workers.run(name, input, options);
+      },
+      close: () => workers.close(),
+    };
+  }
+
+  private disarm(): void {
+    this.clearTimer();
+    // A run under way stops at its next step and may be started again when the finder comes back.
+    if (this.state === 'armed' || this.state === 'running') this.state = 'idle';
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) this.ports.timers.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private schedule(): void {
+    this.timer = this.ports.timers.setTimeout(() => {
+      this.timer = null;
+      if (this.state !== 'armed') return;
+      if (!this.ports.mayRun()) {
+        this.schedule();
+        return;
+      }
+      this.state = 'running';
+      this.running = this.run().then(
+        () => this.ended(false),
+        (e: unknown) => this.ended(e instanceof Stopped),
+      );
+    }, this.delayMs);
+  }
+
+  /** A run ended: done, unless it was stopped while it still should run (then it waits to run again). */
+  private ended(stopped: boolean): void {
+    this.running = null;
+    if (this.state !== 'running') return;
+    if (stopped) {
+      this.state = 'armed';
+      this.schedule();
+    } else {
+      this.state = 'done';
+    }
+  }
+
+  /** Whether the run may take its next step. */
+  private goOn(): boolean {
+    return this.state === 'running' && this.ports.mayRun();
+  }
+
+  private async run(): Promise<void> {
+    const { workers } = this.ports;
+    const go = async <T>(step: () => Promise<T>): Promise<T> => {
+      if (!this.goOn()) throw new Stopped();
+      return step();
+    };
+    const photo = await go(() => workers.run('warmPhoto', PHOTO));
+    const prepared: Prepared = await go(() => workers.run('prepare', photo));
+    const { jpeg, width, height } = prepared;
+    // As the studio does: the whole photo's PNG beside the engine's passes.
+    const whole = go(() => workers.run('photoPng', jpeg));
+    whole.catch(() => undefined);
+    const model = this.ports.model();
+    const fallback = async () => madeUpOutput();
+    const run = model ? (tensor: Uint8Array) => model(tensor).catch(fallback) : fallback;
+    const mask = await u2netMask(prepared, {
+      u2Input: (job) => go(() => workers.run('u2Input', job)),
+      u2Mask: (job) => go(() => workers.run('u2Mask', job)),
+      run,
+    });
+    const cut = mask ? await go(() => workers.run('cutout', { jpeg, mask, width, height })) : null;
+    const product = cut ?? (await whole);
+    await whole;
+    const backdropBytes = await this.ports.backdrop(BACKDROP.asset).catch(() => null);
+    const edit = new Edit({ rotate: 4, bright: 5, warm: 5 }).fields();
+    const composed = go(() =>
+      workers.run('compose', { product, bg: backdropBytes ? BACKDROP.id : 'white', solidColour: 0xffffff, backdropBytes, wholePhoto: !cut, edit, textBand: 0 }),
+    );
+    composed.catch(() => undefined);
+    await go(() => workers.run('productPng', { bytes: product, wholePhoto: !cut }));
+    await composed;
+  }
+}
+
+class Stopped extends Error {
+  override name = 'Stopped';
+}
+
+/** A model answer for the made-up photo: a soft blob left of the centre, as the product stands. */
+function madeUpOutput(): Float32Array {
+  const side = 320;
+  const out = new Float32Array(side * side);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const d = ((x - side * 0.45) / (side * 0.18)) ** 2 + ((y - side * 0.55) / (side * 0.28)) ** 2;
+      out[y * side + x] = d <= 1 ? 1 : Math.max(0, 1.5 - d);
+    }
+  }
+  return out;
+}

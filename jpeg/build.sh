@@ -46,6 +46,8 @@ echo "$out: $(stat -c %s "$out") bytes"
 
 # The library's licences (its BSD-style and zlib terms, and the IJG's, which asks the app's
 # documentation to say it is based in part on the IJG's work): here beside the sources, and as one
-# text for the app's licence page.
-cp "$src/LICENSE.md" "$src/README.ijg" "$here/"
-{ cat "$src/LICENSE.md"; printf '\n\n'; cat "$src/README.ijg"; } > "$here/../assets/licenses/LICENSE-libjpeg-turbo.txt"
+# text for the app's licence page. Of the IJG's README the part up to its legal notice is kept (the
+# module ships as executable code; the rest lists books and archives of the format's history).
+cp "$src/LICENSE.md" "$here/"
+sed '/^REFERENCES$/,$d' "$src/README.ijg" > "$here/README.ijg"
+{ cat "$src/LICENSE.md"; printf '\n\n'; cat "$here/README.ijg"; } > "$here/../assets/licenses/LICENSE-libjpeg-turbo.txt"

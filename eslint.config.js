@@ -33,7 +33,7 @@ const ELEMENTS = [
   { type: 'studio_screen', pattern: 'src/studio_screen' },
   { type: 'screens', pattern: 'src/screens' },
   { type: 'workers', pattern: 'src/app/workers' },
-  { type: 'shell', pattern: 'src/app/shell' },
+  { type: 'shell', pattern: 'src/shell' },
   // Programs beside the app: the reference till, the host, benchmarks, scripts, cross-part tests.
   { type: 'tool', pattern: '{till,host,bench,scripts,test}' },
 ].map((e) => ({ ...e, partialMatch: false }));

@@ -24,9 +24,9 @@ describe('the floors', () => {
     ['the link imports the pipeline', 'src/link/planted.ts', "import { compose } from '../studio/compose';\nexport const c = compose;"],
     ['the pipeline imports the promo', 'src/studio/planted.ts', "import { promo } from '../promo/promo';\nexport const p = promo;"],
     ['the app core imports the UI kit', 'src/app/core/planted.ts', "import { COLOUR } from '../ui/colours';\nexport const c = COLOUR;"],
-    ['a screen imports the shell', 'src/screens/planted.ts', "import { appEnv } from '../app/shell/env';\nexport const e = appEnv;"],
+    ['a screen imports the shell', 'src/screens/planted.ts', "import { appEnv } from '../shell/env';\nexport const e = appEnv;"],
     ['the UI kit imports a screen', 'src/app/ui/planted.ts', "import { PairFlow } from '../../screens/pair';\nexport const p = PairFlow;"],
-    ['a test of the UI kit imports the shell', 'src/app/ui/planted.test.ts', "import { appEnv } from '../shell/env';\nexport const e = appEnv;"],
+    ['a test of the UI kit imports the shell', 'src/app/ui/planted.test.ts', "import { appEnv } from '../../shell/env';\nexport const e = appEnv;"],
   ])('fail lint when %s', async (_, path, text) => {
     expect(await rulesFor(path, text)).toContain('boundaries/dependencies');
   });
@@ -35,7 +35,7 @@ describe('the floors', () => {
     ['the promo imports the pipeline', 'src/promo/planted.ts', "import { compose } from '../studio/compose';\nexport const c = compose;"],
     ['the app core imports the link', 'src/app/core/planted.ts', "import { Conn } from '../../link/link';\nexport const c = Conn;"],
     ['a test of the link uses the Node platform and a scripted till', 'src/link/planted.test.ts', "import { nodeNet } from '../platform/node/net';\nimport { deadPort } from '../../test/scripted_till';\nexport const n = [nodeNet, deadPort];"],
-    ['the shell starts the browser platform', 'src/app/shell/planted.ts', "import { createBrowserPlatform } from '../../platform/browser';\nexport const p = createBrowserPlatform;"],
+    ['the shell starts the browser platform', 'src/shell/planted.ts', "import { createBrowserPlatform } from '../platform/browser';\nexport const p = createBrowserPlatform;"],
   ])('pass when %s', async (_, path, text) => {
     expect(await rulesFor(path, text)).toEqual([]);
   });

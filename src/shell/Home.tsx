@@ -2,10 +2,10 @@
 // no session, the product finder otherwise. It decides again at every step of the rebuild counter.
 import { useEffect, useSyncExternalStore } from 'react';
 import { appEnv } from './env';
-import { mainScreen } from '../core/state';
-import { PairPage } from '../../screens/PairPage';
-import { SignInPage } from '../../screens/SignInPage';
-import { StartPage } from '../../screens/StartPage';
+import { mainScreen } from '../app/core/state';
+import { PairPage } from '../screens/PairPage';
+import { SignInPage } from '../screens/SignInPage';
+import { StartPage } from '../screens/StartPage';
 
 export function Home() {
   const env = appEnv();

@@ -8,16 +8,16 @@ import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { appEnv } from './env';
-import { cacheFor } from '../ui/direction';
-import { themeFor } from '../ui/theme';
-import { FONT_FACES } from '../ui/fonts';
-import { SnackHost } from '../ui/snack';
-import { Announcer } from '../ui/announce';
-import { useScreenFocus } from '../ui/focus';
-import { mainScreen } from '../core/state';
+import { cacheFor } from '../app/ui/direction';
+import { themeFor } from '../app/ui/theme';
+import { FONT_FACES } from '../app/ui/fonts';
+import { SnackHost } from '../app/ui/snack';
+import { Announcer } from '../app/ui/announce';
+import { useScreenFocus } from '../app/ui/focus';
+import { mainScreen } from '../app/core/state';
 import { Home } from './Home';
-import { HandOverDialog } from '../../screens/HandOverDialog';
-import { APP_TITLE } from '../core/about';
+import { HandOverDialog } from '../screens/HandOverDialog';
+import { APP_TITLE } from '../app/core/about';
 
 /** One full-screen layer of the stack; covered layers stay mounted (they keep their state) but hidden. */
 function Layer({ hidden, children, testId }: { hidden: boolean; children: ReactNode; testId: string }) {

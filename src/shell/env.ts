@@ -1,10 +1,10 @@
 // The running app's environment: set once by `main`, read by the shell and the screens' views.
-import type { ScreenEnv } from '../../screens/env';
-import type { Platform } from '../../platform/platform';
-import type { ScreenStack } from '../ui/stack';
-import type { Bridge } from '../../studio/bridge';
-import type { Workers } from '../../platform/workers';
-import type { StudioWorkerFns } from '../workers/worker_fns';
+import type { ScreenEnv } from '../screens/env';
+import type { Platform } from '../platform/platform';
+import type { ScreenStack } from '../app/ui/stack';
+import type { Bridge } from '../studio/bridge';
+import type { Workers } from '../platform/workers';
+import type { StudioWorkerFns } from '../app/workers/worker_fns';
 import type { WarmUp } from './warm_up';
 
 export interface AppEnv extends ScreenEnv {

@@ -3,27 +3,27 @@
 // platform bundle, so the same start-up runs in a browser (with the host program) and in the
 // phone's WebView wrapper.
 import { createRoot } from 'react-dom/client';
-import type { Platform } from '../../platform/platform';
-import { Bridge } from '../../studio/bridge';
-import { SCREEN_TIMES } from '../../screens/env';
-import { createBrowserPlatform } from '../../platform/browser';
-import { applyLanguage, newAppState } from '../core/state';
-import { loadStoreLink } from '../core/session';
-import { useCodeFiles } from '../../base/wasm';
-import { useJpegEncoder } from '../../base/codecs';
-import { browserJpegEncoder } from '../../platform/browser/jpeg_encoder';
-import { addLicences, appLicences } from '../core/licences';
+import type { Platform } from '../platform/platform';
+import { Bridge } from '../studio/bridge';
+import { SCREEN_TIMES } from '../screens/env';
+import { createBrowserPlatform } from '../platform/browser';
+import { applyLanguage, newAppState } from '../app/core/state';
+import { loadStoreLink } from '../app/core/session';
+import { useCodeFiles } from '../base/wasm';
+import { useJpegEncoder } from '../base/codecs';
+import { browserJpegEncoder } from '../platform/browser/jpeg_encoder';
+import { addLicences, appLicences } from '../app/core/licences';
 import { setEnv, type AppEnv } from './env';
-import { ScreenStack } from '../ui/stack';
-import { bindHistory } from '../ui/history';
-import { snack } from '../ui/snack';
-import { announce } from '../ui/announce';
+import { ScreenStack } from '../app/ui/stack';
+import { bindHistory } from '../app/ui/history';
+import { snack } from '../app/ui/snack';
+import { announce } from '../app/ui/announce';
 import { openLicences, openScan, openSettings, openStudio } from './open';
 import { StudioApp } from './StudioApp';
-import { browserWorkers } from '../workers/browser';
+import { browserWorkers } from '../app/workers/browser';
 import { WarmUp } from './warm_up';
-import { mainScreen } from '../core/state';
-import { useGoogleEnginePref } from '../core/prefs';
+import { mainScreen } from '../app/core/state';
+import { useGoogleEnginePref } from '../app/core/prefs';
 
 export async function main(platform: Platform, rootElement: HTMLElement): Promise<AppEnv> {
   useCodeFiles(platform.codeFiles);

@@ -1,14 +1,14 @@
 // Opening the pushed screens. Each gives a promise that settles when the screen closes.
-import type { JsonObject } from '../../base/json';
-import { APP_TITLE, APP_VERSION } from '../core/about';
+import type { JsonObject } from '../base/json';
+import { APP_TITLE, APP_VERSION } from '../app/core/about';
 import type { AppEnv } from './env';
-import { SettingsPage } from '../../screens/SettingsPage';
-import { ScanPage } from '../../screens/ScanPage';
-import { StudioPage } from '../../studio_screen/studio_page';
-import { StudioModel, type StudioPorts } from '../../studio_screen/studio';
-import { Questions } from '../../studio_screen/question_dialog';
-import { channelSegmenter } from '../../platform/segmenter';
-import { LicencePage } from '../../screens/LicencePage';
+import { SettingsPage } from '../screens/SettingsPage';
+import { ScanPage } from '../screens/ScanPage';
+import { StudioPage } from '../studio_screen/studio_page';
+import { StudioModel, type StudioPorts } from '../studio_screen/studio';
+import { Questions } from '../studio_screen/question_dialog';
+import { channelSegmenter } from '../platform/segmenter';
+import { LicencePage } from '../screens/LicencePage';
 
 /** Pushes the settings screen over the current one; completes when it is closed. */
 export async function openSettings(env: AppEnv): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { inThreadWorkers, type Workers } from '../../platform/workers';
-import { ManualClock } from '../../platform/testing/clock';
-import { workerFns, type StudioWorkerFns } from '../workers/worker_fns';
+import { inThreadWorkers, type Workers } from '../platform/workers';
+import { ManualClock } from '../platform/testing/clock';
+import { workerFns, type StudioWorkerFns } from '../app/workers/worker_fns';
 import { WarmUp, WARM_UP_DELAY_MS } from './warm_up';
 import { readFile } from 'node:fs/promises';
 

@@ -13,11 +13,11 @@
 // would end its worker, and its warmth with it); its result is dropped. A run that was stopped
 // starts again from the beginning once it may; other failures end it: it is only a head start. It uses the pool as the studio does, so it holds no more memory
 // than the studio's first photo: less, as its photo is smaller.
-import type { RunOptions, Workers } from '../../platform/workers';
-import type { Timers } from '../../platform/timers';
-import { Edit } from '../../base/edit';
-import { backdropOf, u2netMask, type Prepared } from '../../studio/studio';
-import type { StudioWorkerFns } from '../workers/worker_fns';
+import type { RunOptions, Workers } from '../platform/workers';
+import type { Timers } from '../platform/timers';
+import { Edit } from '../base/edit';
+import { backdropOf, u2netMask, type Prepared } from '../studio/studio';
+import type { StudioWorkerFns } from '../app/workers/worker_fns';
 
 /** How long the finder must have been shown before warming starts. */
 export const WARM_UP_DELAY_MS = 2000;

@@ -68,7 +68,7 @@
 // wakeLock, till (the session owner: `call(op, fields)` and `text(request)`, which keeps the quota
 // in its status record), status() (that record as it is now, only read here), decoder, assets
 // (backdrop pictures), temp (the folder for "p.jpg"), snack(text, colour?), ask(question, cancel,
-// yes), and optionally settleMs. The shell builds them from the platform (src/app/shell/open.tsx).
+// yes), and optionally settleMs. The shell builds them from the platform (src/shell/open.tsx).
 import type { Edit } from '../base/edit';
 import { clean, pick } from './clean';
 import { compose, decodePicture, later, refreshUnder, setEdit } from './runs';

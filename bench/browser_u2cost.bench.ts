@@ -8,17 +8,15 @@
 // model on the same tensor. The page's first pick, the median of later ones, and the peak resident
 // memory of the page's renderer process; first with the committed stand-in alone, then with the
 // cost model, each on a phone (a browser context) of its own. Prints `NAME: VALUE UNIT`.
-import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { costModelFile } from '../scripts/cost_model';
-import { encodeJpeg } from '../src/base/codecs';
 import { useCodeFiles } from '../src/base/wasm';
 import { nodeCodeFiles } from '../src/platform/node/code_files';
 import { createU2netRunner, type U2netRunner } from '../src/platform/node/u2net';
-import { productScene } from '../src/studio/fixtures/product_scene';
 import { launch, ROOT, startWorld } from '../test/e2e/harness';
-import { openProduct, pickPhoto, signedInPhone } from '../test/e2e/studio_road';
+import { openProduct, signedInPhone, timedPick, watchPicks, writeProductPhoto } from '../test/e2e/studio_road';
+import { RendererMemory } from './renderer_memory';
 import { median } from './stats';
 
 const PICKS = 7;
@@ -43,37 +41,13 @@ async function costRunner(): Promise<U2netRunner> {
   };
 }
 
-/** The highest resident memory (VmHWM) of the browser's renderer processes, in MB. */
-async function rendererPeakMb(browser: Awaited<ReturnType<typeof launch>>): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  await cdp.detach();
-  const peaks = processInfo
-    .filter((p) => p.type === 'renderer')
-    .map((p) => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0));
-  return Math.max(0, ...peaks) / 1024;
-}
-
-// In the page: when a photo was picked, and when the preview showed a picture made after it (an
-// image of another address than the one shown at the pick, marked current). A script text: the
-// page gets it as written, without the helpers a compiler would add.
-const WATCH = `(() => {
-  const t = (window.shownAfterPick = {});
-  const img = () => document.querySelector('[data-testid="preview"][data-current="yes"] [data-testid="preview-img"]');
-  document.addEventListener('change', () => { t.picked = performance.now(); t.before = img()?.src; t.shown = undefined; }, true);
-  new MutationObserver(() => {
-    const now = img();
-    if (t.picked !== undefined && t.shown === undefined && now && now.src !== t.before) t.shown = performance.now();
-  }).observe(document.body, { subtree: true, childList: true, attributes: true });
-})()`;
-
 useCodeFiles(nodeCodeFiles);
 await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error' });
 const world = await startWorld();
 const browser = await launch();
 try {
-  const photo = join(world.dir, 'photo-12mp.jpg');
-  writeFileSync(photo, await encodeJpeg(productScene(4000, 3000).picture, 92));
+  const memory = await RendererMemory.of(browser);
+  const photo = await writeProductPhoto(world.dir, 'photo-12mp.jpg', 4000, 3000, 92);
   for (const [name, host] of [
     ['standin', {}],
     ['u2cost', { runner: costRunner }],
@@ -81,17 +55,16 @@ try {
     const { me, close } = await signedInPhone(browser, world, { locale: 'en-US', name: `Bench ${name}`, user: 'anna', pin: '1234', host: { ...host, warmModel: true } });
     const page = me.page;
     await openProduct(page, 'Blue Glaze Ceramic Mug');
-    await page.evaluate(WATCH);
+    await watchPicks(page);
+    await memory.reset();
     const times: number[] = [];
     for (let i = 0; i <= PICKS; i++) {
-      await pickPhoto(page, photo);
-      await page.waitForFunction(() => (window as unknown as { shownAfterPick: { shown?: number } }).shownAfterPick.shown !== undefined, undefined, { timeout: 60_000 });
+      times.push(await timedPick(page, photo));
       await page.locator('[data-testid="studio"][data-idle="yes"]').waitFor();
-      times.push((await page.evaluate('window.shownAfterPick.shown - window.shownAfterPick.picked')) as number);
     }
     console.log(`browser_${name}_photo_to_picture_first: ${times[0]!.toFixed(0)} ms`);
     console.log(`browser_${name}_photo_to_picture: ${median(times.slice(1)).toFixed(0)} ms`);
-    console.log(`browser_${name}_renderer_peak: ${(await rendererPeakMb(browser)).toFixed(0)} MB`);
+    console.log(`browser_${name}_renderer_peak: ${(await memory.peaks()).rss.toFixed(0)} MB`);
     if (passMs.length) console.log(`browser_${name}_model_pass_in_host: ${median(passMs).toFixed(0)} ms`);
     await close();
   }

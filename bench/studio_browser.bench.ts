@@ -8,15 +8,12 @@
 // renderer (its thread and all its workers; resident, and private: see renderer_memory.ts): from
 // the moment the app is signed in through the first picture (the warm-up included), and the median
 // of the later picks' peaks. Prints `NAME: VALUE UNIT`.
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { encodeJpeg } from '../src/base/codecs';
 import { useCodeFiles } from '../src/base/wasm';
 import { nodeCodeFiles } from '../src/platform/node/code_files';
-import { productScene } from '../src/studio/fixtures/product_scene';
 import { launch, ROOT, startWorld } from '../test/e2e/harness';
-import { openProduct, pickPhoto, signedInPhone } from '../test/e2e/studio_road';
+import { openProduct, signedInPhone, timedPick, watchPicks, writeProductPhoto } from '../test/e2e/studio_road';
 import { RendererMemory } from './renderer_memory';
 import { median } from './stats';
 
@@ -30,35 +27,20 @@ const world = await startWorld();
 const browser = await launch();
 try {
   const memory = await RendererMemory.of(browser);
-  const photo = join(world.dir, 'photo-12mp.jpg');
-  writeFileSync(photo, await encodeJpeg(productScene(4000, 3000).picture, 92));
+  const photo = await writeProductPhoto(world.dir, 'photo-12mp.jpg', 4000, 3000, 92);
   const { me, close } = await signedInPhone(browser, world, { locale: 'en-US', name: 'Bench', user: 'anna', pin: '1234' });
   const page = me.page;
   await memory.reset();
   await new Promise((resolve) => setTimeout(resolve, FINDER_MS));
   await openProduct(page, 'Blue Glaze Ceramic Mug');
-  // In the page: when the photo was picked, and when the preview first showed its finished picture.
-  // (A script text: the page gets it as it is written, without the helpers a compiler would add.)
-  await page.evaluate(`(() => {
-    const t = (window.pickTimes = {});
-    document.addEventListener('change', () => { t.picked = performance.now(); t.shown = undefined; t.gone = false; }, true);
-    // The picture before goes first (a new photo starts afresh), then the new one is shown.
-    new MutationObserver(() => {
-      if (t.picked === undefined || t.shown !== undefined) return;
-      if (!document.querySelector('[data-testid="preview"][data-current="yes"] [data-testid="preview-img"]')) t.gone = true;
-      else if (t.gone) t.shown = performance.now();
-    }).observe(document.body, { subtree: true, childList: true, attributes: true });
-  })()`);
+  await watchPicks(page);
   const times: number[] = [];
   const peaks: { rss: number; private: number }[] = [];
   for (let i = 0; i <= PICKS; i++) {
     if (i > 0) await memory.reset();
-    await pickPhoto(page, photo);
-    await page.waitForFunction(() => (window as unknown as { pickTimes: { shown?: number } }).pickTimes.shown !== undefined, undefined, { timeout: 30_000 });
+    times.push(await timedPick(page, photo, 30_000));
     peaks.push(await memory.peaks());
     await page.locator('[data-testid="studio"][data-idle="yes"]').waitFor();
-    const t = await page.evaluate(() => (window as unknown as { pickTimes: { picked: number; shown: number } }).pickTimes);
-    times.push(t.shown - t.picked);
   }
   if (process.env.BENCH_DETAIL) console.log(times.map((t) => t.toFixed(0)).join(' '), peaks.map((p) => `${p.rss.toFixed(0)}/${p.private.toFixed(0)}`).join(' '));
   console.log(`studio_browser_photo_to_picture_first: ${times[0]!.toFixed(0)} ms`);

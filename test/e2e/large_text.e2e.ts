@@ -2,18 +2,14 @@
 // column is cut or spills out of its box, every state passes the accessibility check, and each is
 // kept as a picture under artifacts/screens/LANG-200/; the studio too, from empty to its texts.
 // And the French scan button on a 320 px phone keeps "code-barres" on one line.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { catalogue } from '../../src/app/core/i18n';
-import { encodeJpeg } from '../../src/base/codecs';
 import { useCodeFiles } from '../../src/base/wasm';
 import { nodeCodeFiles } from '../../src/platform/node/code_files';
-import { productScene } from '../../src/studio/fixtures/product_scene';
 import { checkScreen, clipped, setTextSize } from './a11y';
 import { launch, ownPhone, pairedAs, phoneIds, shot, signIn, startWorld, type World } from './harness';
-import { openProduct, pickPhoto } from './studio_road';
+import { openProduct, pickPhoto, settled, writeProductPhoto } from './studio_road';
 
 useCodeFiles(nodeCodeFiles);
 
@@ -25,8 +21,7 @@ beforeAll(async () => {
   world = await startWorld();
   for (const id of ['big1', 'big2', 'big3', 'big4', 'big5', 'big6']) world.db.users.add(id, '1357', `Large Text ${id}`);
   browser = await launch('pattern');
-  photoPath = join(world.dir, 'large-text-photo.jpg');
-  writeFileSync(photoPath, await encodeJpeg(productScene(1200, 900).picture, 90));
+  photoPath = await writeProductPhoto(world.dir, 'large-text-photo.jpg', 1200, 900);
 });
 afterAll(async () => {
   await browser?.close();
@@ -99,8 +94,7 @@ describe.concurrent('at 200 % text', () => {
       await openProduct(page, product);
       await look200(page, dir, '30-studio-empty', lang);
       await pickPhoto(page, photoPath);
-      await page.locator('[data-testid="preview"][data-current="yes"]').waitFor({ timeout: 30_000 });
-      await page.locator('[data-testid="studio"][data-idle="yes"]').waitFor({ timeout: 30_000 });
+      await settled(page, 30_000);
       await page.evaluate(() => document.querySelector('main')?.scrollTo(0, 0));
       await look200(page, dir, '31-studio-picture', lang);
       await page.getByTestId('write-for-me').scrollIntoViewIfNeeded();

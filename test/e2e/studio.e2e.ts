@@ -5,19 +5,18 @@
 // send, and check that the till holds what the screen showed. In English, Arabic and French, each
 // state photographed under artifacts/screens/LANG/ and checked for accessibility. Then the questions
 // the screen asks (replacing a photo, leaving unsent work) and the direction of the descriptions.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { catalogue } from '../../src/app/core/i18n';
-import { decodeImage, encodeJpeg } from '../../src/base/codecs';
+import { decodeImage } from '../../src/base/codecs';
 import { useCodeFiles } from '../../src/base/wasm';
 import { nodeCodeFiles } from '../../src/platform/node/code_files';
-import { productScene } from '../../src/studio/fixtures/product_scene';
 import { mediaDirOf } from '../../till/media';
 import { axeFindings, checkScreen } from './a11y';
 import { launch, shot, snacksSeen, snackSays, startWorld, type Phone, type World } from './harness';
-import { openProduct, pickPhoto, signedInPhone } from './studio_road';
+import { openProduct, pickPhoto, settled, signedInPhone, writeProductPhoto } from './studio_road';
 import { Fingers } from './touch';
 
 useCodeFiles(nodeCodeFiles);
@@ -30,8 +29,7 @@ beforeAll(async () => {
   world = await startWorld();
   world.db.users.add('claire', '2468', 'Claire Dubois');
   browser = await launch();
-  photoPath = join(world.dir, 'mug.jpg');
-  writeFileSync(photoPath, await encodeJpeg(productScene(1600, 1200).picture, 90));
+  photoPath = await writeProductPhoto(world.dir, 'mug.jpg', 1600, 1200);
 });
 afterAll(async () => {
   await browser?.close();
@@ -45,12 +43,6 @@ const LANGS = [
 ] as const;
 
 type Key = keyof typeof catalogue;
-
-/** Waits until the preview shows the latest finished picture and the studio is idle. */
-async function settled(page: Page): Promise<void> {
-  await page.locator('[data-testid="preview"][data-current="yes"]').waitFor({ timeout: 20_000 });
-  await page.locator('[data-testid="studio"][data-idle="yes"]').waitFor({ timeout: 20_000 });
-}
 
 /** Waits for the preview to show a picture other than the one shown now. */
 async function nextPicture(page: Page, act: () => Promise<unknown>): Promise<void> {

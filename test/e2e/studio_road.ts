@@ -1,9 +1,13 @@
 // The first steps of the studio's road, for its browser tests and benchmark: a phone paired with
 // the till and signed in, a product opened from the finder, a photo picked through the file chooser.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { HostOptions } from '../../host/host';
 import { phone, signIn, startAppHost, type Phone, type World } from './harness';
 import { startRelay } from './proxy';
+import { encodeJpeg } from '../../src/base/codecs';
+import { productScene } from '../../src/studio/fixtures/product_scene';
 
 /** A phone paired with the till (through a relay of its own), allowed, and signed in; its host program takes `opts.host`. */
 export async function signedInPhone(
@@ -50,3 +54,41 @@ export async function pickPhoto(page: Page, photoPath: string): Promise<void> {
   await (await chooser).setFiles(photoPath);
 }
 
+
+/** Writes the test photo (a mug on a plain surface, `width` × `height`) as a JPEG into `dir`; its path. */
+export async function writeProductPhoto(dir: string, name: string, width: number, height: number, quality = 90): Promise<string> {
+  const path = join(dir, name);
+  writeFileSync(path, await encodeJpeg(productScene(width, height).picture, quality));
+  return path;
+}
+
+/**
+ * Makes the page time each pick: from the file chooser's "change" to the preview showing the new
+ * photo's finished picture (the picture before goes first, as a new photo starts afresh). A script
+ * text: the page gets it as it is written, without the helpers a compiler would add.
+ */
+export const watchPicks = (page: Page): Promise<unknown> =>
+  page.evaluate(`(() => {
+    const t = (window.pickTimes = {});
+    document.addEventListener('change', () => { t.picked = performance.now(); t.shown = undefined; t.gone = false; }, true);
+    new MutationObserver(() => {
+      if (t.picked === undefined || t.shown !== undefined) return;
+      if (!document.querySelector('[data-testid="preview"][data-current="yes"] [data-testid="preview-img"]')) t.gone = true;
+      else if (t.gone) t.shown = performance.now();
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  })()`);
+
+/** Picks `photo` on a page that `watchPicks` watches; the milliseconds until its picture showed. */
+export async function timedPick(page: Page, photo: string, timeoutMs = 60_000): Promise<number> {
+  type Times = { pickTimes: { picked: number; shown?: number } };
+  await pickPhoto(page, photo);
+  await page.waitForFunction(() => (window as unknown as Times).pickTimes.shown !== undefined, undefined, { timeout: timeoutMs });
+  const t = await page.evaluate(() => (window as unknown as Times).pickTimes);
+  return t.shown! - t.picked;
+}
+
+/** Waits until the preview shows the latest finished picture and the studio is idle. */
+export async function settled(page: Page, timeoutMs = 20_000): Promise<void> {
+  await page.locator('[data-testid="preview"][data-current="yes"]').waitFor({ timeout: timeoutMs });
+  await page.locator('[data-testid="studio"][data-idle="yes"]').waitFor({ timeout: timeoutMs });
+}

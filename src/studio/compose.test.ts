@@ -5,7 +5,8 @@ import { inThreadWorkers } from '../platform/workers';
 import { Edit, type EditFields } from '../base/edit';
 import { bottleCutout } from './__golden__/cutout';
 import { decodeImage, encodeJpeg, encodePng, type Rgba } from '../base/codecs';
-import { _backdropPicture, compose, type ComposeJob } from './compose';
+import { _backdropPicture, compose, productPngKept, type ComposeJob } from './compose';
+import { productPng } from './intake';
 import { resizeArea, resizeBicubic } from './resize';
 
 // Golden pictures are rewritten only on request: UPDATE_GOLDEN=1 npx vitest run src/studio/compose.test.ts
@@ -203,6 +204,17 @@ describe('compose', () => {
       expect((await bytes(...cases[i]!)).equals(want[i]!)).toBe(true);
     }
     expect(want[0]!.equals(want[1]!)).toBe(false);
+  });
+
+  it("makes the canvas's product picture from the kept product, the same bytes as from its own decode", async () => {
+    const cut = job('white').product;
+    for (const wholePhoto of [false, true]) {
+      const own = Buffer.from(await productPng({ bytes: cut, wholePhoto }));
+      // Before the composition that then finds it kept, and after compositions that used it.
+      expect(Buffer.from(await productPngKept({ bytes: cut, wholePhoto })).equals(own)).toBe(true);
+      await compose(job('marble-black', { rotate: 6, bright: 20 }, { backdropBytes: asset('marble-black'), wholePhoto }));
+      expect(Buffer.from(await productPngKept({ bytes: cut, wholePhoto })).equals(own)).toBe(true);
+    }
   });
 
   it('composes a plain copy of an edit with a NaN scale as the fitted size', async () => {

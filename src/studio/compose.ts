@@ -15,7 +15,7 @@
 import { Edit, type EditFields } from '../base/edit';
 import { backdropOf } from './backdrops';
 import { decodeImage, encodeJpeg, encodePng, FormatError, type Rgba } from '../base/codecs';
-import { _product, type Composed } from './intake';
+import { _product, type Composed, type ProductJob } from './intake';
 import { _adjust, _blurRgba, _boxes, _ellipse, _rotate, _scaledPremul } from './pixels';
 import { place } from './placement';
 import { sameBytes } from './kept';
@@ -146,6 +146,14 @@ async function _productOnce(bytes: Uint8Array, wholePhoto: boolean): Promise<Rgb
   const picture = await _product(bytes, wholePhoto);
   lastProduct = { bytes: bytes.slice(), wholePhoto, picture };
   return picture;
+}
+
+/**
+ * `productPng` from the product picture this thread keeps for composing: the edit canvas's picture
+ * is asked for just before the first composition of a new product, which then finds it decoded.
+ */
+export async function productPngKept(job: ProductJob): Promise<Uint8Array> {
+  return encodePng(await _productOnce(job.bytes, job.wholePhoto));
 }
 
 // And the product scaled to its placed size: a drag moves the product without changing its size,

@@ -115,7 +115,8 @@ try {
     const box = sealNative(key, text);
     add(chromium, 'open_photo_request_native', await time(() => openNative(key, box)));
   }
-  // As the app seals (on its sealing worker), and on the page's own thread.
+  // As the app seals (on its sealing worker), and on the page's own thread; the first large seal meets a fresh worker.
+  console.log(`seal_photo_request_chromium_first: ${chromium.seal_photo_request_chromium![0]!.toFixed(0)} ms`);
   print(chromium, ['seal_photo_request_chromium', 'seal_photo_request_chromium_on_page'], 'seal_photo_request_native');
   // The longest the page's thread went without a turn for its own tasks during each seal.
   for (const n of ['seal_photo_request_chromium_page_stall', 'seal_photo_request_chromium_on_page_stall']) console.log(`${n}: ${median(chromium[n]!).toFixed(0)} ms`);

@@ -14,6 +14,8 @@ import { photoRequestText, reqLine } from './link_request';
 const key = secureRandom(32);
 const text = photoRequestText(secureRandom);
 const appSealer = browserSealer(realTimers);
+// The app's first requests are small ones, which start the sealing worker.
+void appSealer(key, '{"seq":1}', secureRandom);
 
 /** Runs `f` and times it, and the longest gap between the page's turns to run a timer meanwhile. */
 async function timed<T>(f: () => Promise<T>): Promise<{ value: T; ms: number; stall: number }> {

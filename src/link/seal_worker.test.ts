@@ -79,12 +79,14 @@ describe('sealing on a worker', () => {
     expect(started).toHaveLength(1);
   });
 
-  it('seals small texts here, without starting the worker', async () => {
+  it('seals small texts here, and starts the worker with the first of them for the large ones to come', async () => {
     const started: Started[] = [];
     const seal = workerSealer(startWorker(started), soon);
     const text = JSON.stringify({ seq: 1, op: 'search', q: 'mug' });
     expect(hex(await seal(KEY, text, IV))).toBe(hex(await sealText(KEY, text, IV)));
-    expect(started).toHaveLength(0);
+    await seal(KEY, text, IV);
+    expect(started).toHaveLength(1);
+    expect(started[0]!.posts).toEqual([]);
   });
 
   // Each way the worker can fail: the box is sealed here with the same IV, and later boxes too.

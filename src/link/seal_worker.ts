@@ -28,9 +28,10 @@ const HAND_OVER = 1 << 18;
 type Job = { linkKey: Uint8Array; iv: Uint8Array; text: string; resolve: (box: Promise<Uint8Array> | Uint8Array) => void };
 
 /**
- * A sealer that seals texts of at least `minText` code units on the worker `start` starts (once, at
- * the first such text), and the rest on this thread, as `sealText` does. `timers` lets the thread's
- * other tasks run between the pieces it encodes.
+ * A sealer that seals texts of at least `minText` code units on the worker `start` starts, and the
+ * rest on this thread, as `sealText` does. The worker starts with the first box of any size (the
+ * first requests of a session are small), so that it is ready when the first large one comes.
+ * `timers` lets the thread's other tasks run between the pieces it encodes.
  */
 export function workerSealer(start: () => MessageEnd<FromSealer, ToSealer>, timers: Timers, minText = WORKER_MIN_TEXT): BoxSealer {
   let end: MessageEnd<FromSealer, ToSealer> | undefined;
@@ -82,6 +83,11 @@ export function workerSealer(start: () => MessageEnd<FromSealer, ToSealer>, time
   }
 
   return async (linkKey, text, random) => {
+    try {
+      if (!broken) worker();
+    } catch {
+      fail();
+    }
     if (broken || text.length < minText) return sealText(linkKey, text, random);
     const iv = random(16);
     return new Promise<Uint8Array>((resolve) => {

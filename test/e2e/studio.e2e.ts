@@ -202,7 +202,7 @@ describe.concurrent('the studio road', () => {
       };
       await page.getByTestId('send').click();
       await snackSays(page, t('sent'));
-      // The request was large enough to be sealed on the sealing worker, not on the page's thread.
+      // The sealing worker, which seals the large requests, runs beside the page.
       expect(page.workers().some((w) => w.url().includes('seal_entry'))).toBe(true);
       await page.getByTestId('next-product').waitFor();
       expect(await page.getByTestId('next-product').textContent()).toBe(t('nextProduct'));

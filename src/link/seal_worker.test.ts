@@ -10,11 +10,12 @@ import type { MessageEnd } from '../platform/message_end';
 import type { RandomBytes } from '../platform/random';
 import { secureRandom } from '../platform/random';
 import type { Timers } from '../platform/timers';
+import { ManualClock } from '../platform/testing/clock';
 
 const KEY = secureRandom(32);
 const IV: RandomBytes = (n) => new Uint8Array(n).fill(7);
-/** Lets the page's other tasks run between pieces at once, with no clock. */
-const soon: Timers = { setTimeout: (fn) => queueMicrotask(fn), clearTimeout: () => {} };
+/** Lets the page's other tasks run between pieces at once, with no clock; nothing takes too long. */
+const soon: Timers = { setTimeout: (fn, ms) => ms === 0 && queueMicrotask(fn), clearTimeout: () => {} };
 // About 1.2 MB of UTF-8 in 700,000 code units: several pieces, characters of 1 to 4 bytes.
 const BIG = JSON.stringify({ seq: 4, picture: 'QUJD'.repeat(100_000), name: 'Zaatar مناقيش 🫖'.repeat(20_000) });
 
@@ -55,6 +56,11 @@ function startWorker(started: Started[], behave?: (msg: ToSealer, s: Started, to
 }
 
 const pieces = (s: Started) => s.posts.filter((m) => m.t === 'piece');
+
+/** Waits (turn by turn of the event loop, no clock) until `ok` holds. */
+async function until(ok: () => boolean): Promise<void> {
+  while (!ok()) await new Promise((r) => setImmediate(r));
+}
 
 describe('sealing on a worker', () => {
   it('gives the bytes of sealing here, from the text handed over in pieces that move', async () => {
@@ -100,6 +106,28 @@ describe('sealing on a worker', () => {
     expect(hex(await seal(KEY, BIG, IV))).toBe(hex(await sealText(KEY, BIG, IV)));
     expect((await openWithText(KEY, await seal(KEY, BIG, IV)))?.text).toBe(BIG);
     expect(started).toHaveLength(1);
+  });
+
+  it('seals here, after its time, a box the worker never answers, and stops the worker', async () => {
+    const clock = new ManualClock();
+    // Pauses between pieces pass at once; only the time-out waits for the clock.
+    const timers: Timers = { setTimeout: (fn, ms) => (ms === 0 ? queueMicrotask(fn) : clock.setTimeout(fn, ms)), clearTimeout: (h) => clock.clearTimeout(h) };
+    const started: Started[] = [];
+    let stopped = 0;
+    const start = startWorker(started, () => {});
+    const seal = workerSealer(() => ({ ...start(), terminate: () => void stopped++ }), timers, { answerMs: 5000 });
+    let box: Uint8Array | undefined;
+    const sealing = seal(KEY, BIG, IV).then((b) => (box = b));
+    await until(() => started[0]?.posts.at(-1)?.t === 'end');
+    clock.advance(4999);
+    await Promise.resolve();
+    expect(box).toBeUndefined();
+    clock.advance(1);
+    await sealing;
+    expect(hex(box!)).toBe(hex(await sealText(KEY, BIG, IV)));
+    expect(stopped).toBe(1);
+    await seal(KEY, BIG, IV);
+    expect([started.length, started[0]!.posts.length]).toEqual([1, pieces(started[0]!).length + 2]);
   });
 
   it('seals here when the worker cannot start, and does not try again', async () => {

@@ -22,24 +22,38 @@ export type FromSealer = { id: number; box: Uint8Array } | { id: number; error: 
 
 /** Texts shorter than this (in UTF-16 code units) are sealed on the page. */
 export const WORKER_MIN_TEXT = 64 * 1024;
+/** A worker that has not answered a box in this long is taken as stuck (a photo request takes a fifth of a second). */
+export const WORKER_ANSWER_MS = 30_000;
 /** The text goes to the worker in pieces of this many code units: a short task of the page's each. */
 const HAND_OVER = 1 << 18;
 
-type Job = { linkKey: Uint8Array; iv: Uint8Array; text: string; resolve: (box: Promise<Uint8Array> | Uint8Array) => void };
+type Job = { linkKey: Uint8Array; iv: Uint8Array; text: string; resolve: (box: Promise<Uint8Array> | Uint8Array) => void; timer?: unknown };
+
+export interface SealerOptions {
+  /** Texts shorter than this are sealed on this thread. */
+  minText: number;
+  /** How long the worker may take to answer a box before it is taken as stuck. */
+  answerMs: number;
+}
 
 /**
  * A sealer that seals texts of at least `minText` code units on the worker `start` starts, and the
  * rest on this thread, as `sealText` does. The worker starts with the first box of any size (the
  * first requests of a session are small), so that it is ready when the first large one comes.
- * `timers` lets the thread's other tasks run between the pieces it encodes.
+ * `timers` lets the thread's other tasks run between the pieces it encodes, and tells a worker that
+ * has stopped answering (whose boxes, and all later ones, are then sealed here).
  */
-export function workerSealer(start: () => MessageEnd<FromSealer, ToSealer>, timers: Timers, minText = WORKER_MIN_TEXT): BoxSealer {
+export function workerSealer(start: () => MessageEnd<FromSealer, ToSealer>, timers: Timers, options: Partial<SealerOptions> = {}): BoxSealer {
+  const { minText, answerMs } = { minText: WORKER_MIN_TEXT, answerMs: WORKER_ANSWER_MS, ...options };
   let end: MessageEnd<FromSealer, ToSealer> | undefined;
   let broken = false;
   let nextId = 1;
   const jobs = new Map<number, Job>();
 
-  const onThisThread = (job: Job) => job.resolve(sealPieces(job.linkKey, job.iv, utf8Pieces(job.text), job.text.length));
+  const onThisThread = (job: Job) => {
+    timers.clearTimeout(job.timer);
+    job.resolve(sealPieces(job.linkKey, job.iv, utf8Pieces(job.text), job.text.length));
+  };
 
   const fail = () => {
     broken = true;
@@ -54,8 +68,10 @@ export function workerSealer(start: () => MessageEnd<FromSealer, ToSealer>, time
     const job = jobs.get(msg.id);
     if (!job) return;
     jobs.delete(msg.id);
-    if ('box' in msg) job.resolve(msg.box);
-    else onThisThread(job);
+    if ('box' in msg) {
+      timers.clearTimeout(job.timer);
+      job.resolve(msg.box);
+    } else onThisThread(job);
   };
 
   const worker = (): MessageEnd<FromSealer, ToSealer> => {
@@ -92,7 +108,11 @@ export function workerSealer(start: () => MessageEnd<FromSealer, ToSealer>, time
     const iv = random(16);
     return new Promise<Uint8Array>((resolve) => {
       const id = nextId++;
-      jobs.set(id, { linkKey, iv, text, resolve });
+      const job: Job = { linkKey, iv, text, resolve };
+      jobs.set(id, job);
+      job.timer = timers.setTimeout(() => {
+        if (jobs.has(id)) fail();
+      }, answerMs);
       send(id, linkKey, iv, text).catch(fail);
     });
   };

@@ -106,6 +106,7 @@ try {
     add(chromium, 'seal_photo_request_chromium_page_stall', r.sealStall!);
     add(chromium, 'seal_photo_request_chromium_on_page', r.sealOnPage!);
     add(chromium, 'seal_photo_request_chromium_on_page_stall', r.sealOnPageStall!);
+    add(chromium, 'page_stall_idle', r.idleStall!);
     add(chromium, 'gzip_photo_request_chromium', r.gzip!);
     add(chromium, 'req_line_photo_request_chromium', r.line!);
     const bytes = Buffer.from(text, 'utf8');
@@ -118,8 +119,8 @@ try {
   // As the app seals (on its sealing worker), and on the page's own thread; the first large seal meets a fresh worker.
   console.log(`seal_photo_request_chromium_first: ${chromium.seal_photo_request_chromium![0]!.toFixed(0)} ms`);
   print(chromium, ['seal_photo_request_chromium', 'seal_photo_request_chromium_on_page'], 'seal_photo_request_native');
-  // The longest the page's thread went without a turn for its own tasks during each seal.
-  for (const n of ['seal_photo_request_chromium_page_stall', 'seal_photo_request_chromium_on_page_stall']) console.log(`${n}: ${median(chromium[n]!).toFixed(0)} ms`);
+  // The longest the page's thread went without a turn for its own tasks during each seal, and while idle as long.
+  for (const n of ['seal_photo_request_chromium_page_stall', 'seal_photo_request_chromium_on_page_stall', 'page_stall_idle']) console.log(`${n}: ${median(chromium[n]!).toFixed(0)} ms`);
   console.log(`req_line_photo_request_chromium: ${median(chromium.req_line_photo_request_chromium!).toFixed(1)} ms`);
   print(chromium, ['open_photo_request_chromium'], 'open_photo_request_native');
   // What bounds the seal there: Chromium's own gzip streams, beside node:zlib's.

@@ -47,6 +47,8 @@ async function round(): Promise<Record<string, number>> {
   const gzipped = performance.now() - t;
   const onPage = await sealWith(sealText);
   const app = await sealWith(appSealer);
+  // The same wait with nothing to do: how long the page's thread goes without a turn on this machine anyway.
+  const idle = await timed(() => new Promise((ok) => setTimeout(ok, app.ms)));
   t = performance.now();
   reqLine(app.value);
   const line = performance.now() - t;
@@ -54,7 +56,7 @@ async function round(): Promise<Record<string, number>> {
   if (!(await open(key, app.value))) throw new Error('box did not open');
   const opened = performance.now() - t;
   if (!(await open(key, onPage.value))) throw new Error('box did not open');
-  return { seal: app.ms, sealStall: app.stall, sealOnPage: onPage.ms, sealOnPageStall: onPage.stall, line, open: opened, gzip: gzipped };
+  return { seal: app.ms, sealStall: app.stall, idleStall: idle.stall, sealOnPage: onPage.ms, sealOnPageStall: onPage.stall, line, open: opened, gzip: gzipped };
 }
 
 (globalThis as unknown as { linkBench: unknown }).linkBench = { round, size: text.length };

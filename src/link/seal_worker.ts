@@ -3,9 +3,9 @@
 // it itself would draw nothing). The page draws the IV and encodes the text in pieces, each handed
 // over (transferred, not copied) as soon as it is encoded, so that the worker compresses one piece
 // while the page encodes the next, and lets its other tasks run between pieces; the worker encrypts
-// the compressed data as it comes and hands the box back. Small texts are sealed on the page, where the trip to the worker costs more than it
-// saves. A worker that cannot start or fails leaves its boxes, and all later ones, to the page: the
-// same bytes either way.
+// the compressed data as it comes and hands the box back. Small texts are sealed on the page, where
+// the trip to the worker costs more than it saves. A worker that cannot start, fails or stops
+// answering leaves its boxes, and all later ones, to the page: the same bytes either way.
 import { sealPieces, sealText, type BoxSealer } from './box';
 import { utf8Pieces } from './crypto';
 import type { MessageEnd } from '../platform/message_end';

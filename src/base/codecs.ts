@@ -178,13 +178,16 @@ export async function decodeStored(bytes: Uint8Array, denom: Denominator = 1, pl
   return { img, orientation };
 }
 
+/** A JPEG file and the size of its picture. */
+export type EncodedJpeg = { jpeg: Uint8Array; width: number; height: number };
+
 /**
  * A JPEG decoded at 1/`denom` and resized by `plan` (as `decodeJpegScaled`), turned upright by its
  * EXIF orientation and encoded at `quality` (as `encodeJpeg`): the same file as those steps, made
  * in the JPEG module's memory without a decoded picture in JavaScript, and on every thread with
  * the module's encoder (the bytes a platform's encoder must give too). Fails as `decodeJpegScaled`.
  */
-export async function transcodeJpeg(bytes: Uint8Array, denom: Denominator, plan: PlanResize, quality: number): Promise<Uint8Array> {
+export async function transcodeJpeg(bytes: Uint8Array, denom: Denominator, plan: PlanResize, quality: number): Promise<EncodedJpeg> {
   if (detectFormat(bytes) !== 'jpeg') throw new FormatError();
   checkPictureSize(bytes);
   const q = Math.max(0, Math.min(100, Math.round(quality)));
@@ -197,7 +200,7 @@ export async function transcodeJpeg(bytes: Uint8Array, denom: Denominator, plan:
     throw e;
   }
   if (out.missingData) throw new FormatError();
-  return out.jpeg;
+  return { jpeg: out.jpeg, width: out.width, height: out.height };
 }
 
 /**

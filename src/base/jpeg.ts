@@ -170,17 +170,18 @@ export function transcodeJpegAt(
   plan: (w: number, h: number) => ResizePlan | null,
   orientation: number,
   quality: number,
-): Promise<{ jpeg: Uint8Array; missingData: boolean }> {
+): Promise<{ jpeg: Uint8Array; width: number; height: number; missingData: boolean }> {
   return withInstance((ex, alloc, owned) => {
     ex.jd_start(place(ex, alloc, bytes), bytes.length, denom);
     const [sw, sh] = infoOf(ex);
     const resize = plan(sw, sh);
+    const [w, h] = resize ? [resize.width, resize.height] : [sw, sh];
+    const turned = orientation >= 5 && orientation <= 8;
     const icc = place(ex, alloc, SRGB_ICC);
     let out: number;
     if (orientation >= 2 && orientation <= 8) {
       const pixels = resize ? ex.jd_read_resized(resize.width, resize.height, ...placeTaps(ex, alloc, resize)) : ex.jd_read();
       owned.push(pixels);
-      const [w, h] = infoOf(ex);
       out = ex.jd_encode(pixels, w, h, quality, icc, SRGB_ICC.length, orientation);
     } else {
       out = resize
@@ -189,7 +190,7 @@ export function transcodeJpegAt(
     }
     owned.push(out);
     const missing = infoOf(ex)[2];
-    return { jpeg: fileAt(ex, out), missingData: missing !== 0 };
+    return { jpeg: fileAt(ex, out), width: turned ? h : w, height: turned ? w : h, missingData: missing !== 0 };
   });
 }
 

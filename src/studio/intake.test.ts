@@ -146,21 +146,23 @@ describe('the copy for the till, made in the JPEG module', () => {
     const stored = await encodeJpeg(phoneLikePhoto(w, h, 7), 92);
     for (let o = 1; o <= 8; o++) {
       const photo = o === 1 ? stored : withOrientation(stored, o);
-      const want = await encodeJpeg(await _uprightFit(photo, n), 90);
-      expect(Buffer.from(await _uprightFitJpeg(photo, n, 90)).equals(Buffer.from(want)), `orientation ${o}`).toBe(true);
+      const img = await _uprightFit(photo, n);
+      const got = await _uprightFitJpeg(photo, n, 90);
+      expect(Buffer.from(got.jpeg).equals(Buffer.from(await encodeJpeg(img, 90))), `orientation ${o}`).toBe(true);
+      expect([got.width, got.height]).toEqual([img.width, img.height]);
     }
   });
 
   it('a PNG goes the plain way, and a JPEG cut short is "not a picture"', async () => {
     const png = await encodePng(phoneLikePhoto(700, 500, 2));
-    expect(Buffer.from(await _uprightFitJpeg(png, 600, 90)).equals(Buffer.from(await encodeJpeg(await _uprightFit(png, 600), 90)))).toBe(true);
+    expect(Buffer.from((await _uprightFitJpeg(png, 600, 90)).jpeg).equals(Buffer.from(await encodeJpeg(await _uprightFit(png, 600), 90)))).toBe(true);
     const jpeg = await encodeJpeg(phoneLikePhoto(900, 600, 2), 92);
     const cut = jpeg.slice(0, Math.floor(jpeg.length * 0.7));
     for (const o of [1, 6]) {
       await expect(_uprightFitJpeg(withOrientation(cut, o), 700, 90)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
     }
     // The module is fine afterwards.
-    expect(Buffer.from(await _uprightFitJpeg(jpeg, 700, 90)).equals(Buffer.from(await encodeJpeg(await _uprightFit(jpeg, 700), 90)))).toBe(true);
+    expect(Buffer.from((await _uprightFitJpeg(jpeg, 700, 90)).jpeg).equals(Buffer.from(await encodeJpeg(await _uprightFit(jpeg, 700), 90)))).toBe(true);
   });
 });
 

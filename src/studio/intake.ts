@@ -13,7 +13,7 @@
 //   differ, by a level or two.
 import {
   checkPictureSize, decodeImage, decodeStored, detectFormat, encodeJpeg, encodePng, jpegOrientation,
-  transcodeJpeg, type Denominator, type Rgba,
+  transcodeJpeg, type Denominator, type EncodedJpeg, type Rgba,
 } from '../base/codecs';
 import { decodeJpegKept } from './kept';
 import { orient } from '../base/orient';
@@ -105,12 +105,12 @@ export async function _uprightFit(bytes: Uint8Array, n: number): Promise<Rgba> {
 }
 
 /**
- * `encodeJpeg(await _uprightFit(bytes, n), quality)`: the same file. A JPEG whose resize the
+ * `encodeJpeg(await _uprightFit(bytes, n), quality)`, with the picture's size: the same file. A JPEG whose resize the
  * decoder can do is decoded, resized, turned and encoded in the JPEG module's memory, stored rows
  * going into the encoder as they come, so no decoded picture is held in JavaScript nor copied into
  * an encoder (a 12 MP photo for 3000 px held about 150 MB of such copies at once).
  */
-export async function _uprightFitJpeg(bytes: Uint8Array, n: number, quality: number): Promise<Uint8Array> {
+export async function _uprightFitJpeg(bytes: Uint8Array, n: number, quality: number): Promise<EncodedJpeg> {
   const fp = fitPlan(bytes, n);
   if (detectFormat(bytes) === 'jpeg') {
     const stored = checkPictureSize(bytes);
@@ -123,12 +123,12 @@ export async function _uprightFitJpeg(bytes: Uint8Array, n: number, quality: num
       }, quality);
     }
   }
-  return encodeJpeg(await _uprightFit(bytes, n), quality);
+  const img = await _uprightFit(bytes, n);
+  return { jpeg: await encodeJpeg(img, quality), width: img.width, height: img.height };
 }
 
-export async function prepare(photo: Uint8Array): Promise<Prepared> {
-  const p = await _uprightFit(photo, PREPARED_SIDE);
-  return { jpeg: await encodeJpeg(p, PREPARED_QUALITY), width: p.width, height: p.height };
+export function prepare(photo: Uint8Array): Promise<Prepared> {
+  return _uprightFitJpeg(photo, PREPARED_SIDE, PREPARED_QUALITY);
 }
 
 /** The whole prepared photo as PNG, lossless. Its decoded pixels stay for the engine's jobs on this thread. */
@@ -139,8 +139,8 @@ export async function photoPng(jpeg: Uint8Array): Promise<Uint8Array> {
 }
 
 /** The full-size copy for the till: upright, at most 3000 px, JPEG at quality 90. */
-export function original(photo: Uint8Array): Promise<Uint8Array> {
-  return _uprightFitJpeg(photo, ORIGINAL_SIDE, ORIGINAL_QUALITY);
+export async function original(photo: Uint8Array): Promise<Uint8Array> {
+  return (await _uprightFitJpeg(photo, ORIGINAL_SIDE, ORIGINAL_QUALITY)).jpeg;
 }
 
 /** A small JPEG (at most 320 px, quality 80) with transparent parts shown as white. */

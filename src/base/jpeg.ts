@@ -9,11 +9,13 @@
 // One instance per thread, made on first use. Its memory grows to the largest picture decoded and
 // would stay there, so after a picture of more than KEEP_BYTES the instance is dropped and the next
 // call makes a fresh one from the compiled module; after a failure too, since a failed call leaves
-// the library's allocations behind. A 12 MP photo decoded at 1/2 and resized to 1600 px leaves
-// less than 26 MB, which is kept (starting afresh each time costs 20-25 ms of new memory a photo).
-// Resizing keeps only the rows that the next resized row averages, and the till's 3000-px copy of
-// a 12 MP photo goes from the decoder to the encoder row by row (`transcodeJpegAt`), so it fits in
-// that memory too (decoded whole and copied out, it grew the memory to 70 MB).
+// the library's allocations behind. Resizing keeps only the rows that the next resized row
+// averages, and a photo that is resized and encoded again goes from the decoder to the encoder
+// row by row (`transcodeJpegAt`): a 12 MP photo's `prepare` runs in the first 16 MB, and its
+// 3000-px copy for the till in 31-33 MB (the encoder's optimised Huffman tables need every
+// coefficient of the picture first), which are kept (starting afresh each time costs 20-25 ms of
+// new memory a photo). The copy of a photo stored turned holds its 3000-px picture whole, once
+// (55-59 MB), and is not kept; decoded whole and copied out, the copy grew the memory to 70 MB.
 import { compileWasm } from './wasm';
 
 interface Exports {
@@ -50,7 +52,7 @@ export class JpegLibraryError extends Error {
 }
 
 /** Memory that an instance may keep between calls. */
-const KEEP_BYTES = 64 << 20;
+const KEEP_BYTES = 40 << 20;
 
 let compiled: Promise<WebAssembly.Module> | undefined;
 let current: Exports | undefined;

@@ -16,7 +16,8 @@
 // times a minute per address at most.
 import { createServer, type Server, type Socket } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
-import { b64decode } from '../src/base/bytes';
+import { b64decode, useBase64 } from '../src/base/bytes';
+import { nodeBase64 } from '../src/platform/node/base64';
 import { openWithText, seal } from '../src/link/box';
 import { useGzip } from '../src/link/crypto';
 import { parseObject, writeJson, type JsonObject } from '../src/base/json';
@@ -357,8 +358,9 @@ function listen(server: Server, host: string, port: number): Promise<void> {
 
 /** Opens the database and serves the till link until `close`. */
 export async function startTill(opts: TillOptions): Promise<RunningTill> {
-  // The till runs on Node: its boxes go through Node's zlib in large pieces.
+  // The till runs on Node: its boxes go through Node's zlib in large pieces, its Base64 through Buffer.
   useGzip(nodeGzip);
+  useBase64(nodeBase64);
   const now = opts.now ?? Date.now;
   const times = { ...DEFAULT_TIMES, ...opts.times };
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };

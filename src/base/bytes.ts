@@ -1,5 +1,6 @@
 // Byte helpers shared by the phone and the till: Base64 (standard and url-safe), hex, UTF-8.
 import { fromByteArray, toByteArray } from 'base64-js';
+import type { Base64Codec } from '../platform/base64';
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -20,18 +21,31 @@ export function utf8(text: string): Uint8Array {
 export const fromUtf8 = (bytes: Uint8Array): string => utf8Decoder.decode(bytes);
 
 // Uint8Array's own Base64, where the runtime has it (Chromium, Firefox and Safari do; Node 20 does
-// not), is about five times as fast as base64-js.
+// not), is about five times as fast as base64-js; Node programs name Buffer's with `useBase64`.
 const nativeToBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
 const nativeFromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
 
-export const b64encode = (bytes: Uint8Array): string => (nativeToBase64 ? nativeToBase64.call(bytes) : fromByteArray(bytes));
+/** Uint8Array's own where the runtime has it, else base64-js. */
+export const defaultBase64: Base64Codec = {
+  encode: nativeToBase64 ? (bytes) => nativeToBase64.call(bytes) : fromByteArray,
+  decode: nativeFromBase64 ?? toByteArray,
+};
+
+let codec = defaultBase64;
+
+/** Sets the Base64 of this thread (Node programs name Buffer's). */
+export function useBase64(c: Base64Codec): void {
+  codec = c;
+}
+
+export const b64encode = (bytes: Uint8Array): string => codec.encode(bytes);
 
 const B64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Strict standard Base64 (padding required); throws on anything else. */
 export function b64decode(text: string): Uint8Array {
   if (text.length % 4 !== 0 || !B64.test(text)) throw new SyntaxError('not Base64 text');
-  return nativeFromBase64 ? nativeFromBase64(text) : toByteArray(text);
+  return codec.decode(text);
 }
 
 /** Decodes base64url text that may lack its padding. */

@@ -5,7 +5,8 @@ import { inThreadWorkers } from '../platform/workers';
 import { Edit, type EditFields } from '../base/edit';
 import { bottleCutout } from './__golden__/cutout';
 import { decodeImage, encodeJpeg, encodePng, type Rgba } from '../base/codecs';
-import { _backdropPicture, compose, type ComposeJob } from './compose';
+import { _backdropPicture, compose, productPngKept, type ComposeJob } from './compose';
+import { productPng } from './intake';
 import { resizeArea, resizeBicubic } from './resize';
 
 // Golden pictures are rewritten only on request: UPDATE_GOLDEN=1 npx vitest run src/studio/compose.test.ts
@@ -252,5 +253,20 @@ describe('backdrop pictures', () => {
     const c = a.slice();
     c[c.length - 100] ^= 0x10;
     expect(await _backdropPicture(c).catch(() => null)).not.toBe(first);
+  });
+});
+
+describe("the edit canvas's product picture from the kept product", () => {
+  it('is the PNG that intake makes, before and after a composition, for a cut-out and the whole photo', async () => {
+    const whole = await encodeJpeg(bottleCutout(), 90);
+    for (const [bytes, wholePhoto] of [[product, false], [whole, true]] as const) {
+      const want = Buffer.from(await productPng({ bytes, wholePhoto }));
+      expect(Buffer.from(await productPngKept({ bytes, wholePhoto })).equals(want)).toBe(true);
+      await compose(job('white', {}, { product: bytes, wholePhoto }));
+      expect(Buffer.from(await productPngKept({ bytes, wholePhoto })).equals(want)).toBe(true);
+      // Another product in between is not taken for this one.
+      await productPngKept({ bytes: await encodePng(bottleCutout(0.5)), wholePhoto: false });
+      expect(Buffer.from(await productPngKept({ bytes, wholePhoto })).equals(want)).toBe(true);
+    }
   });
 });

@@ -15,7 +15,7 @@
 import { Edit, type EditFields } from '../base/edit';
 import { backdropOf } from './backdrops';
 import { decodeImage, encodeJpeg, encodePng, FormatError, type Rgba } from '../base/codecs';
-import { _product, type Composed } from './intake';
+import { _product, type Composed, type ProductJob } from './intake';
 import { _adjust, _blurRgba, _boxes, _ellipse, _rotate, _scaledPremul } from './pixels';
 import { place } from './placement';
 import { sameBytes } from './kept';
@@ -140,6 +140,15 @@ let lastBackdrop: { bytes: Uint8Array; picture: Rgba } | null = null;
 
 // Likewise the last product picture: every quiet recomposition of an edit uses the same cut-out.
 let lastProduct: { bytes: Uint8Array; wholePhoto: boolean; picture: Rgba } | null = null;
+
+/**
+ * intake's `productPng` (the product picture for the edit canvas), from the product that
+ * composition keeps when it is the same: the edit canvas asks for the product right after its
+ * first composition, on the worker that composed it.
+ */
+export async function productPngKept(job: ProductJob): Promise<Uint8Array> {
+  return encodePng(await _productOnce(job.bytes, job.wholePhoto));
+}
 
 async function _productOnce(bytes: Uint8Array, wholePhoto: boolean): Promise<Rgba> {
   if (lastProduct && lastProduct.wholePhoto === wholePhoto && sameBytes(lastProduct.bytes, bytes)) return lastProduct.picture;

@@ -1,13 +1,13 @@
 // The functions that run on background workers, by name. Every worker thread loads this map; add
 // a function here to make it callable through the workers port (one input value, one result), and
 // name the modules it loads in `workerNeeds`, so that a pool bounded by memory can place it.
-import { compose, forgetProduct } from '../../studio/compose';
+import { compose, forgetProduct, productPngKept } from '../../studio/compose';
 import { forgetJpeg } from '../../studio/kept';
 import { dropKernels } from '../../studio/kernels';
 import { forgetBuffers } from '../../studio/pixels';
 import { cutout } from '../../studio/cutout';
 import { u2Input, u2Mask } from '../../studio/engine';
-import { original, photoOnly, photoPng, prepare, productPng, thumb } from '../../studio/intake';
+import { original, photoOnly, photoPng, prepare, thumb } from '../../studio/intake';
 import { promoWorkerFns } from '../../promo/encode';
 import { warmPhoto } from './warm_photo';
 
@@ -32,7 +32,7 @@ export const workerFns = {
   original,
   thumb,
   photoOnly,
-  productPng,
+  productPng: productPngKept,
   compose,
   u2Input,
   u2Mask,

@@ -16,7 +16,7 @@ const FLOORS = {
   ui: ['core', 'base', 'ports'], // src/app/ui
   studio_screen: ['ui', 'core', 'promo', 'studio', 'link', 'base', 'ports'],
   screens: ['studio_screen', 'ui', 'core', 'promo', 'studio', 'link', 'base', 'ports'],
-  workers: ['studio', 'promo', 'base', 'ports', 'platform-impl'], // src/app/workers: registry and entry files
+  workers: ['link', 'studio', 'promo', 'base', 'ports', 'platform-impl'], // src/app/workers: registry and entry files
   shell: ['workers', 'screens', 'studio_screen', 'ui', 'core', 'promo', 'studio', 'link', 'base', 'ports', 'platform-impl'],
 };
 

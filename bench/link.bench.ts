@@ -3,8 +3,10 @@
 // HMAC-SHA256, all synchronous: the floor of this machine), alternated round by round:
 //   - in Node, with the gzip streams Node programs use (the till) and with Node's own Compression
 //     Streams (the default, 16 KB pieces);
-//   - in Chromium, the app's own code on a page (the phone's figure), each round beside a native one;
-//     and the gzip streams alone there, beside node:zlib's gzip alone.
+//   - in Chromium, the app's own code on a page (the phone's figure): sealed as the app does, on its
+//     sealing worker, and on the page's own thread, with the longest the page's thread was held up
+//     during each, each round beside a native one; and the gzip streams alone there, beside
+//     node:zlib's gzip alone.
 // Also the box's "req" line (Base64 in JSON, as UTF-8) in both. Prints medians as `NAME: VALUE UNIT`,
 // and each figure's ratio to the native one of the same rounds.
 import { createCipheriv, createDecipheriv, createHmac, timingSafeEqual } from 'node:crypto';
@@ -99,18 +101,26 @@ try {
   const page = site.page;
   const chromium: Figures = {};
   for (let i = 0; i < ROUNDS; i++) {
-    const r = await page.evaluate(() => (globalThis as unknown as { linkBench: { round(): Promise<{ seal: number; line: number; open: number; gzip: number }> } }).linkBench.round());
-    add(chromium, 'seal_photo_request_chromium', r.seal);
-    add(chromium, 'gzip_photo_request_chromium', r.gzip);
-    add(chromium, 'req_line_photo_request_chromium', r.line);
+    const r = await page.evaluate(() => (globalThis as unknown as { linkBench: { round(): Promise<Record<string, number>> } }).linkBench.round());
+    add(chromium, 'seal_photo_request_chromium', r.seal!);
+    add(chromium, 'seal_photo_request_chromium_page_stall', r.sealStall!);
+    add(chromium, 'seal_photo_request_chromium_on_page', r.sealOnPage!);
+    add(chromium, 'seal_photo_request_chromium_on_page_stall', r.sealOnPageStall!);
+    add(chromium, 'page_stall_idle', r.idleStall!);
+    add(chromium, 'gzip_photo_request_chromium', r.gzip!);
+    add(chromium, 'req_line_photo_request_chromium', r.line!);
     const bytes = Buffer.from(text, 'utf8');
     add(chromium, 'gzip_photo_request_native', await time(() => gzipSync(bytes, { level: 6 })));
-    add(chromium, 'open_photo_request_chromium', r.open);
+    add(chromium, 'open_photo_request_chromium', r.open!);
     add(chromium, 'seal_photo_request_native', await time(() => sealNative(key, text)));
     const box = sealNative(key, text);
     add(chromium, 'open_photo_request_native', await time(() => openNative(key, box)));
   }
-  print(chromium, ['seal_photo_request_chromium'], 'seal_photo_request_native');
+  // As the app seals (on its sealing worker), and on the page's own thread; the first large seal meets a fresh worker.
+  console.log(`seal_photo_request_chromium_first: ${chromium.seal_photo_request_chromium![0]!.toFixed(0)} ms`);
+  print(chromium, ['seal_photo_request_chromium', 'seal_photo_request_chromium_on_page'], 'seal_photo_request_native');
+  // The longest the page's thread went without a turn for its own tasks during each seal, and while idle as long.
+  for (const n of ['seal_photo_request_chromium_page_stall', 'seal_photo_request_chromium_on_page_stall', 'page_stall_idle']) console.log(`${n}: ${median(chromium[n]!).toFixed(0)} ms`);
   console.log(`req_line_photo_request_chromium: ${median(chromium.req_line_photo_request_chromium!).toFixed(1)} ms`);
   print(chromium, ['open_photo_request_chromium'], 'open_photo_request_native');
   // What bounds the seal there: Chromium's own gzip streams, beside node:zlib's.

@@ -10,7 +10,11 @@
  *   jd_read_resized(...)          decodes the rest and area-averages it to another size as the
  *                                 rows come, so that the larger picture is never held whole
  *   jd_encode(...)                encodes RGBA pixels (alpha ignored) as a baseline 4:2:0 JPEG
- *                                 with optimised Huffman tables, as Skia's encoder does
+ *                                 with optimised Huffman tables, as Skia's encoder does, turning
+ *                                 them upright by an EXIF orientation row by row
+ *   jd_transcode(...)             decodes the rest, resized as jd_read_resized does, and encodes
+ *                                 each row as it is finished: a picture in, a JPEG out, with no
+ *                                 picture held whole
  *
  * Both reads return the pixels (free them with jd_free) and leave in jd_info [width, height,
  * missing data]. "Missing data" is set when the library met the end of the data before the end of
@@ -22,6 +26,7 @@
 #include <stddef.h>
 #include <stdio.h>
 #include <stdlib.h>
+#include <string.h>
 #include "jpeglib.h"
 #include "jerror.h"
 #include <wasm_simd128.h>
@@ -120,80 +125,198 @@ static void across(const unsigned char *row, unsigned char *o, int tw, const int
   }
 }
 
-static void down(const unsigned char *mid, unsigned char *out, int tw, int th, const int *ys, const int *yc, const int *yw, int ystride) {
-  const size_t len = (size_t)tw * 4;
-  for (int y = 0; y < th; y++) {
-    const unsigned char *p = mid + (size_t)ys[y] * len;
-    const int *w = yw + y * ystride;
-    const int n = yc[y];
-    unsigned char *o = out + (size_t)y * len;
-    /* Whole rows at a time, which the compiler turns into 128-bit vectors; up to three taps
-       (every reduction below 2) without an inner loop. */
+/*
+ * Target row y of the down pass from the n rows p[0..n-1] that it averages (source rows ys[y] to
+ * ys[y] + n - 1), with weights w.
+ */
+static void down_row(const unsigned char *const *p, unsigned char *o, size_t len, const int *w, int n) {
+  /* Whole rows at a time, which the compiler turns into 128-bit vectors; up to three taps
+     (every reduction below 2) without an inner loop. */
+  if (n <= 3) {
     const unsigned int w0 = w[0], w1 = n > 1 ? w[1] : 0, w2 = n > 2 ? w[2] : 0;
-    const unsigned char *p1 = n > 1 ? p + len : p, *p2 = n > 2 ? p + 2 * len : p;
-    if (n <= 3) {
-      for (size_t i = 0; i < len; i++) o[i] = (128 + p[i] * w0 + p1[i] * w1 + p2[i] * w2) >> 8;
-      continue;
-    }
-    for (size_t i = 0; i < len; i++) {
-      unsigned int v = 128;
-      for (int t = 0; t < n; t++) v += p[i + t * len] * (unsigned int)w[t];
-      o[i] = v >> 8;
+    const unsigned char *p0 = p[0], *p1 = n > 1 ? p[1] : p0, *p2 = n > 2 ? p[2] : p0;
+    for (size_t i = 0; i < len; i++) o[i] = (128 + p0[i] * w0 + p1[i] * w1 + p2[i] * w2) >> 8;
+    return;
+  }
+  for (size_t i = 0; i < len; i++) {
+    unsigned int v = 128;
+    for (int t = 0; t < n; t++) v += p[t][i] * (unsigned int)w[t];
+    o[i] = v >> 8;
+  }
+}
+
+/* The most taps a down row may have here (a reduction of up to 1/256 weights needs far fewer). */
+#define MAX_TAPS 256
+
+/* Where each resized row goes as it is finished: into a whole picture, or to the encoder. */
+typedef void (*row_sink)(void *to, int y, const unsigned char *row);
+
+/*
+ * Decodes the rest of the picture, area-averaging it to tw x th: across as each decoded row comes,
+ * into a ring of as many rows as a target row averages, and down as soon as a target row's last
+ * source row is in, so neither the decoded picture nor the picture resized across is held whole.
+ * Each finished row goes to `sink`.
+ */
+static void read_resized_rows(int tw, int th, const int *xs, const int *xc, const int *xw, int xstride,
+                              const int *ys, const int *yc, const int *yw, int ystride, row_sink sink, void *to) {
+  const size_t sw = cinfo.output_width, sh = cinfo.output_height;
+  const size_t len = (size_t)tw * 4;
+  /* The ring holds the rows from the oldest that an unfinished target row needs to the newest. */
+  int ring = 1;
+  for (int y = 0; y < th; y++) {
+    if (yc[y] < 1 || yc[y] > MAX_TAPS || ys[y] < 0 || (size_t)(ys[y] + yc[y]) > sh || (y > 0 && ys[y] < ys[y - 1])) jd_fail(JERR_BAD_BUFFER_MODE);
+    if (yc[y] > ring) ring = yc[y];
+  }
+  ring += 1;
+  unsigned char *rows = room(sw * 4 * 16);
+  unsigned char *mid = room(len * ring);
+  unsigned char *out = room(len);
+  const unsigned char *p[MAX_TAPS];
+  int y = 0;
+  while (cinfo.output_scanline < sh) {
+    const size_t y0 = cinfo.output_scanline;
+    const int n = read_rows(rows, sw * 4);
+    for (int r = 0; r < n; r++) {
+      const size_t s = y0 + r;
+      across(rows + r * sw * 4, mid + (s % ring) * len, tw, xs, xc, xw, xstride);
+      for (; y < th && (size_t)(ys[y] + yc[y] - 1) <= s; y++) {
+        for (int t = 0; t < yc[y]; t++) p[t] = mid + ((size_t)(ys[y] + t) % ring) * len;
+        down_row(p, out, len, yw + y * ystride, yc[y]);
+        sink(to, y, out);
+      }
     }
   }
+  finish();
+  free(out);
+  free(mid);
+  free(rows);
+}
+
+typedef struct { unsigned char *pixels; size_t len; } picture_rows;
+
+static void into_picture(void *to, int y, const unsigned char *row) {
+  picture_rows *p = to;
+  memcpy(p->pixels + (size_t)y * p->len, row, p->len);
 }
 
 EXPORT(jd_read_resized) unsigned char *jd_read_resized(int tw, int th, const int *xs, const int *xc, const int *xw, int xstride,
                                                        const int *ys, const int *yc, const int *yw, int ystride) {
-  const size_t sw = cinfo.output_width, sh = cinfo.output_height;
-  unsigned char *rows = room(sw * 4 * 16);
-  unsigned char *mid = room((size_t)tw * sh * 4);
-  while (cinfo.output_scanline < sh) {
-    const size_t y0 = cinfo.output_scanline;
-    const int n = read_rows(rows, sw * 4);
-    for (int r = 0; r < n; r++) across(rows + r * sw * 4, mid + (y0 + r) * tw * 4, tw, xs, xc, xw, xstride);
-  }
-  finish();
-  free(rows);
-  unsigned char *out = room((size_t)tw * th * 4);
-  down(mid, out, tw, th, ys, yc, yw, ystride);
-  free(mid);
+  picture_rows to = { room((size_t)tw * th * 4), (size_t)tw * 4 };
+  read_resized_rows(tw, th, xs, xc, xw, xstride, ys, yc, yw, ystride, into_picture, &to);
   info[0] = tw;
   info[1] = th;
-  return out;
+  return to.pixels;
 }
 
 /*
  * Skia's settings (CanvasKit's encoder, which the studio used before): the library's defaults
  * (JFIF header, 4:2:0, the integer DCT), optimised Huffman tables, the quality's tables scaled as
  * libjpeg does ("baseline" limits), and an ICC profile (given by the caller) right after the
- * JFIF header. So the same bytes. Returns the file (free it with jd_free); jd_info[0] is its size.
+ * JFIF header. So the same bytes. Rows go in one at a time (the library gives the same file
+ * however its rows come); encode_finish returns the file (free it with jd_free) and leaves its
+ * size in jd_info[0].
  */
-EXPORT(jd_encode) unsigned char *jd_encode(const unsigned char *rgba, int w, int h, int quality, const unsigned char *icc, unsigned int icc_len) {
-  struct jpeg_compress_struct c;
-  struct jpeg_error_mgr e;
-  unsigned char *out = NULL;
-  unsigned long size = 0;
-  c.err = jpeg_std_error(&e);
-  e.error_exit = on_error;
-  e.output_message = no_output;
-  jpeg_create_compress(&c);
-  jpeg_mem_dest(&c, &out, &size);
-  c.image_width = w;
-  c.image_height = h;
-  c.in_color_space = JCS_EXT_RGBA;
-  c.input_components = 4;
-  jpeg_set_defaults(&c);
-  c.optimize_coding = TRUE;
-  jpeg_set_quality(&c, quality, TRUE);
-  jpeg_start_compress(&c, TRUE);
-  if (icc_len) jpeg_write_marker(&c, JPEG_APP0 + 2, icc, icc_len);
-  while (c.next_scanline < c.image_height) {
-    JSAMPROW row = (JSAMPROW)(rgba + (size_t)c.next_scanline * w * 4);
-    jpeg_write_scanlines(&c, &row, 1);
+static struct jpeg_compress_struct enc;
+static struct jpeg_error_mgr enc_err;
+static unsigned char *enc_out;
+static unsigned long enc_size;
+
+static void encode_start(int w, int h, int quality, const unsigned char *icc, unsigned int icc_len) {
+  enc_out = NULL;
+  enc_size = 0;
+  enc.err = jpeg_std_error(&enc_err);
+  enc_err.error_exit = on_error;
+  enc_err.output_message = no_output;
+  jpeg_create_compress(&enc);
+  jpeg_mem_dest(&enc, &enc_out, &enc_size);
+  enc.image_width = w;
+  enc.image_height = h;
+  enc.in_color_space = JCS_EXT_RGBA;
+  enc.input_components = 4;
+  jpeg_set_defaults(&enc);
+  enc.optimize_coding = TRUE;
+  jpeg_set_quality(&enc, quality, TRUE);
+  jpeg_start_compress(&enc, TRUE);
+  if (icc_len) jpeg_write_marker(&enc, JPEG_APP0 + 2, icc, icc_len);
+}
+
+static void encode_row(const unsigned char *row) {
+  JSAMPROW r = (JSAMPROW)row;
+  jpeg_write_scanlines(&enc, &r, 1);
+}
+
+static void encode_sink(void *to, int y, const unsigned char *row) {
+  (void)to;
+  (void)y;
+  encode_row(row);
+}
+
+static unsigned char *encode_finish(void) {
+  jpeg_finish_compress(&enc);
+  jpeg_destroy_compress(&enc);
+  info[0] = enc_size;
+  return enc_out;
+}
+
+/*
+ * Encodes w x h RGBA pixels (alpha ignored) as a JPEG at `quality`, turned upright by the EXIF
+ * orientation `o` on the way (1: as they are; 2-8 as in src/base/orient.ts), one row at a time,
+ * so that no turned copy of the picture is made.
+ */
+EXPORT(jd_encode) unsigned char *jd_encode(const unsigned char *rgba, int w, int h, int quality, const unsigned char *icc, unsigned int icc_len, int o) {
+  if (o < 2 || o > 8) {
+    encode_start(w, h, quality, icc, icc_len);
+    for (int y = 0; y < h; y++) encode_row(rgba + (size_t)y * w * 4);
+    return encode_finish();
   }
-  jpeg_finish_compress(&c);
-  jpeg_destroy_compress(&c);
-  info[0] = size;
-  return out;
+  const int swap = o >= 5;
+  const int ow = swap ? h : w, oh = swap ? w : h;
+  const unsigned int *src = (const unsigned int *)rgba;
+  unsigned int *row = room((size_t)ow * 4);
+  encode_start(ow, oh, quality, icc, icc_len);
+  for (int oy = 0; oy < oh; oy++) {
+    /* Output pixel (ox, oy) is source pixel (x0 + ox * dx, y0 + ox * dy), as whole words. */
+    long x0, y0, dx, dy;
+    switch (o) {
+      case 2: x0 = w - 1; y0 = oy; dx = -1; dy = 0; break;
+      case 3: x0 = w - 1; y0 = h - 1 - oy; dx = -1; dy = 0; break;
+      case 4: x0 = 0; y0 = h - 1 - oy; dx = 1; dy = 0; break;
+      case 5: x0 = oy; y0 = 0; dx = 0; dy = 1; break;
+      case 6: x0 = oy; y0 = h - 1; dx = 0; dy = -1; break;
+      case 7: x0 = w - 1 - oy; y0 = h - 1; dx = 0; dy = -1; break;
+      default: x0 = w - 1 - oy; y0 = 0; dx = 0; dy = 1; break; /* 8 */
+    }
+    const long step = dy * w + dx;
+    long i = y0 * w + x0;
+    for (int ox = 0; ox < ow; ox++, i += step) row[ox] = src[i];
+    encode_row((const unsigned char *)row);
+  }
+  free(row);
+  return encode_finish();
+}
+
+/*
+ * Decodes the rest of the picture (started with jd_start) and encodes it at once as a JPEG at
+ * `quality`, as it is stored (orientation 1), area-averaged to tw x th by the taps on the way when
+ * tw > 0: each row is encoded as it is finished, so no picture is held whole. Returns the file as
+ * jd_encode does; jd_info[2] says whether the data ended early, as for the reads.
+ */
+EXPORT(jd_transcode) unsigned char *jd_transcode(int tw, int th, const int *xs, const int *xc, const int *xw, int xstride,
+                                                 const int *ys, const int *yc, const int *yw, int ystride,
+                                                 int quality, const unsigned char *icc, unsigned int icc_len) {
+  if (tw > 0) {
+    encode_start(tw, th, quality, icc, icc_len);
+    read_resized_rows(tw, th, xs, xc, xw, xstride, ys, yc, yw, ystride, encode_sink, NULL);
+  } else {
+    const size_t stride = (size_t)cinfo.output_width * 4;
+    unsigned char *rows = room(stride * 16);
+    encode_start(cinfo.output_width, cinfo.output_height, quality, icc, icc_len);
+    while (cinfo.output_scanline < cinfo.output_height) {
+      const int n = read_rows(rows, stride);
+      for (int r = 0; r < n; r++) encode_row(rows + r * stride);
+    }
+    finish();
+    free(rows);
+  }
+  return encode_finish();
 }

@@ -11,7 +11,7 @@ import type { CanvasKit } from 'canvaskit-wasm';
 import exifr from 'exifr';
 import { imageSize } from 'image-size';
 import { compileWasm } from './wasm';
-import { decodeJpegAt, encodeJpegAt, JpegLibraryError, readyJpeg, type Denominator, type ResizePlan } from './jpeg';
+import { decodeJpegAt, encodeJpegAt, JpegLibraryError, readyJpeg, transcodeJpegAt, type Denominator, type ResizePlan } from './jpeg';
 import type { JpegEncoder } from '../platform/jpeg_encoder';
 import { orient } from './orient';
 import type { PictureFormat, Rgba } from './picture';
@@ -176,6 +176,31 @@ export async function decodeStored(bytes: Uint8Array, denom: Denominator = 1, pl
   if (format !== 'jpeg') throw new FormatError();
   const [img, orientation] = await Promise.all([decodeJpegScaled(bytes, denom, plan), jpegOrientation(bytes)]);
   return { img, orientation };
+}
+
+/** A JPEG file and the size of its picture. */
+export type EncodedJpeg = { jpeg: Uint8Array; width: number; height: number };
+
+/**
+ * A JPEG decoded at 1/`denom` and resized by `plan` (as `decodeJpegScaled`), turned upright by its
+ * EXIF orientation and encoded at `quality` (as `encodeJpeg`): the same file as those steps, made
+ * in the JPEG module's memory without a decoded picture in JavaScript, and on every thread with
+ * the module's encoder (the bytes a platform's encoder must give too). Fails as `decodeJpegScaled`.
+ */
+export async function transcodeJpeg(bytes: Uint8Array, denom: Denominator, plan: PlanResize, quality: number): Promise<EncodedJpeg> {
+  if (detectFormat(bytes) !== 'jpeg') throw new FormatError();
+  checkPictureSize(bytes);
+  const q = Math.max(0, Math.min(100, Math.round(quality)));
+  const orientation = await jpegOrientation(bytes);
+  let out;
+  try {
+    out = await transcodeJpegAt(bytes, denom, plan, orientation, q);
+  } catch (e) {
+    if (e instanceof JpegLibraryError) throw new FormatError();
+    throw e;
+  }
+  if (out.missingData) throw new FormatError();
+  return { jpeg: out.jpeg, width: out.width, height: out.height };
 }
 
 /**

@@ -9,9 +9,13 @@
 // One instance per thread, made on first use. Its memory grows to the largest picture decoded and
 // would stay there, so after a picture of more than KEEP_BYTES the instance is dropped and the next
 // call makes a fresh one from the compiled module; after a failure too, since a failed call leaves
-// the library's allocations behind. A 12 MP photo decoded at 1/2 and resized to 1600 px leaves
-// 26 MB, which is kept (starting afresh each time costs 20-25 ms of new memory a photo); one decoded
-// whole for the till's 3000-px copy, 70 MB, is not.
+// the library's allocations behind. Resizing keeps only the rows that the next resized row
+// averages, and a photo that is resized and encoded again goes from the decoder to the encoder
+// row by row (`transcodeJpegAt`): a 12 MP photo's `prepare` runs in the first 16 MB, and its
+// 3000-px copy for the till in 31-33 MB (the encoder's optimised Huffman tables need every
+// coefficient of the picture first), which are kept (starting afresh each time costs 20-25 ms of
+// new memory a photo). The copy of a photo stored turned holds its 3000-px picture whole, once
+// (55-59 MB), and is not kept; decoded whole and copied out, the copy grew the memory to 70 MB.
 import { compileWasm } from './wasm';
 
 interface Exports {
@@ -23,7 +27,8 @@ interface Exports {
   jd_start(data: number, len: number, denom: number): void;
   jd_read(): number;
   jd_read_resized(tw: number, th: number, xs: number, xc: number, xw: number, xstride: number, ys: number, yc: number, yw: number, ystride: number): number;
-  jd_encode(rgba: number, w: number, h: number, quality: number, icc: number, iccLength: number): number;
+  jd_encode(rgba: number, w: number, h: number, quality: number, icc: number, iccLength: number, orientation: number): number;
+  jd_transcode(tw: number, th: number, xs: number, xc: number, xw: number, xstride: number, ys: number, yc: number, yw: number, ystride: number, quality: number, icc: number, iccLength: number): number;
 }
 
 /** The taps of one axis of an area resize: target i is the sum over t < count[i] of source pixel start[i] + t times weight[i · stride + t], in 1/256. */
@@ -47,7 +52,7 @@ export class JpegLibraryError extends Error {
 }
 
 /** Memory that an instance may keep between calls. */
-const KEEP_BYTES = 64 << 20;
+const KEEP_BYTES = 40 << 20;
 
 let compiled: Promise<WebAssembly.Module> | undefined;
 let current: Exports | undefined;
@@ -129,21 +134,65 @@ const asBytes = (a: Int32Array) => new Uint8Array(a.buffer, a.byteOffset, a.byte
 export function decodeJpegAt(bytes: Uint8Array, denom: Denominator, plan?: (w: number, h: number) => ResizePlan | null): Promise<Decoded> {
   return withInstance((ex, alloc, owned) => {
     ex.jd_start(place(ex, alloc, bytes), bytes.length, denom);
-    const info = () => new Uint32Array(ex.memory.buffer, ex.jd_info(), 3);
-    const [sw, sh] = info();
+    const [sw, sh] = infoOf(ex);
     const resize = plan?.(sw, sh);
-    let pixels: number;
-    if (resize) {
-      const taps = (t: AxisTaps) => [place(ex, alloc, asBytes(t.start)), place(ex, alloc, asBytes(t.count)), place(ex, alloc, asBytes(t.weight)), t.stride] as const;
-      pixels = ex.jd_read_resized(resize.width, resize.height, ...taps(resize.across), ...taps(resize.down));
-    } else {
-      pixels = ex.jd_read();
-    }
+    const pixels = resize ? ex.jd_read_resized(resize.width, resize.height, ...placeTaps(ex, alloc, resize)) : ex.jd_read();
     owned.push(pixels);
-    const [width, height, missing] = info();
+    const [width, height, missing] = infoOf(ex);
     const data = new Uint8ClampedArray(width * height * 4);
     data.set(new Uint8Array(ex.memory.buffer, pixels, data.length));
     return { width, height, data, missingData: missing !== 0 };
+  });
+}
+
+const infoOf = (ex: Exports) => new Uint32Array(ex.memory.buffer, ex.jd_info(), 3);
+
+/** The plan's taps placed in the module's memory, as the resizing calls take them. */
+function placeTaps(ex: Exports, alloc: Alloc, plan: ResizePlan): [number, number, number, number, number, number, number, number] {
+  const taps = (t: AxisTaps) => [place(ex, alloc, asBytes(t.start)), place(ex, alloc, asBytes(t.count)), place(ex, alloc, asBytes(t.weight)), t.stride] as const;
+  return [...taps(plan.across), ...taps(plan.down)];
+}
+
+/** The bytes of an encoded file that a call left at `out` (its size in jd_info[0]), copied out. */
+function fileAt(ex: Exports, out: number): Uint8Array {
+  const size = new Uint32Array(ex.memory.buffer, ex.jd_info(), 1)[0];
+  return new Uint8Array(ex.memory.buffer, out, size).slice();
+}
+
+/**
+ * Decodes JPEG bytes as `decodeJpegAt` does (at 1/`denom`, resized by `plan`), turns the picture
+ * upright by the EXIF orientation `orientation` and encodes it as `encodeJpegAt` does, all in the
+ * module's memory: the same file as those three steps, without a picture in JavaScript. Upright
+ * as stored (orientation 1), each row is encoded as it is decoded and resized, so no picture is
+ * held whole; turned, the resized picture is, once.
+ */
+export function transcodeJpegAt(
+  bytes: Uint8Array,
+  denom: Denominator,
+  plan: (w: number, h: number) => ResizePlan | null,
+  orientation: number,
+  quality: number,
+): Promise<{ jpeg: Uint8Array; width: number; height: number; missingData: boolean }> {
+  return withInstance((ex, alloc, owned) => {
+    ex.jd_start(place(ex, alloc, bytes), bytes.length, denom);
+    const [sw, sh] = infoOf(ex);
+    const resize = plan(sw, sh);
+    const [w, h] = resize ? [resize.width, resize.height] : [sw, sh];
+    const turned = orientation >= 5 && orientation <= 8;
+    const icc = place(ex, alloc, SRGB_ICC);
+    let out: number;
+    if (orientation >= 2 && orientation <= 8) {
+      const pixels = resize ? ex.jd_read_resized(resize.width, resize.height, ...placeTaps(ex, alloc, resize)) : ex.jd_read();
+      owned.push(pixels);
+      out = ex.jd_encode(pixels, w, h, quality, icc, SRGB_ICC.length, orientation);
+    } else {
+      out = resize
+        ? ex.jd_transcode(resize.width, resize.height, ...placeTaps(ex, alloc, resize), quality, icc, SRGB_ICC.length)
+        : ex.jd_transcode(0, 0, 0, 0, 0, 0, 0, 0, 0, 0, quality, icc, SRGB_ICC.length);
+    }
+    owned.push(out);
+    const missing = infoOf(ex)[2];
+    return { jpeg: fileAt(ex, out), width: turned ? h : w, height: turned ? w : h, missingData: missing !== 0 };
   });
 }
 
@@ -171,9 +220,8 @@ const SRGB_ICC = Uint8Array.from(
 export function encodeJpegAt(img: { width: number; height: number; data: Uint8ClampedArray }, quality: number): Promise<Uint8Array> {
   return withInstance((ex, alloc, owned) => {
     const pixels = place(ex, alloc, new Uint8Array(img.data.buffer, img.data.byteOffset, img.data.byteLength));
-    const out = ex.jd_encode(pixels, img.width, img.height, quality, place(ex, alloc, SRGB_ICC), SRGB_ICC.length);
+    const out = ex.jd_encode(pixels, img.width, img.height, quality, place(ex, alloc, SRGB_ICC), SRGB_ICC.length, 1);
     owned.push(out);
-    const size = new Uint32Array(ex.memory.buffer, ex.jd_info(), 1)[0];
-    return new Uint8Array(ex.memory.buffer, out, size).slice();
+    return fileAt(ex, out);
   });
 }

@@ -3,7 +3,7 @@
 //   version (1 byte, = 1) | IV (16) | ciphertext (n, a multiple of 16) | HMAC over all before it (32)
 // Nothing is decrypted before the MAC has been checked.
 import { fromUtf8, utf8 } from '../base/bytes';
-import { aesCbc, CbcEncryption, gunzip, gzipPieces, hmacSha256, sameBytes, utf8Pieces } from './crypto';
+import { aesCbc, CbcEncryption, gunzip, gzipPieces, hmacSha256, sameBytes, utf8Pieces, type Pieces } from './crypto';
 import { isObject, writeJson, type JsonObject } from '../base/json';
 import type { RandomBytes } from '../platform/random';
 
@@ -29,10 +29,20 @@ export function _cipher(linkKey: Uint8Array, iv: Uint8Array, forEncryption: bool
  * pieces, and the compressed data is encrypted as it comes, while the compressor works on the rest.
  */
 export async function sealText(linkKey: Uint8Array, jsonText: string, random: RandomBytes): Promise<Uint8Array> {
-  const iv = random(16);
+  return sealPieces(linkKey, random(16), utf8Pieces(jsonText), jsonText.length);
+}
+
+/** What seals a box of JSON text: `sealText`, or the same work done elsewhere (on a worker). */
+export type BoxSealer = (linkKey: Uint8Array, jsonText: string, random: RandomBytes) => Promise<Uint8Array>;
+
+/**
+ * The box of JSON text that comes as UTF-8 pieces (about `size` bytes in all), sealed with the IV
+ * `iv`: the same bytes as `sealText` gives for that text and IV.
+ */
+export async function sealPieces(linkKey: Uint8Array, iv: Uint8Array, pieces: Pieces, size: number): Promise<Uint8Array> {
   const [encKey, macKey] = await Promise.all([_h(linkKey, ENC_LABEL), _h(linkKey, MAC_LABEL)]);
   const cipher = new CbcEncryption(encKey, iv);
-  await gzipPieces(utf8Pieces(jsonText), jsonText.length, (chunk) => cipher.push(chunk));
+  await gzipPieces(pieces, size, (chunk) => cipher.push(chunk));
   const ciphertext = await cipher.end();
   const n = ciphertext.reduce((sum, c) => sum + c.length, 0);
   const box = new Uint8Array(17 + n + 32);

@@ -1,6 +1,7 @@
 // The sealed box in Chromium, where the phone makes and opens it: boxes cross between the page and
-// Node (the till's side) both ways, large enough to be compressed and encrypted in several pieces, and
-// the page's Base64 (the runtime's own there) agrees with Node's and is as strict as everywhere.
+// Node (the till's side) both ways, large enough to be compressed and encrypted in several pieces,
+// sealed on the page's thread and on the app's sealing worker to the same bytes, and the page's
+// Base64 (the runtime's own there) agrees with Node's and is as strict as everywhere.
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +13,8 @@ import { secureRandom } from '../platform/random';
 
 interface BoxPage {
   nativeBase64: boolean;
-  seal(key: string, text: string): Promise<string>;
+  seal(key: string, text: string, iv?: string): Promise<string>;
+  sealAsTheApp(key: string, text: string, iv?: string): Promise<string>;
   open(key: string, box: string): Promise<string | null>;
   again(text: string): string;
 }
@@ -44,6 +46,16 @@ describe('the sealed box in Chromium', () => {
     expect(await page.evaluate(([k, b]) => box.open(k!, b!), [b64encode(key), fromNode])).toBe(text);
     const fromPage = await page.evaluate(([k, t]) => box.seal(k!, t!), [b64encode(key), text]);
     expect((await openWithText(key, b64decode(fromPage)))?.text).toBe(text);
+  });
+
+  it("seals on the app's sealing worker the bytes it seals on the page, which Node opens", async () => {
+    const iv = b64encode(secureRandom(16));
+    const args = [b64encode(key), text, iv] as const;
+    const onWorker = await page.evaluate(([k, t, v]) => box.sealAsTheApp(k, t, v), args);
+    expect(onWorker).toBe(await page.evaluate(([k, t, v]) => box.seal(k, t, v), args));
+    expect((await openWithText(key, b64decode(onWorker)))?.text).toBe(text);
+    // A worker answered: the page has one.
+    expect(page.workers().map((w) => w.url())).toEqual([expect.stringMatching(/seal_entry/)]);
   });
 
   it("writes Base64 with the runtime's own code as Node does, and refuses what Node refuses", async () => {

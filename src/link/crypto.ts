@@ -16,6 +16,8 @@ export function useGzip(s: GzipStreams): void {
 
 /** Text and compressed data are handed on in pieces of this size. */
 const PIECE = 1 << 20;
+/** Compressed data is encrypted in runs of at least this size; the last run, which waits for the compressor, stays short. */
+const RUN = 1 << 18;
 /** Compressed input is inflated in pieces of this size, which bounds what one piece can inflate to before the limit is checked. */
 const INFLATE_PIECE = 1 << 18;
 
@@ -48,7 +50,7 @@ export class CbcEncryption {
   private runs: Promise<void> = Promise.resolve();
   private readonly out: Uint8Array[] = [];
 
-  constructor(key: Uint8Array, iv: Uint8Array, private readonly run = PIECE) {
+  constructor(key: Uint8Array, iv: Uint8Array, private readonly run = RUN) {
     this.key = aesKey(key, 'encrypt');
     this.iv = iv;
   }
@@ -107,11 +109,14 @@ export function* utf8Pieces(text: string, size = PIECE): Generator<Uint8Array> {
   }
 }
 
+/** Pieces of bytes that are at hand, or that come one after another (from another thread). */
+export type Pieces = Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
+
 /** Writes the pieces into a stream, one at a time as it takes them; errors show on the stream's readable side. */
-function feed(pieces: Iterable<Uint8Array>, pair: ReadableWritablePair<Uint8Array, BufferSource>): ReadableStream<Uint8Array> {
+function feed(pieces: Pieces, pair: ReadableWritablePair<Uint8Array, BufferSource>): ReadableStream<Uint8Array> {
   const writer = pair.writable.getWriter();
   void (async () => {
-    for (const p of pieces) await writer.write(p as BufferSource);
+    for await (const p of pieces) await writer.write(p as BufferSource);
     await writer.close();
   })().catch(() => writer.abort().catch(() => {}));
   return pair.readable;
@@ -142,7 +147,7 @@ async function drain(stream: ReadableStream<Uint8Array>, limit: number, take: (c
  * gzip (RFC 1952) at level 6, 15-bit window, memory level 8, of the pieces one after the other (about
  * `size` bytes in all); each compressed chunk goes to `take` as it comes.
  */
-export function gzipPieces(pieces: Iterable<Uint8Array>, size: number, take: (chunk: Uint8Array) => void): Promise<void> {
+export function gzipPieces(pieces: Pieces, size: number, take: (chunk: Uint8Array) => void): Promise<void> {
   return drain(feed(pieces, streams.compress(size)), Infinity, take);
 }
 

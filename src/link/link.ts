@@ -10,7 +10,7 @@ import { LinkError, TimeoutError } from './errors';
 import { isObject, parseObject, textOf, writeJson, type JsonObject } from '../base/json';
 import { handshakeMac, linkKeyOf, _nonce } from './keys';
 import { LineSplitter, LineTooLong } from './lines';
-import { open as openBox, sealText } from './box';
+import { open as openBox, sealText, type BoxSealer } from './box';
 import { Pairing, StoreLink } from './pairing';
 import { authMsg, helloMsg, is, LINE_LIMITS, pairMsg, refusalOf, reqMsg, requestBody } from './protocol';
 import type { Net, TcpSocket } from '../platform/net';
@@ -48,6 +48,8 @@ export interface LinkEnv {
   net: Net;
   timers: Timers;
   random: RandomBytes;
+  /** Seals the requests' boxes (`sealText` on this thread unless given). */
+  sealer?: BoxSealer;
   times?: Partial<LinkTimes>;
   limits?: Partial<LinkLimits>;
 }
@@ -197,7 +199,7 @@ export class Conn {
     const text = writeJson(requestBody(this.n2, n, op, fields));
     this.seq = n;
     const answer = this._next(op === 'text' || op === 'photo' ? this.times.longRequest : this.times.request);
-    const box = sealText(key, text, this.random);
+    const box = (this.env.sealer ?? sealText)(key, text, this.random);
     this._send(box.then((b) => line(reqMsg(b))));
     const m = await answer;
     if (!is(m, 'res')) {

@@ -21,6 +21,7 @@ import { announce } from '../app/ui/announce';
 import { openLicences, openScan, openSettings, openStudio } from './open';
 import { StudioApp } from './StudioApp';
 import { browserWorkers } from '../app/workers/browser';
+import { browserSealer } from '../app/workers/seal_browser';
 import { WarmUp } from './warm_up';
 import { mainScreen } from '../app/core/state';
 import { useGoogleEnginePref } from '../app/core/prefs';
@@ -31,7 +32,7 @@ export async function main(platform: Platform, rootElement: HTMLElement): Promis
   useJpegEncoder(browserJpegEncoder());
   const root = createRoot(rootElement);
   const prefs = await platform.openPrefs();
-  const link = { net: platform.net, timers: platform.timers, random: platform.random };
+  const link = { net: platform.net, timers: platform.timers, random: platform.random, sealer: browserSealer(platform.timers) };
   const app = newAppState(prefs, { secure: platform.secure, link }, { storeLink: await loadStoreLink(platform.secure) });
   applyLanguage(app, platform.locale());
   addLicences(appLicences(platform.assets));

@@ -206,17 +206,6 @@ describe('compose', () => {
     expect(want[0]!.equals(want[1]!)).toBe(false);
   });
 
-  it("makes the canvas's product picture from the kept product, the same bytes as from its own decode", async () => {
-    const cut = job('white').product;
-    for (const wholePhoto of [false, true]) {
-      const own = Buffer.from(await productPng({ bytes: cut, wholePhoto }));
-      // Before the composition that then finds it kept, and after compositions that used it.
-      expect(Buffer.from(await productPngKept({ bytes: cut, wholePhoto })).equals(own)).toBe(true);
-      await compose(job('marble-black', { rotate: 6, bright: 20 }, { backdropBytes: asset('marble-black'), wholePhoto }));
-      expect(Buffer.from(await productPngKept({ bytes: cut, wholePhoto })).equals(own)).toBe(true);
-    }
-  });
-
   it('composes a plain copy of an edit with a NaN scale as the fitted size', async () => {
     const plain = { ...new Edit().fields(), scale: NaN };
     const out = await compose(job('white', {}, { edit: plain }));
@@ -264,5 +253,20 @@ describe('backdrop pictures', () => {
     const c = a.slice();
     c[c.length - 100] ^= 0x10;
     expect(await _backdropPicture(c).catch(() => null)).not.toBe(first);
+  });
+});
+
+describe("the edit canvas's product picture from the kept product", () => {
+  it('is the PNG that intake makes, before and after a composition, for a cut-out and the whole photo', async () => {
+    const whole = await encodeJpeg(bottleCutout(), 90);
+    for (const [bytes, wholePhoto] of [[product, false], [whole, true]] as const) {
+      const want = Buffer.from(await productPng({ bytes, wholePhoto }));
+      expect(Buffer.from(await productPngKept({ bytes, wholePhoto })).equals(want)).toBe(true);
+      await compose(job('white', {}, { product: bytes, wholePhoto }));
+      expect(Buffer.from(await productPngKept({ bytes, wholePhoto })).equals(want)).toBe(true);
+      // Another product in between is not taken for this one.
+      await productPngKept({ bytes: await encodePng(bottleCutout(0.5)), wholePhoto: false });
+      expect(Buffer.from(await productPngKept({ bytes, wholePhoto })).equals(want)).toBe(true);
+    }
   });
 });

@@ -141,19 +141,20 @@ let lastBackdrop: { bytes: Uint8Array; picture: Rgba } | null = null;
 // Likewise the last product picture: every quiet recomposition of an edit uses the same cut-out.
 let lastProduct: { bytes: Uint8Array; wholePhoto: boolean; picture: Rgba } | null = null;
 
+/**
+ * intake's `productPng` (the product picture for the edit canvas), from the product that
+ * composition keeps when it is the same: the studio asks for it just before the composition of a
+ * new product, and the worker that then composes finds the product decoded.
+ */
+export async function productPngKept(job: ProductJob): Promise<Uint8Array> {
+  return encodePng(await _productOnce(job.bytes, job.wholePhoto));
+}
+
 async function _productOnce(bytes: Uint8Array, wholePhoto: boolean): Promise<Rgba> {
   if (lastProduct && lastProduct.wholePhoto === wholePhoto && sameBytes(lastProduct.bytes, bytes)) return lastProduct.picture;
   const picture = await _product(bytes, wholePhoto);
   lastProduct = { bytes: bytes.slice(), wholePhoto, picture };
   return picture;
-}
-
-/**
- * `productPng` from the product picture this thread keeps for composing: the edit canvas's picture
- * is asked for just before the first composition of a new product, which then finds it decoded.
- */
-export async function productPngKept(job: ProductJob): Promise<Uint8Array> {
-  return encodePng(await _productOnce(job.bytes, job.wholePhoto));
 }
 
 // And the product scaled to its placed size: a drag moves the product without changing its size,

@@ -2,7 +2,7 @@ import { crc32 } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import exifr from 'exifr';
 import { checkPictureSize, decodeImage, encodeJpeg, encodePng, type Rgba } from '../base/codecs';
-import { _coverDenominator, _fit, _fitSize, _product, _trim, _upright, _uprightFit, original, photoOnly, prepare, productPng, thumb } from './intake';
+import { _coverDenominator, _fit, _fitSize, _product, _trim, _upright, _uprightFit, _uprightFitJpeg, original, photoOnly, prepare, productPng, thumb } from './intake';
 import { jpegClaiming, phoneLikePhoto, pictureOf, pngClaiming, storedFor, withOrientation } from '../base/test_pictures';
 
 function flat(w: number, h: number, rgba: number[] = [120, 130, 140, 255]): Rgba {
@@ -128,6 +128,41 @@ describe('decoding at a reduced scale', () => {
     expect(sum / values).toBeLessThan(1.6);
     expect(within / values).toBeGreaterThanOrEqual(0.999);
     expect(counts.findLastIndex((c) => c > 0)).toBeLessThan(40);
+  });
+});
+
+describe('the copy for the till, made in the JPEG module', () => {
+  // Decoding, resizing, turning and encoding in the module's memory gives the file that the same
+  // steps give through a picture in JavaScript, for every orientation and every way of resizing:
+  // rows encoded as they are decoded (orientation 1), or the resized picture encoded turned.
+  const ways = [
+    ['resized at full scale', 900, 600, 700],
+    ['decoded at 1/2, then resized', 1300, 900, 600],
+    ['a reduction of more than three rows a row, at 1/8', 2600, 1800, 100],
+    ['an odd size, at 1/4', 1203, 801, 300],
+    ['not resized', 500, 300, 1000],
+  ] as const;
+  it.each(ways)('%s, in all eight orientations', async (_, w, h, n) => {
+    const stored = await encodeJpeg(phoneLikePhoto(w, h, 7), 92);
+    for (let o = 1; o <= 8; o++) {
+      const photo = o === 1 ? stored : withOrientation(stored, o);
+      const img = await _uprightFit(photo, n);
+      const got = await _uprightFitJpeg(photo, n, 90);
+      expect(Buffer.from(got.jpeg).equals(Buffer.from(await encodeJpeg(img, 90))), `orientation ${o}`).toBe(true);
+      expect([got.width, got.height]).toEqual([img.width, img.height]);
+    }
+  });
+
+  it('a PNG goes the plain way, and a JPEG cut short is "not a picture"', async () => {
+    const png = await encodePng(phoneLikePhoto(700, 500, 2));
+    expect(Buffer.from((await _uprightFitJpeg(png, 600, 90)).jpeg).equals(Buffer.from(await encodeJpeg(await _uprightFit(png, 600), 90)))).toBe(true);
+    const jpeg = await encodeJpeg(phoneLikePhoto(900, 600, 2), 92);
+    const cut = jpeg.slice(0, Math.floor(jpeg.length * 0.7));
+    for (const o of [1, 6]) {
+      await expect(_uprightFitJpeg(withOrientation(cut, o), 700, 90)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
+    }
+    // The module is fine afterwards.
+    expect(Buffer.from((await _uprightFitJpeg(jpeg, 700, 90)).jpeg).equals(Buffer.from(await encodeJpeg(await _uprightFit(jpeg, 700), 90)))).toBe(true);
   });
 });
 

@@ -13,7 +13,7 @@
 //   differ, by a level or two.
 import {
   checkPictureSize, decodeImage, decodeStored, detectFormat, encodeJpeg, encodePng, jpegOrientation,
-  type Denominator, type Rgba,
+  transcodeJpeg, type Denominator, type EncodedJpeg, type Rgba,
 } from '../base/codecs';
 import { decodeJpegKept } from './kept';
 import { orient } from '../base/orient';
@@ -63,25 +63,33 @@ export function _coverDenominator(w: number, h: number, tw: number, th: number):
   return 1;
 }
 
+/** How `_uprightFit` decodes a picture for the limit n: the decoder's scale, and the resize from the decoded size. */
+type FitPlan = { denom: Denominator; from?: ScaledFrom; sizeFor: (w: number, h: number) => { width: number; height: number } };
+
+function fitPlan(bytes: Uint8Array, n: number): FitPlan {
+  // `_fit` of the upright picture is `_fit` of the stored one with its sides swapped, since the
+  // rule treats both sides alike; so every size here is in the stored orientation.
+  const whole: FitPlan = { denom: 1, sizeFor: (w, h) => _fitSize(w, h, n) };
+  if (detectFormat(bytes) !== 'jpeg') return whole;
+  const stored = checkPictureSize(bytes);
+  const target = _fitSize(stored.width, stored.height, n);
+  const denom = _coverDenominator(stored.width, stored.height, target.width, target.height);
+  return denom > 1 ? { denom, from: { ...stored, denom }, sizeFor: () => target } : whole;
+}
+
+/** Whether the JPEG decoder can do the whole resize of `plan` from w × h (else `resizeArea` must). */
+function decoderResizes({ from, sizeFor }: FitPlan, w: number, h: number): boolean {
+  const { width, height } = sizeFor(w, h);
+  return areaPlan(w, h, width, height, from) !== null || (!from && width === w && height === h);
+}
+
 /**
  * `_fit(_upright(bytes), n)`, decoding a JPEG at a reduced scale, resizing where it was decoded and
  * before turning (see the top of this file).
  */
 export async function _uprightFit(bytes: Uint8Array, n: number): Promise<Rgba> {
-  // `_fit` of the upright picture is `_fit` of the stored one with its sides swapped, since the
-  // rule treats both sides alike; so every size here is in the stored orientation.
-  let denom: Denominator = 1;
-  let from: ScaledFrom | undefined;
-  let sizeFor = (w: number, h: number) => _fitSize(w, h, n);
-  if (detectFormat(bytes) === 'jpeg') {
-    const stored = checkPictureSize(bytes);
-    const target = _fitSize(stored.width, stored.height, n);
-    denom = _coverDenominator(stored.width, stored.height, target.width, target.height);
-    if (denom > 1) {
-      from = { ...stored, denom };
-      sizeFor = () => target;
-    }
-  }
+  const fp = fitPlan(bytes, n);
+  const { from, sizeFor } = fp;
   let resized = false;
   const plan = (w: number, h: number) => {
     const { width, height } = sizeFor(w, h);
@@ -89,16 +97,38 @@ export async function _uprightFit(bytes: Uint8Array, n: number): Promise<Rgba> {
     resized = p !== null;
     return p;
   };
-  const { img, orientation } = await decodeStored(bytes, denom, plan);
+  const { img, orientation } = await decodeStored(bytes, fp.denom, plan);
   if (resized) return orient(img, orientation);
   const { width, height } = sizeFor(img.width, img.height);
   const fitted = !from && width === img.width && height === img.height ? img : resizeArea(img, width, height, from);
   return orient(fitted, orientation);
 }
 
-export async function prepare(photo: Uint8Array): Promise<Prepared> {
-  const p = await _uprightFit(photo, PREPARED_SIDE);
-  return { jpeg: await encodeJpeg(p, PREPARED_QUALITY), width: p.width, height: p.height };
+/**
+ * `encodeJpeg(await _uprightFit(bytes, n), quality)`, with the picture's size: the same file. A JPEG whose resize the
+ * decoder can do is decoded, resized, turned and encoded in the JPEG module's memory, stored rows
+ * going into the encoder as they come, so no decoded picture is held in JavaScript nor copied into
+ * an encoder (a 12 MP photo for 3000 px held about 150 MB of such copies at once).
+ */
+export async function _uprightFitJpeg(bytes: Uint8Array, n: number, quality: number): Promise<EncodedJpeg> {
+  const fp = fitPlan(bytes, n);
+  if (detectFormat(bytes) === 'jpeg') {
+    const stored = checkPictureSize(bytes);
+    const w = Math.ceil(stored.width / fp.denom);
+    const h = Math.ceil(stored.height / fp.denom);
+    if (decoderResizes(fp, w, h)) {
+      return transcodeJpeg(bytes, fp.denom, (dw, dh) => {
+        const { width, height } = fp.sizeFor(dw, dh);
+        return areaPlan(dw, dh, width, height, fp.from);
+      }, quality);
+    }
+  }
+  const img = await _uprightFit(bytes, n);
+  return { jpeg: await encodeJpeg(img, quality), width: img.width, height: img.height };
+}
+
+export function prepare(photo: Uint8Array): Promise<Prepared> {
+  return _uprightFitJpeg(photo, PREPARED_SIDE, PREPARED_QUALITY);
 }
 
 /** The whole prepared photo as PNG, lossless. Its decoded pixels stay for the engine's jobs on this thread. */
@@ -110,7 +140,7 @@ export async function photoPng(jpeg: Uint8Array): Promise<Uint8Array> {
 
 /** The full-size copy for the till: upright, at most 3000 px, JPEG at quality 90. */
 export async function original(photo: Uint8Array): Promise<Uint8Array> {
-  return encodeJpeg(await _uprightFit(photo, ORIGINAL_SIDE), ORIGINAL_QUALITY);
+  return (await _uprightFitJpeg(photo, ORIGINAL_SIDE, ORIGINAL_QUALITY)).jpeg;
 }
 
 /** A small JPEG (at most 320 px, quality 80) with transparent parts shown as white. */

@@ -1,6 +1,6 @@
 // A page in Chromium that runs one script of the sources, bundled as it would be for the app and
-// served from loopback (so that WebCrypto, which needs a secure context, is there). Used by tests
-// and benchmarks of core code in the browser.
+// served from loopback (so that WebCrypto, which needs a secure context, is there), with the workers
+// it starts. Used by tests and benchmarks of core code in the browser.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
@@ -17,12 +17,15 @@ export async function openScriptPage(browser: Browser, entry: string): Promise<S
     configFile: false,
     logLevel: 'error',
     publicDir: false,
-    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'scriptPage', fileName: 'page' } },
+    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: 'page' } },
   })) as Rolldown.RolldownOutput[] | Rolldown.RolldownOutput;
-  const script = (Array.isArray(built) ? built[0]! : built).output[0].code;
+  // The page's module and every file it refers to (a worker's bundle is one), by path.
+  const files = new Map<string, string | Uint8Array>();
+  for (const out of (Array.isArray(built) ? built[0]! : built).output) files.set(`/${out.fileName}`, out.type === 'chunk' ? out.code : out.source);
   const server = createServer((req, res) => {
-    res.setHeader('content-type', req.url === '/page.js' ? 'text/javascript' : 'text/html');
-    res.end(req.url === '/page.js' ? script : '<!doctype html><title>script</title><script src="/page.js"></script>');
+    const file = files.get(req.url ?? '');
+    res.setHeader('content-type', file === undefined ? 'text/html' : 'text/javascript');
+    res.end(file ?? '<!doctype html><title>script</title><script type="module" src="/page.js"></script>');
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const page = await browser.newPage();

@@ -202,6 +202,8 @@ describe.concurrent('the studio road', () => {
       };
       await page.getByTestId('send').click();
       await snackSays(page, t('sent'));
+      // The sealing worker, which seals the large requests, runs beside the page.
+      expect(page.workers().some((w) => w.url().includes('seal_entry'))).toBe(true);
       await page.getByTestId('next-product').waitFor();
       expect(await page.getByTestId('next-product').textContent()).toBe(t('nextProduct'));
       expect(await page.getByTestId('header-photo').textContent()).toBe(t('hasPhoto'));

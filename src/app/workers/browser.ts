@@ -7,12 +7,16 @@ import { workerNeeds, type StudioWorkerFns, type WorkerModule } from './worker_f
  * What the workers may hold together in a phone's WebView, whose renderer (the page and all its
  * workers) the system kills far sooner than a desktop's: one worker with every module, and beside
  * it only a worker that loads nothing. The estimates are resident megabytes after a 12 MP photo
- * (a WebAssembly memory grows to its largest picture and stays): the decoder holds the decoded
- * photo, the PNG codec a prepared photo and its PNG, the kernels a turned product, the canvas
- * encoder only a picture while it encodes.
+ * (a WebAssembly memory grows to its largest picture and stays): the JPEG module what the till's
+ * copy of the photo needed (it decodes, resizes and encodes it row by row), the PNG codec a
+ * prepared photo and its PNG, the kernels a turned product, the canvas encoder only a picture
+ * while it encodes.
  */
-const MODULE_MB: Record<WorkerModule, number> = { jpegDecoder: 60, png: 16, jpegEncoder: 8, kernels: 24 };
-export const BROWSER_WORKERS_MEMORY: MemoryBound = { budgetMb: 130, workerMb: 10, moduleMb: MODULE_MB, needs: workerNeeds };
+const MODULE_MB: Record<WorkerModule, number> = { jpegDecoder: 32, png: 16, jpegEncoder: 8, kernels: 24 };
+const WORKER_MB = 10;
+/** One worker with every module, and one that loads nothing. */
+const BUDGET_MB = 2 * WORKER_MB + Object.values(MODULE_MB).reduce((a, b) => a + b, 0);
+export const BROWSER_WORKERS_MEMORY: MemoryBound = { budgetMb: BUDGET_MB, workerMb: WORKER_MB, moduleMb: MODULE_MB, needs: workerNeeds };
 
 /** A pool of Web Workers running the app's worker functions; the first stays when idle. */
 export function browserWorkers(options: Partial<PoolOptions> = {}): Workers<StudioWorkerFns> {

@@ -2,21 +2,12 @@
 // bundler (Vite) finds a worker's code only in a literal `new Worker(new URL('…', import.meta.url))`,
 // which must sit beside the entry file it names (src/app/workers/).
 import { realTimers } from '../timers';
+import { workerEnd } from './message_ends';
 import { serveJobs, WorkerPool, type Endpoint, type JobMessage, type PoolOptions, type ReplyMessage, type WorkerFns, type Workers } from '../workers';
 
 function endpointOf(worker: Worker): Endpoint {
-  return {
-    post: (msg) => worker.postMessage(msg),
-    listen(onReply, onFailure) {
-      worker.addEventListener('message', (event: MessageEvent<ReplyMessage>) => onReply(event.data));
-      worker.addEventListener('error', (event) => {
-        event.preventDefault();
-        onFailure(new Error(event.message || 'the worker failed to start'));
-      });
-      worker.addEventListener('messageerror', () => onFailure(new Error('a worker message could not be read')));
-    },
-    terminate: () => worker.terminate(),
-  };
+  const end = workerEnd<ReplyMessage, JobMessage>(worker);
+  return { post: (msg) => end.post(msg, []), listen: end.listen, terminate: () => worker.terminate() };
 }
 
 /** A pool of Web Workers, each made by `start`. */

@@ -78,6 +78,26 @@ describe('WorkerPool', () => {
     expect(started.length).toBe(2);
   });
 
+  it('a job left running is dropped by aborting only while it waits; once started it finishes', async () => {
+    let open = () => {};
+    const gated = { ...fns, gate: () => new Promise<string>((resolve) => (open = () => resolve('made'))) };
+    const { spawn, started, posted } = fakeSpawner(gated);
+    const pool = new WorkerPool<typeof gated>(spawn, { size: 1, timers: new ManualClock() });
+    const first = new AbortController();
+    const second = new AbortController();
+    const running = pool.run('gate', undefined, { signal: first.signal, leaveRunning: true });
+    const waiting = pool.run('gate', undefined, { signal: second.signal, leaveRunning: true });
+    const next = pool.run('double', 3);
+    first.abort();
+    second.abort();
+    await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
+    open();
+    expect(await running).toBe('made');
+    expect(await next).toBe(6);
+    expect(started).toEqual([{ terminated: false }]);
+    expect(posted.map((p) => p.name)).toEqual(['gate', 'double']);
+  });
+
   it('closes idle workers after idleMs and fails jobs when closed', async () => {
     const clock = new ManualClock();
     const { spawn, started } = fakeSpawner(fns);

@@ -8,7 +8,8 @@
 // idle worker that has waited longest, so that a long job does not take the worker that another
 // function will come back to. A failure inside the function comes back as a rejected promise with the
 // same name and message. Aborting a running job terminates its worker (the only way to stop
-// WebAssembly mid-run); workers left idle for `idleMs` are closed, all but the first `keep`.
+// WebAssembly mid-run), unless the job was asked to be left running (then aborting only drops it
+// from the queue); workers left idle for `idleMs` are closed, all but the first `keep`.
 //
 // A pool may be bounded by memory as well as by count (`memory`): each function names the modules
 // it loads (WebAssembly codecs, whose memories grow and never shrink), each module has an estimate
@@ -30,6 +31,8 @@ export type ResultOf<F extends WorkerFns, K extends keyof F> = Awaited<ReturnTyp
 export interface RunOptions {
   /** Aborting rejects the job with an "AbortError"; a running job's worker is terminated. */
   signal?: AbortSignal;
+  /** Aborting then only drops the job while it waits; once it runs it finishes and settles as usual. */
+  leaveRunning?: boolean;
 }
 
 export interface Workers<F extends WorkerFns> {
@@ -133,6 +136,7 @@ type Job = {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
   signal?: AbortSignal;
+  leaveRunning?: boolean;
   onAbort?: () => void;
 };
 
@@ -176,10 +180,10 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
 
   run<K extends keyof F & string>(name: K, input: InputOf<F, K>, options: RunOptions = {}): Promise<ResultOf<F, K>> {
     if (this.closed) return Promise.reject(new Error('the workers are closed'));
-    const { signal } = options;
+    const { signal, leaveRunning } = options;
     if (signal?.aborted) return Promise.reject(abortError());
     return new Promise<ResultOf<F, K>>((resolve, reject) => {
-      const job: Job = { id: this.nextId++, name, input, resolve: resolve as (v: unknown) => void, reject, signal };
+      const job: Job = { id: this.nextId++, name, input, resolve: resolve as (v: unknown) => void, reject, signal, leaveRunning };
       if (signal) {
         job.onAbort = () => this.abort(job);
         signal.addEventListener('abort', job.onAbort, { once: true });
@@ -327,6 +331,7 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
       this.settle(job, abortError());
       return;
     }
+    if (job.leaveRunning) return;
     const slot = [...this.slots].find((s) => s.job === job);
     if (slot) {
       this.drop(slot, abortError());

@@ -159,6 +159,30 @@ describe('a picked photo', () => {
   });
 });
 
+describe("the photo's copy for the till", () => {
+  it('a new photo drops the copy of the previous one that has not started; the new photo gets its own', async () => {
+    const h = await studioWith();
+    const held = gate();
+    let first = true;
+    h.hooks.worker = (name) => {
+      if (name !== 'original' || !first) return;
+      first = false;
+      return held.wait;
+    };
+    await h.studio._pick('gallery');
+    expect(h.jobs.at(-1)).toBe('original');
+    h.picker.next = async () => ({ bytes: await mugPhoto(900, 700, 3), name: 'b.jpg' });
+    const picking = h.studio._pick('camera');
+    await h.until(() => h.studio.prepared === null);
+    held.open();
+    await picking;
+    await h.until(() => h.done.filter((n) => n === 'original').length === 2);
+    expect(h.failed).toEqual(['original AbortError']);
+    expect(h.jobs.filter((n) => n === 'original')).toHaveLength(2);
+    expect(h.jobs.at(-1)).toBe('original');
+  });
+});
+
 describe('the choice of engine', () => {
   const cases = [
     { name: 'ready and allowed: ML Kit', cleaner: { state: 'ready' }, pref: undefined, engine: 'mlkit_subject', installs: 0, segmented: 1 },

@@ -31,6 +31,7 @@ export async function pick(s: State, source: 'camera' | 'gallery'): Promise<void
     return;
   }
   if (!picked || !s.alive) return;
+  s.dropOriginal();
   s.photo = picked.bytes;
   s.prepared = null;
   s.cutoutPng = null;
@@ -163,8 +164,9 @@ export async function clean(s: State): Promise<void> {
   s.cleanNoteColour = colour;
   s.changed();
   await compose(s);
-  // The copy for the till, while the user looks at the picture; a failure shows when sending.
-  if (s.alive) s.originalOf(photo).catch(() => undefined);
+  // The copy for the till, while the user looks at the picture; a failure shows when sending. Not
+  // when another photo was picked meanwhile: this one is gone.
+  if (s.alive && s.photo === photo) s.originalOf(photo).catch(() => undefined);
 }
 
 /** The extra engine's mask of the prepared photo; null for no mask, a wrong size or any failure. */

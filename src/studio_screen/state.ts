@@ -109,7 +109,7 @@ export class StudioState<P extends Picture = Picture> {
   private snapshot: StudioSnapshot<P>;
   private wake: Promise<() => void> | null = null;
   /** The full-size copy of `photo` for the till, made ahead of a send (see `originalOf`). */
-  private original: { photo: Uint8Array; job: Promise<Uint8Array> } | null = null;
+  private original: { photo: Uint8Array; job: Promise<Uint8Array>; stop: AbortController } | null = null;
   /** Textured backdrops' file bytes, loaded once per screen. */
   private readonly backdropFiles = new Map<string, Promise<Uint8Array>>();
 
@@ -181,7 +181,7 @@ export class StudioState<P extends Picture = Picture> {
     void this.wake?.then((release) => release()).catch(() => undefined);
     this.cancelSettle();
     this.listeners.clear();
-    this.original = null;
+    this.dropOriginal();
     const release = this.ports.decoder.release?.bind(this.ports.decoder);
     if (release) for (const p of [this.productImage, ...this.backdropImages.values()]) if (p) release(p);
   }
@@ -272,14 +272,21 @@ export class StudioState<P extends Picture = Picture> {
    */
   originalOf(photo: Uint8Array): Promise<Uint8Array> {
     if (this.original?.photo !== photo) {
-      const job = this.ports.workers.run('original', photo);
-      const entry = { photo, job };
+      const stop = new AbortController();
+      const job = this.ports.workers.run('original', photo, { signal: stop.signal, leaveRunning: true });
+      const entry = { photo, job, stop };
       this.original = entry;
       job.catch(() => {
         if (this.original === entry) this.original = null;
       });
     }
     return this.original!.job;
+  }
+
+  /** The photo is gone (a new one was picked, the screen closed): its copy, if it has not started, is not made. */
+  dropOriginal(): void {
+    this.original?.stop.abort();
+    this.original = null;
   }
 
   /** The picture file of a textured backdrop, read once per screen (a failed read is tried again). */

@@ -214,6 +214,8 @@ export interface Harness {
   jobs: string[];
   /** Worker jobs that ended (either way), in order. */
   done: string[];
+  /** Worker jobs that failed, in order, as "name ErrorName". */
+  failed: string[];
   /** Runs before each worker job; it may wait (to hold a job back) or throw (to fail it). */
   hooks: { worker: ((name: string) => Promise<void> | void) | null };
   /**
@@ -231,6 +233,7 @@ export function harness(opts: HarnessOptions = {}): Harness {
   const tempRoot = mkdtempSync(join(tmpdir(), 'studio-test-'));
   const jobs: string[] = [];
   const done: string[] = [];
+  const failed: string[] = [];
   const hooks: Harness['hooks'] = { worker: null };
   // Everything a test may wait for tells these.
   const waiting = new Set<() => void>();
@@ -248,7 +251,10 @@ export function harness(opts: HarnessOptions = {}): Harness {
         done.push(name);
         tell();
       };
-      void job.then(end, end);
+      void job.then(end, (e: unknown) => {
+        failed.push(`${name} ${e instanceof Error ? e.name : 'Error'}`);
+        end();
+      });
       return job;
     },
     close: async () => {},
@@ -319,6 +325,7 @@ export function harness(opts: HarnessOptions = {}): Harness {
     decoded,
     jobs,
     done,
+    failed,
     hooks,
     tempDirs: () => readdirSync(tempRoot),
     until: (check, ms = 10_000) =>

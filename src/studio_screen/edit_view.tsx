@@ -12,6 +12,7 @@ import { tr } from '../app/core/i18n';
 import { COLOUR, css } from '../app/ui/colours';
 import type { Edit } from '../base/edit';
 import { EditPainter, isRgba, sameScene, type EditScene } from './edit_painter';
+import { backdropOf } from '../studio/backdrops';
 import type { Picture } from '../platform/decoder';
 import type { Rgba } from '../base/codecs';
 import { CanvasGestures } from './gestures';
@@ -233,6 +234,16 @@ function label(el: HTMLCanvasElement, props: EditCanvasProps, hintId: string): v
 /** A WebGL context and CanvasKit's context on it. */
 type Gl = { ctx: number; gr: GrDirectContext };
 
+/** The element's WebGL context and CanvasKit's on it, or null without WebGL. */
+function makeGl(ck: CanvasKit, el: HTMLCanvasElement): Gl | null {
+  // A low-latency ("desynchronized") context, made here because CanvasKit does not ask for one; it
+  // then takes the element's existing context. The preview is opaque: no alpha to composite.
+  el.getContext('webgl2', { alpha: false, antialias: false, depth: false, stencil: true, desynchronized: true });
+  const ctx = ck.GetWebGLContext(el, { antialias: 0, depth: 0, alpha: 0, preserveDrawingBuffer: 0 });
+  const gr = ctx > 0 ? ck.MakeWebGLContext(ctx) : null;
+  return gr ? { ctx, gr } : null;
+}
+
 function dropGl(ck: CanvasKit, gl: Gl): void {
   gl.gr.delete();
   ck.deleteContext(gl.ctx);
@@ -371,14 +382,7 @@ class CanvasView {
       this.el.dataset.backend = 'software';
       return;
     }
-    if (!this.gl) {
-      // A low-latency ("desynchronized") context, made here because CanvasKit does not ask for one; it
-      // then takes the element's existing context. The preview is opaque: no alpha to composite.
-      this.el.getContext('webgl2', { alpha: false, antialias: false, depth: false, stencil: true, desynchronized: true });
-      const ctx = this.ck.GetWebGLContext(this.el, { antialias: 0, depth: 0, alpha: 0, preserveDrawingBuffer: 0 });
-      const gr = ctx > 0 ? this.ck.MakeWebGLContext(ctx) : null;
-      if (gr) this.gl = { ctx, gr };
-    }
+    this.gl ??= makeGl(this.ck, this.el);
     this.screen = this.gl ? gpuScreen(this.ck, this.el, this.gl.gr) : null;
     if (this.screen) this.el.dataset.backend = 'gpu';
     // WebGL is missing or draws in software itself: the element is remade for the 2D surface.
@@ -446,4 +450,69 @@ class CanvasView {
     }
     return gl;
   }
+}
+
+/**
+ * Makes the spare canvas before the first edit canvas needs it, once per page: its WebGL context,
+ * and Skia's drawing programs, compiled by one throw-away frame of a made-up product on `scene`'s
+ * backdrop (its shadows and mirror image too). The first photo's canvas then starts as later
+ * ones do. Each step waits for the page to be idle (the drawing engine's load first, then the
+ * context, then the frame), so that the studio's own frames and work come first; the returned
+ * function stops the steps not yet taken. Without WebGL it does nothing.
+ */
+export function readyEditCanvas(scene: Warm): () => void {
+  if (readied || spare) return () => {};
+  let stopped = false;
+  let handle = 0;
+  const idle = (fn: () => void) => {
+    handle = typeof requestIdleCallback === 'function' ? requestIdleCallback(() => !stopped && fn()) : window.setTimeout(() => !stopped && fn(), 0);
+  };
+  idle(() => {
+    loadPromoEngine().then(
+      ({ ck }) => !stopped && idle(() => readyContext(ck, scene, idle)),
+      () => undefined,
+    );
+  });
+  return () => {
+    stopped = true;
+    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
+    else window.clearTimeout(handle);
+  };
+}
+
+let readied = false;
+
+type Warm = Pick<EditScene, 'bg' | 'solidColour' | 'edit' | 'textBand'>;
+
+function readyContext(ck: CanvasKit, scene: Warm, idle: (fn: () => void) => void): void {
+  if (readied || spare) return;
+  readied = true;
+  const side = Math.max(1, Math.min(innerWidth, innerHeight));
+  const el = document.createElement('canvas');
+  el.width = el.height = Math.round(side * devicePixelRatio);
+  const gl = makeGl(ck, el);
+  if (!gl) return;
+  // Kept at once: the frame below only warms it, and an edit canvas may take it before that.
+  spare = { el, gl };
+  idle(() => {
+    if (spare?.el !== el) return;
+    const screen = gpuScreen(ck, el, gl.gr);
+    if (!screen) return;
+    const painter = new EditPainter(ck);
+    const picture = (width: number, height: number, alpha: (x: number, y: number) => number): Rgba => {
+      const data = new Uint8ClampedArray(width * height * 4);
+      for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set([200, 80, 60, alpha(x, y)], (y * width + x) * 4);
+      return { width, height, data };
+    };
+    const product = picture(96, 128, (x, y) => (Math.hypot(x - 48, y - 64) < 40 ? 255 : 0));
+    const backdropImage = backdropOf(scene.bg).textured ? picture(64, 64, () => 255) : null;
+    const c = screen.canvas;
+    c.save();
+    c.scale(devicePixelRatio, devicePixelRatio);
+    painter.paint(c, side, { ...scene, productImage: product, backdropImage, textUnderLum: null });
+    c.restore();
+    screen.flush();
+    painter.dispose();
+    screen.dispose();
+  });
 }

@@ -43,6 +43,7 @@ import { pickColour, type BackdropPorts } from './backdrop_choice';
 import { Checker } from './checker_view';
 import { useColourDialog } from './colour_dialog';
 import { EditSection, Section } from './edit_section';
+import { readyEditCanvas } from './edit_view';
 import { back, descriptionDirection } from './page';
 import { QuestionDialog, type Questions } from './question_dialog';
 import type { StudioModel } from './studio';
@@ -187,6 +188,11 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
   useEffect(() => {
     model.initState();
     return () => model.dispose();
+  }, [model]);
+  // The edit canvas's WebGL context and drawing programs, made while the page is idle, before a photo needs them.
+  useEffect(() => {
+    const { bg, solidColour, edit, textBand } = model.getSnapshot();
+    return readyEditCanvas({ bg, solidColour, edit, textBand });
   }, [model]);
 
   // "Back", wherever it comes from. Read through a ref: the dialogs' state changes between renders.

@@ -143,8 +143,8 @@ let lastProduct: { bytes: Uint8Array; wholePhoto: boolean; picture: Rgba } | nul
 
 /**
  * intake's `productPng` (the product picture for the edit canvas), from the product that
- * composition keeps when it is the same: the edit canvas asks for the product right after its
- * first composition, on the worker that composed it.
+ * composition keeps when it is the same: the studio asks for it just before the composition of a
+ * new product, and the worker that then composes finds the product decoded.
  */
 export async function productPngKept(job: ProductJob): Promise<Uint8Array> {
   return encodePng(await _productOnce(job.bytes, job.wholePhoto));

@@ -59,6 +59,10 @@ describe('a picked photo', () => {
     expect(s.productImage!.height).toBeLessThanOrEqual(cut.height);
     expect(s.busy).toBe('');
     expect(seen.filter((b, i) => b !== seen[i - 1])).toEqual(['', 'cleaning', '', 'composing', '']);
+    // Asked for in this order, so that one worker doing them all never waits with work queued:
+    // the whole photo's PNG behind the model's first input (it runs while the model does), and
+    // the canvas's product picture before the composition that finds it decoded.
+    expect(h.jobs).toEqual(['prepare', 'u2Input', 'photoPng', 'u2Mask', 'u2Input', 'u2Mask', 'cutout', 'productPng', 'compose', 'original']);
     // The temporary folder of the run is gone, and the unavailable extra engine was not asked for.
     expect(h.tempDirs()).toEqual([]);
     expect(h.native.installs).toBe(0);

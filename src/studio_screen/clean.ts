@@ -2,7 +2,9 @@
 // `clean` removes its background and composes it.
 //
 // The flow of `clean`: prepare the photo (once per photo; its whole PNG is made meanwhile, beside
-// the engines) → write it as "p.jpg" into a fresh temporary folder → ask the native side how the extra engine stands → the extra engine (ML Kit)
+// the engines, asked for once the first engine's input is, so that it fills the workers' wait for
+// the model instead of holding up the engine's first step) → write it as "p.jpg" into a fresh
+// temporary folder → ask the native side how the extra engine stands → the extra engine (ML Kit)
 // when it is ready and allowed, else ask for it to be installed (unless the phone cannot have it)
 // → the built-in engine when there is no cut-out yet → the note → compose. Every engine failure
 // falls through to the next engine or to the whole photo; nothing here leaves the screen busy.
@@ -14,7 +16,7 @@ import type { TempDir } from '../platform/temp';
 import { useGoogleEnginePref } from '../app/core/prefs';
 import { tr } from '../app/core/i18n';
 import { errText } from '../app/core/errtext';
-import { engineDeps, u2netMask } from '../studio/engine';
+import { engineDeps, u2netMask, type U2InputJob } from '../studio/engine';
 import type { Prepared } from '../studio/intake';
 
 type State = StudioState<Picture>;
@@ -59,18 +61,22 @@ export async function clean(s: State): Promise<void> {
   let note: string;
   let colour = NOTE_AMBER;
   let dir: TempDir | null = null;
-  // The whole photo's PNG, made on another worker while the engines work (nothing needs it before
-  // they are done). It counts as made before them: its failure ends the run as if they had not
-  // run, and it comes before a failure of theirs.
+  // The whole photo's PNG, made while the engines work (nothing needs it before they are done).
+  // It is queued once the engine's first job is (or, without the built-in engine, before the
+  // extra one's wait), so that on a single worker it runs while that worker would wait for the
+  // model. It counts as made before them: its failure ends the run as if they had not run, and it
+  // comes before a failure of theirs.
   const before = { cutoutPng: s.cutoutPng, engine: s.engine };
   let whole: Promise<void> | null = null;
   let wholeFailed = false;
+  let startWhole = () => {};
   try {
     const { workers } = s.ports;
     s.prepared ??= await workers.run('prepare', photo);
     const prepared = s.prepared;
     if (!s.alive) return;
-    if (!s.wholePng) {
+    startWhole = () => {
+      if (whole || s.wholePng) return;
       whole = workers.run('photoPng', prepared.jpeg).then(
         (png) => {
           if (s.prepared === prepared) s.wholePng = png;
@@ -81,7 +87,7 @@ export async function clean(s: State): Promise<void> {
         },
       );
       whole.catch(() => undefined);
-    }
+    };
     dir = await s.ports.temp.makeDir('studio');
     const path = await dir.write('p.jpg', prepared.jpeg);
     s.engine = 'none';
@@ -91,6 +97,7 @@ export async function clean(s: State): Promise<void> {
     await cleaner.refreshCleaner();
     if (!s.alive) return;
     if (cleaner.cleanerState === 'ready' && useGoogleEnginePref(s.ports.prefs)) {
+      startWhole();
       const mask = await extraMask(s, path, prepared);
       if (!s.alive) return;
       if (mask) {
@@ -104,7 +111,16 @@ export async function clean(s: State): Promise<void> {
     let builtInError: string | null = null;
     if (!s.cutoutPng && s.alive) {
       try {
-        const mask = await u2netMask(prepared, engineDeps(workers, (tensor) => cleaner.runU2net(tensor)));
+        const deps = engineDeps(workers, (tensor) => cleaner.runU2net(tensor));
+        const withWhole = {
+          ...deps,
+          u2Input: (job: U2InputJob) => {
+            const tensor = deps.u2Input(job);
+            startWhole();
+            return tensor;
+          },
+        };
+        const mask = await u2netMask(prepared, withWhole);
         if (mask && s.alive) {
           s.cutoutPng = await workers.run('cutout', { jpeg: prepared.jpeg, mask, width: prepared.width, height: prepared.height });
           if (s.cutoutPng) s.engine = 'u2netp';
@@ -114,6 +130,7 @@ export async function clean(s: State): Promise<void> {
       }
     }
     if (!s.alive) return;
+    startWhole();
     await whole;
     if (!s.alive) return;
 
@@ -128,7 +145,8 @@ export async function clean(s: State): Promise<void> {
     s.useWhole = s.keepOriginal || !s.cutoutPng;
   } catch (e) {
     let failure = e;
-    await whole?.catch((w: unknown) => (failure = w));
+    if (s.alive) startWhole();
+    await (whole as Promise<void> | null)?.catch((w: unknown) => (failure = w));
     if (wholeFailed) {
       s.cutoutPng = before.cutoutPng;
       s.engine = before.engine;

@@ -141,54 +141,101 @@ export function EditCanvas(props: EditCanvasProps) {
   );
 }
 
+/**
+ * A WebGL canvas element and its CanvasKit context, kept from an edit canvas that went away (a new
+ * photo takes the product away until its cut-out is made) for the next one: making a WebGL
+ * context and compiling its drawing programs again costs more than the first frame's drawing.
+ */
+let spare: { el: HTMLCanvasElement; gl: Gl } | null = null;
+
 function Live({ engine, software, onNoGpu, props, hintId }: { engine: PromoEngine; software: boolean; onNoGpu: () => void; props: EditCanvasProps; hintId: string }) {
-  const ref = useRef<HTMLCanvasElement>(null);
+  const holder = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
-  // The canvas's own drawing state, made once per element.
-  const view = useRef<CanvasView | null>(null);
+  // The canvas element (the spare one, or a new one) and its own drawing state.
+  const view = useRef<{ el: HTMLCanvasElement; v: CanvasView } | null>(null);
 
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const v = new CanvasView(engine.ck, el, software, () => latest.current, onNoGpu);
-    view.current = v;
+  // A layout effect, so that the element is there in the frame that shows the component.
+  useLayoutEffect(() => {
+    const box = holder.current;
+    if (!box) return;
+    const kept = software ? null : takeSpare(engine.ck);
+    const el = kept?.el ?? document.createElement('canvas');
+    el.dataset.testid = 'editCanvas';
+    el.tabIndex = 0;
+    el.setAttribute('role', 'img');
+    label(el, latest.current, hintId);
+    box.appendChild(el);
+    const v = new CanvasView(engine.ck, el, software, () => latest.current, onNoGpu, kept?.gl ?? null);
+    view.current = { el, v };
     return () => {
       view.current = null;
-      v.dispose();
+      const drewOnGpu = el.dataset.backend === 'gpu';
+      const gl = v.dispose();
+      el.remove();
+      if (gl && drewOnGpu) {
+        if (spare) dropGl(engine.ck, spare.gl);
+        delete el.dataset.backend;
+        spare = { el, gl };
+      } else if (gl) dropGl(engine.ck, gl);
     };
     // The view reads the latest props itself; it is made once per element and surface kind.
-  }, [engine, software, onNoGpu]);
+  }, [engine, software, onNoGpu, hintId]);
 
   // Every build hands the view the scene; it repaints only when the scene draws differently. A
   // layout effect, so that a change made by an input event is painted in that event's frame.
   useLayoutEffect(() => {
-    view.current?.show(sceneOf(props));
+    const current = view.current;
+    if (!current) return;
+    label(current.el, props, hintId);
+    current.v.show(sceneOf(props));
   });
 
-  const described = [props.describedBy, hintId].filter(Boolean).join(' ');
   return (
     <Box
-      component="canvas"
-      ref={ref}
-      data-testid="editCanvas"
-      tabIndex={0}
-      role="img"
-      aria-label={tr('editPreview')}
-      aria-describedby={described}
+      ref={holder}
       sx={{
-        display: 'block',
         width: '100%',
         height: '100%',
-        touchAction: 'none',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        outline: 'none',
-        '&:focus-visible': { boxShadow: `inset 0 0 0 3px ${css(COLOUR.accent)}` },
+        '& > canvas': {
+          display: 'block',
+          width: '100%',
+          height: '100%',
+          touchAction: 'none',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+          outline: 'none',
+        },
+        '& > canvas:focus-visible': { boxShadow: `inset 0 0 0 3px ${css(COLOUR.accent)}` },
       }}
     />
   );
+}
+
+/** The spare canvas, unless its WebGL context was lost meanwhile. */
+function takeSpare(ck: CanvasKit): { el: HTMLCanvasElement; gl: Gl } | null {
+  const kept = spare;
+  spare = null;
+  if (!kept) return null;
+  const context = kept.el.getContext('webgl2') ?? kept.el.getContext('webgl');
+  if (context && !context.isContextLost()) return kept;
+  dropGl(ck, kept.gl);
+  return null;
+}
+
+/** The canvas element's name and description, in the user's language. */
+function label(el: HTMLCanvasElement, props: EditCanvasProps, hintId: string): void {
+  el.setAttribute('aria-label', tr('editPreview'));
+  el.setAttribute('aria-describedby', [props.describedBy, hintId].filter(Boolean).join(' '));
+}
+
+/** A WebGL context and CanvasKit's context on it. */
+type Gl = { ctx: number; gr: GrDirectContext };
+
+function dropGl(ck: CanvasKit, gl: Gl): void {
+  gl.gr.delete();
+  ck.deleteContext(gl.ctx);
 }
 
 const sceneOf = (p: EditScene): EditScene => ({
@@ -207,7 +254,6 @@ type HTMLCanvasEventMap = HTMLElementEventMap & { webglcontextlost: Event; webgl
 /** One canvas element's surface, painter, gestures and frame scheduling. */
 class CanvasView {
   private screen: Screen | null = null;
-  private gl: { ctx: number; gr: GrDirectContext } | null = null;
   private readonly painter: EditPainter;
   private readonly gestures: CanvasGestures;
   private scene: EditScene;
@@ -227,6 +273,8 @@ class CanvasView {
     private readonly software: boolean,
     private readonly props: () => EditCanvasProps,
     private readonly noGpu: () => void,
+    /** The element's WebGL context when it has one already. */
+    private gl: Gl | null = null,
   ) {
     this.painter = new EditPainter(ck, pixelsOf);
     this.scene = sceneOf(props());
@@ -373,7 +421,7 @@ class CanvasView {
       this.lost = false;
       this.screen?.dispose();
       this.screen = null;
-      this.gl?.gr.delete();
+      if (this.gl) dropGl(this.ck, this.gl);
       this.gl = null;
       this.remake();
       this.dirty = true;
@@ -381,7 +429,8 @@ class CanvasView {
     });
   }
 
-  dispose(): void {
+  /** Lets go of everything but a working WebGL context, which it gives back for another view of the element. */
+  dispose(): Gl | null {
     this.disposed = true;
     if (this.frameId) cancelAnimationFrame(this.frameId);
     this.observer.disconnect();
@@ -389,10 +438,12 @@ class CanvasView {
     this.painter.dispose();
     this.screen?.dispose();
     this.screen = null;
-    if (this.gl) {
-      this.gl.gr.delete();
-      this.ck.deleteContext(this.gl.ctx);
-      this.gl = null;
+    const gl = this.gl;
+    this.gl = null;
+    if (gl && this.lost) {
+      dropGl(this.ck, gl);
+      return null;
     }
+    return gl;
   }
 }

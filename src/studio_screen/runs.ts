@@ -36,13 +36,17 @@ export async function compose(s: State, quiet = false): Promise<void> {
     const backdropBytes = backdrop.textured ? await s.backdropBytes(backdrop) : null;
     if (!s.alive) return;
     // The picture is composed while the edit canvas's pictures are made: it needs none of them.
-    // It counts only once they are made, as if it had been started after them.
+    // It counts only once they are made, as if it had been started after them. The product's
+    // picture is asked for first: it is the shorter job, the page decodes it while the picture is
+    // composed, and a worker that makes it keeps the decoded product for the composition.
+    const product = source && source !== s.productImageFrom ? workers.run('productPng', { bytes: source, wholePhoto: whole }) : null;
+    product?.catch(() => undefined);
     const job = source
       ? workers.run('compose', { product: source, bg, solidColour, backdropBytes, wholePhoto: whole, edit: E.fields(), textBand: band })
       : workers.run('photoOnly', prepared.jpeg);
     job.catch(() => undefined);
-    if (source && source !== s.productImageFrom) {
-      const png = await workers.run('productPng', { bytes: source, wholePhoto: whole });
+    if (product) {
+      const png = await product;
       if (!s.alive) return;
       const picture = await decode(s, png);
       if (!picture) return;

@@ -76,6 +76,20 @@ describe.each(['en', 'ar'])('the edit canvas (%s)', (lang) => {
     expect(width).toBe(Math.round(css * 2.625));
   });
 
+  it('keeps its element and WebGL context for the next product, and draws it alike', async () => {
+    const before = await canvasPixels(page);
+    const canvas = page.getByTestId('editCanvas');
+    await canvas.evaluate((c) => ((c as unknown as { mark: number }).mark = 7));
+    await set(page, { product: null });
+    expect(await canvas.count()).toBe(0);
+    await set(page, { product: 'bottle' });
+    await canvas.and(page.locator('[data-backend]')).waitFor();
+    expect(await canvas.evaluate((c) => (c as unknown as { mark?: number }).mark)).toBe(7);
+    expect([await canvas.getAttribute('data-backend'), await canvas.getAttribute('aria-label')]).toEqual(['gpu', catalogue.editPreview[lang === 'ar' ? 1 : 0]]);
+    const after = await canvasPixels(page);
+    for (const [fx, fy] of [[0.5, 0.5], [0.5, 0.8], [0.2, 0.2], [0.7, 0.6]] as const) near(after.at(fx, fy), before.at(fx, fy));
+  });
+
   it('places the product where the finished picture has it, with its shadow, whichever way the page runs', async () => {
     await set(page, { product: 'block', bg: 'white', edit: { scale: 0.8, dx: 0, dy: 0, rotate: 0, bright: 0, warm: 0, text: '' } });
     // 100 × 200 on a colour backdrop: 0.4 of the side wide, 0.8 high, from x 0.3 and y 0.08 to the baseline 0.88.

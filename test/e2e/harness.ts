@@ -83,6 +83,8 @@ export interface PhoneOptions {
   width?: number;
   /** The phone's name, as if set in the settings before the app starts. */
   phoneName?: string;
+  /** The address the page opens first (the app's by default). */
+  address?: string;
 }
 
 export interface Phone {
@@ -143,7 +145,7 @@ export async function phone(browser: Browser, world: World, opts: PhoneOptions =
   const page = await context.newPage();
   await watchPolicy(context, page);
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-  await page.goto(host.url);
+  await page.goto(opts.address ?? host.url);
   return {
     context,
     page,

@@ -43,9 +43,10 @@ async function take(host: Host): Promise<unknown> {
 
 describe('handing a pairing link over', () => {
   it('pairs the app from the link the demo prints, opened in the browser', async () => {
-    const me = await phone(browser, world);
+    // Opened in a fresh page: an app page already running would take the link itself if its
+    // start-up question reached the host after the link did, and then be navigated away.
     const before = phoneIds(world);
-    await me.page.goto(world.host.openAddress(world.code()));
+    const me = await phone(browser, world, { address: world.host.openAddress(world.code()) });
     await me.page.getByTestId('phase-pending').waitFor();
     expect(new URL(me.page.url()).pathname).toBe('/');
     expect(newPhone(world, before).name).toBe('Phone');

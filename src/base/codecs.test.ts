@@ -47,9 +47,13 @@ describe('formats', () => {
     const img = pictureOf(7, 5, (x, y) => [x * 30, y * 50, 255 - x, (x * 37 + y * 11) % 256]);
     const png = await encodePng(img);
     expect(detectFormat(png)).toBe('png');
+    const kept = png.slice();
     const back = await decodeImage(png);
     expect([back.width, back.height]).toEqual([7, 5]);
     expect(back.data).toEqual(img.data);
+    // The decoder reads the caller's own bytes and leaves them as they were.
+    expect(png.buffer.byteLength).toBe(kept.length);
+    expect(png).toEqual(kept);
   });
 
   it('JPEG is recognised and near the original', async () => {

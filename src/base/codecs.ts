@@ -99,8 +99,13 @@ export async function warmCodecs(): Promise<void> {
 
 // --- decoding ----------------------------------------------------------------------------------
 
-function copyOf(bytes: Uint8Array): ArrayBuffer {
-  return bytes.slice().buffer;
+/**
+ * The bytes as a whole ArrayBuffer for a decoder that only reads its input (it copies it into its
+ * own memory): the bytes' own buffer when they fill it, else a copy.
+ */
+function bufferOf(bytes: Uint8Array): ArrayBuffer {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+  return whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
 }
 
 function own(data: Uint8ClampedArray): Uint8ClampedArray {
@@ -148,7 +153,7 @@ async function decodePng(bytes: Uint8Array): Promise<Rgba> {
 async function decodeWith(decode: (buffer: ArrayBuffer) => Promise<ImageData>, bytes: Uint8Array): Promise<Rgba> {
   let out: ImageData;
   try {
-    out = await decode(copyOf(bytes));
+    out = await decode(bufferOf(bytes));
   } catch {
     throw new FormatError();
   }

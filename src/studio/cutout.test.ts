@@ -88,6 +88,24 @@ describe('cutout', () => {
     expect(await cutout({ jpeg, mask: new Float32Array(64 * 48), width: 64, height: 48 })).toBeNull();
   });
 
+  it.each([
+    ['a mask of the photo\'s size', 64, 48],
+    ['a smaller mask, sampled', 40, 30],
+  ])('with %s gives the pixels of the mask applied to the whole photo and cropped', async (_, mw, mh) => {
+    const photo = grey(64, 48);
+    for (let i = 0; i < photo.data.length; i++) photo.data[i] = (i * 37) % 251;
+    const jpeg = await encodeJpeg(photo, 92);
+    const mask = new Float32Array(mw * mh).map((_, i) => (((i % mw) - mw / 2) ** 2 + (Math.floor(i / mw) - mh / 2) ** 2 < (mh / 3) ** 2 ? 0.2 + ((i * 13) % 70) / 100 : 0.1));
+    const whole = await decodeImage(jpeg);
+    const box = _applyMask(whole, mask, mw, mh)!;
+    const out = await decodeImage((await cutout({ jpeg, mask, width: mw, height: mh }))!);
+    expect([out.width, out.height]).toEqual([box.w, box.h]);
+    for (let y = 0; y < box.h; y++) {
+      const from = ((box.y + y) * 64 + box.x) * 4;
+      expect(out.data.subarray(y * box.w * 4, (y + 1) * box.w * 4)).toEqual(whole.data.subarray(from, from + box.w * 4));
+    }
+  });
+
   it('fails for bytes that are no JPEG', async () => {
     await expect(cutout({ jpeg: new TextEncoder().encode('hello'), mask: new Float32Array(1), width: 1, height: 1 })).rejects.toThrow(
       'not a picture',

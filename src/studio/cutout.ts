@@ -30,10 +30,18 @@ export function _alphaOf(conf: number): number {
  * when no usable product is there. A mask of another size than the picture is sampled bilinearly.
  */
 export function _applyMask(picture: Rgba, mask: Float32Array, mw: number, mh: number): Box | null {
-  const { width: w, height: h, data } = picture;
+  const { alpha, box } = maskAlpha(mask, mw, mh, picture.width, picture.height);
+  const data = picture.data;
+  for (let i = 0, j = 3; i < alpha.length; i++, j += 4) data[j] = alpha[i]!;
+  return box;
+}
+
+/** The alpha of each pixel of a w × h picture from the mask, and the product's crop box (null: none usable). */
+function maskAlpha(mask: Float32Array, mw: number, mh: number, w: number, h: number): { alpha: Uint8Array; box: Box | null } {
   if (mw < 1 || mh < 1 || mask.length < mw * mh) {
     throw new Error(`mask holds ${mask.length} values, not ${mw} × ${mh}`);
   }
+  const plane = new Uint8Array(w * h);
   const same = mw === w && mh === h;
   // Column sampling for a mask of another size, worked out once per column.
   const xs0 = new Int32Array(same ? 0 : w);
@@ -64,7 +72,7 @@ export function _applyMask(picture: Rgba, mask: Float32Array, mw: number, mh: nu
     }
     let rowMin = -1;
     let rowMax = -1;
-    for (let x = 0, i = y * w * 4 + 3; x < w; x++, i += 4) {
+    for (let x = 0, i = y * w; x < w; x++, i++) {
       let conf: number;
       if (same) {
         conf = mask[y * w + x];
@@ -75,7 +83,7 @@ export function _applyMask(picture: Rgba, mask: Float32Array, mw: number, mh: nu
         conf = a * (1 - fy) + b * fy;
       }
       const alpha = _alphaOf(conf);
-      data[i] = alpha;
+      plane[i] = alpha;
       if (alpha > VISIBLE) {
         if (rowMin < 0) rowMin = x;
         rowMax = x;
@@ -87,34 +95,37 @@ export function _applyMask(picture: Rgba, mask: Float32Array, mw: number, mh: nu
     if (minY === h) minY = y;
     maxY = y;
   }
-  if (maxX < 0 || maxX - minX < MIN_SPAN || maxY - minY < MIN_SPAN) return null;
+  if (maxX < 0 || maxX - minX < MIN_SPAN || maxY - minY < MIN_SPAN) return { alpha: plane, box: null };
   const m = Math.max(4, roundHalfAway(0.02 * (maxX - minX)));
   const left = Math.max(0, minX - m);
   const top = Math.max(0, minY - m);
   const right = Math.min(w - 1, maxX + m);
   const bottom = Math.min(h - 1, maxY + m);
-  return { x: left, y: top, w: right - left + 1, h: bottom - top + 1 };
+  return { alpha: plane, box: { x: left, y: top, w: right - left + 1, h: bottom - top + 1 } };
 }
 
 /** The cut-out as PNG bytes, or null when the mask holds no usable product. */
 export async function cutout(job: CutJob): Promise<Uint8Array | null> {
-  // The mask goes into a copy: the decoded photo is kept for the next job.
+  // The decoded photo is kept for the next job: the mask's alpha goes into the crop, not into it,
+  // so no whole copy of the photo is made.
   const kept = await decodeJpegKept(job.jpeg);
-  const picture = { ...kept, data: kept.data.slice() };
-  const box = _applyMask(picture, job.mask, job.width, job.height);
+  const { alpha, box } = maskAlpha(job.mask, job.width, job.height, kept.width, kept.height);
   if (!box) return null;
-  return encodePng(cropRgba(picture, box));
+  return encodePng(cropWithAlpha(kept, alpha, box));
 }
 
-/** A copy of the rectangle `box` of an RGBA picture. */
-function cropRgba(picture: Rgba, box: Box): Rgba {
+/** A copy of the rectangle `box` of an RGBA picture, its alpha taken from `alpha` (one byte a pixel). */
+function cropWithAlpha(picture: Rgba, alpha: Uint8Array, box: Box): Rgba {
   const { x, y, w, h } = box;
   const data = new Uint8ClampedArray(w * h * 4);
   const src = picture.data;
   const rowBytes = w * 4;
   for (let r = 0; r < h; r++) {
     const from = ((y + r) * picture.width + x) * 4;
-    data.set(src.subarray(from, from + rowBytes), r * rowBytes);
+    const to = r * rowBytes;
+    data.set(src.subarray(from, from + rowBytes), to);
+    const a = (y + r) * picture.width + x;
+    for (let c = 0; c < w; c++) data[to + c * 4 + 3] = alpha[a + c]!;
   }
   return { width: w, height: h, data };
 }

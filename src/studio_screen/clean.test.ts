@@ -275,6 +275,22 @@ describe('keeping the whole photo', () => {
   });
 });
 
+it('frees each product picture the edit canvas no longer draws, and the last one when the screen goes', async () => {
+  const h = await studioWith();
+  const shown: unknown[] = [];
+  const now = () => h.studio.productImage;
+  await h.studio._pick('gallery');
+  shown.push(now());
+  await h.studio._setKeepOriginal(true);
+  shown.push(now());
+  await h.studio._pick('gallery');
+  shown.push(now());
+  expect(new Set(shown).size).toBe(3);
+  expect(h.released).toEqual(shown.slice(0, 2));
+  h.studio.dispose();
+  expect(h.released).toEqual(shown);
+});
+
 it('a new studio starts empty with the remembered backdrop and promo colour', () => {
   const h = harness({ prefs: { lastBg: 'marble-black', promoColour: '#16A34A' } });
   open.push(h);

@@ -81,7 +81,7 @@ export class StudioState<P extends Picture = Picture> {
   customColour: number;
   composed: Composed | null = null;
   edit: Edit;
-  productImage: P | null = null;
+  private _productImage: P | null = null;
   productImageFrom: Uint8Array | null = null;
   /** Replaced (not changed in place) when a backdrop is added, so snapshots stay as they were. */
   backdropImages: ReadonlyMap<string, P> = new Map();
@@ -159,6 +159,17 @@ export class StudioState<P extends Picture = Picture> {
   private storeLanguage(): string {
     const lang = this.ports.status().store_language;
     return lang === undefined || lang === null ? 'en' : str(lang);
+  }
+
+  /** The product picture for the edit canvas; replacing it frees the one before, which nothing draws again. */
+  get productImage(): P | null {
+    return this._productImage;
+  }
+
+  set productImage(picture: P | null) {
+    const old = this._productImage;
+    this._productImage = picture;
+    if (old && old !== picture) this.ports.decoder.release?.(old);
   }
 
   // --- start and end ---------------------------------------------------------------------------

@@ -208,6 +208,8 @@ export interface Harness {
   picker: { next: () => Promise<PickedPhoto | undefined> };
   wake: { acquired: number; released: number };
   decoded: Uint8Array[];
+  /** The decoded pictures freed through the decoder, in order. */
+  released: Rgba[];
   /** Names of the temporary folders present now. */
   tempDirs(): string[];
   /** Runs in the workers, by function name, in order. */
@@ -267,6 +269,7 @@ export function harness(opts: HarnessOptions = {}): Harness {
   const questions: string[] = [];
   const answers: boolean[] = [];
   const decoded: Uint8Array[] = [];
+  const released: Rgba[] = [];
   const wake = { acquired: 0, released: 0 };
   const picker: Harness['picker'] = { next: async () => (opts.photo ? { bytes: opts.photo, name: 'photo.jpg' } : undefined) };
   const ports: StudioPorts<Rgba> = {
@@ -293,6 +296,7 @@ export function harness(opts: HarnessOptions = {}): Harness {
         decoded.push(bytes);
         return decodeImage(bytes); // the project's codecs stand in for the phone's decoder (upright RGBA)
       },
+      release: (picture) => void released.push(picture),
     },
     assets: nodeAssets(),
     temp: nodeTempFiles(tempRoot),
@@ -323,6 +327,7 @@ export function harness(opts: HarnessOptions = {}): Harness {
     picker,
     wake,
     decoded,
+    released,
     jobs,
     done,
     failed,

@@ -5,7 +5,8 @@
 // shown in the step-1 preview, with the photo's intake and the cut-out on the app's Web Workers and
 // both model passes through the host's WebSocket. The host answers each pass with the stand-in's
 // map (so the masks and the work after the model stay those of the photo) after running the cost
-// model on the same tensor. The page's first pick, the median of later ones, and the peak resident
+// model on the same tensor. The page's first pick (after FINDER_MS on the finder, as a user reads it
+// and types, while the workers warm up), the median of later ones, and the peak resident
 // memory of the page's renderer process; first with the committed stand-in alone, then with the
 // cost model, each on a phone (a browser context) of its own. Prints `NAME: VALUE UNIT`.
 import { join } from 'node:path';
@@ -15,7 +16,7 @@ import { useCodeFiles } from '../src/base/wasm';
 import { nodeCodeFiles } from '../src/platform/node/code_files';
 import { createU2netRunner, type U2netRunner } from '../src/platform/node/u2net';
 import { launch, ROOT, startWorld } from '../test/e2e/harness';
-import { openProduct, signedInPhone, timedPick, watchPicks, writeProductPhoto } from '../test/e2e/studio_road';
+import { FINDER_MS, openProduct, signedInPhone, timedPick, watchPicks, writeProductPhoto } from '../test/e2e/studio_road';
 import { RendererMemory } from './renderer_memory';
 import { median } from './stats';
 
@@ -54,6 +55,7 @@ try {
   ] as const) {
     const { me, close } = await signedInPhone(browser, world, { locale: 'en-US', name: `Bench ${name}`, user: 'anna', pin: '1234', host: { ...host, warmModel: true } });
     const page = me.page;
+    await new Promise((resolve) => setTimeout(resolve, FINDER_MS));
     await openProduct(page, 'Blue Glaze Ceramic Mug');
     await watchPicks(page);
     await memory.reset();

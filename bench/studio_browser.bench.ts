@@ -13,13 +13,11 @@ import { build } from 'vite';
 import { useCodeFiles } from '../src/base/wasm';
 import { nodeCodeFiles } from '../src/platform/node/code_files';
 import { launch, ROOT, startWorld } from '../test/e2e/harness';
-import { openProduct, signedInPhone, timedPick, watchPicks, writeProductPhoto } from '../test/e2e/studio_road';
+import { FINDER_MS, openProduct, signedInPhone, timedPick, watchPicks, writeProductPhoto } from '../test/e2e/studio_road';
 import { RendererMemory } from './renderer_memory';
 import { median } from './stats';
 
 const PICKS = 7;
-/** How long the user is on the finder after signing in, before opening the product. */
-const FINDER_MS = 5000;
 
 useCodeFiles(nodeCodeFiles);
 await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error' });

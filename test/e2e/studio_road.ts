@@ -41,6 +41,9 @@ export async function signedInPhone(
 }
 
 /** Finds a product by its name in the finder and opens it. */
+/** How long a user is on the finder after signing in before opening a product (reading it and typing; the workers warm up meanwhile). */
+export const FINDER_MS = 5000;
+
 export async function openProduct(page: Page, name: string): Promise<void> {
   await page.getByTestId('search').fill(name);
   await page.getByTestId('product-name').getByText(name, { exact: true }).click();

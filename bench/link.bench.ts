@@ -12,10 +12,12 @@
 import { createCipheriv, createDecipheriv, createHmac, timingSafeEqual } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
+import { useBase64 } from '../src/base/bytes';
 import { writeJson, type JsonObject } from '../src/base/json';
 import { ENC_LABEL, MAC_LABEL, open, sealText } from '../src/link/box';
 import { useGzip } from '../src/link/crypto';
 import { webGzip } from '../src/platform/gzip';
+import { nodeBase64 } from '../src/platform/node/base64';
 import { nodeGzip } from '../src/platform/node/gzip';
 import { secureRandom } from '../src/platform/random';
 import { launch } from '../test/e2e/harness';
@@ -67,7 +69,8 @@ const text = photoRequestText(secureRandom);
 const request = JSON.parse(text) as JsonObject;
 console.log(`link_request_size: ${(text.length / 1e6).toFixed(1)} MB`);
 
-// Node.
+// Node, with Base64 through Buffer as the till has it.
+useBase64(nodeBase64);
 const node: Figures = {};
 const gzips = { seal_photo_request: nodeGzip, seal_photo_request_node_web_streams: webGzip };
 for (let i = 0; i < ROUNDS; i++) {

@@ -272,24 +272,43 @@ EXPORT(jd_encode) unsigned char *jd_encode(const unsigned char *rgba, int w, int
   const int swap = o >= 5;
   const int ow = swap ? h : w, oh = swap ? w : h;
   const unsigned int *src = (const unsigned int *)rgba;
-  unsigned int *row = room((size_t)ow * 4);
+  /* A band of output rows is gathered at once: for a quarter turn, the band's pixels at one output
+     column lie side by side in one stored row, so each stored row is read a cache line at a time
+     instead of one word from each row per output row. */
+  enum { BAND = 16 };
+  unsigned int *row = room((size_t)ow * 4 * BAND);
   encode_start(ow, oh, quality, icc, icc_len);
-  for (int oy = 0; oy < oh; oy++) {
-    /* Output pixel (ox, oy) is source pixel (x0 + ox * dx, y0 + ox * dy), as whole words. */
-    long x0, y0, dx, dy;
-    switch (o) {
-      case 2: x0 = w - 1; y0 = oy; dx = -1; dy = 0; break;
-      case 3: x0 = w - 1; y0 = h - 1 - oy; dx = -1; dy = 0; break;
-      case 4: x0 = 0; y0 = h - 1 - oy; dx = 1; dy = 0; break;
-      case 5: x0 = oy; y0 = 0; dx = 0; dy = 1; break;
-      case 6: x0 = oy; y0 = h - 1; dx = 0; dy = -1; break;
-      case 7: x0 = w - 1 - oy; y0 = h - 1; dx = 0; dy = -1; break;
-      default: x0 = w - 1 - oy; y0 = 0; dx = 0; dy = 1; break; /* 8 */
+  for (int band = 0; band < oh; band += BAND) {
+    const int n = oh - band < BAND ? oh - band : BAND;
+    for (int b = 0; b < n; b++) {
+      const int oy = band + b;
+      /* Output pixel (ox, oy) is source pixel (x0 + ox * dx, y0 + ox * dy), as whole words. */
+      long x0, y0, dx, dy;
+      switch (o) {
+        case 2: x0 = w - 1; y0 = oy; dx = -1; dy = 0; break;
+        case 3: x0 = w - 1; y0 = h - 1 - oy; dx = -1; dy = 0; break;
+        case 4: x0 = 0; y0 = h - 1 - oy; dx = 1; dy = 0; break;
+        case 5: x0 = oy; y0 = 0; dx = 0; dy = 1; break;
+        case 6: x0 = oy; y0 = h - 1; dx = 0; dy = -1; break;
+        case 7: x0 = w - 1 - oy; y0 = h - 1; dx = 0; dy = -1; break;
+        default: x0 = w - 1 - oy; y0 = 0; dx = 0; dy = 1; break; /* 8 */
+      }
+      if (!swap) {
+        const long step = dx;
+        long i = y0 * w + x0;
+        unsigned int *out = row + (size_t)b * ow;
+        for (int ox = 0; ox < ow; ox++, i += step) out[ox] = src[i];
+      } else if (b == 0) {
+        /* All of the band at once: output column ox is stored row y0 + ox * dy, and the band's rows
+           are its pixels from x0 on, rightwards for 5 and 6, leftwards for 7 and 8. */
+        const long xstep = o <= 6 ? 1 : -1;
+        for (int ox = 0; ox < ow; ox++) {
+          const unsigned int *from = src + (y0 + ox * dy) * w + x0;
+          for (int k = 0; k < n; k++) row[(size_t)k * ow + ox] = from[k * xstep];
+        }
+      }
     }
-    const long step = dy * w + dx;
-    long i = y0 * w + x0;
-    for (int ox = 0; ox < ow; ox++, i += step) row[ox] = src[i];
-    encode_row((const unsigned char *)row);
+    for (int b = 0; b < n; b++) encode_row((const unsigned char *)(row + (size_t)b * ow));
   }
   free(row);
   return encode_finish();

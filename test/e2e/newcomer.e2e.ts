@@ -165,6 +165,9 @@ describe.concurrent('a new user', () => {
       await until(() => me.relay.requestsSince(sent).length === 1);
       me.relay.cut();
       await page.getByTestId('older-results').waitFor();
+      // The pointer rests on the message bar, as a user reading it would: it stays while the
+      // checks and the screenshot below take their time, instead of going after its 5 seconds.
+      await page.getByTestId('snack').hover();
       expect(await textOf(page, 'older-results')).toBe(t('olderResults', 'tea'));
       expect(await names(page)).toEqual(teas);
       expect(await page.getByTestId('product').first().getAttribute('data-older')).toBe('true');

@@ -9,16 +9,11 @@
 // and types, while the workers warm up), the median of later ones, and the peak resident
 // memory of the page's renderer process; first with the committed stand-in alone, then with the
 // cost model, each on a phone (a browser context) of its own. Prints `NAME: VALUE UNIT`.
-import { join } from 'node:path';
-import { build } from 'vite';
 import { costModelFile } from '../scripts/cost_model';
-import { useCodeFiles } from '../src/base/wasm';
-import { nodeCodeFiles } from '../src/platform/node/code_files';
 import { createU2netRunner, type U2netRunner } from '../src/platform/node/u2net';
-import { launch, ROOT, startWorld } from '../test/e2e/harness';
-import { FINDER_MS, openProduct, signedInPhone, timedPick, watchPicks, writeProductPhoto } from '../test/e2e/studio_road';
-import { RendererMemory } from './renderer_memory';
+import { FINDER_MS, openProduct, signedInPhone, timedPick, watchPicks } from '../test/e2e/studio_road';
 import { median } from './stats';
+import { withStudioBench } from './studio_bench';
 
 const PICKS = 7;
 
@@ -42,13 +37,7 @@ async function costRunner(): Promise<U2netRunner> {
   };
 }
 
-useCodeFiles(nodeCodeFiles);
-await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error' });
-const world = await startWorld();
-const browser = await launch();
-try {
-  const memory = await RendererMemory.of(browser);
-  const photo = await writeProductPhoto(world.dir, 'photo-12mp.jpg', 4000, 3000, 92);
+await withStudioBench(async ({ world, browser, memory, photo }) => {
   for (const [name, host] of [
     ['standin', {}],
     ['u2cost', { runner: costRunner }],
@@ -70,7 +59,4 @@ try {
     if (passMs.length) console.log(`browser_${name}_model_pass_in_host: ${median(passMs).toFixed(0)} ms`);
     await close();
   }
-} finally {
-  await browser.close();
-  await world.close();
-}
+});

@@ -8,24 +8,13 @@
 // renderer (its thread and all its workers; resident, and private: see renderer_memory.ts): from
 // the moment the app is signed in through the first picture (the warm-up included), and the median
 // of the later picks' peaks. Prints `NAME: VALUE UNIT`.
-import { join } from 'node:path';
-import { build } from 'vite';
-import { useCodeFiles } from '../src/base/wasm';
-import { nodeCodeFiles } from '../src/platform/node/code_files';
-import { launch, ROOT, startWorld } from '../test/e2e/harness';
-import { FINDER_MS, openProduct, signedInPhone, timedPick, watchPicks, writeProductPhoto } from '../test/e2e/studio_road';
-import { RendererMemory } from './renderer_memory';
+import { FINDER_MS, openProduct, signedInPhone, timedPick, watchPicks } from '../test/e2e/studio_road';
 import { median } from './stats';
+import { withStudioBench } from './studio_bench';
 
 const PICKS = 7;
 
-useCodeFiles(nodeCodeFiles);
-await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error' });
-const world = await startWorld();
-const browser = await launch();
-try {
-  const memory = await RendererMemory.of(browser);
-  const photo = await writeProductPhoto(world.dir, 'photo-12mp.jpg', 4000, 3000, 92);
+await withStudioBench(async ({ world, browser, memory, photo }) => {
   const { me, close } = await signedInPhone(browser, world, { locale: 'en-US', name: 'Bench', user: 'anna', pin: '1234' });
   const page = me.page;
   await memory.reset();
@@ -48,7 +37,4 @@ try {
   console.log(`studio_browser_renderer_private_peak_first: ${peaks[0]!.private.toFixed(0)} MB`);
   console.log(`studio_browser_renderer_private_peak: ${median(peaks.slice(1).map((p) => p.private)).toFixed(0)} MB`);
   await close();
-} finally {
-  await browser.close();
-  await world.close();
-}
+});

@@ -1,7 +1,7 @@
 // Picking a photo and removing its background, on real workers, real codecs and the built-in
 // model in ONNX Runtime; only the native side's cleaner answers and ML Kit are scripted.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeShared, gate, harness, mugPhoto, turnedMugPhoto, type Harness } from '../../test/studio/harness';
+import { closeShared, gate, harness, holdFirst, mugPhoto, turnedMugPhoto, type Harness } from '../../test/studio/harness';
 import { NOTE_AMBER, NOTE_GREEN } from './studio';
 import { Edit } from '../base/edit';
 import { PickerDenied } from '../platform/platform';
@@ -162,13 +162,7 @@ describe('a picked photo', () => {
 describe("the photo's copy for the till", () => {
   it('a new photo drops the copy of the previous one that has not started; the new photo gets its own', async () => {
     const h = await studioWith();
-    const held = gate();
-    let first = true;
-    h.hooks.worker = (name) => {
-      if (name !== 'original' || !first) return;
-      first = false;
-      return held.wait;
-    };
+    const held = holdFirst(h, 'original');
     await h.studio._pick('gallery');
     expect(h.jobs.at(-1)).toBe('original');
     h.picker.next = async () => ({ bytes: await mugPhoto(900, 700, 3), name: 'b.jpg' });

@@ -1,7 +1,7 @@
 // Composition runs on real workers: the debounce on a manual clock, overlapping runs, decoding
 // once per source, failures, and nothing after the screen is gone.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeShared, gate, harness, ManualTimers, mugPhoto, type Harness } from '../../test/studio/harness';
+import { closeShared, gate, harness, holdFirst, ManualTimers, mugPhoto, type Harness } from '../../test/studio/harness';
 import { Edit } from '../base/edit';
 import { decodeImage } from '../base/codecs';
 import type { Assets } from '../platform/platform';
@@ -99,13 +99,7 @@ describe('the quiet recomposition after edits', () => {
 describe('overlapping runs', () => {
   it('a backdrop change while a quiet run works: the quiet result is dropped, the loud one shown', async () => {
     const { h, clock } = await editing();
-    const held = gate();
-    let first = true;
-    h.hooks.worker = (name) => {
-      if (name !== 'compose' || !first) return;
-      first = false;
-      return held.wait;
-    };
+    const held = holdFirst(h, 'compose');
     h.studio._setEdit(h.studio.edit.copyWith({ dx: 0.2 }));
     h.studio._later();
     clock.advance(450);
@@ -124,13 +118,7 @@ describe('overlapping runs', () => {
 
   it('a run for the previous photo does not store its picture after a new photo was picked', async () => {
     const { h } = await editing();
-    const held = gate();
-    let first = true;
-    h.hooks.worker = (name) => {
-      if (name !== 'compose' || !first) return;
-      first = false;
-      return held.wait;
-    };
+    const held = holdFirst(h, 'compose');
     void h.studio._compose(true);
     await h.until(() => h.jobs.includes('compose'));
     h.picker.next = async () => ({ bytes: await mugPhoto(700, 700, 5), name: 'next.jpg' });

@@ -371,3 +371,15 @@ export function gate(): { wait: Promise<void>; open: () => void } {
   const wait = new Promise<void>((r) => (open = r));
   return { wait, open };
 }
+
+/** Holds back the first job named `name` that the workers run (later ones go on) until the gate is opened. */
+export function holdFirst(h: Pick<Harness, 'hooks'>, name: string): { wait: Promise<void>; open: () => void } {
+  const held = gate();
+  let first = true;
+  h.hooks.worker = (job) => {
+    if (job !== name || !first) return;
+    first = false;
+    return held.wait;
+  };
+  return held;
+}

@@ -1,6 +1,6 @@
 // The page's sealer of large boxes in a browser: one module Web Worker running seal_entry, started
-// with the first large box and kept for the app's life (it loads no WebAssembly; it holds a box's
-// buffers only while it seals it).
+// with the session's first box (so that it is ready for the first large one) and kept for the
+// app's life (it loads no WebAssembly; it holds a box's buffers only while it seals it).
 import { workerEnd } from '../../platform/browser/message_ends';
 import { workerSealer, type FromSealer, type ToSealer } from '../../link/seal_worker';
 import type { BoxSealer } from '../../link/box';

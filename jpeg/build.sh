@@ -28,6 +28,11 @@ fi
 sed -i 's/defined(__x86_64__) \&\& defined(__ILP32__)/((defined(__x86_64__) \&\& defined(__ILP32__)) || defined(__wasm__))/' \
   "$src/jdhuff.h" "$src/jdhuff.c" "$src/jchuff.c"
 for f in jdhuff.h jdhuff.c jchuff.c; do grep -q '__wasm__' "$src/$f"; done
+# The library's hooks for SIMD code get our WebAssembly vector versions (simd.c, which includes the
+# library's stubs, jsimd_none.c, for the hooks it does not fill) in place of the stubs alone.
+cp "$here/simd.c" "$src/jsimd_wasm.c"
+sed -i 's/add_library(simd OBJECT jsimd_none.c)/add_library(simd OBJECT jsimd_wasm.c)/' "$src/CMakeLists.txt"
+grep -q 'OBJECT jsimd_wasm.c' "$src/CMakeLists.txt"
 
 # CMake cannot learn the sizes of types by running a test program here: wasm32 gives 4 bytes.
 flags="-O3 -msimd128 -DNO_GETENV -DNO_PUTENV"

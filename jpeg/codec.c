@@ -126,19 +126,101 @@ static void across(const unsigned char *row, unsigned char *o, int tw, const int
 }
 
 /*
- * Target row y of the down pass from the n rows p[0..n-1] that it averages (source rows ys[y] to
- * ys[y] + n - 1), with weights w.
+ * Whether the weights of every target pixel of an axis are 0..256 and sum to at most 256 (as
+ * resize.ts's 8-bit path makes them): then 128 plus the weighted sum of 8-bit values stays below
+ * 2^16, and the sums can be made in 16-bit lanes, eight at a time, with the same result.
  */
-static void down_row(const unsigned char *const *p, unsigned char *o, size_t len, const int *w, int n) {
+static int fits_16_bits(int n, const int *count, const int *w, int stride) {
+  for (int i = 0; i < n; i++) {
+    int sum = 0;
+    for (int t = 0; t < count[i]; t++) {
+      if (w[i * stride + t] < 0 || w[i * stride + t] > 256) return 0;
+      sum += w[i * stride + t];
+    }
+    if (sum > 256) return 0;
+  }
+  return 1;
+}
+
+/*
+ * The across pass in 16-bit lanes, two target pixels (eight channels) to a vector: for each pair,
+ * the byte offsets of both pixels' source pixels tap by tap and the weights as one vector (a tap
+ * that only one of the two has reads that one's first pixel again with weight 0).
+ */
+typedef struct { int pairs; int *first; int *at; v128_t *w; } pair_taps;
+
+static int make_pair_taps(pair_taps *pt, int tw, const int *xs, const int *xc, const int *xw, int xstride) {
+  pt->pairs = tw / 2;
+  int n = 0;
+  for (int j = 0; j < pt->pairs; j++) n += xc[2 * j] > xc[2 * j + 1] ? xc[2 * j] : xc[2 * j + 1];
+  pt->first = room(sizeof(int) * (pt->pairs + 1));
+  pt->at = room(sizeof(int) * 2 * (n + 1));
+  pt->w = room(sizeof(v128_t) * (n + 1));
+  int k = 0;
+  for (int j = 0; j < pt->pairs; j++) {
+    const int a = 2 * j, b = 2 * j + 1, m = xc[a] > xc[b] ? xc[a] : xc[b];
+    pt->first[j] = k;
+    for (int t = 0; t < m; t++, k++) {
+      const int wa = t < xc[a] ? xw[a * xstride + t] : 0, wb = t < xc[b] ? xw[b * xstride + t] : 0;
+      pt->at[2 * k] = (xs[a] + (t < xc[a] ? t : 0)) * 4;
+      pt->at[2 * k + 1] = (xs[b] + (t < xc[b] ? t : 0)) * 4;
+      pt->w[k] = wasm_i16x8_make(wa, wa, wa, wa, wb, wb, wb, wb);
+    }
+  }
+  pt->first[pt->pairs] = k;
+  return 1;
+}
+
+static void free_pair_taps(pair_taps *pt) {
+  free(pt->w);
+  free(pt->at);
+  free(pt->first);
+}
+
+static void across_16(const unsigned char *row, unsigned char *o, int tw, const pair_taps *pt,
+                      const int *xs, const int *xc, const int *xw, int xstride) {
+  for (int j = 0; j < pt->pairs; j++, o += 8) {
+    v128_t sum = wasm_i16x8_splat(128);
+    for (int k = pt->first[j]; k < pt->first[j + 1]; k++) {
+      v128_t px = wasm_v128_load32_zero(row + pt->at[2 * k]);
+      px = wasm_v128_load32_lane(row + pt->at[2 * k + 1], px, 1);
+      sum = wasm_i16x8_add(sum, wasm_i16x8_mul(wasm_u16x8_extend_low_u8x16(px), pt->w[k]));
+    }
+    sum = wasm_u16x8_shr(sum, 8);
+    wasm_v128_store64_lane(o, wasm_u8x16_narrow_i16x8(sum, sum), 0);
+  }
+  /* An odd last pixel the 32-bit way. */
+  if (tw & 1) across(row, o, 1, xs + tw - 1, xc + tw - 1, xw + (size_t)(tw - 1) * xstride, xstride);
+}
+
+/*
+ * Target row y of the down pass from the n rows p[0..n-1] that it averages (source rows ys[y] to
+ * ys[y] + n - 1), with weights w; in 16-bit lanes, sixteen bytes at a time, when `narrow` (see
+ * fits_16_bits).
+ */
+static void down_row(const unsigned char *const *p, unsigned char *o, size_t len, const int *w, int n, int narrow) {
+  size_t i = 0;
+  if (narrow) {
+    const v128_t half = wasm_i16x8_splat(128);
+    for (; i + 16 <= len; i += 16) {
+      v128_t lo = half, hi = half;
+      for (int t = 0; t < n; t++) {
+        const v128_t px = wasm_v128_load(p[t] + i), wt = wasm_i16x8_splat(w[t]);
+        lo = wasm_i16x8_add(lo, wasm_i16x8_mul(wasm_u16x8_extend_low_u8x16(px), wt));
+        hi = wasm_i16x8_add(hi, wasm_i16x8_mul(wasm_u16x8_extend_high_u8x16(px), wt));
+      }
+      wasm_v128_store(o + i, wasm_u8x16_narrow_i16x8(wasm_u16x8_shr(lo, 8), wasm_u16x8_shr(hi, 8)));
+    }
+  }
   /* Whole rows at a time, which the compiler turns into 128-bit vectors; up to three taps
      (every reduction below 2) without an inner loop. */
   if (n <= 3) {
     const unsigned int w0 = w[0], w1 = n > 1 ? w[1] : 0, w2 = n > 2 ? w[2] : 0;
     const unsigned char *p0 = p[0], *p1 = n > 1 ? p[1] : p0, *p2 = n > 2 ? p[2] : p0;
-    for (size_t i = 0; i < len; i++) o[i] = (128 + p0[i] * w0 + p1[i] * w1 + p2[i] * w2) >> 8;
+    for (; i < len; i++) o[i] = (128 + p0[i] * w0 + p1[i] * w1 + p2[i] * w2) >> 8;
     return;
   }
-  for (size_t i = 0; i < len; i++) {
+  for (; i < len; i++) {
     unsigned int v = 128;
     for (int t = 0; t < n; t++) v += p[t][i] * (unsigned int)w[t];
     o[i] = v >> 8;
@@ -172,21 +254,27 @@ static void read_resized_rows(int tw, int th, const int *xs, const int *xc, cons
   unsigned char *mid = room(len * ring);
   unsigned char *out = room(len);
   const unsigned char *p[MAX_TAPS];
+  const int narrow_across = fits_16_bits(tw, xc, xw, xstride), narrow_down = fits_16_bits(th, yc, yw, ystride);
+  pair_taps pt = { 0, NULL, NULL, NULL };
+  if (narrow_across) make_pair_taps(&pt, tw, xs, xc, xw, xstride);
   int y = 0;
   while (cinfo.output_scanline < sh) {
     const size_t y0 = cinfo.output_scanline;
     const int n = read_rows(rows, sw * 4);
     for (int r = 0; r < n; r++) {
       const size_t s = y0 + r;
-      across(rows + r * sw * 4, mid + (s % ring) * len, tw, xs, xc, xw, xstride);
+      unsigned char *m = mid + (s % ring) * len;
+      if (narrow_across) across_16(rows + r * sw * 4, m, tw, &pt, xs, xc, xw, xstride);
+      else across(rows + r * sw * 4, m, tw, xs, xc, xw, xstride);
       for (; y < th && (size_t)(ys[y] + yc[y] - 1) <= s; y++) {
         for (int t = 0; t < yc[y]; t++) p[t] = mid + ((size_t)(ys[y] + t) % ring) * len;
-        down_row(p, out, len, yw + y * ystride, yc[y]);
+        down_row(p, out, len, yw + y * ystride, yc[y], narrow_down);
         sink(to, y, out);
       }
     }
   }
   finish();
+  if (narrow_across) free_pair_taps(&pt);
   free(out);
   free(mid);
   free(rows);

@@ -103,12 +103,32 @@ static inline void idct4_1d(v128_t x0, v128_t x1, v128_t x2, v128_t x3, v128_t x
   o[1] = wasm_i32x4_shr(ADD(ADD(t12, odd0), r), n);
   o[2] = wasm_i32x4_shr(ADD(SUB(t12, odd0), r), n);
 }
+/*
+ * A block whose AC terms are all zero: every column and then every row takes the library's short
+ * cut, so every output sample is the range-limited DESCALE(DEQUANTIZE(DC) << PASS1_BITS, PASS1_BITS + 3).
+ * Returns 0 for other blocks; fills `rows` x `cols` samples otherwise.
+ */
+static inline int dc_only(const JCOEF *in, const ISLOW_MULT_TYPE *q, JSAMPARRAY output_buf, JDIMENSION output_col, int n) {
+  v128_t any = wasm_v128_and(wasm_v128_load(in), wasm_i16x8_make(0, -1, -1, -1, -1, -1, -1, -1));
+  for (int k = 1; k < DCTSIZE; k++) any = wasm_v128_or(any, wasm_v128_load(in + DCTSIZE * k));
+  if (wasm_v128_any_true(any)) return 0;
+  const int dc = (int)LEFT_SHIFT(in[0] * q[0], 2);
+  const v128_t v = idct_limit(I32(DESCALE(dc, 2 + 3)));
+  const v128_t b = wasm_u8x16_narrow_i16x8(wasm_i16x8_narrow_i32x4(v, v), wasm_i16x8_narrow_i32x4(v, v));
+  for (int r = 0; r < n; r++) {
+    if (n == 4) wasm_v128_store32_lane(output_buf[r] + output_col, b, 0);
+    else wasm_v128_store64_lane(output_buf[r] + output_col, b, 0);
+  }
+  return 1;
+}
+
 int jsimd_can_idct_4x4(void) { return simd_on; }
 
 void jsimd_idct_4x4(j_decompress_ptr cinfo, jpeg_component_info *compptr, JCOEFPTR coef_block,
                     JSAMPARRAY output_buf, JDIMENSION output_col) {
   (void)cinfo;
   const ISLOW_MULT_TYPE *q = (const ISLOW_MULT_TYPE *)compptr->dct_table;
+  if (dc_only(coef_block, q, output_buf, output_col, 4)) return;
   /* Pass 1: columns (lanes) 0-3 and 4-7; rows 1, 2, 3, 5, 6, 7 decide the short cut (row 4 is
      not used). ws[h][r]: output row r of columns 4h..4h+3. */
   v128_t ws[2][4];
@@ -171,6 +191,7 @@ void jsimd_idct_islow(j_decompress_ptr cinfo, jpeg_component_info *compptr, JCOE
                       JSAMPARRAY output_buf, JDIMENSION output_col) {
   (void)cinfo;
   const ISLOW_MULT_TYPE *q = (const ISLOW_MULT_TYPE *)compptr->dct_table;
+  if (dc_only(coef_block, q, output_buf, output_col, 8)) return;
   /* Pass 1: ws[h][r] is output row r of columns 4h..4h+3. */
   v128_t ws[2][8];
   for (int h = 0; h < 2; h++) {

@@ -392,3 +392,69 @@ void jsimd_quantize(JCOEFPTR coef_block, DCTELEM *divisors, DCTELEM *workspace) 
   for (int i = 0; i < 8; i++)
     wasm_v128_store(coef_block + 8 * i, wasm_i8x16_shuffle(out[2 * i], out[2 * i + 1], 0, 1, 4, 5, 8, 9, 12, 13, 16, 17, 20, 21, 24, 25, 28, 29));
 }
+
+/* ---- For the tests: the inverse DCTs against the library's C functions on random blocks ---- */
+
+static unsigned int check_seed;
+
+static unsigned int check_random(void) {
+  check_seed = check_seed * 1103515245u + 12345u;
+  return check_seed >> 8;
+}
+
+/*
+ * Runs `blocks` random blocks through the vector IDCT of size 4 or 8 and through the library's
+ * (jpeg_idct_4x4 / jpeg_idct_islow, with the library's range-limit table) and returns how many
+ * gave other samples. Coefficients up to +-`range`, quantisation values 1..`qmax` (65535 reaches
+ * the 32-bit overflows of hostile files); a block keeps only some of its rows, columns or terms,
+ * so that every short cut of the library is met.
+ */
+__attribute__((export_name("jd_check_idct"))) int jd_check_idct(int size, unsigned int seed, int blocks, int range, int qmax) {
+  static JSAMPLE limit[5 * (MAXJSAMPLE + 1) + CENTERJSAMPLE];
+  /* The library's table, made as jdmaster.c's prepare_range_limit_table makes it. */
+  JSAMPLE *table = limit + MAXJSAMPLE + 1, *simple = table;
+  memset(table - (MAXJSAMPLE + 1), 0, MAXJSAMPLE + 1);
+  for (int i = 0; i <= MAXJSAMPLE; i++) table[i] = (JSAMPLE)i;
+  table += CENTERJSAMPLE;
+  for (int i = CENTERJSAMPLE; i < 2 * (MAXJSAMPLE + 1); i++) table[i] = MAXJSAMPLE;
+  memset(table + 2 * (MAXJSAMPLE + 1), 0, 2 * (MAXJSAMPLE + 1) - CENTERJSAMPLE);
+  memcpy(table + 4 * (MAXJSAMPLE + 1) - CENTERJSAMPLE, simple, CENTERJSAMPLE);
+  struct jpeg_decompress_struct d;
+  memset(&d, 0, sizeof(d));
+  d.sample_range_limit = simple;
+  jpeg_component_info comp;
+  memset(&comp, 0, sizeof(comp));
+  static ISLOW_MULT_TYPE q[DCTSIZE2];
+  comp.dct_table = q;
+  JCOEF coef[DCTSIZE2] __attribute__((aligned(16)));
+  JSAMPLE a[DCTSIZE][DCTSIZE + 3], b[DCTSIZE][DCTSIZE + 3];
+  JSAMPROW ra[DCTSIZE], rb[DCTSIZE];
+  for (int r = 0; r < DCTSIZE; r++) ra[r] = a[r], rb[r] = b[r];
+  check_seed = seed;
+  int bad = 0;
+  for (int n = 0; n < blocks; n++) {
+    const unsigned int kind = check_random() % 5, keep_rows = check_random(), keep_cols = check_random();
+    const int col = (int)(check_random() % 4);
+    for (int i = 0; i < DCTSIZE2; i++) {
+      q[i] = (ISLOW_MULT_TYPE)(1 + check_random() % (unsigned)qmax);
+      int v = (int)(check_random() % (2u * range + 1)) - range;
+      const int r = i / DCTSIZE, c = i % DCTSIZE;
+      if (kind == 1 && i > 0) v = 0;                                  /* the DC term alone */
+      if (kind == 2 && !(keep_rows & (1u << r))) v = 0;               /* some rows */
+      if (kind == 3 && !(keep_cols & (1u << c))) v = 0;               /* some columns */
+      if (kind == 4 && check_random() % 8) v = 0;                     /* a few terms; 0: all */
+      coef[i] = (JCOEF)v;
+    }
+    memset(a, 0x55, sizeof(a));
+    memset(b, 0x55, sizeof(b));
+    if (size == 4) {
+      jpeg_idct_4x4(&d, &comp, coef, ra, col);
+      jsimd_idct_4x4(&d, &comp, coef, rb, col);
+    } else {
+      jpeg_idct_islow(&d, &comp, coef, ra, col);
+      jsimd_idct_islow(&d, &comp, coef, rb, col);
+    }
+    if (memcmp(a, b, sizeof(a))) bad++;
+  }
+  return bad;
+}

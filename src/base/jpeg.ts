@@ -29,6 +29,8 @@ interface Exports {
   jd_read_resized(tw: number, th: number, xs: number, xc: number, xw: number, xstride: number, ys: number, yc: number, yw: number, ystride: number): number;
   jd_encode(rgba: number, w: number, h: number, quality: number, icc: number, iccLength: number, orientation: number): number;
   jd_transcode(tw: number, th: number, xs: number, xc: number, xw: number, xstride: number, ys: number, yc: number, yw: number, ystride: number, quality: number, icc: number, iccLength: number): number;
+  jd_simd(on: number): void;
+  jd_check_idct(size: number, seed: number, blocks: number, range: number, qmax: number): number;
 }
 
 /** The taps of one axis of an area resize: target i is the sum over t < count[i] of source pixel start[i] + t times weight[i · stride + t], in 1/256. */
@@ -56,6 +58,8 @@ const KEEP_BYTES = 40 << 20;
 
 let compiled: Promise<WebAssembly.Module> | undefined;
 let current: Exports | undefined;
+/** Whether the module uses its vector versions of the library's steps (the tests turn them off). */
+let vectors = true;
 
 async function instance(): Promise<Exports> {
   if (current) return current;
@@ -79,8 +83,28 @@ async function instance(): Promise<Exports> {
   });
   const ex = made.exports as unknown as Exports;
   ex._initialize();
+  ex.jd_simd(vectors ? 1 : 0);
   current ??= ex;
   return current;
+}
+
+/**
+ * For the tests: with `on` false, every decode and encode started afterwards on this thread uses
+ * the library's own C functions instead of the module's vector versions of them (which must give
+ * the same pixels and bytes).
+ */
+export async function _useJpegVectors(on: boolean): Promise<void> {
+  vectors = on;
+  (await instance()).jd_simd(on ? 1 : 0);
+}
+
+/**
+ * For the tests: the module's vector inverse DCT of `size` (4: the one for 1/2 of the size, or 8)
+ * against the library's C function on `blocks` random blocks (coefficients up to ±`range`,
+ * quantisation values 1..`qmax`) from `seed`; the number of blocks whose samples differ.
+ */
+export async function _checkJpegIdct(size: 4 | 8, seed: number, blocks: number, range: number, qmax: number): Promise<number> {
+  return (await instance()).jd_check_idct(size, seed, blocks, range, qmax);
 }
 
 /** Loads the module now, so that the first picture does not wait for it. */

@@ -13,6 +13,9 @@
  *   ycc_rgb_convert   YCbCr to RGBA (other layouts: the same sums, one pixel at a time)
  *   rgb_ycc_convert   RGBA (or RGBX) to YCbCr for the encoder (other layouts: one at a time)
  *   quantize          the encoder's division of the DCT's outputs by the quantisation table
+ *   convsamp          the encoder's samples into a block for its forward DCT
+ *   h2v2_downsample   the encoder's 2 x 2 averaging of the chroma
+ *   h2v2_fancy_upsample   the decoder's triangle filter that doubles the chroma both ways
  *
  * jd_simd(0) makes the library choose its own C functions for every decode or encode started
  * afterwards (jd_simd(1) these again): the tests compare the two.
@@ -27,6 +30,12 @@
 #define jsimd_rgb_ycc_convert jsimd_none_rgb_ycc_convert
 #define jsimd_can_quantize jsimd_none_can_quantize
 #define jsimd_quantize jsimd_none_quantize
+#define jsimd_can_convsamp jsimd_none_can_convsamp
+#define jsimd_convsamp jsimd_none_convsamp
+#define jsimd_can_h2v2_downsample jsimd_none_can_h2v2_downsample
+#define jsimd_can_h2v2_fancy_upsample jsimd_none_can_h2v2_fancy_upsample
+#define jsimd_h2v2_fancy_upsample jsimd_none_h2v2_fancy_upsample
+#define jsimd_h2v2_downsample jsimd_none_h2v2_downsample
 #include "jsimd_none.c"
 #undef jsimd_can_idct_4x4
 #undef jsimd_idct_4x4
@@ -38,6 +47,12 @@
 #undef jsimd_rgb_ycc_convert
 #undef jsimd_can_quantize
 #undef jsimd_quantize
+#undef jsimd_can_convsamp
+#undef jsimd_convsamp
+#undef jsimd_can_h2v2_downsample
+#undef jsimd_can_h2v2_fancy_upsample
+#undef jsimd_h2v2_fancy_upsample
+#undef jsimd_h2v2_downsample
 
 #include <wasm_simd128.h>
 
@@ -391,6 +406,85 @@ void jsimd_quantize(JCOEFPTR coef_block, DCTELEM *divisors, DCTELEM *workspace) 
   /* The low 16 bits of each (the library's cast to JCOEF). */
   for (int i = 0; i < 8; i++)
     wasm_v128_store(coef_block + 8 * i, wasm_i8x16_shuffle(out[2 * i], out[2 * i + 1], 0, 1, 4, 5, 8, 9, 12, 13, 16, 17, 20, 21, 24, 25, 28, 29));
+}
+
+/* ---- The encoder's blocks (jcdctmgr.c's convsamp) ---- */
+
+int jsimd_can_convsamp(void) { return simd_on; }
+
+void jsimd_convsamp(JSAMPARRAY sample_data, JDIMENSION start_col, DCTELEM *workspace) {
+  for (int r = 0; r < DCTSIZE; r++) {
+    const v128_t v = wasm_i16x8_sub(wasm_u16x8_extend_low_u8x16(wasm_v128_load64_zero(sample_data[r] + start_col)), wasm_i16x8_splat(CENTERJSAMPLE));
+    wasm_v128_store(workspace + DCTSIZE * r, wasm_i32x4_extend_low_i16x8(v));
+    wasm_v128_store(workspace + DCTSIZE * r + 4, wasm_i32x4_extend_high_i16x8(v));
+  }
+}
+
+/* ---- The encoder's chroma (jcsample.c's h2v2_downsample) ---- */
+
+int jsimd_can_h2v2_downsample(void) { return simd_on; }
+
+void jsimd_h2v2_downsample(j_compress_ptr cinfo, jpeg_component_info *compptr, JSAMPARRAY input_data, JSAMPARRAY output_data) {
+  const JDIMENSION output_cols = compptr->width_in_blocks * DCTSIZE;
+  /* As the library does first (expand_right_edge): the last pixel repeated to the blocks' edge. */
+  const int extra = (int)(output_cols * 2 - cinfo->image_width);
+  if (extra > 0)
+    for (int r = 0; r < cinfo->max_v_samp_factor; r++) memset(input_data[r] + cinfo->image_width, input_data[r][cinfo->image_width - 1], extra);
+  /* Each output sample is (the four + bias) >> 2, bias 1, 2, 1, 2, ... along the row. */
+  const v128_t bias = wasm_i16x8_make(1, 2, 1, 2, 1, 2, 1, 2);
+  for (int outrow = 0, inrow = 0; outrow < compptr->v_samp_factor; outrow++, inrow += 2) {
+    const JSAMPLE *in0 = input_data[inrow], *in1 = input_data[inrow + 1];
+    JSAMPLE *out = output_data[outrow];
+    JDIMENSION col = 0;
+    for (; col + 8 <= output_cols; col += 8) {
+      const v128_t a = wasm_u16x8_extadd_pairwise_u8x16(wasm_v128_load(in0 + 2 * col));
+      const v128_t b = wasm_u16x8_extadd_pairwise_u8x16(wasm_v128_load(in1 + 2 * col));
+      const v128_t v = wasm_u16x8_shr(wasm_i16x8_add(wasm_i16x8_add(a, b), bias), 2);
+      wasm_v128_store64_lane(out + col, wasm_u8x16_narrow_i16x8(v, v), 0);
+    }
+    for (int bias1 = 1; col < output_cols; col++, bias1 ^= 3)
+      out[col] = (JSAMPLE)((in0[2 * col] + in0[2 * col + 1] + in1[2 * col] + in1[2 * col + 1] + bias1) >> 2);
+  }
+}
+
+/* ---- The decoder's chroma (jdsample.c's h2v2_fancy_upsample) ---- */
+
+int jsimd_can_h2v2_fancy_upsample(void) { return simd_on; }
+
+/* Column sums (3 x nearer row + farther row) of the eight samples from `at`, as 16-bit lanes. */
+static inline v128_t colsums(const JSAMPLE *near, const JSAMPLE *far, JDIMENSION at) {
+  const v128_t a = wasm_u16x8_extend_low_u8x16(wasm_v128_load64_zero(near + at));
+  return wasm_i16x8_add(wasm_i16x8_mul(a, wasm_i16x8_splat(3)), wasm_u16x8_extend_low_u8x16(wasm_v128_load64_zero(far + at)));
+}
+
+void jsimd_h2v2_fancy_upsample(j_decompress_ptr cinfo, jpeg_component_info *compptr, JSAMPARRAY input_data, JSAMPARRAY *output_data_ptr) {
+  JSAMPARRAY output_data = *output_data_ptr;
+  const JDIMENSION w = compptr->downsampled_width; /* more than 2: the library's condition */
+  const v128_t eight = wasm_i16x8_splat(8), seven = wasm_i16x8_splat(7), three = wasm_i16x8_splat(3);
+  for (int inrow = 0, outrow = 0; outrow < cinfo->max_v_samp_factor; inrow++) {
+    for (int v = 0; v < 2; v++) {
+      const JSAMPLE *in0 = input_data[inrow], *in1 = input_data[v == 0 ? inrow - 1 : inrow + 1];
+      JSAMPLE *out = output_data[outrow++];
+#define COLSUM(i) ((int)in0[i] * 3 + (int)in1[i])
+      out[0] = (JSAMPLE)((COLSUM(0) * 4 + 8) >> 4);
+      out[1] = (JSAMPLE)((COLSUM(0) * 3 + COLSUM(1) + 7) >> 4);
+      /* Output samples 2i and 2i + 1 for i = 1 .. w - 2 from the column sums at i - 1, i, i + 1. */
+      JDIMENSION i = 1;
+      for (; i + 8 <= w - 1; i += 8) {
+        const v128_t last = colsums(in0, in1, i - 1), cur = wasm_i16x8_mul(colsums(in0, in1, i), three), next = colsums(in0, in1, i + 1);
+        const v128_t even = wasm_u16x8_shr(wasm_i16x8_add(wasm_i16x8_add(cur, last), eight), 4);
+        const v128_t odd = wasm_u16x8_shr(wasm_i16x8_add(wasm_i16x8_add(cur, next), seven), 4);
+        wasm_v128_store(out + 2 * i, wasm_i8x16_shuffle(even, odd, 0, 16, 2, 18, 4, 20, 6, 22, 8, 24, 10, 26, 12, 28, 14, 30));
+      }
+      for (; i < w - 1; i++) {
+        out[2 * i] = (JSAMPLE)((COLSUM(i) * 3 + COLSUM(i - 1) + 8) >> 4);
+        out[2 * i + 1] = (JSAMPLE)((COLSUM(i) * 3 + COLSUM(i + 1) + 7) >> 4);
+      }
+      out[2 * (w - 1)] = (JSAMPLE)((COLSUM(w - 1) * 3 + COLSUM(w - 2) + 8) >> 4);
+      out[2 * (w - 1) + 1] = (JSAMPLE)((COLSUM(w - 1) * 4 + 7) >> 4);
+#undef COLSUM
+    }
+  }
 }
 
 /* ---- For the tests: the inverse DCTs against the library's C functions on random blocks ---- */

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Builds src/base/jpeg.wasm, the studio's JPEG decoder and encoder: libjpeg-turbo (Debian's source package)
-# compiled to WebAssembly with 128-bit vectors, and codec.c beside this script. CI does not run
-# this: the .wasm is committed. Run it again after changing codec.c or the flags:
+# compiled to WebAssembly with 128-bit vectors, and codec.c and simd.c beside this script. CI does not run
+# this: the .wasm is committed. Run it again after changing codec.c, simd.c or the flags:
 #   apt-get install emscripten        (Debian 12: emscripten 3.1.6)
 #   (a deb-src line for Debian's main archive, then) bash jpeg/build.sh
 # A source tree of libjpeg-turbo may be given instead: LIBJPEG_TURBO_SRC=/path bash jpeg/build.sh
@@ -33,6 +33,11 @@ for f in jdhuff.h jdhuff.c jchuff.c; do grep -q '__wasm__' "$src/$f"; done
 cp "$here/simd.c" "$src/jsimd_wasm.c"
 sed -i 's/add_library(simd OBJECT jsimd_none.c)/add_library(simd OBJECT jsimd_wasm.c)/' "$src/CMakeLists.txt"
 grep -q 'OBJECT jsimd_wasm.c' "$src/CMakeLists.txt"
+# The encoder's count of Huffman symbols (for its optimised tables) has no such hook: give it one.
+sed -i -e 's/^    htest_one_block(cinfo, MCU_data\[blkn\]\[0\]/    (jsimd_can_huff_gather() ? jsimd_huff_gather_one_block : htest_one_block)(cinfo, MCU_data[blkn][0]/' \
+  -e '/^#include "jsimd.h"$/a EXTERN(int) jsimd_can_huff_gather(void);\nEXTERN(void) jsimd_huff_gather_one_block(j_compress_ptr cinfo, JCOEFPTR block, int last_dc_val, long dc_counts[], long ac_counts[]);' \
+  "$src/jchuff.c"
+grep -q 'jsimd_can_huff_gather() ?' "$src/jchuff.c" && grep -q '^EXTERN(int) jsimd_can_huff_gather' "$src/jchuff.c"
 
 # CMake cannot learn the sizes of types by running a test program here: wasm32 gives 4 bytes.
 flags="-O3 -msimd128 -DNO_GETENV -DNO_PUTENV"

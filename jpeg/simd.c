@@ -16,6 +16,8 @@
  *   convsamp          the encoder's samples into a block for its forward DCT
  *   h2v2_downsample   the encoder's 2 x 2 averaging of the chroma
  *   h2v2_fancy_upsample   the decoder's triangle filter that doubles the chroma both ways
+ *   htest_one_block   the encoder's count of Huffman symbols for its optimised tables (jchuff.c
+ *                     has no hook for it: build.sh gives it one, jsimd_can_huff_gather)
  *
  * jd_simd(0) makes the library choose its own C functions for every decode or encode started
  * afterwards (jd_simd(1) these again): the tests compare the two.
@@ -485,6 +487,81 @@ void jsimd_h2v2_fancy_upsample(j_decompress_ptr cinfo, jpeg_component_info *comp
 #undef COLSUM
     }
   }
+}
+
+/* ---- The encoder's count of Huffman symbols (jchuff.c's htest_one_block) ---- */
+
+/* MAX_COEF_BITS: jchuff.h, which jsimd.h includes. */
+
+int jsimd_can_huff_gather(void) { return simd_on; }
+
+/* For each 16 terms of the zigzag order, where its terms are among each 16 of the block's
+   natural order (jpeg_natural_order), for i8x16.swizzle: 0x80 where not. */
+static v128_t zigzag_from[4][4];
+static int zigzag_ready;
+
+static void make_zigzag(void) {
+  for (int j = 0; j < 4; j++)
+    for (int s = 0; s < 4; s++) {
+      unsigned char idx[16];
+      for (int i = 0; i < 16; i++) {
+        const int n = jpeg_natural_order[16 * j + i] - 16 * s;
+        idx[i] = n >= 0 && n < 16 ? (unsigned char)n : 0x80;
+      }
+      zigzag_from[j][s] = wasm_v128_load(idx);
+    }
+  zigzag_ready = 1;
+}
+
+/* Bit k set where term k of the zigzag order is not zero. */
+static inline unsigned long long nonzero_zigzag(const JCOEF *block) {
+  v128_t zero[4];
+  for (int s = 0; s < 4; s++)
+    zero[s] = wasm_i8x16_narrow_i16x8(wasm_i16x8_eq(wasm_v128_load(block + 16 * s), wasm_i16x8_splat(0)),
+                                      wasm_i16x8_eq(wasm_v128_load(block + 16 * s + 8), wasm_i16x8_splat(0)));
+  unsigned long long bits = 0;
+  for (int j = 0; j < 4; j++) {
+    v128_t z = wasm_i8x16_swizzle(zero[0], zigzag_from[j][0]);
+    for (int s = 1; s < 4; s++) z = wasm_v128_or(z, wasm_i8x16_swizzle(zero[s], zigzag_from[j][s]));
+    bits |= (unsigned long long)wasm_i8x16_bitmask(z) << (16 * j);
+  }
+  return ~bits;
+}
+
+static inline int nbits_of(int v) { return v ? 32 - __builtin_clz((unsigned int)v) : 0; }
+
+/*
+ * The same counts as the library's htest_one_block: the DC difference's number of bits; for each
+ * AC term that is not zero, runs of 16 zeros before it (0xF0), then its run of zeros and number of
+ * bits; an end of block if the last terms are zeros. The terms that are not zero are found at once
+ * (a bit mask in zigzag order) instead of one by one, and the numbers of bits by counting leading
+ * zeros; out-of-range values fail as they do there.
+ */
+void jsimd_huff_gather_one_block(j_compress_ptr cinfo, JCOEFPTR block, int last_dc_val, long dc_counts[], long ac_counts[]) {
+  if (!zigzag_ready) make_zigzag();
+  int temp = block[0] - last_dc_val;
+  if (temp < 0) temp = -temp;
+  int nbits = nbits_of(temp);
+  if (nbits > MAX_COEF_BITS + 1) ERREXIT(cinfo, JERR_BAD_DCT_COEF);
+  dc_counts[nbits]++;
+  unsigned long long left = nonzero_zigzag(block) & ~1ULL;
+  int last = 0;
+  while (left) {
+    const int k = __builtin_ctzll(left);
+    left &= left - 1;
+    int r = k - last - 1;
+    last = k;
+    while (r > 15) {
+      ac_counts[0xF0]++;
+      r -= 16;
+    }
+    temp = block[jpeg_natural_order[k]];
+    if (temp < 0) temp = -temp;
+    nbits = nbits_of(temp);
+    if (nbits > MAX_COEF_BITS) ERREXIT(cinfo, JERR_BAD_DCT_COEF);
+    ac_counts[(r << 4) + nbits]++;
+  }
+  if (last < DCTSIZE2 - 1) ac_counts[0]++;
 }
 
 /* ---- For the tests: the inverse DCTs against the library's C functions on random blocks ---- */

@@ -149,7 +149,7 @@ static int fits_16_bits(int n, const int *count, const int *w, int stride) {
  */
 typedef struct { int pairs; int *first; int *at; v128_t *w; } pair_taps;
 
-static int make_pair_taps(pair_taps *pt, int tw, const int *xs, const int *xc, const int *xw, int xstride) {
+static void make_pair_taps(pair_taps *pt, int tw, const int *xs, const int *xc, const int *xw, int xstride) {
   pt->pairs = tw / 2;
   int n = 0;
   for (int j = 0; j < pt->pairs; j++) n += xc[2 * j] > xc[2 * j + 1] ? xc[2 * j] : xc[2 * j + 1];
@@ -168,7 +168,6 @@ static int make_pair_taps(pair_taps *pt, int tw, const int *xs, const int *xc, c
     }
   }
   pt->first[pt->pairs] = k;
-  return 1;
 }
 
 static void free_pair_taps(pair_taps *pt) {

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Builds src/base/jpeg.wasm, the studio's JPEG decoder and encoder: libjpeg-turbo (Debian's source package)
-# compiled to WebAssembly with 128-bit vectors, and codec.c and simd.c beside this script. CI does not run
-# this: the .wasm is committed. Run it again after changing codec.c, simd.c or the flags:
+# compiled to WebAssembly with 128-bit vectors, and codec.c, simd.c and huff_encode.h beside this script. CI does not run
+# this: the .wasm is committed. Run it again after changing codec.c, simd.c, huff_encode.h or the flags:
 #   apt-get install emscripten        (Debian 12: emscripten 3.1.6)
 #   (a deb-src line for Debian's main archive, then) bash jpeg/build.sh
 # A source tree of libjpeg-turbo may be given instead: LIBJPEG_TURBO_SRC=/path bash jpeg/build.sh
@@ -38,6 +38,12 @@ sed -i -e 's/^    htest_one_block(cinfo, MCU_data\[blkn\]\[0\]/    (jsimd_can_hu
   -e '/^#include "jsimd.h"$/a EXTERN(int) jsimd_can_huff_gather(void);\nEXTERN(void) jsimd_huff_gather_one_block(j_compress_ptr cinfo, JCOEFPTR block, int last_dc_val, long dc_counts[], long ac_counts[]);' \
   "$src/jchuff.c"
 grep -q 'jsimd_can_huff_gather() ?' "$src/jchuff.c" && grep -q '^EXTERN(int) jsimd_can_huff_gather' "$src/jchuff.c"
+# Its second pass codes a block's AC terms from a mask of the non-zero ones (huff_encode.h).
+cp "$here/huff_encode.h" "$src/"
+sed -i -e '/^#include "jsimd.h"$/a #include "huff_encode.h"' \
+  -e 's/^    kloop(1);   kloop(8);/    if (jsimd_can_huff_gather()) ENCODE_NONZERO_AC else {\n    kloop(1);   kloop(8);/' \
+  -e 's/^    kloop(55);  kloop(62);  kloop(63);$/&\n    }/' "$src/jchuff.c"
+grep -q '^#include "huff_encode.h"' "$src/jchuff.c" && grep -q 'ENCODE_NONZERO_AC else {' "$src/jchuff.c"
 
 # CMake cannot learn the sizes of types by running a test program here: wasm32 gives 4 bytes.
 flags="-O3 -msimd128 -DNO_GETENV -DNO_PUTENV"

@@ -17,7 +17,8 @@
  *   h2v2_downsample   the encoder's 2 x 2 averaging of the chroma
  *   h2v2_fancy_upsample   the decoder's triangle filter that doubles the chroma both ways
  *   htest_one_block   the encoder's count of Huffman symbols for its optimised tables (jchuff.c
- *                     has no hook for it: build.sh gives it one, jsimd_can_huff_gather)
+ *                     has no hook for it: build.sh gives it one, jsimd_can_huff_gather), and the
+ *                     non-zero terms of a block for its second pass (huff_encode.h)
  *
  * jd_simd(0) makes the library choose its own C functions for every decode or encode started
  * afterwards (jd_simd(1) these again): the tests compare the two.
@@ -526,6 +527,12 @@ static inline unsigned long long nonzero_zigzag(const JCOEF *block) {
     bits |= (unsigned long long)wasm_i8x16_bitmask(z) << (16 * j);
   }
   return ~bits;
+}
+
+/* The same for the encoder's second pass (jpeg/huff_encode.h, in jchuff.c's encode_one_block). */
+unsigned long long jsimd_huff_nonzero(JCOEFPTR block) {
+  if (!zigzag_ready) make_zigzag();
+  return nonzero_zigzag(block);
 }
 
 static inline int nbits_of(int v) { return v ? 32 - __builtin_clz((unsigned int)v) : 0; }

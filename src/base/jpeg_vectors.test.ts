@@ -18,13 +18,24 @@ function random(seed: number): () => number {
 
 type Picture = { width: number; height: number; data: Uint8ClampedArray };
 
-/** Noise (large coefficients everywhere), a soft ramp (mostly DC-only blocks) or black and white (values clamped at both ends). */
-function picture(kind: 'noise' | 'ramp' | 'extremes', width: number, height: number, seed: number): Picture {
+/**
+ * Noise (large coefficients everywhere), a soft ramp (mostly DC-only blocks), black and white
+ * (values clamped at both ends), or a few cosines of each 8 × 8 block's own (its terms sparse:
+ * runs of zeros of every length, up to the last term).
+ */
+function picture(kind: 'noise' | 'ramp' | 'extremes' | 'sparse', width: number, height: number, seed: number): Picture {
   const r = random(seed);
   const data = new Uint8ClampedArray(width * height * 4);
+  const waves = Array.from({ length: Math.ceil(width / 8) * Math.ceil(height / 8) * 3 }, () => [r() % 8, r() % 8, (r() % 80) - 40]);
+  const sparse = (x: number, y: number) => {
+    let v = 128;
+    const block = Math.floor(y / 8) * Math.ceil(width / 8) + Math.floor(x / 8);
+    for (const [u, w, a] of waves.slice(block * 3, block * 3 + 3)) v += a * Math.cos(((2 * (x % 8) + 1) * u * Math.PI) / 16) * Math.cos(((2 * (y % 8) + 1) * w * Math.PI) / 16);
+    return Math.round(v);
+  };
   for (let i = 0; i < data.length; i++) {
     const x = (i >> 2) % width, y = Math.floor((i >> 2) / width);
-    data[i] = kind === 'noise' ? r() & 255 : kind === 'ramp' ? (x * 3 + y + (i & 3) * 40) & 255 : ((x >> (r() & 1)) ^ y) & 1 ? 255 : 0;
+    data[i] = kind === 'noise' ? r() & 255 : kind === 'ramp' ? (x * 3 + y + (i & 3) * 40) & 255 : kind === 'sparse' ? sparse(x, y) : ((x >> (r() & 1)) ^ y) & 1 ? 255 : 0;
   }
   return { width, height, data };
 }
@@ -70,6 +81,9 @@ describe('encoding and decoding with and without the vectors', () => {
     [63, 8, 'noise', 92],
     [100, 41, 'extremes', 92],
     [257, 19, 'noise', 85],
+    [96, 64, 'sparse', 100],
+    [80, 48, 'sparse', 75],
+    [64, 64, 'sparse', 92],
   ] as const;
 
   it.each(cases)('%i × %i (%s) at quality %i: the same file and the same pixels at every scale', async (w, h, kind, quality) => {

@@ -271,8 +271,9 @@ describe('_trim and _product', () => {
     expect([out.width, out.height]).toEqual([w, h]);
     if (w === 8) expect(out).toBe(img);
     // The crop holds the pixels of the rectangle it was cut from, row by row.
-    const x0 = dots.length ? Math.min(...dots.map((d) => d[0])) : 0;
-    const y0 = dots.length ? Math.min(...dots.map((d) => d[1])) : 0;
+    const seen = dots.filter((d) => d[2] > 8);
+    const x0 = seen.length ? Math.min(...seen.map((d) => d[0])) : 0;
+    const y0 = seen.length ? Math.min(...seen.map((d) => d[1])) : 0;
     for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) expect(px(out, x, y)).toEqual(px(before, x0 + x, y0 + y));
   });
 

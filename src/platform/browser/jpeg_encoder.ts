@@ -6,27 +6,14 @@ import type { JpegEncoder } from '../jpeg_encoder';
 /** The browser's JPEG encoder, or null where there is no OffscreenCanvas that encodes. */
 export function browserJpegEncoder(): JpegEncoder | null {
   if (typeof OffscreenCanvas !== 'function' || typeof ImageData !== 'function') return null;
-  // One canvas is kept for the next picture (a worker encodes a 1000 × 1000 picture per
-  // composition): a canvas per picture would leave its pixels behind until the next collection.
-  // Each picture covers every pixel of it, so nothing of the one before stays.
-  let idle: OffscreenCanvas | null = null;
   return async ({ width, height, data }, quality) => {
-    const canvas = idle ?? new OffscreenCanvas(width, height);
-    idle = null;
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-    }
-    try {
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('JPEG encoding failed');
-      ctx.putImageData(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
-      // The canvas reads quality as a fraction and rounds it back to the integer it was.
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-      if (blob.type !== 'image/jpeg') throw new Error('JPEG encoding failed');
-      return new Uint8Array(await blob.arrayBuffer());
-    } finally {
-      idle = canvas;
-    }
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('JPEG encoding failed');
+    ctx.putImageData(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
+    // The canvas reads quality as a fraction and rounds it back to the integer it was.
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    if (blob.type !== 'image/jpeg') throw new Error('JPEG encoding failed');
+    return new Uint8Array(await blob.arrayBuffer());
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serveJobs, transferables, WorkerPool, type Endpoint, type JobMessage, type ReplyMessage, type WorkerFns } from './workers';
+import { movable, serveJobs, transferables, WorkerPool, type Endpoint, type JobMessage, type ReplyMessage, type WorkerFns } from './workers';
 import { ManualClock } from './testing/clock';
 
 /** Endpoints that run the functions in this thread, with copies as real workers make them. */
@@ -242,5 +242,11 @@ describe('transferables', () => {
     const found = transferables({ a: data, b: [data.subarray(2), new Float32Array(3)], c: 'x', d: 5 });
     expect(found).toHaveLength(2);
     expect(found).toContain(data.buffer);
+  });
+
+  it('movable names only the buffers that their views fill whole', () => {
+    const whole = new Float32Array(4);
+    const inside = new Uint8Array(16).subarray(4, 8);
+    expect(movable(whole, inside)).toEqual([whole.buffer]);
   });
 });

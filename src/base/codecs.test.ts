@@ -1,9 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import exifr from 'exifr';
 import { readFileSync } from 'node:fs';
 import pngEncode from '@jsquash/png/encode';
 import { init as pngInit } from '@jsquash/png/decode';
-import { decodeImage, decodeJpegRaw, decodeJpegScaled, detectFormat, encodeJpeg, encodePng, encodePngFrom, loadCanvasKit, type Rgba } from './codecs';
+import { checkPictureSize, decodeImage, decodeJpegRaw, decodeJpegScaled, detectFormat, encodeJpeg, encodePng, encodePngFrom, loadCanvasKit, type Rgba } from './codecs';
 import { phoneLikePhoto, pictureOf, storedFor, withOrientation } from './test_pictures';
 
 // Six flat blocks of 16 × 16 (three across, two down): any turn or mirror moves some colour.
@@ -72,6 +72,20 @@ describe('formats', () => {
     for (let i = 0; i < 40; i++) await encodePng(view);
     expect(memory.buffer.byteLength).toBe(before);
     await expect(encodePngFrom(2, 2, () => { throw new Error('no rows'); })).rejects.toThrow('no rows');
+  });
+
+  it("reads a JPEG's size, EXIF and all, without copying its bytes, also from inside a larger buffer", async () => {
+    const jpeg = withOrientation(await encodeJpeg(pictureOf(120, 80, (x) => [x, 40, 90]), 90), 6);
+    const inside = new Uint8Array(jpeg.length + 10);
+    inside.set(jpeg, 5);
+    const slice = vi.spyOn(Uint8Array.prototype, 'slice');
+    try {
+      expect(checkPictureSize(jpeg)).toEqual({ width: 120, height: 80 });
+      expect(checkPictureSize(inside.subarray(5, 5 + jpeg.length))).toEqual({ width: 120, height: 80 });
+      expect(slice).not.toHaveBeenCalled();
+    } finally {
+      slice.mockRestore();
+    }
   });
 
   it('JPEG is recognised and near the original', async () => {

@@ -44,7 +44,7 @@ const TOO_LARGE = 'photoTooLarge';
 export function checkPictureSize(bytes: Uint8Array): { width: number; height: number } {
   let size: { width?: number; height?: number };
   try {
-    size = imageSize(bytes);
+    size = imageSize(new ReadOnlyView(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength));
   } catch {
     throw new FormatError();
   }
@@ -52,6 +52,16 @@ export function checkPictureSize(bytes: Uint8Array): { width: number; height: nu
   if (!(width >= 1 && height >= 1)) throw new FormatError();
   if (width * height > MAX_PIXELS) throw new FormatError(TOO_LARGE);
   return { width, height };
+}
+
+/**
+ * The bytes as image-size reads them: it only reads, but takes a JPEG's segments with `slice`,
+ * which would copy the whole file (a photo's megabytes, at every check); here `slice` is a view.
+ */
+class ReadOnlyView extends Uint8Array {
+  override slice(start?: number, end?: number): Uint8Array<ArrayBuffer> {
+    return this.subarray(start, end) as Uint8Array<ArrayBuffer>;
+  }
 }
 
 /** The picture's format from its first bytes, or null when it is neither JPEG nor PNG. */

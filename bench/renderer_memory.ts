@@ -67,6 +67,17 @@ export class RendererMemory {
     }
   }
 
+  /** The largest renderer's resident set now, in MB: all of it, and its private, file-backed and shared parts. */
+  async now(): Promise<{ rss: number; private: number; file: number; shared: number }> {
+    let best = { rss: 0, private: 0, file: 0, shared: 0 };
+    for (const pid of await this.renderers()) {
+      const status = statusOf(pid);
+      if (!status || kb(status, 'VmRSS') / 1024 <= best.rss) continue;
+      best = { rss: kb(status, 'VmRSS') / 1024, private: kb(status, 'RssAnon') / 1024, file: kb(status, 'RssFile') / 1024, shared: kb(status, 'RssShmem') / 1024 };
+    }
+    return best;
+  }
+
   /** The stretch's peaks in MB (the largest renderer's resident set, and its private memory); sampling stops. */
   async peaks(): Promise<{ rss: number; private: number }> {
     clearInterval(this.sampler);

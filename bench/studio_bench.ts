@@ -17,11 +17,12 @@ export interface StudioBench {
   photo: string;
 }
 
-export async function withStudioBench(run: (bench: StudioBench) => Promise<void>): Promise<void> {
+/** `flags`: further Chromium flags. */
+export async function withStudioBench(run: (bench: StudioBench) => Promise<void>, flags: string[] = []): Promise<void> {
   useCodeFiles(nodeCodeFiles);
   await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error' });
   const world = await startWorld();
-  const browser = await launch();
+  const browser = await launch(undefined, flags);
   try {
     const memory = await RendererMemory.of(browser);
     const photo = await writeProductPhoto(world.dir, 'photo-12mp.jpg', 4000, 3000, 92);

@@ -1,7 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import exifr from 'exifr';
 import { readFileSync } from 'node:fs';
-import { decodeImage, decodeJpegRaw, decodeJpegScaled, detectFormat, encodeJpeg, encodePng, loadCanvasKit, type Rgba } from './codecs';
+import pngEncode from '@jsquash/png/encode';
+import { init as pngInit } from '@jsquash/png/decode';
+import { checkPictureSize, decodeImage, decodeJpegRaw, decodeJpegScaled, detectFormat, encodeJpeg, encodePng, encodePngFrom, loadCanvasKit, type Rgba } from './codecs';
 import { phoneLikePhoto, pictureOf, storedFor, withOrientation } from './test_pictures';
 
 // Six flat blocks of 16 × 16 (three across, two down): any turn or mirror moves some colour.
@@ -54,6 +56,36 @@ describe('formats', () => {
     // The decoder reads the caller's own bytes and leaves them as they were.
     expect(png.buffer.byteLength).toBe(kept.length);
     expect(png).toEqual(kept);
+  });
+
+  it("PNG gives the codec's own bytes, for a picture filling its buffer or inside a larger one, and frees what it used", async () => {
+    const big = pictureOf(300, 200, (x, y) => [x % 256, y, (x * y) % 256, (x + 3 * y) % 256]);
+    const inside = new Uint8ClampedArray(big.data.length + 64);
+    inside.set(big.data, 32);
+    const view = { ...big, data: inside.subarray(32, 32 + big.data.length) };
+    const reference = new Uint8Array(await pngEncode(big as unknown as ImageData));
+    expect(await encodePng(big)).toEqual(reference);
+    expect(await encodePng(view)).toEqual(reference);
+    // Each call's input and output go back to the codec: many calls leave its memory as it was.
+    const { memory } = await pngInit();
+    const before = memory.buffer.byteLength;
+    for (let i = 0; i < 40; i++) await encodePng(view);
+    expect(memory.buffer.byteLength).toBe(before);
+    await expect(encodePngFrom(2, 2, () => { throw new Error('no rows'); })).rejects.toThrow('no rows');
+  });
+
+  it("reads a JPEG's size, EXIF and all, without copying its bytes, also from inside a larger buffer", async () => {
+    const jpeg = withOrientation(await encodeJpeg(pictureOf(120, 80, (x) => [x, 40, 90]), 90), 6);
+    const inside = new Uint8Array(jpeg.length + 10);
+    inside.set(jpeg, 5);
+    const slice = vi.spyOn(Uint8Array.prototype, 'slice');
+    try {
+      expect(checkPictureSize(jpeg)).toEqual({ width: 120, height: 80 });
+      expect(checkPictureSize(inside.subarray(5, 5 + jpeg.length))).toEqual({ width: 120, height: 80 });
+      expect(slice).not.toHaveBeenCalled();
+    } finally {
+      slice.mockRestore();
+    }
   });
 
   it('JPEG is recognised and near the original', async () => {

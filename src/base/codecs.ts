@@ -5,7 +5,6 @@
 // the first call that needs it. A thread with an encoder of its platform's that gives the same
 // bytes (a browser's canvas) names it with `useJpegEncoder`, and encodes with that.
 import pngDecode, { init as pngInit } from '@jsquash/png/decode';
-import pngEncode from '@jsquash/png/encode';
 import CanvasKitInit from 'canvaskit-wasm/full';
 import type { CanvasKit } from 'canvaskit-wasm';
 import exifr from 'exifr';
@@ -45,7 +44,7 @@ const TOO_LARGE = 'photoTooLarge';
 export function checkPictureSize(bytes: Uint8Array): { width: number; height: number } {
   let size: { width?: number; height?: number };
   try {
-    size = imageSize(bytes);
+    size = imageSize(new ReadOnlyView(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength));
   } catch {
     throw new FormatError();
   }
@@ -53,6 +52,16 @@ export function checkPictureSize(bytes: Uint8Array): { width: number; height: nu
   if (!(width >= 1 && height >= 1)) throw new FormatError();
   if (width * height > MAX_PIXELS) throw new FormatError(TOO_LARGE);
   return { width, height };
+}
+
+/**
+ * The bytes as image-size reads them: it only reads, but takes a JPEG's segments with `slice`,
+ * which would copy the whole file (a photo's megabytes, at every check); here `slice` is a view.
+ */
+class ReadOnlyView extends Uint8Array {
+  override slice(start?: number, end?: number): Uint8Array<ArrayBuffer> {
+    return this.subarray(start, end) as Uint8Array<ArrayBuffer>;
+  }
 }
 
 /** The picture's format from its first bytes, or null when it is neither JPEG nor PNG. */
@@ -77,9 +86,10 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** The PNG codec's WebAssembly exports (encoder and decoder share one instance). */
 const readyPng = once(async () => {
   const url = new URL('../../node_modules/@jsquash/png/codec/pkg/squoosh_png_bg.wasm', import.meta.url);
-  await pngInit(await compileWasm(url));
+  return pngInit(await compileWasm(url));
 });
 
 /**
@@ -229,9 +239,37 @@ function checkPicture(img: Rgba): void {
 /** PNG, RGBA, 8 bits per channel. */
 export async function encodePng(img: Rgba): Promise<Uint8Array> {
   checkPicture(img);
-  await readyPng();
-  const data = new ImageDataLike({ ...img, data: own(img.data) });
-  return new Uint8Array(await pngEncode(data as unknown as ImageData));
+  return encodePngFrom(img.width, img.height, (rgba) => rgba.set(img.data));
+}
+
+/**
+ * `encodePng` of a width × height picture whose pixels `fill` writes (R, G, B, A, row after row)
+ * straight into the codec's memory, so that no copy of the picture is made in JavaScript; the
+ * codec's own entry (@jsquash/png's `encode`) would take a copy and copy it once more.
+ */
+export async function encodePngFrom(width: number, height: number, fill: (rgba: Uint8Array) => void): Promise<Uint8Array> {
+  if (!(Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0)) throw new Error(`bad picture ${width} x ${height}`);
+  const png = await readyPng();
+  const length = width * height * 4;
+  // The codec's calls as its generated bindings make them: the input is allocated here and freed
+  // by the encoder, the output's place and length come back in two words on its stack.
+  const input = png.__wbindgen_malloc(length, 1) >>> 0;
+  try {
+    fill(new Uint8Array(png.memory.buffer, input, length));
+  } catch (e) {
+    png.__wbindgen_free(input, length, 1);
+    throw e;
+  }
+  const ret = png.__wbindgen_add_to_stack_pointer(-16);
+  try {
+    png.encode(ret, input, length, width, height, 8);
+    const [at, n] = new Uint32Array(png.memory.buffer, ret, 2);
+    const out = new Uint8Array(png.memory.buffer, at, n).slice();
+    png.__wbindgen_free(at!, n!, 1);
+    return out;
+  } finally {
+    png.__wbindgen_add_to_stack_pointer(16);
+  }
 }
 
 let platformJpeg: JpegEncoder | null = null;
@@ -262,16 +300,4 @@ export async function encodeJpeg(img: Rgba, quality: number): Promise<Uint8Array
   const q = Math.max(0, Math.min(100, Math.round(quality)));
   if (platformJpeg) return platformJpeg(opaque(img), q);
   return encodeJpegAt(img, q);
-}
-
-// The PNG encoder only reads width, height and data; ImageData itself is missing in Node.
-class ImageDataLike {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8ClampedArray;
-  constructor(img: Rgba) {
-    this.width = img.width;
-    this.height = img.height;
-    this.data = img.data;
-  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serveJobs, transferables, WorkerPool, type Endpoint, type JobMessage, type ReplyMessage, type WorkerFns } from './workers';
+import { movable, serveJobs, transferables, WorkerPool, type Endpoint, type JobMessage, type ReplyMessage, type WorkerFns } from './workers';
 import { ManualClock } from './testing/clock';
 
 /** Endpoints that run the functions in this thread, with copies as real workers make them. */
@@ -16,9 +16,9 @@ function fakeSpawner(fns: WorkerFns) {
       if (!state.terminated) setTimeout(() => onReply(structuredClone(msg)), 0);
     });
     return {
-      post: (msg: JobMessage) => {
+      post: (msg: JobMessage, transfer: ArrayBuffer[]) => {
         posted.push({ worker, name: msg.name });
-        void serve(structuredClone(msg));
+        void serve(structuredClone(msg, { transfer }));
       },
       listen: (reply) => (onReply = reply),
       terminate: () => (state.terminated = true),
@@ -41,6 +41,7 @@ const fns = {
     a.push(9);
     return a.length;
   },
+  sum: (job: { data: Float32Array }) => job.data.reduce((a, b) => a + b, 0),
 };
 
 describe('WorkerPool', () => {
@@ -60,6 +61,27 @@ describe('WorkerPool', () => {
     const input = [1, 2];
     expect(await pool.run('mutate', input)).toBe(3);
     expect(input).toEqual([1, 2]);
+  });
+
+  it("moves the buffers a job names to the worker, and copies the rest, and not before the job starts", async () => {
+    const { spawn } = fakeSpawner(fns);
+    const pool = new WorkerPool<typeof fns>(spawn, { size: 1, timers: new ManualClock() });
+    const kept = { data: new Float32Array([1, 2, 3]) };
+    expect(await pool.run('sum', kept)).toBe(6);
+    expect(kept.data.length).toBe(3);
+    const moved = { data: new Float32Array([1, 2, 3]), other: new Uint8Array(2) };
+    expect(await pool.run('sum', moved, { transfer: [moved.data.buffer] })).toBe(6);
+    expect([moved.data.length, moved.other.length]).toEqual([0, 2]);
+    // A job dropped while it waits for the busy worker keeps its input.
+    const busy = pool.run('hang', undefined);
+    const stop = new AbortController();
+    const waiting = { data: new Float32Array([4]) };
+    const dropped = pool.run('sum', waiting, { transfer: [waiting.data.buffer], signal: stop.signal });
+    stop.abort();
+    await expect(dropped).rejects.toMatchObject({ name: 'AbortError' });
+    expect(waiting.data[0]).toBe(4);
+    await pool.close();
+    await expect(busy).rejects.toThrow('closed');
   });
 
   it('aborting a queued job drops it; aborting a running one terminates its worker', async () => {
@@ -220,5 +242,11 @@ describe('transferables', () => {
     const found = transferables({ a: data, b: [data.subarray(2), new Float32Array(3)], c: 'x', d: 5 });
     expect(found).toHaveLength(2);
     expect(found).toContain(data.buffer);
+  });
+
+  it('movable names only the buffers that their views fill whole', () => {
+    const whole = new Float32Array(4);
+    const inside = new Uint8Array(16).subarray(4, 8);
+    expect(movable(whole, inside)).toEqual([whole.buffer]);
   });
 });

@@ -33,6 +33,12 @@ export interface RunOptions {
   signal?: AbortSignal;
   /** Aborting then only drops the job while it waits; once it runs it finishes and settles as usual. */
   leaveRunning?: boolean;
+  /**
+   * Buffers of the input that move to the worker instead of being copied: for parts the caller no
+   * longer needs (a large picture or mask), so that they are not held twice. They are unusable
+   * (empty) in the caller once the job is given to a worker; a job dropped before that leaves them.
+   */
+  transfer?: readonly ArrayBuffer[];
 }
 
 export interface Workers<F extends WorkerFns> {
@@ -58,6 +64,11 @@ export function transferables(value: unknown, depth = 4, found = new Set<ArrayBu
     for (const item of items) transferables(item, depth - 1, found);
   }
   return [...found];
+}
+
+/** The buffers of `views` that each fills whole, for a job's `transfer` (a view into a larger buffer is copied, not moved). */
+export function movable(...views: ArrayBufferView[]): ArrayBuffer[] {
+  return views.filter((v) => v.byteOffset === 0 && v.buffer instanceof ArrayBuffer && v.byteLength === v.buffer.byteLength).map((v) => v.buffer as ArrayBuffer);
 }
 
 /** Posts with transfer, falling back to a plain copy for buffers that cannot move (WebAssembly memory). */
@@ -97,7 +108,8 @@ export function serveJobs(
 
 /** One started worker as the pool sees it. */
 export interface Endpoint {
-  post(msg: JobMessage): void;
+  /** Sends a job; the buffers in `transfer` move to the worker. */
+  post(msg: JobMessage, transfer: ArrayBuffer[]): void;
   /** Registers the handlers; `onFailure` is for a worker that died or could not start. */
   listen(onReply: (msg: ReplyMessage) => void, onFailure: (error: Error) => void): void;
   /** Whether the worker should keep the process alive (Node); busy workers do, idle ones do not. */
@@ -137,6 +149,7 @@ type Job = {
   reject: (e: Error) => void;
   signal?: AbortSignal;
   leaveRunning?: boolean;
+  transfer?: readonly ArrayBuffer[];
   onAbort?: () => void;
 };
 
@@ -180,10 +193,10 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
 
   run<K extends keyof F & string>(name: K, input: InputOf<F, K>, options: RunOptions = {}): Promise<ResultOf<F, K>> {
     if (this.closed) return Promise.reject(new Error('the workers are closed'));
-    const { signal, leaveRunning } = options;
+    const { signal, leaveRunning, transfer } = options;
     if (signal?.aborted) return Promise.reject(abortError());
     return new Promise<ResultOf<F, K>>((resolve, reject) => {
-      const job: Job = { id: this.nextId++, name, input, resolve: resolve as (v: unknown) => void, reject, signal, leaveRunning };
+      const job: Job = { id: this.nextId++, name, input, resolve: resolve as (v: unknown) => void, reject, signal, leaveRunning, transfer };
       if (signal) {
         job.onAbort = () => this.abort(job);
         signal.addEventListener('abort', job.onAbort, { once: true });
@@ -282,7 +295,15 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
     for (const m of this.options.memory?.needs[job.name] ?? []) slot.modules.add(m);
     slot.endpoint.hold?.(true);
     try {
-      slot.endpoint.post({ id: job.id, name: job.name, input: job.input });
+      const msg = { id: job.id, name: job.name, input: job.input };
+      const transfer = [...(job.transfer ?? [])];
+      try {
+        slot.endpoint.post(msg, transfer);
+      } catch (e) {
+        // A buffer that cannot move (a WebAssembly memory's) goes as a copy; nothing moved.
+        if (transfer.length === 0) throw e;
+        slot.endpoint.post(msg, []);
+      }
     } catch (e) {
       // The input could not be cloned (a function, a class instance…): the job fails, the worker stays.
       slot.job = undefined;
@@ -369,7 +390,7 @@ export function inThreadWorkers<F extends WorkerFns>(fns: F): Workers<F> {
     if (options.signal?.aborted) throw abortError();
     const fn = Object.hasOwn(fns, name) ? fns[name] : undefined;
     if (!fn) throw new Error(`no worker function "${name}"`);
-    return (await fn(structuredClone(input))) as ResultOf<F, K>;
+    return (await fn(structuredClone(input, { transfer: [...(options.transfer ?? [])] }))) as ResultOf<F, K>;
   }
   return { run, close: async () => {} };
 }

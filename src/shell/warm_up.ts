@@ -13,7 +13,7 @@
 // would end its worker, and its warmth with it); its result is dropped. A run that was stopped
 // starts again from the beginning once it may; other failures end it: it is only a head start. It uses the pool as the studio does, so it holds no more memory
 // than the studio's first photo: less, as its photo is smaller.
-import type { RunOptions, Workers } from '../platform/workers';
+import { movable, type RunOptions, type Workers } from '../platform/workers';
 import type { Timers } from '../platform/timers';
 import { Edit } from '../base/edit';
 import { backdropOf, u2netMask, type Prepared } from '../studio/studio';
@@ -155,7 +155,7 @@ export class WarmUp {
       u2Mask: (job) => go(() => workers.run('u2Mask', job)),
       run,
     });
-    const cut = mask ? await go(() => workers.run('cutout', { jpeg, mask, width, height })) : null;
+    const cut = mask ? await go(() => workers.run('cutout', { jpeg, mask, width, height }, { transfer: movable(mask) })) : null;
     const product = cut ?? (await whole);
     await whole;
     const backdropBytes = await this.ports.backdrop(BACKDROP.asset).catch(() => null);

@@ -1,6 +1,6 @@
 // The cut-out: the prepared photo with the mask as its alpha channel, cropped to the product with a
 // small margin and encoded as PNG. Runs on a worker with its own copies of the JPEG and the mask.
-import { encodePng, type Rgba } from '../base/codecs';
+import { encodePngFrom, type Rgba } from '../base/codecs';
 import { decodeJpegKept } from './kept';
 import type { Box } from './mask';
 import { roundHalfAway } from './round';
@@ -111,13 +111,13 @@ export async function cutout(job: CutJob): Promise<Uint8Array | null> {
   const kept = await decodeJpegKept(job.jpeg);
   const { alpha, box } = maskAlpha(job.mask, job.width, job.height, kept.width, kept.height);
   if (!box) return null;
-  return encodePng(cropWithAlpha(kept, alpha, box));
+  // The crop is written straight into the PNG encoder's memory: no copy of it in JavaScript.
+  return encodePngFrom(box.w, box.h, (data) => cropWithAlpha(kept, alpha, box, data));
 }
 
-/** A copy of the rectangle `box` of an RGBA picture, its alpha taken from `alpha` (one byte a pixel). */
-function cropWithAlpha(picture: Rgba, alpha: Uint8Array, box: Box): Rgba {
+/** Writes the rectangle `box` of an RGBA picture into `data`, its alpha taken from `alpha` (one byte a pixel). */
+function cropWithAlpha(picture: Rgba, alpha: Uint8Array, box: Box, data: Uint8Array): void {
   const { x, y, w, h } = box;
-  const data = new Uint8ClampedArray(w * h * 4);
   const src = picture.data;
   const rowBytes = w * 4;
   for (let r = 0; r < h; r++) {
@@ -127,7 +127,6 @@ function cropWithAlpha(picture: Rgba, alpha: Uint8Array, box: Box): Rgba {
     const a = (y + r) * picture.width + x;
     for (let c = 0; c < w; c++) data[to + c * 4 + 3] = alpha[a + c]!;
   }
-  return { width: w, height: h, data };
 }
 
 function clamp(v: number, lo: number, hi: number): number {

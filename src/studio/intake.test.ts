@@ -264,10 +264,17 @@ describe('_trim and _product', () => {
     ['the bounds of every visible pixel', [[1, 4, 255], [6, 1, 100], [3, 3, 40]], 6, 4],
   ])('%s', (_, dots, w, h) => {
     const img = flat(8, 6, [50, 60, 70, 0]);
+    for (let i = 0; i < img.data.length; i += 4) img.data[i] = i >> 2; // each pixel its own red
     for (const [x, y, a] of dots) img.data[(y * 8 + x) * 4 + 3] = a;
+    const before = pictureOf(8, 6, (x, y) => [...img.data.subarray((y * 8 + x) * 4, (y * 8 + x) * 4 + 4)]);
     const out = _trim(img);
     expect([out.width, out.height]).toEqual([w, h]);
     if (w === 8) expect(out).toBe(img);
+    // The crop holds the pixels of the rectangle it was cut from, row by row.
+    const seen = dots.filter((d) => d[2] > 8);
+    const x0 = seen.length ? Math.min(...seen.map((d) => d[0])) : 0;
+    const y0 = seen.length ? Math.min(...seen.map((d) => d[1])) : 0;
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) expect(px(out, x, y)).toEqual(px(before, x0 + x, y0 + y));
   });
 
   it.each([

@@ -191,7 +191,11 @@ export async function _product(bytes: Uint8Array, wholePhoto: boolean): Promise<
 /** Alpha above this counts as visible for trimming. */
 const VISIBLE_ALPHA = 8;
 
-/** The picture cropped to the smallest rectangle holding every visible pixel (unchanged if none). */
+/**
+ * The picture cropped to the smallest rectangle holding every visible pixel (unchanged if none).
+ * The crop is made in place: its rows move to the front of the picture's own bytes, which the
+ * result views, so `img` must not be used after.
+ */
 export function _trim(img: Rgba): Rgba {
   const { width: w, height: h, data } = img;
   let x0 = w, y0 = h, x1 = -1, y1 = -1;
@@ -214,12 +218,12 @@ export function _trim(img: Rgba): Rgba {
   if (x0 === 0 && y0 === 0 && x1 === w - 1 && y1 === h - 1) return img;
   const cw = x1 - x0 + 1;
   const ch = y1 - y0 + 1;
-  const out = new Uint8ClampedArray(cw * ch * 4);
+  // Each row lands at or before where it was read, after the rows before it: nothing is overwritten unread.
   for (let y = 0; y < ch; y++) {
     const from = ((y0 + y) * w + x0) * 4;
-    out.set(data.subarray(from, from + cw * 4), y * cw * 4);
+    data.copyWithin(y * cw * 4, from, from + cw * 4);
   }
-  return { width: cw, height: ch, data: out };
+  return { width: cw, height: ch, data: data.subarray(0, cw * ch * 4) };
 }
 
 // --- small pixel helpers -----------------------------------------------------------------------

@@ -13,6 +13,7 @@ import { NOTE_AMBER, NOTE_GREEN, type StudioState } from './state';
 import type { Picture } from '../platform/decoder';
 import { isPickerDenied } from '../platform/platform';
 import type { TempDir } from '../platform/temp';
+import { movable } from '../platform/workers';
 import { useGoogleEnginePref } from '../app/core/prefs';
 import { tr } from '../app/core/i18n';
 import { errText } from '../app/core/errtext';
@@ -75,6 +76,9 @@ export async function clean(s: State): Promise<void> {
     const { workers } = s.ports;
     s.prepared ??= await workers.run('prepare', photo);
     const prepared = s.prepared;
+    // The mask moves to the worker: nothing here reads it after the cut-out.
+    const cut = (mask: Float32Array) =>
+      workers.run('cutout', { jpeg: prepared.jpeg, mask, width: prepared.width, height: prepared.height }, { transfer: movable(mask) });
     if (!s.alive) return;
     startWhole = () => {
       if (whole || s.wholePng) return;
@@ -102,7 +106,7 @@ export async function clean(s: State): Promise<void> {
       const mask = await extraMask(s, path, prepared);
       if (!s.alive) return;
       if (mask) {
-        s.cutoutPng = await workers.run('cutout', { jpeg: prepared.jpeg, mask, width: prepared.width, height: prepared.height });
+        s.cutoutPng = await cut(mask);
         if (s.cutoutPng) s.engine = 'mlkit_subject';
       }
     } else if (cleaner.cleanerState !== 'unavailable') {
@@ -123,7 +127,7 @@ export async function clean(s: State): Promise<void> {
         };
         const mask = await u2netMask(prepared, withWhole);
         if (mask && s.alive) {
-          s.cutoutPng = await workers.run('cutout', { jpeg: prepared.jpeg, mask, width: prepared.width, height: prepared.height });
+          s.cutoutPng = await cut(mask);
           if (s.cutoutPng) s.engine = 'u2netp';
         }
       } catch (e) {

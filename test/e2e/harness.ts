@@ -66,11 +66,12 @@ const ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-com
 
 /**
  * Chromium with a fake camera: showing the given Y4M file, or Chromium's own moving test pattern
- * (no code in it) when `camera` is "pattern"; no camera flags at all without `camera`.
+ * (no code in it) when `camera` is "pattern"; no camera flags at all without `camera`. `more` are
+ * further command-line flags (a benchmark's).
  */
-export function launch(camera?: string): Promise<Browser> {
+export function launch(camera?: string, more: string[] = []): Promise<Browser> {
   const cam = camera === undefined ? [] : ['--use-fake-device-for-media-stream', ...(camera === 'pattern' ? [] : [`--use-file-for-fake-video-capture=${camera}`])];
-  return chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: [...ARGS, ...cam] });
+  return chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: [...ARGS, ...cam, ...more] });
 }
 
 export interface PhoneOptions {

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { nodeWorkers } from './node';
+import { movable } from '../../platform/workers';
 import { decodeImage, encodeJpeg, encodePng } from '../../base/codecs';
 import { Edit } from '../../base/edit';
 import { pictureOf } from '../../base/test_pictures';
@@ -19,6 +20,18 @@ describe('Node workers', () => {
       name: 'FormatError',
       message: 'not a picture',
     });
+  });
+
+  it('a cut-out whose mask moves to the worker thread is the one made from a copy of it', async () => {
+    const photo = await encodeJpeg(pictureOf(400, 300, (x, y) => [x % 256, y % 256, 90]), 92);
+    const { jpeg, width, height } = await workers.run('prepare', photo);
+    const maskOf = () => Float32Array.from({ length: width * height }, (_, i) => (Math.hypot((i % width) - 200, Math.floor(i / width) - 150) < 90 ? 1 : 0));
+    const copied = await workers.run('cutout', { jpeg, mask: maskOf(), width, height });
+    const mask = maskOf();
+    const moved = await workers.run('cutout', { jpeg, mask, width, height }, { transfer: movable(mask) });
+    expect(mask.length).toBe(0);
+    expect(jpeg.length).toBeGreaterThan(0); // only the buffers named move
+    expect(moved && Buffer.from(moved).equals(Buffer.from(copied!))).toBe(true);
   });
 
   it('composes the same bytes after a new photo has made the worker let go of what it kept', async () => {

@@ -4,7 +4,8 @@ import type { PictureDecoder } from '../decoder';
 
 export const browserDecoder: PictureDecoder<ImageBitmap> = {
   async decode(bytes) {
-    const blob = new Blob([bytes.slice().buffer]);
+    // The Blob takes its own copy of the bytes; no other copy is needed.
+    const blob = new Blob([bytes as BlobPart]);
     try {
       return await createImageBitmap(blob, { imageOrientation: 'from-image' });
     } catch {

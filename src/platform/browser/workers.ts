@@ -7,7 +7,7 @@ import { serveJobs, WorkerPool, type Endpoint, type JobMessage, type PoolOptions
 
 function endpointOf(worker: Worker): Endpoint {
   const end = workerEnd<ReplyMessage, JobMessage>(worker);
-  return { post: (msg) => end.post(msg, []), listen: end.listen, terminate: () => worker.terminate() };
+  return { post: (msg, transfer) => end.post(msg, transfer), listen: end.listen, terminate: () => worker.terminate() };
 }
 
 /** A pool of Web Workers, each made by `start`. */

@@ -24,7 +24,7 @@ function spawner(entry: URL): () => Endpoint {
     const worker = startWorker(entry);
     worker.unref();
     return {
-      post: (msg) => worker.postMessage(msg),
+      post: (msg, transfer) => worker.postMessage(msg, transfer),
       listen(onReply, onFailure) {
         worker.on('message', (msg: ReplyMessage) => onReply(msg));
         worker.on('error', (e) => onFailure(e));

@@ -28,6 +28,10 @@ const LANGS = [
   { lang: 'fr', locale: 'fr-FR', column: 2, dir: 'ltr', name: 'Counter 3', user: 'claire', pin: '2468' },
 ] as const;
 
+// A tour visits some thirty screen states with a picture and a check of each: 35-50 s here, more
+// on a busy machine, so it gets more than the default minute.
+const TOUR_MS = 120_000;
+
 const back = (page: Page) => page.locator('[data-testid="back"]:visible').click();
 
 // The three tours run side by side, each with its own phone, named so the till tells them apart.
@@ -135,5 +139,5 @@ describe.concurrent('every screen', () => {
       await relay.close();
       await host.close();
     }
-  });
+  }, TOUR_MS);
 });

@@ -72,8 +72,9 @@ export class RendererMemory {
     let best = { rss: 0, private: 0, file: 0, shared: 0 };
     for (const pid of await this.renderers()) {
       const status = statusOf(pid);
-      if (!status || kb(status, 'VmRSS') / 1024 <= best.rss) continue;
-      best = { rss: kb(status, 'VmRSS') / 1024, private: kb(status, 'RssAnon') / 1024, file: kb(status, 'RssFile') / 1024, shared: kb(status, 'RssShmem') / 1024 };
+      if (!status) continue;
+      const [rss, anon, file, shared] = ['VmRSS', 'RssAnon', 'RssFile', 'RssShmem'].map((f) => kb(status, f) / 1024) as [number, number, number, number];
+      if (rss > best.rss) best = { rss, private: anon, file, shared };
     }
     return best;
   }

@@ -71,13 +71,21 @@ export function movable(...views: ArrayBufferView[]): ArrayBuffer[] {
   return views.filter((v) => v.byteOffset === 0 && v.buffer instanceof ArrayBuffer && v.byteLength === v.buffer.byteLength).map((v) => v.buffer as ArrayBuffer);
 }
 
-/** Posts with transfer, falling back to a plain copy for buffers that cannot move (WebAssembly memory). */
-function postReply(post: (msg: ReplyMessage, transfer: ArrayBuffer[]) => void, msg: ReplyMessage): void {
+/**
+ * Posts `msg` moving the buffers in `transfer`, or as a plain copy when one of them cannot move (a
+ * WebAssembly memory's): nothing has moved then. Throws when the message cannot be copied at all.
+ */
+function postMoving<M>(post: (msg: M, transfer: ArrayBuffer[]) => void, msg: M, transfer: ArrayBuffer[]): void {
+  if (transfer.length === 0) return post(msg, []);
   try {
-    post(msg, msg.ok ? transferables(msg.value) : []);
+    post(msg, transfer);
   } catch {
     post(msg, []);
   }
+}
+
+function postReply(post: (msg: ReplyMessage, transfer: ArrayBuffer[]) => void, msg: ReplyMessage): void {
+  postMoving(post, msg, msg.ok ? transferables(msg.value) : []);
 }
 
 function errorOf(e: unknown): { name: string; message: string } {
@@ -295,15 +303,7 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
     for (const m of this.options.memory?.needs[job.name] ?? []) slot.modules.add(m);
     slot.endpoint.hold?.(true);
     try {
-      const msg = { id: job.id, name: job.name, input: job.input };
-      const transfer = [...(job.transfer ?? [])];
-      try {
-        slot.endpoint.post(msg, transfer);
-      } catch (e) {
-        // A buffer that cannot move (a WebAssembly memory's) goes as a copy; nothing moved.
-        if (transfer.length === 0) throw e;
-        slot.endpoint.post(msg, []);
-      }
+      postMoving((msg: JobMessage, transfer) => slot.endpoint.post(msg, transfer), { id: job.id, name: job.name, input: job.input }, [...(job.transfer ?? [])]);
     } catch (e) {
       // The input could not be cloned (a function, a class instance…): the job fails, the worker stays.
       slot.job = undefined;

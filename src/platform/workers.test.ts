@@ -1,31 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { movable, serveJobs, transferables, WorkerPool, type Endpoint, type JobMessage, type ReplyMessage, type WorkerFns } from './workers';
+import { movable, transferables, WorkerPool } from './workers';
 import { ManualClock } from './testing/clock';
-
-/** Endpoints that run the functions in this thread, with copies as real workers make them. */
-function fakeSpawner(fns: WorkerFns) {
-  const started: { terminated: boolean }[] = [];
-  /** Every job as it was posted: which worker (by start order) got which function. */
-  const posted: { worker: number; name: string }[] = [];
-  const spawn = (): Endpoint => {
-    const state = { terminated: false };
-    const worker = started.length;
-    started.push(state);
-    let onReply: (m: ReplyMessage) => void = () => {};
-    const serve = serveJobs(fns, (msg) => {
-      if (!state.terminated) setTimeout(() => onReply(structuredClone(msg)), 0);
-    });
-    return {
-      post: (msg: JobMessage, transfer: ArrayBuffer[]) => {
-        posted.push({ worker, name: msg.name });
-        void serve(structuredClone(msg, { transfer }));
-      },
-      listen: (reply) => (onReply = reply),
-      terminate: () => (state.terminated = true),
-    };
-  };
-  return { spawn, started, posted };
-}
+import { fakeSpawner } from './testing/workers';
 
 const never = () => new Promise<never>(() => {});
 const fns = {

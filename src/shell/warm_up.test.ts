@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { inThreadWorkers, type Workers } from '../platform/workers';
+import { inThreadWorkers, WorkerPool, type Workers } from '../platform/workers';
+import { fakeSpawner } from '../platform/testing/workers';
+import { BROWSER_WORKERS_MEMORY } from '../app/workers/browser';
 import { ManualClock } from '../platform/testing/clock';
 import { workerFns, type StudioWorkerFns } from '../app/workers/worker_fns';
 import { WarmUp, WARM_UP_DELAY_MS } from './warm_up';
@@ -51,8 +53,9 @@ describe('the warm-up on the finder', () => {
     clock.advance(1);
     await warmUp.running;
     expect(names.slice(0, PATH.length)).toEqual(PATH);
-    // The second pass on the grown box, the cut-out, then the pictures the studio makes next.
-    expect(names.slice(PATH.length)).toEqual(['u2Input', 'u2Mask', 'cutout', 'compose', 'productPng']);
+    // The second pass on the grown box, the cut-out, the pictures the studio makes next, and the mask
+    // step twice more beside them (for the second worker).
+    expect(names.slice(PATH.length)).toEqual(['u2Input', 'u2Mask', 'cutout', 'compose', 'productPng', 'u2Mask', 'u2Mask']);
     // The model was asked (a full input tensor each time); its failure only fell back to a made-up answer.
     expect(tensors).toEqual([1_228_800, 1_228_800]);
     expect(warmUp.done).toBe(true);
@@ -121,7 +124,24 @@ describe('the warm-up on the finder', () => {
     clock.advance(WARM_UP_DELAY_MS);
     await warmUp.running;
     expect(names.slice(2, 2 + PATH.length)).toEqual(PATH);
-    expect(names.at(-1)).toBe('productPng');
+    expect(names.slice(-3)).toEqual(['productPng', 'u2Mask', 'u2Mask']);
     expect(warmUp.done).toBe(true);
+  });
+
+  it("starts and warms the second worker that the studio's mask step runs on, within the app's memory bound", async () => {
+    const clock = new ManualClock();
+    const { spawn, started, posted } = fakeSpawner(workerFns);
+    const workers = new WorkerPool<StudioWorkerFns>(spawn, { size: 4, timers: clock, memory: BROWSER_WORKERS_MEMORY });
+    const warmUp = new WarmUp({ workers, timers: clock, model: () => null, backdrop: (path) => readFile(path), mayRun: () => true });
+    warmUp.arm();
+    clock.advance(WARM_UP_DELAY_MS);
+    await warmUp.running;
+    expect(started.length).toBe(2);
+    // Everything but the last two mask steps ran on the first worker; those two on the second.
+    expect(posted.filter((p) => p.worker === 1)).toEqual([
+      { worker: 1, name: 'u2Mask' },
+      { worker: 1, name: 'u2Mask' },
+    ]);
+    await workers.close();
   });
 });

@@ -5,7 +5,8 @@
 // the warm-up runs the photo path's worker jobs once, as the studio does, on a small made-up photo:
 // intake, the built-in engine's two passes (with one run of the model on the native side when the
 // studio would use it), the cut-out, the whole photo's PNG, the product picture and a composition
-// on a glossy backdrop. It runs once per app start.
+// on a glossy backdrop, and starts the second worker that the studio's mask step often runs on. It
+// runs once per app start.
 //
 // It gives way to everything: it stops between steps as soon as the finder is left, the app goes
 // to the background, or the app runs a worker job of its own (the studio's jobs warm the workers
@@ -16,7 +17,7 @@
 import { movable, type RunOptions, type Workers } from '../platform/workers';
 import type { Timers } from '../platform/timers';
 import { Edit } from '../base/edit';
-import { backdropOf, u2netMask, type Prepared } from '../studio/studio';
+import { backdropOf, u2netMask, type Prepared, type U2MaskJob } from '../studio/studio';
 import type { StudioWorkerFns } from '../app/workers/worker_fns';
 
 /** How long the finder must have been shown before warming starts. */
@@ -150,9 +151,13 @@ export class WarmUp {
     const model = this.ports.model();
     const fallback = async () => madeUpOutput();
     const run = model ? (tensor: Uint8Array) => model(tensor).catch(fallback) : fallback;
+    let maskJob = null as U2MaskJob | null;
     const mask = await u2netMask(prepared, {
       u2Input: (job) => go(() => workers.run('u2Input', job)),
-      u2Mask: (job) => go(() => workers.run('u2Mask', job)),
+      u2Mask: (job) => {
+        maskJob = job;
+        return go(() => workers.run('u2Mask', job));
+      },
       run,
     });
     const cut = mask ? await go(() => workers.run('cutout', { jpeg, mask, width, height }, { transfer: movable(mask) })) : null;
@@ -164,7 +169,18 @@ export class WarmUp {
       workers.run('compose', { product, bg: backdropBytes ? BACKDROP.id : 'white', solidColour: 0xffffff, backdropBytes, wholePhoto: !cut, edit, textBand: 0 }),
     );
     composed.catch(() => undefined);
-    await go(() => workers.run('productPng', { bytes: product, wholePhoto: !cut }));
+    const productPng = go(() => workers.run('productPng', { bytes: product, wholePhoto: !cut }));
+    productPng.catch(() => undefined);
+    // In the studio the mask step often comes while the first worker still makes the whole photo's
+    // PNG, and runs on a second worker, which loads no module. That worker starts here, while the
+    // composition holds the first, and runs the step twice, so that a photo does not wait for it to
+    // start and its code to warm.
+    const second = maskJob;
+    if (second) {
+      await go(() => workers.run('u2Mask', second));
+      await go(() => workers.run('u2Mask', second));
+    }
+    await productPng;
     await composed;
   }
 }

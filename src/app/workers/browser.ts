@@ -18,12 +18,16 @@ const WORKER_MB = 10;
 const BUDGET_MB = 2 * WORKER_MB + Object.values(MODULE_MB).reduce((a, b) => a + b, 0);
 export const BROWSER_WORKERS_MEMORY: MemoryBound = { budgetMb: BUDGET_MB, workerMb: WORKER_MB, moduleMb: MODULE_MB, needs: workerNeeds };
 
-/** A pool of Web Workers running the app's worker functions; the first stays when idle. */
+/**
+ * A pool of Web Workers running the app's worker functions. The first two stay when idle: the one
+ * with the modules, and the one the engine's mask step runs on beside it (the warm-up starts both),
+ * which holds no module.
+ */
 export function browserWorkers(options: Partial<PoolOptions> = {}): Workers<StudioWorkerFns> {
   // Vite bundles a worker only from this literal form, written beside its entry.
   return browserWorkerPool<StudioWorkerFns>(
     // eslint-disable-next-line no-restricted-globals -- the one place that starts the app's Web Workers
     () => new Worker(new URL('./browser_entry.ts', import.meta.url), { type: 'module', name: 'studio' }),
-    { keep: 1, memory: BROWSER_WORKERS_MEMORY, ...options },
+    { keep: 2, memory: BROWSER_WORKERS_MEMORY, ...options },
   );
 }

@@ -310,90 +310,115 @@ function _paint(rect: Rect, spans: Int32Array, picture: Rgba | null, colour: num
   const out = new Uint32Array(data.buffer);
   if (picture) data.set(picture.data);
   else if (colour !== null) out.fill(word((colour >> 16) & 255, (colour >> 8) & 255, colour & 255, 255));
-  const src = picture?.data ?? null;
-  const fr = colour === null ? 0 : UNIT[(colour >> 16) & 255];
-  const fg = colour === null ? 0 : UNIT[(colour >> 8) & 255];
-  const fb = colour === null ? 0 : UNIT[colour & 255];
-  const fa = colour === null ? 0 : 1;
   const { shade, glint, product } = layers;
-  const wide = shade?.wide ?? NO_PLANE;
-  const contact = shade?.contact ?? NO_PLANE;
-  const wp = wide.plane;
-  const cp = contact.plane;
-  const ww = wide.x1 - wide.x0;
-  const cw = contact.x1 - contact.x0;
-  const g = glint ?? NO_LAYER;
-  const gp = g.data;
-  const pp = product.data;
-  const f = Math.fround;
+  const job: PaintJob = {
+    out,
+    src: picture?.data ?? null,
+    fr: colour === null ? 0 : UNIT[(colour >> 16) & 255],
+    fg: colour === null ? 0 : UNIT[(colour >> 8) & 255],
+    fb: colour === null ? 0 : UNIT[colour & 255],
+    fa: colour === null ? 0 : 1,
+    wide: shade?.wide ?? NO_PLANE,
+    contact: shade?.contact ?? NO_PLANE,
+    glint: glint ?? NO_LAYER,
+    product,
+    straight,
+  };
+  // One call a row: the engine optimises a function by its calls, and that code serves every later
+  // picture, while a long loop inside one call is optimised for that call only, and again at the next.
   for (let y = rect.y0; y < rect.y1; y++) {
     const k = 2 * (y - rect.y0);
     const xa = rect.x0 + spans[k];
     const xb = rect.x0 + spans[k + 1];
-    if (xa >= xb) continue;
-    // Where each layer lies in this row: columns [a, b) (empty when the row misses it), and the
-    // index of column x in its data is base + x (× 4 for pictures).
-    const inW = y >= wide.y0 && y < wide.y1;
-    const wa = inW ? wide.x0 : 0, wb = inW ? wide.x1 : 0, wBase = (y - wide.y0) * ww - wide.x0;
-    const inC = y >= contact.y0 && y < contact.y1;
-    const ca = inC ? contact.x0 : 0, cb = inC ? contact.x1 : 0, cBase = (y - contact.y0) * cw - contact.x0;
-    const inG = y >= g.y0 && y < g.y0 + g.height;
-    const ga = inG ? g.x0 : 0, gb = inG ? g.x0 + g.width : 0, gBase = (y - g.y0) * g.width - g.x0;
-    const inP = y >= product.y0 && y < product.y0 + product.height;
-    const pa = inP ? product.x0 : 0, pb = inP ? product.x0 + product.width : 0, pBase = (y - product.y0) * product.width - product.x0;
-    let s = (y * SIDE + xa) * 4;
-    for (let x = xa, p = y * SIDE + xa; x < xb; x++, p++, s += 4) {
-      // The backdrop.
-      let r = fr, gr = fg, b = fb, a = fa;
-      if (src) {
-        r = UNIT[src[s]];
-        gr = UNIT[src[s + 1]];
-        b = UNIT[src[s + 2]];
-        a = 1;
-      }
-      // The shadows: d = 1 − the larger of the two (none: 0, and d = 1 keeps the pixel).
-      let m = 0;
-      if (x >= wa && x < wb && wp[wBase + x] > m) m = wp[wBase + x];
-      if (x >= ca && x < cb && cp[cBase + x] > m) m = cp[cBase + x];
-      if (m !== 0) {
-        const d = 1 - m;
-        r = f(r * d);
-        gr = f(gr * d);
-        b = f(b * d);
-      }
-      // The mirror image, on the colours only.
-      if (x >= ga && x < gb) {
-        const q = (gBase + x) * 4;
-        const ga4 = gp[q + 3];
-        if (ga4 > 0) {
-          const keep = 1 - ga4;
-          r = f(gp[q] + r * keep);
-          gr = f(gp[q + 1] + gr * keep);
-          b = f(gp[q + 2] + b * keep);
-        }
-      }
-      // The product.
-      if (x >= pa && x < pb) {
-        const q = (pBase + x) * 4;
-        const pa4 = pp[q + 3];
-        if (pa4 > 0) {
-          const keep = 1 - pa4;
-          r = f(pp[q] + r * keep);
-          gr = f(pp[q + 1] + gr * keep);
-          b = f(pp[q + 2] + b * keep);
-          a = f(pa4 + a * keep);
-        }
-      }
-      if (!straight) out[p] = word(to8(r), to8(gr), to8(b), 255);
-      // Zero alpha leaves the word 0: a transparent black pixel.
-      else if (a > 0) out[p] = word(to8(r / a), to8(gr / a), to8(b / a), to8(a));
-    }
+    if (xa < xb) paintRow(job, y, xa, xb);
   }
   return { width: SIDE, height: SIDE, data };
 }
 
 const NO_PLANE = { plane: new Float32Array(0), x0: 0, y0: 0, x1: 0, y1: 0 };
 const NO_LAYER: Placed = { data: new Float32Array(0), width: 0, height: 0, x0: 0, y0: 0 };
+
+/** What each row of `_paint` reads: the canvas's words, the backdrop (a picture, else a colour) and the layers. */
+interface PaintJob {
+  out: Uint32Array;
+  src: Uint8ClampedArray | null;
+  fr: number;
+  fg: number;
+  fb: number;
+  fa: number;
+  wide: ShadowPlane;
+  contact: ShadowPlane;
+  glint: Placed;
+  product: Placed;
+  straight: boolean;
+}
+
+/** Columns xa … xb − 1 of row y of `_paint`'s picture. */
+function paintRow(job: PaintJob, y: number, xa: number, xb: number): void {
+  const { out, src, fr, fg, fb, fa, wide, contact, glint: g, product, straight } = job;
+  const wp = wide.plane;
+  const cp = contact.plane;
+  const gp = g.data;
+  const pp = product.data;
+  const f = Math.fround;
+  // Where each layer lies in this row: columns [a, b) (empty when the row misses it), and the
+  // index of column x in its data is base + x (× 4 for pictures).
+  const inW = y >= wide.y0 && y < wide.y1;
+  const wa = inW ? wide.x0 : 0, wb = inW ? wide.x1 : 0, wBase = (y - wide.y0) * (wide.x1 - wide.x0) - wide.x0;
+  const inC = y >= contact.y0 && y < contact.y1;
+  const ca = inC ? contact.x0 : 0, cb = inC ? contact.x1 : 0, cBase = (y - contact.y0) * (contact.x1 - contact.x0) - contact.x0;
+  const inG = y >= g.y0 && y < g.y0 + g.height;
+  const ga = inG ? g.x0 : 0, gb = inG ? g.x0 + g.width : 0, gBase = (y - g.y0) * g.width - g.x0;
+  const inP = y >= product.y0 && y < product.y0 + product.height;
+  const pa = inP ? product.x0 : 0, pb = inP ? product.x0 + product.width : 0, pBase = (y - product.y0) * product.width - product.x0;
+  let s = (y * SIDE + xa) * 4;
+  for (let x = xa, p = y * SIDE + xa; x < xb; x++, p++, s += 4) {
+    // The backdrop.
+    let r = fr, gr = fg, b = fb, a = fa;
+    if (src) {
+      r = UNIT[src[s]];
+      gr = UNIT[src[s + 1]];
+      b = UNIT[src[s + 2]];
+      a = 1;
+    }
+    // The shadows: d = 1 − the larger of the two (none: 0, and d = 1 keeps the pixel).
+    let m = 0;
+    if (x >= wa && x < wb && wp[wBase + x] > m) m = wp[wBase + x];
+    if (x >= ca && x < cb && cp[cBase + x] > m) m = cp[cBase + x];
+    if (m !== 0) {
+      const d = 1 - m;
+      r = f(r * d);
+      gr = f(gr * d);
+      b = f(b * d);
+    }
+    // The mirror image, on the colours only.
+    if (x >= ga && x < gb) {
+      const q = (gBase + x) * 4;
+      const ga4 = gp[q + 3];
+      if (ga4 > 0) {
+        const keep = 1 - ga4;
+        r = f(gp[q] + r * keep);
+        gr = f(gp[q + 1] + gr * keep);
+        b = f(gp[q + 2] + b * keep);
+      }
+    }
+    // The product.
+    if (x >= pa && x < pb) {
+      const q = (pBase + x) * 4;
+      const pa4 = pp[q + 3];
+      if (pa4 > 0) {
+        const keep = 1 - pa4;
+        r = f(pp[q] + r * keep);
+        gr = f(pp[q + 1] + gr * keep);
+        b = f(pp[q + 2] + b * keep);
+        a = f(pa4 + a * keep);
+      }
+    }
+    if (!straight) out[p] = word(to8(r), to8(gr), to8(b), 255);
+    // Zero alpha leaves the word 0: a transparent black pixel.
+    else if (a > 0) out[p] = word(to8(r / a), to8(gr / a), to8(b / a), to8(a));
+  }
+}
 
 // --- shadows -----------------------------------------------------------------------------------
 

@@ -59,6 +59,7 @@ function maskAlpha(mask: Float32Array, mw: number, mh: number, w: number, h: num
   let minY = h;
   let maxX = -1;
   let maxY = -1;
+  const ends = new Int32Array(2);
   for (let y = 0; y < h; y++) {
     let r0 = 0;
     let r1 = 0;
@@ -70,26 +71,9 @@ function maskAlpha(mask: Float32Array, mw: number, mh: number, w: number, h: num
       r1 = Math.min(y0 + 1, mh - 1) * mw;
       fy = sy - y0;
     }
-    let rowMin = -1;
-    let rowMax = -1;
-    for (let x = 0, i = y * w; x < w; x++, i++) {
-      let conf: number;
-      if (same) {
-        conf = mask[y * w + x];
-      } else {
-        const fx = fxs[x];
-        const a = mask[r0 + xs0[x]] * (1 - fx) + mask[r0 + xs1[x]] * fx;
-        const b = mask[r1 + xs0[x]] * (1 - fx) + mask[r1 + xs1[x]] * fx;
-        conf = a * (1 - fy) + b * fy;
-      }
-      const alpha = _alphaOf(conf);
-      plane[i] = alpha;
-      if (alpha > VISIBLE) {
-        if (rowMin < 0) rowMin = x;
-        rowMax = x;
-      }
-    }
-    if (rowMin < 0) continue;
+    if (!alphaRow(mask, same, r0, r1, fy, xs0, xs1, fxs, plane, y * w, w, ends)) continue;
+    const rowMin = ends[0];
+    const rowMax = ends[1];
     if (rowMin < minX) minX = rowMin;
     if (rowMax > maxX) maxX = rowMax;
     if (minY === h) minY = y;
@@ -102,6 +86,50 @@ function maskAlpha(mask: Float32Array, mw: number, mh: number, w: number, h: num
   const right = Math.min(w - 1, maxX + m);
   const bottom = Math.min(h - 1, maxY + m);
   return { alpha: plane, box: { x: left, y: top, w: right - left + 1, h: bottom - top + 1 } };
+}
+
+/**
+ * One row of `maskAlpha` from index `i`: the mask's own row when `same`, else sampled between its
+ * rows r0 and r1 (offsets), weight `fy` on r1. Puts the row's first and last visible columns into
+ * `ends`; false when none is visible. A function called row by row, so that its optimised code
+ * serves every later photo.
+ */
+function alphaRow(
+  mask: Float32Array,
+  same: boolean,
+  r0: number,
+  r1: number,
+  fy: number,
+  xs0: Int32Array,
+  xs1: Int32Array,
+  fxs: Float64Array,
+  plane: Uint8Array,
+  i: number,
+  w: number,
+  ends: Int32Array,
+): boolean {
+  let rowMin = -1;
+  let rowMax = -1;
+  for (let x = 0; x < w; x++, i++) {
+    let conf: number;
+    if (same) {
+      conf = mask[i];
+    } else {
+      const fx = fxs[x];
+      const a = mask[r0 + xs0[x]] * (1 - fx) + mask[r0 + xs1[x]] * fx;
+      const b = mask[r1 + xs0[x]] * (1 - fx) + mask[r1 + xs1[x]] * fx;
+      conf = a * (1 - fy) + b * fy;
+    }
+    const alpha = _alphaOf(conf);
+    plane[i] = alpha;
+    if (alpha > VISIBLE) {
+      if (rowMin < 0) rowMin = x;
+      rowMax = x;
+    }
+  }
+  ends[0] = rowMin;
+  ends[1] = rowMax;
+  return rowMin >= 0;
 }
 
 /** The cut-out as PNG bytes, or null when the mask holds no usable product. */

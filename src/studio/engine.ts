@@ -72,27 +72,46 @@ export function _tensorOf(picture: Rgba, region: Box | null): Float32Array {
   for (let r = 0; r < U2_SIDE; r++) {
     const fy = ((r + 0.5) * R.h) / U2_SIDE - 0.5;
     const y0 = Math.floor(fy);
-    const wy = fy - y0;
     const rowA = (R.y + clampInt(y0, 0, R.h - 1)) * width * 4;
     const rowB = (R.y + clampInt(y0 + 1, 0, R.h - 1)) * width * 4;
-    for (let c = 0; c < U2_SIDE; c++) {
-      const wx = wxs[c];
-      const aa = rowA + xa[c];
-      const ab = rowA + xb[c];
-      const ba = rowB + xa[c];
-      const bb = rowB + xb[c];
-      const at = r * U2_SIDE + c;
-      const ax = 1 - wx;
-      const ay = 1 - wy;
-      const vr = (data[aa] * ax + data[ab] * wx) * ay + (data[ba] * ax + data[bb] * wx) * wy;
-      const vg = (data[aa + 1] * ax + data[ab + 1] * wx) * ay + (data[ba + 1] * ax + data[bb + 1] * wx) * wy;
-      const vb = (data[aa + 2] * ax + data[ab + 2] * wx) * ay + (data[ba + 2] * ax + data[bb + 2] * wx) * wy;
-      out[at] = (vr / peak - MEAN[0]) / STD[0];
-      out[PLANE + at] = (vg / peak - MEAN[1]) / STD[1];
-      out[2 * PLANE + at] = (vb / peak - MEAN[2]) / STD[2];
-    }
+    tensorRow(data, rowA, rowB, fy - y0, xa, xb, wxs, peak, out, r * U2_SIDE);
   }
   return out;
+}
+
+// The per-row work of the loops here is a function of its own (called hundreds of times a photo):
+// the engine optimises a function by its calls, and the optimised code serves every later photo,
+// while a long loop inside one function is optimised only for that call, and again at the next.
+
+/** One row of the tensor: samples between two source rows (byte offsets), weight `wy` on the second. */
+function tensorRow(
+  data: Uint8ClampedArray,
+  rowA: number,
+  rowB: number,
+  wy: number,
+  xa: Int32Array,
+  xb: Int32Array,
+  wxs: Float64Array,
+  peak: number,
+  out: Float32Array,
+  at0: number,
+): void {
+  const ay = 1 - wy;
+  for (let c = 0; c < U2_SIDE; c++) {
+    const wx = wxs[c];
+    const aa = rowA + xa[c];
+    const ab = rowA + xb[c];
+    const ba = rowB + xa[c];
+    const bb = rowB + xb[c];
+    const at = at0 + c;
+    const ax = 1 - wx;
+    const vr = (data[aa] * ax + data[ab] * wx) * ay + (data[ba] * ax + data[bb] * wx) * wy;
+    const vg = (data[aa + 1] * ax + data[ab + 1] * wx) * ay + (data[ba + 1] * ax + data[bb + 1] * wx) * wy;
+    const vb = (data[aa + 2] * ax + data[ab + 2] * wx) * ay + (data[ba + 2] * ax + data[bb + 2] * wx) * wy;
+    out[at] = (vr / peak - MEAN[0]) / STD[0];
+    out[PLANE + at] = (vg / peak - MEAN[1]) / STD[1];
+    out[2 * PLANE + at] = (vb / peak - MEAN[2]) / STD[2];
+  }
 }
 
 /** The largest red, green or blue value (at least 1) of the pixels in the region. */
@@ -106,23 +125,30 @@ function peakOf(picture: Rgba, R: Box): number {
   // Most photos reach 255 somewhere; the scan stops there.
   for (let y = R.y; y < R.y + R.h && peak < 255; y++) {
     const from = y * width + R.x;
-    const to = from + R.w;
-    if (words) {
-      for (let i = from; i < to; i++) {
-        const v = words[i] & colour;
-        const lo = v & 255;
-        const b1 = (v >>> 8) & 255;
-        const b2 = (v >>> 16) & 255;
-        const hi = v >>> 24;
-        const m0 = lo > b1 ? lo : b1;
-        const m1 = b2 > hi ? b2 : hi;
-        const m = m0 > m1 ? m0 : m1;
-        if (m > peak) peak = m;
-      }
-    } else {
-      for (let i = from * 4; i < to * 4; i += 4) peak = Math.max(peak, data[i], data[i + 1], data[i + 2]);
-    }
+    peak = words ? wordsPeak(words, from, from + R.w, colour, peak) : bytesPeak(data, from * 4, (from + R.w) * 4, peak);
   }
+  return peak;
+}
+
+/** The largest colour byte of the 32-bit pixels from…to (alpha masked off by `colour`), at least `peak`. */
+function wordsPeak(words: Uint32Array, from: number, to: number, colour: number, peak: number): number {
+  for (let i = from; i < to; i++) {
+    const v = words[i] & colour;
+    const lo = v & 255;
+    const b1 = (v >>> 8) & 255;
+    const b2 = (v >>> 16) & 255;
+    const hi = v >>> 24;
+    const m0 = lo > b1 ? lo : b1;
+    const m1 = b2 > hi ? b2 : hi;
+    const m = m0 > m1 ? m0 : m1;
+    if (m > peak) peak = m;
+  }
+  return peak;
+}
+
+/** The same over bytes from…to (four a pixel), for a picture not on a word boundary. */
+function bytesPeak(data: Uint8ClampedArray, from: number, to: number, peak: number): number {
+  for (let i = from; i < to; i += 4) peak = Math.max(peak, data[i], data[i + 1], data[i + 2]);
   return peak;
 }
 
@@ -164,9 +190,7 @@ export function u2Mask(job: U2MaskJob): Float32Array {
     while (j < R.w && x0s[j] < x) j++;
     from[x] = j;
   }
-  // Rows first: each photo row blends two map rows once (320 values), then samples across. A
-  // blend of two values below the floor stays below it, so such stretches stay 0 without a look.
-  const skip = FLOOR * 0.999;
+  // Rows first: each photo row blends two map rows once (320 values), then samples across.
   const line = new Float64Array(U2_SIDE);
   for (let i = 0; i < R.h; i++) {
     const sy = clamp(((i + 0.5) * U2_SIDE) / R.h - 0.5, 0, U2_SIDE - 1);
@@ -174,21 +198,30 @@ export function u2Mask(job: U2MaskJob): Float32Array {
     const wy = sy - y0;
     const r0 = y0 * U2_SIDE;
     const r1 = Math.min(y0 + 1, U2_SIDE - 1) * U2_SIDE;
-    for (let x = 0; x < U2_SIDE; x++) line[x] = n[r0 + x] * (1 - wy) + n[r1 + x] * wy;
-    const base = (R.y + i) * W + R.x;
-    for (let x = 0; x < U2_SIDE; x++) {
-      const a = line[x];
-      const b = line[x < U2_SIDE - 1 ? x + 1 : x];
-      if (a < skip && b < skip) continue;
-      for (let j = from[x], end = from[x + 1]; j < end; j++) {
-        const wx = wxs[j];
-        const val = a * (1 - wx) + b * wx;
-        if (val >= FLOOR) mask[base + j] = val;
-      }
-    }
+    maskRow(n, r0, r1, wy, line, from, wxs, mask, (R.y + i) * W + R.x);
   }
   _keepMainPart(mask, W, H);
   return mask;
+}
+
+/**
+ * One row of the mask from `base`: map rows r0 and r1 (offsets) blended with weight `wy` on r1 into
+ * `line`, then sampled across the photo's columns. A blend of two values below the floor stays
+ * below it, so such stretches stay 0 without a look.
+ */
+function maskRow(n: Float64Array, r0: number, r1: number, wy: number, line: Float64Array, from: Int32Array, wxs: Float64Array, mask: Float32Array, base: number): void {
+  const skip = FLOOR * 0.999;
+  for (let x = 0; x < U2_SIDE; x++) line[x] = n[r0 + x] * (1 - wy) + n[r1 + x] * wy;
+  for (let x = 0; x < U2_SIDE; x++) {
+    const a = line[x];
+    const b = line[x < U2_SIDE - 1 ? x + 1 : x];
+    if (a < skip && b < skip) continue;
+    for (let j = from[x], end = from[x + 1]; j < end; j++) {
+      const wx = wxs[j];
+      const val = a * (1 - wx) + b * wx;
+      if (val >= FLOOR) mask[base + j] = val;
+    }
+  }
 }
 
 /** What the built-in engine needs from its surroundings: the two workers and the model's "run". */

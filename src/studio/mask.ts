@@ -19,17 +19,11 @@ export function bounds(mask: Float32Array, width: number, height: number): Box |
   let minY = height;
   let maxX = -1;
   let maxY = -1;
+  const ends = new Int32Array(2);
   for (let y = 0; y < height; y++) {
-    const row = y * width;
-    let first = -1;
-    let last = -1;
-    for (let x = 0; x < width; x++) {
-      if (mask[row + x] > INSIDE) {
-        if (first < 0) first = x;
-        last = x;
-      }
-    }
-    if (first < 0) continue;
+    if (!insideEnds(mask, y * width, width, ends)) continue;
+    const first = ends[0];
+    const last = ends[1];
     if (first < minX) minX = first;
     if (last > maxX) maxX = last;
     if (minY === height) minY = y;
@@ -37,6 +31,24 @@ export function bounds(mask: Float32Array, width: number, height: number): Box |
   }
   if (maxX < 0) return null;
   return { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 };
+}
+
+/**
+ * The first and last inside columns of the row at `row` into `ends`; false when it has none. A
+ * function of its own, called row by row, so that its optimised code serves every later mask.
+ */
+function insideEnds(mask: Float32Array, row: number, width: number, ends: Int32Array): boolean {
+  let first = -1;
+  let last = -1;
+  for (let x = 0; x < width; x++) {
+    if (mask[row + x] > INSIDE) {
+      if (first < 0) first = x;
+      last = x;
+    }
+  }
+  ends[0] = first;
+  ends[1] = last;
+  return first >= 0;
 }
 
 /** The box with a 12 % margin on each side, kept within the picture. */
@@ -64,26 +76,8 @@ export function _keepMainPart(mask: Float32Array, width: number, height: number)
   let prevFirst = 0;
   let prevEnd = 0;
   for (let y = 0; y < height; y++) {
-    const row = y * width;
-    const above = row - width;
     const rowFirst = runs.count;
-    let p = prevFirst;
-    let x = 0;
-    while (x < width) {
-      if (!(mask[row + x] > INSIDE)) {
-        x++;
-        continue;
-      }
-      const x0 = x;
-      while (x < width && mask[row + x] > INSIDE) x++;
-      const id = runs.add(row + x0, row + x);
-      // Runs of the row above that share a column with columns x0 … x − 1 belong to the same part.
-      while (p < prevEnd && runs.end[p] - above <= x0) p++;
-      let q = p;
-      while (q < prevEnd && runs.start[q] - above < x) runs.join(id, q++);
-      // The last run joined may reach under the next run of this row too.
-      if (q > p) p = q - 1;
-    }
+    addRowRuns(mask, y * width, width, runs, prevFirst, prevEnd);
     prevFirst = rowFirst;
     prevEnd = runs.count;
   }
@@ -101,6 +95,30 @@ export function _keepMainPart(mask: Float32Array, width: number, height: number)
   if (parts <= 1) return;
   for (let i = 0; i < n; i++) {
     if (runs.root(i) !== best) mask.fill(0, runs.start[i], runs.end[i]);
+  }
+}
+
+/**
+ * The runs of inside pixels of the row at `row`, each joined to the runs p … prevEnd − 1 of the row
+ * above that it touches (called row by row, as `insideEnds`).
+ */
+function addRowRuns(mask: Float32Array, row: number, width: number, runs: Runs, p: number, prevEnd: number): void {
+  const above = row - width;
+  let x = 0;
+  while (x < width) {
+    if (!(mask[row + x] > INSIDE)) {
+      x++;
+      continue;
+    }
+    const x0 = x;
+    while (x < width && mask[row + x] > INSIDE) x++;
+    const id = runs.add(row + x0, row + x);
+    // Runs of the row above that share a column with columns x0 … x − 1 belong to the same part.
+    while (p < prevEnd && runs.end[p] - above <= x0) p++;
+    let q = p;
+    while (q < prevEnd && runs.start[q] - above < x) runs.join(id, q++);
+    // The last run joined may reach under the next run of this row too.
+    if (q > p) p = q - 1;
   }
 }
 

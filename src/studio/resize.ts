@@ -171,79 +171,80 @@ function cubicTaps(src: number, dst: number): Taps {
 function verticalPass(src: Uint8ClampedArray, rowLen: number, taps: Taps, dstRows: number): Int32Array {
   const out = mid(rowLen * dstRows);
   const { start, count, weight, stride } = taps;
+  // A call a row, so that the row's code is optimised once for every later picture (see paintRow).
+  for (let y = 0; y < dstRows; y++) verticalRow(src, start[y] * rowLen, rowLen, weight, y * stride, count[y], out, y * rowLen);
+  return out;
+}
+
+/** One row of the vertical pass: `n` taps from source offset `s0`, weights from `wo`, into `out` at `o`. */
+function verticalRow(src: Uint8ClampedArray, s0: number, rowLen: number, weight: Int32Array, wo: number, n: number, out: Int32Array, o: number): void {
   const half = 1 << (F - 7);
   const shift = F - 6;
-  for (let y = 0; y < dstRows; y++) {
-    const o = y * rowLen;
-    const n = count[y];
-    const wo = y * stride;
-    const s0 = start[y] * rowLen;
-    if (n <= 4) {
-      // Missing taps weigh 0 on the first row: they add nothing.
-      const w0 = weight[wo];
-      const w1 = n > 1 ? weight[wo + 1] : 0;
-      const w2 = n > 2 ? weight[wo + 2] : 0;
-      const w3 = n > 3 ? weight[wo + 3] : 0;
-      const s1 = n > 1 ? s0 + rowLen : s0;
-      const s2 = n > 2 ? s0 + 2 * rowLen : s0;
-      const s3 = n > 3 ? s0 + 3 * rowLen : s0;
-      for (let i = 0; i < rowLen; i++) {
-        out[o + i] = (Math.imul(w0, src[s0 + i]) + Math.imul(w1, src[s1 + i]) + Math.imul(w2, src[s2 + i]) + Math.imul(w3, src[s3 + i]) + half) >> shift;
-      }
-      continue;
-    }
+  if (n <= 4) {
+    // Missing taps weigh 0 on the first row: they add nothing.
     const w0 = weight[wo];
-    for (let i = 0; i < rowLen; i++) out[o + i] = w0 * src[s0 + i] + half;
-    let s = s0;
-    for (let t = 1; t < n; t++) {
-      const w = weight[wo + t];
-      s += rowLen;
-      if (w === 0) continue;
-      for (let i = 0; i < rowLen; i++) out[o + i] += w * src[s + i];
+    const w1 = n > 1 ? weight[wo + 1] : 0;
+    const w2 = n > 2 ? weight[wo + 2] : 0;
+    const w3 = n > 3 ? weight[wo + 3] : 0;
+    const s1 = n > 1 ? s0 + rowLen : s0;
+    const s2 = n > 2 ? s0 + 2 * rowLen : s0;
+    const s3 = n > 3 ? s0 + 3 * rowLen : s0;
+    for (let i = 0; i < rowLen; i++) {
+      out[o + i] = (Math.imul(w0, src[s0 + i]) + Math.imul(w1, src[s1 + i]) + Math.imul(w2, src[s2 + i]) + Math.imul(w3, src[s3 + i]) + half) >> shift;
     }
-    for (let i = 0; i < rowLen; i++) out[o + i] >>= shift;
+    return;
   }
-  return out;
+  const w0 = weight[wo];
+  for (let i = 0; i < rowLen; i++) out[o + i] = w0 * src[s0 + i] + half;
+  let s = s0;
+  for (let t = 1; t < n; t++) {
+    const w = weight[wo + t];
+    s += rowLen;
+    if (w === 0) continue;
+    for (let i = 0; i < rowLen; i++) out[o + i] += w * src[s + i];
+  }
+  for (let i = 0; i < rowLen; i++) out[o + i] >>= shift;
 }
 
 /** Horizontal pass over 8.6 fixed-point RGBA rows, into 8-bit RGBA (clamped). */
 function horizontalPass(src: Int32Array, srcW: number, rows: number, taps: Taps, dstW: number): Uint8ClampedArray {
   const out = new Uint8ClampedArray(dstW * rows * 4);
+  for (let y = 0; y < rows; y++) horizontalRow(src, y * srcW * 4, taps, dstW, out, y * dstW * 4);
+  return out;
+}
+
+/** One row of the horizontal pass: the row at `rowIn` of `src` into `dstW` pixels of `out` from `o`. */
+function horizontalRow(src: Int32Array, rowIn: number, taps: Taps, dstW: number, out: Uint8ClampedArray, o: number): void {
   const { start, count, weight, stride } = taps;
   const shift = F + 6;
   const half = 1 << (shift - 1);
-  for (let y = 0; y < rows; y++) {
-    const rowIn = y * srcW * 4;
-    let o = y * dstW * 4;
-    for (let x = 0; x < dstW; x++, o += 4) {
-      let s = rowIn + start[x] * 4;
-      const wOff = x * stride;
-      if (count[x] === 4) {
-        // The bicubic's four taps at once: the same exact integer sums (every product and sum fits
-        // in 32 bits: |weight| < 2^15, |value| < 2^15).
-        const w0 = weight[wOff], w1 = weight[wOff + 1], w2 = weight[wOff + 2], w3 = weight[wOff + 3];
-        out[o] = (half + Math.imul(w0, src[s]) + Math.imul(w1, src[s + 4]) + Math.imul(w2, src[s + 8]) + Math.imul(w3, src[s + 12])) >> shift;
-        out[o + 1] = (half + Math.imul(w0, src[s + 1]) + Math.imul(w1, src[s + 5]) + Math.imul(w2, src[s + 9]) + Math.imul(w3, src[s + 13])) >> shift;
-        out[o + 2] = (half + Math.imul(w0, src[s + 2]) + Math.imul(w1, src[s + 6]) + Math.imul(w2, src[s + 10]) + Math.imul(w3, src[s + 14])) >> shift;
-        out[o + 3] = (half + Math.imul(w0, src[s + 3]) + Math.imul(w1, src[s + 7]) + Math.imul(w2, src[s + 11]) + Math.imul(w3, src[s + 15])) >> shift;
-        continue;
-      }
-      let r = half, g = half, b = half, a = half;
-      for (let t = 0, n = count[x]; t < n; t++, s += 4) {
-        const w = weight[wOff + t];
-        r += w * src[s];
-        g += w * src[s + 1];
-        b += w * src[s + 2];
-        a += w * src[s + 3];
-      }
-      // Uint8ClampedArray clamps the bicubic's overshoot; the values are already integers.
-      out[o] = r >> shift;
-      out[o + 1] = g >> shift;
-      out[o + 2] = b >> shift;
-      out[o + 3] = a >> shift;
+  for (let x = 0; x < dstW; x++, o += 4) {
+    let s = rowIn + start[x] * 4;
+    const wOff = x * stride;
+    if (count[x] === 4) {
+      // The bicubic's four taps at once: the same exact integer sums (every product and sum fits
+      // in 32 bits: |weight| < 2^15, |value| < 2^15).
+      const w0 = weight[wOff], w1 = weight[wOff + 1], w2 = weight[wOff + 2], w3 = weight[wOff + 3];
+      out[o] = (half + Math.imul(w0, src[s]) + Math.imul(w1, src[s + 4]) + Math.imul(w2, src[s + 8]) + Math.imul(w3, src[s + 12])) >> shift;
+      out[o + 1] = (half + Math.imul(w0, src[s + 1]) + Math.imul(w1, src[s + 5]) + Math.imul(w2, src[s + 9]) + Math.imul(w3, src[s + 13])) >> shift;
+      out[o + 2] = (half + Math.imul(w0, src[s + 2]) + Math.imul(w1, src[s + 6]) + Math.imul(w2, src[s + 10]) + Math.imul(w3, src[s + 14])) >> shift;
+      out[o + 3] = (half + Math.imul(w0, src[s + 3]) + Math.imul(w1, src[s + 7]) + Math.imul(w2, src[s + 11]) + Math.imul(w3, src[s + 15])) >> shift;
+      continue;
     }
+    let r = half, g = half, b = half, a = half;
+    for (let t = 0, n = count[x]; t < n; t++, s += 4) {
+      const w = weight[wOff + t];
+      r += w * src[s];
+      g += w * src[s + 1];
+      b += w * src[s + 2];
+      a += w * src[s + 3];
+    }
+    // Uint8ClampedArray clamps the bicubic's overshoot; the values are already integers.
+    out[o] = r >> shift;
+    out[o + 1] = g >> shift;
+    out[o + 2] = b >> shift;
+    out[o + 3] = a >> shift;
   }
-  return out;
 }
 
 function checkTarget(tw: number, th: number): void {

@@ -24,7 +24,10 @@ import { browserWorkers } from '../app/workers/browser';
 import { browserSealer } from '../app/workers/seal_browser';
 import { WarmUp } from './warm_up';
 import { mainScreen } from '../app/core/state';
-import { useGoogleEnginePref } from '../app/core/prefs';
+import { lastBgPref, useGoogleEnginePref } from '../app/core/prefs';
+import { readyEditCanvas } from '../studio_screen/edit_view';
+import { backdropOf } from '../studio/backdrops';
+import { Edit } from '../base/edit';
 
 export async function main(platform: Platform, rootElement: HTMLElement): Promise<AppEnv> {
   useCodeFiles(platform.codeFiles);
@@ -48,6 +51,11 @@ export async function main(platform: Platform, rootElement: HTMLElement): Promis
     model: () => (bridge.cleanerState === 'ready' && useGoogleEnginePref(app.prefs) ? null : (tensor) => bridge.runU2net(tensor)),
     backdrop: (path) => platform.assets.bytes(path),
     mayRun: () => document.visibilityState === 'visible' && stack.depth === 0 && mainScreen(app.session) === 'finder',
+    // On the backdrop the studio opens with, as the studio would ready it (it then has nothing left to do).
+    readyPage: () => {
+      const bg = backdropOf(lastBgPref(app.prefs));
+      readyEditCanvas({ bg: bg.id, solidColour: bg.colour ?? 0xffffff, edit: new Edit(), textBand: 0 });
+    },
   });
   // The warm-up waits for the user to be idle on the finder.
   for (const type of ['pointerdown', 'keydown', 'input'] as const) document.addEventListener(type, () => warmUp.activity(), { capture: true, passive: true });

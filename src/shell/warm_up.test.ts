@@ -26,6 +26,7 @@ function world(opts: { mayRun?: () => boolean; model?: boolean; onJob?: (name: s
   const clock = new ManualClock();
   const { workers, names } = recorded(opts.onJob);
   const tensors: number[] = [];
+  const page = { readied: 0 };
   const warmUp = new WarmUp({
     workers,
     timers: clock,
@@ -38,15 +39,16 @@ function world(opts: { mayRun?: () => boolean; model?: boolean; onJob?: (name: s
           },
     backdrop: (path) => readFile(path),
     mayRun: opts.mayRun ?? (() => true),
+    readyPage: () => page.readied++,
   });
-  return { clock, names, tensors, warmUp, workers };
+  return { clock, names, tensors, warmUp, workers, page };
 }
 
 const PATH = ['warmPhoto', 'prepare', 'photoPng', 'u2Input', 'u2Mask'];
 
 describe('the warm-up on the finder', () => {
   it('runs the photo path once on the workers after the finder has been shown a while, and never again', async () => {
-    const { clock, names, tensors, warmUp } = world();
+    const { clock, names, tensors, warmUp, page } = world();
     warmUp.arm();
     clock.advance(WARM_UP_DELAY_MS - 1);
     expect(names).toEqual([]);
@@ -58,6 +60,8 @@ describe('the warm-up on the finder', () => {
     expect(names.slice(PATH.length)).toEqual(['u2Input', 'u2Mask', 'cutout', 'compose', 'productPng', 'u2Mask', 'u2Mask']);
     // The model was asked (a full input tensor each time); its failure only fell back to a made-up answer.
     expect(tensors).toEqual([1_228_800, 1_228_800]);
+    // The page readies its edit canvas once the workers' steps are done.
+    expect(page.readied).toBe(1);
     expect(warmUp.done).toBe(true);
     warmUp.arm();
     expect(clock.pending).toBe(0);
@@ -113,18 +117,20 @@ describe('the warm-up on the finder', () => {
 
   it('stops between steps once it may not go on, and runs whole once it may again', async () => {
     let may = true;
-    const { clock, names, warmUp } = world({ mayRun: () => may, onJob: (name) => name === 'prepare' && names.length === 2 && (may = false) });
+    const { clock, names, warmUp, page } = world({ mayRun: () => may, onJob: (name) => name === 'prepare' && names.length === 2 && (may = false) });
     warmUp.arm();
     clock.advance(WARM_UP_DELAY_MS);
     await warmUp.running;
     // "prepare" had started and finished; nothing after it.
     expect(names).toEqual(['warmPhoto', 'prepare']);
+    expect(page.readied).toBe(0);
     expect(warmUp.done).toBe(false);
     may = true;
     clock.advance(WARM_UP_DELAY_MS);
     await warmUp.running;
     expect(names.slice(2, 2 + PATH.length)).toEqual(PATH);
     expect(names.slice(-3)).toEqual(['productPng', 'u2Mask', 'u2Mask']);
+    expect(page.readied).toBe(1);
     expect(warmUp.done).toBe(true);
   });
 

@@ -5,8 +5,8 @@
 // the warm-up runs the photo path's worker jobs once, as the studio does, on a small made-up photo:
 // intake, the built-in engine's two passes (with one run of the model on the native side when the
 // studio would use it), the cut-out, the whole photo's PNG, the product picture and a composition
-// on a glossy backdrop, and starts the second worker that the studio's mask step often runs on. It
-// runs once per app start.
+// on a glossy backdrop, and starts the second worker that the studio's mask step often runs on;
+// then the page readies the edit canvas. It runs once per app start.
 //
 // It gives way to everything: it stops between steps as soon as the finder is left, the app goes
 // to the background, or the app runs a worker job of its own (the studio's jobs warm the workers
@@ -37,6 +37,11 @@ export interface WarmUpPorts {
   backdrop(path: string): Promise<Uint8Array>;
   /** Whether the user is on the finder with nothing over it and the app in front. */
   mayRun(): boolean;
+  /**
+   * Readies what the page draws the studio with (the edit canvas), after the workers' steps: made
+   * while the studio opens, it would land in the first photo's work on the page's thread.
+   */
+  readyPage?(): void;
 }
 
 type State = 'idle' | 'armed' | 'running' | 'done';
@@ -182,6 +187,7 @@ export class WarmUp {
     }
     await productPng;
     await composed;
+    if (this.goOn()) this.ports.readyPage?.();
   }
 }
 

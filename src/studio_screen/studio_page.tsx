@@ -27,7 +27,7 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Send from '@mui/icons-material/Send';
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { langName, tr } from '../app/core/i18n';
 import { quotaText, shown, subtitleOf } from '../app/core/product';
 import { backBar } from '../app/ui/bar';
@@ -175,6 +175,35 @@ function Header({ product, hasPhoto }: { product: JsonObject; hasPhoto: boolean 
     </Box>
   );
 }
+
+/**
+ * One of the studio's multiline texts. It renders again only when its own props change: a
+ * growing text field measures its text's height after every render, which forces a layout of the
+ * page, and the studio renders many times for each photo.
+ */
+const StudioText = memo(function StudioText(props: {
+  model: StudioModel;
+  field: 'notesField' | 'shortField' | 'longField';
+  value: string;
+  label: string;
+  minRows: number;
+  maxRows: number;
+  testId: string;
+  dir?: string;
+}) {
+  const { model, field, value, label, minRows, maxRows, testId, dir } = props;
+  return (
+    <TextField
+      label={label}
+      value={value}
+      multiline
+      minRows={minRows}
+      maxRows={maxRows}
+      onChange={(e) => model.set({ [field]: e.target.value })}
+      slotProps={{ htmlInput: { 'data-testid': testId, ...(dir ? { dir } : {}) } }}
+    />
+  );
+});
 
 export function StudioPage({ model, screen, questions, status, assets, prefs }: StudioPageProps) {
   const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
@@ -416,15 +445,7 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
                 ))}
               </TextField>
             </Box>
-            <TextField
-              label={tr('notes')}
-              value={s.notesField}
-              multiline
-              minRows={1}
-              maxRows={2}
-              onChange={(e) => model.set({ notesField: e.target.value })}
-              slotProps={{ htmlInput: { 'data-testid': 'notes' } }}
-            />
+            <StudioText model={model} field="notesField" value={s.notesField} label={tr('notes')} minRows={1} maxRows={2} testId="notes" />
             <Button
               data-testid="write-for-me"
               variant="tonal"
@@ -443,24 +464,8 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
             )}
             <Directed direction={direction}>
               <Box lang={s.textLang} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-                <TextField
-                  label={tr('shortText')}
-                  value={s.shortField}
-                  multiline
-                  minRows={1}
-                  maxRows={3}
-                  onChange={(e) => model.set({ shortField: e.target.value })}
-                  slotProps={{ htmlInput: { 'data-testid': 'short-text', dir: direction } }}
-                />
-                <TextField
-                  label={tr('longText')}
-                  value={s.longField}
-                  multiline
-                  minRows={4}
-                  maxRows={10}
-                  onChange={(e) => model.set({ longField: e.target.value })}
-                  slotProps={{ htmlInput: { 'data-testid': 'long-text', dir: direction } }}
-                />
+                <StudioText model={model} field="shortField" value={s.shortField} label={tr('shortText')} minRows={1} maxRows={3} testId="short-text" dir={direction} />
+                <StudioText model={model} field="longField" value={s.longField} label={tr('longText')} minRows={4} maxRows={10} testId="long-text" dir={direction} />
               </Box>
             </Directed>
           </Section>

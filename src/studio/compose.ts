@@ -312,7 +312,7 @@ function _paint(rect: Rect, spans: Int32Array, picture: Rgba | null, colour: num
   else if (colour !== null) out.fill(word((colour >> 16) & 255, (colour >> 8) & 255, colour & 255, 255));
   const { shade, glint, product } = layers;
   const job: PaintJob = {
-    out,
+    data,
     src: picture?.data ?? null,
     fr: colour === null ? 0 : UNIT[(colour >> 16) & 255],
     fg: colour === null ? 0 : UNIT[(colour >> 8) & 255],
@@ -338,9 +338,9 @@ function _paint(rect: Rect, spans: Int32Array, picture: Rgba | null, colour: num
 const NO_PLANE = { plane: new Float32Array(0), x0: 0, y0: 0, x1: 0, y1: 0 };
 const NO_LAYER: Placed = { data: new Float32Array(0), width: 0, height: 0, x0: 0, y0: 0 };
 
-/** What each row of `_paint` reads: the canvas's words, the backdrop (a picture, else a colour) and the layers. */
+/** What each row of `_paint` reads: the picture's bytes, the backdrop (a picture, else a colour) and the layers. */
 interface PaintJob {
-  out: Uint32Array;
+  data: Uint8ClampedArray;
   src: Uint8ClampedArray | null;
   fr: number;
   fg: number;
@@ -355,7 +355,7 @@ interface PaintJob {
 
 /** Columns xa … xb − 1 of row y of `_paint`'s picture. */
 function paintRow(job: PaintJob, y: number, xa: number, xb: number): void {
-  const { out, src, fr, fg, fb, fa, wide, contact, glint: g, product, straight } = job;
+  const { data, src, fr, fg, fb, fa, wide, contact, glint: g, product, straight } = job;
   const wp = wide.plane;
   const cp = contact.plane;
   const gp = g.data;
@@ -414,9 +414,21 @@ function paintRow(job: PaintJob, y: number, xa: number, xb: number): void {
         a = f(pa4 + a * keep);
       }
     }
-    if (!straight) out[p] = word(to8(r), to8(gr), to8(b), 255);
-    // Zero alpha leaves the word 0: a transparent black pixel.
-    else if (a > 0) out[p] = word(to8(r / a), to8(gr / a), to8(b / a), to8(a));
+    // Byte by byte: a whole 32-bit word is no small integer for the engine, and would be boxed on
+    // the heap at each pixel wherever the call that makes it is not inlined.
+    const o = p * 4;
+    if (!straight) {
+      data[o] = to8(r);
+      data[o + 1] = to8(gr);
+      data[o + 2] = to8(b);
+      data[o + 3] = 255;
+    } else if (a > 0) {
+      // Zero alpha leaves the pixel 0: transparent black.
+      data[o] = to8(r / a);
+      data[o + 1] = to8(gr / a);
+      data[o + 2] = to8(b / a);
+      data[o + 3] = to8(a);
+    }
   }
 }
 

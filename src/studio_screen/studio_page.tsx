@@ -77,42 +77,64 @@ function Note({ children, size = 13, testId }: { children: ReactNode; size?: num
 const tint = (argb: number, alpha: number): string => css(argb & 0xffffff, alpha);
 
 /**
+ * The decoded picture on a canvas of its size, fitted into its box; `n` counts the pictures shown.
+ * The canvas stays while the preview does (hidden when nothing is `shown`), so that each bitmap is
+ * handed to it once: the canvas then owns the bitmap's pixels, and lets them go with the next one.
+ */
+function PictureCanvas({ bitmap, n, shown }: { bitmap: ImageBitmap | null; n: number; shown: boolean }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const given = useRef<ImageBitmap | null>(null);
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    if (!el || !bitmap || given.current === bitmap) return;
+    given.current = bitmap;
+    // The canvas's own size is what the picture is fitted by: the bitmap's, not the default 300 × 150.
+    el.width = bitmap.width;
+    el.height = bitmap.height;
+    el.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+  }, [bitmap]);
+  return (
+    <Box
+      component="canvas"
+      ref={canvas}
+      role="img"
+      aria-label={tr('finishedPicture')}
+      data-testid="preview-img"
+      data-picture={n}
+      sx={{ position: 'relative', display: shown ? 'block' : 'none', width: '100%', height: '100%', objectFit: 'contain' }}
+    />
+  );
+}
+
+/**
  * The finished picture, fitted into a square: a checkerboard behind a PNG, and, while a newer
- * picture decodes, the one before it. Pictures are shown from object URLs, freed once replaced.
+ * picture decodes, the one before it. Each picture is decoded into a bitmap of its own and handed
+ * to the canvas, which lets the one before go: an image element's decode would stay in the
+ * browser's image cache, one more for every picture made.
  */
 function Preview({ composed }: { composed: Composed | null }) {
-  const [shownPicture, setShown] = useState<{ url: string; format: string; of: Composed } | null>(null);
-  const shownUrl = useRef<string | null>(null);
-  const show = (next: { url: string; format: string; of: Composed } | null) => {
-    const old = shownUrl.current;
-    shownUrl.current = next?.url ?? null;
-    setShown(next);
-    // A picture already drawn stays drawn when its address is freed.
-    if (old) URL.revokeObjectURL(old);
-  };
+  const [shownPicture, setShown] = useState<{ bitmap: ImageBitmap; format: string; of: Composed; n: number } | null>(null);
+  const count = useRef(0);
   useEffect(() => {
     if (!composed) {
-      show(null);
+      setShown(null);
       return;
     }
     let live = true;
-    const url = URL.createObjectURL(new Blob([composed.bytes as BlobPart], { type: composed.format === 'png' ? 'image/png' : 'image/jpeg' }));
-    const img = new Image();
-    img.src = url;
-    img.decode().then(
-      () => (live ? show({ url, format: composed.format, of: composed }) : URL.revokeObjectURL(url)),
-      () => URL.revokeObjectURL(url),
+    const blob = new Blob([composed.bytes as BlobPart], { type: composed.format === 'png' ? 'image/png' : 'image/jpeg' });
+    createImageBitmap(blob).then(
+      (bitmap) => {
+        if (live) setShown({ bitmap, format: composed.format, of: composed, n: ++count.current });
+        else bitmap.close();
+      },
+      () => undefined,
     );
     return () => {
       live = false;
     };
   }, [composed]);
-  useEffect(
-    () => () => {
-      if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
-    },
-    [],
-  );
+  // A bitmap not handed to the canvas (the preview went first) is closed; one handed over is the canvas's.
+  useEffect(() => () => shownPicture?.bitmap.close(), [shownPicture]);
   const picture = composed ? shownPicture : null;
   return (
     <Box
@@ -132,18 +154,9 @@ function Preview({ composed }: { composed: Composed | null }) {
         justifyContent: 'center',
       }}
     >
-      {picture ? (
-        <>
-          {picture.format === 'png' && <Checker cell={14} />}
-          <Box
-            component="img"
-            data-testid="preview-img"
-            src={picture.url}
-            alt={tr('finishedPicture')}
-            sx={{ position: 'relative', display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
-          />
-        </>
-      ) : (
+      {picture?.format === 'png' && <Checker cell={14} />}
+      <PictureCanvas bitmap={shownPicture?.bitmap ?? null} n={shownPicture?.n ?? 0} shown={picture !== null} />
+      {!picture && (
         <Typography data-testid="photo-tip" sx={{ color: GREY, fontSize: rem(14), lineHeight: 1.45, textAlign: 'center', px: '28px' }}>
           {tr('photoTip')}
         </Typography>

@@ -46,11 +46,11 @@ type Key = keyof typeof catalogue;
 
 /** Waits for the preview to show a picture other than the one shown now. */
 async function nextPicture(page: Page, act: () => Promise<unknown>): Promise<void> {
-  const before = await page.getByTestId('preview-img').getAttribute('src');
+  const before = await page.getByTestId('preview-img').getAttribute('data-picture');
   await act();
-  await page.waitForFunction((src) => {
+  await page.waitForFunction((n) => {
     const el = document.querySelector('[data-testid="preview"][data-current="yes"] [data-testid="preview-img"]');
-    return el !== null && el.getAttribute('src') !== src;
+    return el !== null && el.getAttribute('data-picture') !== n;
   }, before, { timeout: 20_000 });
   await settled(page);
 }
@@ -118,7 +118,7 @@ describe.concurrent('the studio road', () => {
       // See-through: a PNG over the checkerboard.
       await nextPicture(page, () => page.getByTestId('swatch-clear').click());
       expect(await page.getByTestId('preview').getAttribute('data-format')).toBe('png');
-      expect(await page.locator('[data-testid="preview"] canvas').count()).toBe(1);
+      expect(await page.locator('[data-testid="preview"] canvas[aria-hidden]').count()).toBe(1);
       await nextPicture(page, () => page.getByTestId('swatch-wood-oak-light').click());
 
       // One finger moves the product, two size and turn it; the controls follow, "fit" undoes.

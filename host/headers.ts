@@ -24,8 +24,7 @@ export function contentPolicy(hostName: string, nonce?: string): string {
     "script-src 'self' 'wasm-unsafe-eval'",
     `style-src 'self'${nonce ? ` 'nonce-${nonce}'` : ''}`,
     "font-src 'self'",
-    // The studio shows its finished pictures from object URLs.
-    "img-src 'self' blob:",
+    "img-src 'self'",
     `connect-src 'self' ws://${hostName}`,
     "worker-src 'self'",
     "base-uri 'none'",

@@ -171,7 +171,7 @@ function cubicTaps(src: number, dst: number): Taps {
 function verticalPass(src: Uint8ClampedArray, rowLen: number, taps: Taps, dstRows: number): Int32Array {
   const out = mid(rowLen * dstRows);
   const { start, count, weight, stride } = taps;
-  // A call a row, so that the row's code is optimised once for every later picture (see paintRow).
+  // A call a row, so that the row's code is optimised once, by its calls, for every later picture.
   for (let y = 0; y < dstRows; y++) verticalRow(src, start[y] * rowLen, rowLen, weight, y * stride, count[y], out, y * rowLen);
   return out;
 }

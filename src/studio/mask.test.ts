@@ -25,6 +25,26 @@ describe('bounds and grow', () => {
     expect(bounds(new Float32Array(12).fill(0.5), 4, 3)).toBeNull();
   });
 
+  it('gives the box a whole scan of every row gives, for scattered parts touching any edge', () => {
+    let seed = 7;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    for (let n = 0; n < 300; n++) {
+      const w = 1 + Math.floor(next() * 12);
+      const h = 1 + Math.floor(next() * 12);
+      const share = [0.02, 0.1, 0.5][n % 3]!;
+      const mask = Float32Array.from({ length: w * h }, () => (next() < share ? 0.9 : next() * 0.5));
+      let want: { x: number; y: number; w: number; h: number } | null = null;
+      const inside = [...mask.keys()].filter((i) => mask[i]! > 0.5);
+      if (inside.length) {
+        const xs = inside.map((i) => i % w);
+        const ys = inside.map((i) => Math.floor(i / w));
+        const [x0, y0] = [Math.min(...xs), Math.min(...ys)];
+        want = { x: x0, y: y0, w: Math.max(...xs) - x0 + 1, h: Math.max(...ys) - y0 + 1 };
+      }
+      expect(bounds(mask, w, h), `${w}x${h} #${n}`).toEqual(want);
+    }
+  });
+
   it.each([
     ['cut at the left edge', { x: 10, y: 10, w: 100, h: 50 }, 1000, 1000, { x: 0, y: 4, w: 122, h: 62 }],
     ['inside the picture', { x: 100, y: 100, w: 100, h: 100 }, 1000, 1000, { x: 88, y: 88, w: 124, h: 124 }],

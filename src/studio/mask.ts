@@ -13,42 +13,41 @@ export interface Box {
 
 const INSIDE = 0.5;
 
-/** The smallest box holding every inside pixel, or null when there is none. */
+/**
+ * The smallest box holding every inside pixel, or null when there is none. The first and last rows
+ * with an inside pixel are found from the top and the bottom; between them only the columns left
+ * and right of the box found so far are read, as only they can widen it.
+ */
 export function bounds(mask: Float32Array, width: number, height: number): Box | null {
-  let minX = width;
-  let minY = height;
-  let maxX = -1;
-  let maxY = -1;
-  const ends = new Int32Array(2);
-  for (let y = 0; y < height; y++) {
-    if (!insideEnds(mask, y * width, width, ends)) continue;
-    const first = ends[0];
-    const last = ends[1];
-    if (first < minX) minX = first;
-    if (last > maxX) maxX = last;
-    if (minY === height) minY = y;
-    maxY = y;
+  let minY = 0;
+  while (minY < height && firstInside(mask, minY * width, 0, width) < 0) minY++;
+  if (minY === height) return null;
+  let maxY = height - 1;
+  while (firstInside(mask, maxY * width, 0, width) < 0) maxY--;
+  let minX = firstInside(mask, minY * width, 0, width);
+  let maxX = lastInside(mask, minY * width, minX, width);
+  for (let y = minY + 1; y <= maxY; y++) {
+    const row = y * width;
+    const first = firstInside(mask, row, 0, minX);
+    if (first >= 0) minX = first;
+    const last = lastInside(mask, row, maxX + 1, width);
+    if (last >= 0) maxX = last;
   }
-  if (maxX < 0) return null;
   return { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 };
 }
 
-/**
- * The first and last inside columns of the row at `row` into `ends`; false when it has none. A
- * function of its own, called row by row, so that its optimised code serves every later mask.
- */
-function insideEnds(mask: Float32Array, row: number, width: number, ends: Int32Array): boolean {
-  let first = -1;
-  let last = -1;
-  for (let x = 0; x < width; x++) {
-    if (mask[row + x] > INSIDE) {
-      if (first < 0) first = x;
-      last = x;
-    }
-  }
-  ends[0] = first;
-  ends[1] = last;
-  return first >= 0;
+// Called row by row, so that their optimised code serves every later mask.
+
+/** The first inside column of from … to − 1 in the row at `row`, or −1. */
+function firstInside(mask: Float32Array, row: number, from: number, to: number): number {
+  for (let x = from; x < to; x++) if (mask[row + x] > INSIDE) return x;
+  return -1;
+}
+
+/** The last inside column of from … to − 1 in the row at `row`, or −1. */
+function lastInside(mask: Float32Array, row: number, from: number, to: number): number {
+  for (let x = to - 1; x >= from; x--) if (mask[row + x] > INSIDE) return x;
+  return -1;
 }
 
 /** The box with a 12 % margin on each side, kept within the picture. */
@@ -100,7 +99,7 @@ export function _keepMainPart(mask: Float32Array, width: number, height: number)
 
 /**
  * The runs of inside pixels of the row at `row`, each joined to the runs p … prevEnd − 1 of the row
- * above that it touches (called row by row, as `insideEnds`).
+ * above that it touches (called row by row, as `firstInside`).
  */
 function addRowRuns(mask: Float32Array, row: number, width: number, runs: Runs, p: number, prevEnd: number): void {
   const above = row - width;

@@ -20,11 +20,11 @@ const INSIDE = 0.5;
  */
 export function bounds(mask: Float32Array, width: number, height: number): Box | null {
   let minY = 0;
-  while (minY < height && firstInside(mask, minY * width, 0, width) < 0) minY++;
+  let minX = -1;
+  while (minY < height && (minX = firstInside(mask, minY * width, 0, width)) < 0) minY++;
   if (minY === height) return null;
   let maxY = height - 1;
   while (firstInside(mask, maxY * width, 0, width) < 0) maxY--;
-  let minX = firstInside(mask, minY * width, 0, width);
   let maxX = lastInside(mask, minY * width, minX, width);
   for (let y = minY + 1; y <= maxY; y++) {
     const row = y * width;

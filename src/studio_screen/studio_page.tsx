@@ -83,11 +83,9 @@ const tint = (argb: number, alpha: number): string => css(argb & 0xffffff, alpha
  */
 function PictureCanvas({ bitmap, n, shown }: { bitmap: ImageBitmap | null; n: number; shown: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const given = useRef<ImageBitmap | null>(null);
   useLayoutEffect(() => {
     const el = canvas.current;
-    if (!el || !bitmap || given.current === bitmap) return;
-    given.current = bitmap;
+    if (!el || !bitmap) return;
     // The canvas's own size is what the picture is fitted by: the bitmap's, not the default 300 × 150.
     el.width = bitmap.width;
     el.height = bitmap.height;

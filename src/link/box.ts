@@ -1,7 +1,9 @@
 // The sealed box that carries every request and answer of a session: gzip-compressed JSON, encrypted
 // with AES-256-CBC and authenticated with HMAC-SHA256, encrypt-then-MAC. Layout:
 //   version (1 byte, = 1) | IV (16) | ciphertext (n, a multiple of 16) | HMAC over all before it (32)
-// Nothing is decrypted before the MAC has been checked.
+// Nothing decrypted is used before the MAC has been checked: the two run side by side (where the
+// runtime runs its crypto off the thread, as Node does), and a box whose MAC fails gives nothing,
+// whatever its decryption did.
 import { fromUtf8, utf8 } from '../base/bytes';
 import { aesCbc, CbcEncryption, gunzip, gzipPieces, hmacSha256, sameBytes, utf8Pieces, type Pieces } from './crypto';
 import { isObject, writeJson, type JsonObject } from '../base/json';
@@ -79,8 +81,11 @@ export async function openWithText(linkKey: Uint8Array, bytes: Uint8Array, maxPl
     if (bytes.length < MIN_BOX || bytes[0] !== VERSION) return undefined;
     const body = bytes.subarray(0, bytes.length - 32);
     const mac = bytes.subarray(bytes.length - 32);
-    if (!sameBytes(await hmacSha256(await _h(linkKey, MAC_LABEL), body), mac)) return undefined;
-    const compressed = await _cipher(linkKey, body.subarray(1, 17), false).run(body.subarray(17));
+    const macOk = _h(linkKey, MAC_LABEL).then(async (macKey) => sameBytes(await hmacSha256(macKey, body), mac));
+    const decrypted = _cipher(linkKey, body.subarray(1, 17), false).run(body.subarray(17));
+    decrypted.catch(() => {}); // bad padding counts only when the MAC was right
+    if (!(await macOk)) return undefined;
+    const compressed = await decrypted;
     const text = fromUtf8(await gunzip(compressed, maxPlain));
     const value: unknown = JSON.parse(text);
     return isObject(value) ? { object: value, text } : undefined;

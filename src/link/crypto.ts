@@ -159,6 +159,7 @@ export async function gzip(bytes: Uint8Array): Promise<Uint8Array> {
 
 /** Inflates gzip data; fails on bad data or when the result would exceed `limit` bytes. */
 export async function gunzip(bytes: Uint8Array, limit = Infinity): Promise<Uint8Array> {
+  if (streams.inflate) return streams.inflate(bytes, limit);
   const parts: Uint8Array[] = [];
   await drain(feed(slices(bytes, INFLATE_PIECE), streams.decompress(bytes.length)), limit, (c) => parts.push(c));
   return joinBytes(parts);

@@ -6,6 +6,11 @@ export interface GzipStreams {
   /** `size`: about how many bytes will be written in, for streams that size their pieces by it. */
   compress(size: number): ReadableWritablePair<Uint8Array, BufferSource>;
   decompress(size: number): ReadableWritablePair<Uint8Array, BufferSource>;
+  /**
+   * The whole of a gzip stream at hand inflated in one step, where the platform has that: fails on
+   * bad data or when the result would exceed `limit` bytes. Without it, `decompress` serves.
+   */
+  inflate?(bytes: Uint8Array, limit: number): Promise<Uint8Array>;
 }
 
 export const webGzip: GzipStreams = {

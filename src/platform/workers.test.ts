@@ -137,6 +137,10 @@ describe('WorkerPool', () => {
     expect(posted.at(-2)!.worker).toBe(mutating);
     expect(new Set(posted.slice(-2).map((p) => p.worker))).toEqual(new Set([0, 1, 2].filter((w) => w !== longest)));
     await Promise.all(pending);
+    // A job placed as another function's goes to that function's worker.
+    await pool.run('double', 4);
+    await pool.run('bytes', 2, { placeAs: 'mutate' });
+    expect(posted.at(-1)).toEqual({ worker: workerOf('mutate'), name: 'bytes' });
     await pool.close();
     await expect(hanging).rejects.toThrow('the workers are closed');
   });

@@ -39,6 +39,11 @@ export interface RunOptions {
    * (empty) in the caller once the job is given to a worker; a job dropped before that leaves them.
    */
   transfer?: readonly ArrayBuffer[];
+  /**
+   * Placed as a job of this name would be: on the idle worker that ran one last. For a job that
+   * works on what another function kept in its thread.
+   */
+  placeAs?: string;
 }
 
 export interface Workers<F extends WorkerFns> {
@@ -158,6 +163,7 @@ type Job = {
   signal?: AbortSignal;
   leaveRunning?: boolean;
   transfer?: readonly ArrayBuffer[];
+  placeAs?: string;
   onAbort?: () => void;
 };
 
@@ -201,10 +207,10 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
 
   run<K extends keyof F & string>(name: K, input: InputOf<F, K>, options: RunOptions = {}): Promise<ResultOf<F, K>> {
     if (this.closed) return Promise.reject(new Error('the workers are closed'));
-    const { signal, leaveRunning, transfer } = options;
+    const { signal, leaveRunning, transfer, placeAs } = options;
     if (signal?.aborted) return Promise.reject(abortError());
     return new Promise<ResultOf<F, K>>((resolve, reject) => {
-      const job: Job = { id: this.nextId++, name, input, resolve: resolve as (v: unknown) => void, reject, signal, leaveRunning, transfer };
+      const job: Job = { id: this.nextId++, name, input, resolve: resolve as (v: unknown) => void, reject, signal, leaveRunning, transfer, placeAs };
       if (signal) {
         job.onAbort = () => this.abort(job);
         signal.addEventListener('abort', job.onAbort, { once: true });
@@ -224,7 +230,7 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
   private pump(): void {
     for (let i = 0; i < this.queue.length; ) {
       if (this.closed) return;
-      const slot = this.slotFor(this.queue[i].name);
+      const slot = this.slotFor(this.queue[i]);
       if (slot) this.give(slot, this.queue.splice(i, 1)[0]);
       else if (this.slots.size >= this.options.size && !this.options.memory) return;
       else i++;
@@ -253,19 +259,21 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
   }
 
   /**
-   * The worker for the next job: an idle one within the budget (the one that ran `name` last, else
-   * one that needs nothing new, else the one idle longest), else a new one if the count and the
-   * budget allow, else (when nothing is busy) the idle one that adds least, else none yet.
+   * The worker for `job`: an idle one within the budget (the one that ran a job of its name, or of
+   * its `placeAs`, last, else one that needs nothing new, else the one idle longest), else a new one
+   * if the count and the budget allow, else (when nothing is busy) the idle one that adds least,
+   * else none yet.
    */
-  private slotFor(name: string): Slot | undefined {
+  private slotFor({ name, placeAs }: Job): Slot | undefined {
+    const like = placeAs ?? name;
     const budget = this.options.memory?.budgetMb ?? Infinity;
     const held = this.held();
     const idle = [...this.slots].filter((s) => !s.job && !s.dead);
     const fitting = idle.filter((s) => held + this.extra(s, name) <= budget);
     const oldest = (ss: Slot[]) => ss.reduce<Slot | undefined>((a, s) => (!a || s.usedAt < a.usedAt ? s : a), undefined);
     const same = fitting.reduce<Slot | undefined>((a, s) => {
-      const at = s.ran.get(name);
-      return at !== undefined && (!a || at > a.ran.get(name)!) ? s : a;
+      const at = s.ran.get(like);
+      return at !== undefined && (!a || at > a.ran.get(like)!) ? s : a;
     }, undefined);
     const chosen = same ?? oldest(fitting.filter((s) => this.extra(s, name) === 0)) ?? oldest(fitting);
     if (chosen) return chosen;

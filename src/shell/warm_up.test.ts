@@ -57,7 +57,7 @@ describe('the warm-up on the finder', () => {
     expect(names.slice(0, PATH.length)).toEqual(PATH);
     // The second pass on the grown box, the cut-out, the pictures the studio makes next, and the mask
     // step twice more beside them (for the second worker).
-    expect(names.slice(PATH.length)).toEqual(['u2Input', 'u2Mask', 'cutout', 'compose', 'productPng', 'u2Mask', 'u2Mask']);
+    expect(names.slice(PATH.length)).toEqual(['u2Input', 'u2Mask', 'cutout', 'compose', 'productPng', 'u2Mask', 'u2Mask', 'letGo']);
     // The model was asked (a full input tensor each time); its failure only fell back to a made-up answer.
     expect(tensors).toEqual([1_228_800, 1_228_800]);
     // The page readies its edit canvas once the workers' steps are done.
@@ -129,7 +129,7 @@ describe('the warm-up on the finder', () => {
     clock.advance(WARM_UP_DELAY_MS);
     await warmUp.running;
     expect(names.slice(2, 2 + PATH.length)).toEqual(PATH);
-    expect(names.slice(-3)).toEqual(['productPng', 'u2Mask', 'u2Mask']);
+    expect(names.slice(-4)).toEqual(['productPng', 'u2Mask', 'u2Mask', 'letGo']);
     expect(page.readied).toBe(1);
     expect(warmUp.done).toBe(true);
   });
@@ -143,7 +143,9 @@ describe('the warm-up on the finder', () => {
     clock.advance(WARM_UP_DELAY_MS);
     await warmUp.running;
     expect(started.length).toBe(2);
-    // Everything but the last two mask steps ran on the first worker; those two on the second.
+    // Everything but the last two mask steps ran on the first worker, the letting go of the made-up
+    // photo's pictures last; those two mask steps on the second.
+    expect(posted.at(-1)).toEqual({ worker: 0, name: 'letGo' });
     expect(posted.filter((p) => p.worker === 1)).toEqual([
       { worker: 1, name: 'u2Mask' },
       { worker: 1, name: 'u2Mask' },

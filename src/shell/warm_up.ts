@@ -6,7 +6,9 @@
 // intake, the built-in engine's two passes (with one run of the model on the native side when the
 // studio would use it), the cut-out, the whole photo's PNG, the product picture and a composition
 // on a glossy backdrop, and starts the second worker that the studio's mask step often runs on;
-// then the page readies the edit canvas. It runs once per app start.
+// then the composing worker lets go of the made-up photo's pictures (the warmth is in the code, not
+// in them: 40-50 MB the app would otherwise hold on the finder until the first photo), and the page
+// readies the edit canvas. It runs once per app start.
 //
 // It gives way to everything: it stops between steps as soon as the finder is left, the app goes
 // to the background, or the app runs a worker job of its own (the studio's jobs warm the workers
@@ -187,6 +189,7 @@ export class WarmUp {
     }
     await productPng;
     await composed;
+    await go(() => workers.run('letGo', null, { placeAs: 'compose' }));
     if (this.goOn()) this.ports.readyPage?.();
   }
 }

@@ -34,11 +34,14 @@ describe('Node workers', () => {
     expect(moved && Buffer.from(moved).equals(Buffer.from(copied!))).toBe(true);
   });
 
-  it('composes the same bytes after a new photo has made the worker let go of what it kept', async () => {
+  it.each([
+    ['a new photo', async () => void (await workers.run('prepare', await encodeJpeg(pictureOf(64, 48, () => [90, 90, 90]), 90)))],
+    ["the warm-up's letting go", async () => void (await workers.run('letGo', null))],
+  ])('composes the same bytes after %s has made the worker let go of what it kept', async (_, letGo) => {
     const product = await encodePng(pictureOf(300, 400, (x, y) => (Math.hypot(x - 150, y - 200) < 120 ? [200, 60, 40, 255] : [0, 0, 0, 0])));
     const job = { product, bg: 'black', solidColour: 0, backdropBytes: null, wholePhoto: false, edit: new Edit({ rotate: 7, bright: 5 }).fields(), textBand: 0 };
     const before = await workers.run('compose', job);
-    await workers.run('prepare', await encodeJpeg(pictureOf(64, 48, () => [90, 90, 90]), 90));
+    await letGo();
     const after = await workers.run('compose', job);
     expect(Buffer.from(after.bytes).equals(Buffer.from(before.bytes))).toBe(true);
   });

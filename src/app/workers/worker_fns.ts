@@ -39,6 +39,11 @@ export const workerFns = {
   cutout,
   ...promoWorkerFns,
   warmPhoto,
+  /** Lets go of what the thread kept for the last photo (the warm-up's made-up one), as a new photo does. */
+  letGo: (_: null) => {
+    newPhoto();
+    return null;
+  },
 };
 
 export type StudioWorkerFns = typeof workerFns;
@@ -64,4 +69,5 @@ export const workerNeeds: Record<keyof StudioWorkerFns, readonly WorkerModule[]>
   cutout: ['jpegDecoder', 'png'],
   promoEncode: ['png', 'jpegEncoder'],
   warmPhoto: ['jpegEncoder'],
+  letGo: [],
 };

@@ -176,7 +176,7 @@ describe('JPEG decoding at 1/2, 1/4 and 1/8', () => {
   });
 
   it('gives the same pixels after a picture large enough that the decoder starts afresh', async () => {
-    // 64 MB of pixels: more than the decoder keeps its memory for (40 MB).
+    // 64 MB of pixels: more than the decoder keeps its memory for (28 MB).
     const side = 4096;
     const big = { width: side, height: side, data: new Uint8ClampedArray(side * side * 4).fill(200) };
     expect((await decodeJpegRaw(await encodeJpeg(big, 50))).width).toBe(side);

@@ -11,11 +11,13 @@
 // call makes a fresh one from the compiled module; after a failure too, since a failed call leaves
 // the library's allocations behind. Resizing keeps only the rows that the next resized row
 // averages, and a photo that is resized and encoded again goes from the decoder to the encoder
-// row by row (`transcodeJpegAt`): a 12 MP photo's `prepare` runs in the first 16 MB, and its
-// 3000-px copy for the till in 31-33 MB (the encoder's optimised Huffman tables need every
-// coefficient of the picture first), which are kept (starting afresh each time costs 20-25 ms of
-// new memory a photo). The copy of a photo stored turned holds its 3000-px picture whole, once
-// (55-59 MB), and is not kept; decoded whole and copied out, the copy grew the memory to 70 MB.
+// row by row (`transcodeJpegAt`): a 12 MP photo's `prepare` runs in the first 16 MB (23 MB when
+// it is stored turned), which are kept, and its 3000-px copy for the till in 31-33 MB (the
+// encoder's optimised Huffman tables need every coefficient of the picture first), which are not:
+// the copy is made once a photo's first picture is shown, while the user edits, and growing the
+// memory again costs it some 20 ms, off the photo's way; kept, they held the renderer 26 MB larger
+// while the user edits. The copy of a photo stored turned holds its 3000-px picture whole, once
+// (55-59 MB); decoded whole and copied out, the copy grew the memory to 70 MB.
 import { compileWasm } from './wasm';
 
 interface Exports {
@@ -54,7 +56,7 @@ export class JpegLibraryError extends Error {
 }
 
 /** Memory that an instance may keep between calls. */
-const KEEP_BYTES = 40 << 20;
+const KEEP_BYTES = 28 << 20;
 
 let compiled: Promise<WebAssembly.Module> | undefined;
 let current: Exports | undefined;

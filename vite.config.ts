@@ -71,12 +71,31 @@ function collectPackages(emit: boolean): Plugin {
   };
 }
 
+/**
+ * CanvasKit's Emscripten code asks for Node's fs and path in the branch it runs under Node, which
+ * never runs in a browser: an empty module stands in for them, where Vite would put its stub and
+ * warn at every build.
+ */
+function nodeBranchStubs(): Plugin {
+  const stub = '\0node-branch-stub';
+  return {
+    name: 'oberlith-node-branch-stubs',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromCanvasKit = importer !== undefined && packageDir(importer)?.endsWith('/canvaskit-wasm');
+      return fromCanvasKit && (source === 'fs' || source === 'path') ? stub : null;
+    },
+    load: (id) => (id === stub ? 'export default {};' : null),
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
   html: { cspNonce: 'OBERLITH_STYLE_NONCE' }, // NONCE_PLACEHOLDER in src/platform/browser/wire.ts
-  plugins: [react(), collectPackages(true)],
+  plugins: [react(), nodeBranchStubs(), collectPackages(true)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -87,6 +106,6 @@ export default defineConfig({
     // fetched under the host's content policy (connect-src 'self').
     assetsInlineLimit: (file: string) => (file.endsWith('.wasm') ? false : undefined),
   },
-  worker: { format: 'es', plugins: () => [collectPackages(false)] },
+  worker: { format: 'es', plugins: () => [nodeBranchStubs(), collectPackages(false)] },
   server: { host: '127.0.0.1' },
 });

@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import boundaries from 'eslint-plugin-boundaries';
+import reactHooks from 'eslint-plugin-react-hooks';
+import prettier from 'eslint-config-prettier';
 
 // The floors of the code, from the bottom up (README, "How it is built"). Imports run only
 // downwards; each floor below lists the floors it may import. A floor is a folder; its files may
@@ -17,7 +19,19 @@ const FLOORS = {
   studio_screen: ['ui', 'core', 'promo', 'studio', 'link', 'base', 'ports'],
   screens: ['studio_screen', 'ui', 'core', 'promo', 'studio', 'link', 'base', 'ports'],
   workers: ['link', 'studio', 'promo', 'base', 'ports', 'platform-impl'], // src/app/workers: registry and entry files
-  shell: ['workers', 'screens', 'studio_screen', 'ui', 'core', 'promo', 'studio', 'link', 'base', 'ports', 'platform-impl'],
+  shell: [
+    'workers',
+    'screens',
+    'studio_screen',
+    'ui',
+    'core',
+    'promo',
+    'studio',
+    'link',
+    'base',
+    'ports',
+    'platform-impl',
+  ],
 };
 
 const ELEMENTS = [
@@ -40,7 +54,15 @@ const ELEMENTS = [
 
 // Test files, and what only tests use: they may also reach the platforms' implementations, the
 // test clock and the programs beside the app (the reference till, the host, scripted tills).
-const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', '**/testing/**', '**/fixtures/**', '**/__golden__/**', 'src/base/test_pictures.ts'];
+const TEST_FILES = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/*.e2e.ts',
+  '**/testing/**',
+  '**/fixtures/**',
+  '**/__golden__/**',
+  'src/base/test_pictures.ts',
+];
 
 const floorPolicies = [
   ...Object.entries(FLOORS).map(([floor, below]) => ({
@@ -48,7 +70,10 @@ const floorPolicies = [
     allow: { to: { element: { types: { anyOf: [floor, ...below] } } } },
   })),
   { from: { element: { type: 'tool' } }, allow: { to: { element: { isUnknown: false } } } },
-  { from: { element: { type: 'platform-testing' } }, allow: { to: { element: { types: { anyOf: ['platform-testing', 'ports', 'base'] } } } } },
+  {
+    from: { element: { type: 'platform-testing' } },
+    allow: { to: { element: { types: { anyOf: ['platform-testing', 'ports', 'base'] } } } },
+  },
   {
     from: { file: { categories: 'test' } },
     allow: { to: { element: { types: { anyOf: ['platform-impl', 'platform-testing', 'tool'] } } } },
@@ -57,19 +82,59 @@ const floorPolicies = [
 
 // Core code runs unchanged in Node, in a browser and in a worker: it takes timers, randomness, files,
 // sockets and storage from the ports of src/platform, never from the globals.
-const CORE = ['src/platform/*.ts', 'src/base/**', 'src/link/**', 'src/studio/**', 'src/promo/**', 'src/app/core/**', 'src/app/workers/**', 'src/studio_screen/**/*.ts', 'src/screens/*.ts'];
+const CORE = [
+  'src/platform/*.ts',
+  'src/base/**',
+  'src/link/**',
+  'src/studio/**',
+  'src/promo/**',
+  'src/app/core/**',
+  'src/app/workers/**',
+  'src/studio_screen/**/*.ts',
+  'src/screens/*.ts',
+];
 const PORTS_MESSAGE = 'Core code takes this from a port of src/platform (see README, "How it is built").';
 const GLOBALS = [
-  'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'setImmediate', 'clearImmediate', 'requestAnimationFrame',
-  'fetch', 'XMLHttpRequest', 'WebSocket', 'Worker', 'document', 'window', 'self', 'navigator', 'location', 'history',
-  'process', 'localStorage', 'sessionStorage', 'indexedDB', 'Buffer',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'setImmediate',
+  'clearImmediate',
+  'requestAnimationFrame',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'Worker',
+  'document',
+  'window',
+  'self',
+  'navigator',
+  'location',
+  'history',
+  'process',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'Buffer',
 ];
 
 const FREE = 'Core code is platform- and framework-free: use a port from src/platform.';
 
 /** What core code may not import; `more` adds patterns. */
 const restrictedImports = (more) => ({
-  paths: ['fs', 'net', 'path', 'os', 'child_process', 'worker_threads', 'better-sqlite3', 'onnxruntime-node', 'react', 'react-dom'].map((name) => ({ name, message: FREE })),
+  paths: [
+    'fs',
+    'net',
+    'path',
+    'os',
+    'child_process',
+    'worker_threads',
+    'better-sqlite3',
+    'onnxruntime-node',
+    'react',
+    'react-dom',
+  ].map((name) => ({ name, message: FREE })),
   patterns: [
     { group: ['node:*', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*'], message: FREE },
     {
@@ -94,6 +159,42 @@ export default tseslint.config(
     },
   },
   {
+    // Promises are awaited, returned or voided on purpose: a dropped one loses its failure, and an
+    // async function handed where a plain callback is expected runs unwatched.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    ...reactHooks.configs.flat['recommended-latest'],
+  },
+  {
+    // Text is sized in rem (`rem(px)` of the UI kit), so that it grows with the phone's text size.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='fontSize'] > Literal.value",
+          message: 'Size text in rem (rem(px) from src/app/ui/theme), not in pixels.',
+        },
+        {
+          selector: "Property[key.name='fontSize'] > UnaryExpression",
+          message: 'Size text in rem (rem(px) from src/app/ui/theme), not in pixels.',
+        },
+        {
+          selector: "JSXAttribute[name.name='fontSize'] > JSXExpressionContainer > Literal",
+          message: 'Size text in rem (rem(px) from src/app/ui/theme), not in pixels.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**', 'till/**', 'host/**', 'bench/**', 'scripts/**', 'test/**'],
     plugins: { boundaries },
     settings: {
@@ -106,7 +207,8 @@ export default tseslint.config(
         'error',
         {
           default: 'disallow',
-          message: 'Imports run only downwards: {{ from.element.types.[0] }} may not import {{ to.element.types.[0] }} (floors in eslint.config.js).',
+          message:
+            'Imports run only downwards: {{ from.element.types.[0] }} may not import {{ to.element.types.[0] }} (floors in eslint.config.js).',
           policies: floorPolicies,
         },
       ],
@@ -121,7 +223,9 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...GLOBALS.map((name) => ({ name, message: PORTS_MESSAGE }))],
       'no-restricted-properties': [
         'error',
-        ...GLOBALS.flatMap((property) => ['globalThis', 'window', 'self'].map((object) => ({ object, property, message: PORTS_MESSAGE }))),
+        ...GLOBALS.flatMap((property) =>
+          ['globalThis', 'window', 'self'].map((object) => ({ object, property, message: PORTS_MESSAGE })),
+        ),
       ],
       'no-restricted-imports': ['error', restrictedImports([])],
     },
@@ -142,4 +246,6 @@ export default tseslint.config(
       ],
     },
   },
+  // Layout is Prettier's (`prettier --check` in `npm run lint`): no lint rule argues with it.
+  prettier,
 );

@@ -65,7 +65,9 @@ function collectPackages(emit: boolean): Plugin {
         const licence = readLicence(dir);
         if (licence) byName.set(`${licence.name}@${licence.version}`, licence);
       }
-      const list = [...byName.values()].sort((a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version));
+      const list = [...byName.values()].sort(
+        (a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version),
+      );
       this.emitFile({ type: 'asset', fileName: 'licenses.json', source: JSON.stringify(list) });
     },
   };

@@ -42,7 +42,13 @@ await withStudioBench(async ({ world, browser, memory, photo }) => {
     ['standin', {}],
     ['u2cost', { runner: costRunner }],
   ] as const) {
-    const { me, close } = await signedInPhone(browser, world, { locale: 'en-US', name: `Bench ${name}`, user: 'anna', pin: '1234', host: { ...host, warmModel: true } });
+    const { me, close } = await signedInPhone(browser, world, {
+      locale: 'en-US',
+      name: `Bench ${name}`,
+      user: 'anna',
+      pin: '1234',
+      host: { ...host, warmModel: true },
+    });
     const page = me.page;
     await new Promise((resolve) => setTimeout(resolve, FINDER_MS));
     await openProduct(page, 'Blue Glaze Ceramic Mug');

@@ -10,10 +10,10 @@ import { encodePng } from '../src/base/codecs';
 import type { ComposeJob } from '../src/studio/compose';
 import { Edit } from '../src/base/edit';
 import { median } from './stats';
-import { useCodeFiles } from '../src/base/wasm';
+import { installCodeFiles } from '../src/base/wasm';
 import { nodeCodeFiles } from '../src/platform/node/code_files';
 
-useCodeFiles(nodeCodeFiles);
+installCodeFiles(nodeCodeFiles);
 
 const RUNS = 15;
 

@@ -8,10 +8,10 @@ import { productScene } from '../src/studio/fixtures/product_scene';
 import { createU2netRunner, realModelProblem } from '../src/platform/node/u2net';
 import { nodeWorkers } from '../src/app/workers/node';
 import { median } from './stats';
-import { useCodeFiles } from '../src/base/wasm';
+import { installCodeFiles } from '../src/base/wasm';
 import { nodeCodeFiles } from '../src/platform/node/code_files';
 
-useCodeFiles(nodeCodeFiles);
+installCodeFiles(nodeCodeFiles);
 
 const RUNS = 11;
 

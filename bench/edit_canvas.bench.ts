@@ -13,7 +13,14 @@ import { median } from './stats';
 
 interface Parts {
   spin(ms: number): Promise<void>;
-  log: { paints: number[]; paintedAt: number[]; paintFrames: number[]; whole: number[]; ticks: number[]; edits: unknown[] };
+  log: {
+    paints: number[];
+    paintedAt: number[];
+    paintFrames: number[];
+    whole: number[];
+    ticks: number[];
+    edits: unknown[];
+  };
   recordFrames(ms: number): void;
   measure: { sync: boolean };
   live(): number;
@@ -25,7 +32,19 @@ declare const parts: Parts;
 const SCENE = {
   product: 'bottle',
   bg: 'marble-black',
-  edit: { scale: 0.7, dx: 0, dy: 0, rotate: 6, bright: 12, warm: 8, text: 'Summer sale 50% off', tstyle: 'plain', tpos: 'top', tcolour: '#FACC15', tsize: 'M' },
+  edit: {
+    scale: 0.7,
+    dx: 0,
+    dy: 0,
+    rotate: 6,
+    bright: 12,
+    warm: 8,
+    text: 'Summer sale 50% off',
+    tstyle: 'plain',
+    tpos: 'top',
+    tcolour: '#FACC15',
+    tsize: 'M',
+  },
   textBand: 0.09,
   textUnderLum: 0.1,
 };
@@ -83,15 +102,24 @@ try {
     await f.down(1, cx - r0, cy);
     await f.down(2, cx + r0, cy);
     const t0 = await page.evaluate(() => performance.now());
-    await f.move(STEPS, (id, t) => {
-      const r = r0 * (1 + 0.8 * Math.sin(t * Math.PI));
-      const a = 0.2 * Math.sin(t * 2 * Math.PI) + (id === 1 ? Math.PI : 0);
-      return { x: cx + r * Math.cos(a), y: cy + r * Math.sin(a) };
-    }, 2000 / STEPS);
+    await f.move(
+      STEPS,
+      (id, t) => {
+        const r = r0 * (1 + 0.8 * Math.sin(t * Math.PI));
+        const a = 0.2 * Math.sin(t * 2 * Math.PI) + (id === 1 ? Math.PI : 0);
+        return { x: cx + r * Math.cos(a), y: cy + r * Math.sin(a) };
+      },
+      2000 / STEPS,
+    );
     const t1 = await page.evaluate(() => performance.now());
     await f.up(2);
     await f.up(1);
-    const seen = await page.evaluate(() => ({ live: parts.live(), ticks: parts.log.ticks, paintedAt: parts.log.paintedAt, paintFrames: parts.log.paintFrames }));
+    const seen = await page.evaluate(() => ({
+      live: parts.live(),
+      ticks: parts.log.ticks,
+      paintedAt: parts.log.paintedAt,
+      paintFrames: parts.log.paintFrames,
+    }));
     const ticks = seen.ticks.filter((t) => t >= t0 && t <= t1);
     const at = seen.paintedAt.slice(before.paints).filter((t) => t >= t0 && t <= t1);
     // Repaints in one frame (by the frame's own time), and the time from one repaint to the next.
@@ -101,15 +129,25 @@ try {
       if (t >= t0 && t <= t1) perFrame.set(f, (perFrame.get(f) ?? 0) + 1);
     });
     const most = Math.max(0, ...perFrame.values());
-    const after = { live: seen.live, frames: ticks.length, paints: at.length, most, gaps: at.slice(1).map((t, i) => t - at[i]) };
+    const after = {
+      live: seen.live,
+      frames: ticks.length,
+      paints: at.length,
+      most,
+      gaps: at.slice(1).map((t, i) => t - at[i]),
+    };
     const interval = median(after.gaps);
-    console.log(`edit_canvas_gesture_frame${tag}: ${interval.toFixed(1)} ms (${after.paints} repaints in ${((t1 - t0) / 1000).toFixed(1)} s, ${after.frames} frames)`);
+    console.log(
+      `edit_canvas_gesture_frame${tag}: ${interval.toFixed(1)} ms (${after.paints} repaints in ${((t1 - t0) / 1000).toFixed(1)} s, ${after.frames} frames)`,
+    );
     // Against one repaint (which, below the display's 16.7 ms, the frame interval cannot reach) and
     // against the frames of drawing alone: the gesture should add nothing but its own drawing.
     console.log(`edit_canvas_gesture_frame_per_repaint${tag}: ${(interval / repaint).toFixed(2)} x`);
     console.log(`edit_canvas_gesture_frame_per_drawing_only${tag}: ${(interval / drawingOnly).toFixed(2)} x`);
     console.log(`edit_canvas_repaints_per_frame_max${tag}: ${after.most} repaints`);
-    console.log(`edit_canvas_objects_growth${tag}: ${((after.live - before.live) / Math.max(1, after.paints)).toFixed(3)} objects per repaint (${before.live} before, ${after.live} after)`);
+    console.log(
+      `edit_canvas_objects_growth${tag}: ${((after.live - before.live) / Math.max(1, after.paints)).toFixed(3)} objects per repaint (${before.live} before, ${after.live} after)`,
+    );
     await page.context().close();
   }
 } finally {

@@ -14,7 +14,12 @@ const dist = await mkdtemp(join(tmpdir(), 'host-bench-'));
 await writeFile(join(dist, 'index.html'), '<html><head></head></html>');
 const host = await startHost({ distDir: dist, assetsDir: fileURLToPath(new URL('../assets', import.meta.url)) });
 const token = /content="([^"]+)"/.exec(await (await fetch(host.url)).text())![1];
-const link = new HostLink(() => new WebSocket(`ws://127.0.0.1:${host.port}/host?t=${token}`, { origin: `http://127.0.0.1:${host.port}` }) as unknown as HostWebSocket);
+const link = new HostLink(
+  () =>
+    new WebSocket(`ws://127.0.0.1:${host.port}/host?t=${token}`, {
+      origin: `http://127.0.0.1:${host.port}`,
+    }) as unknown as HostWebSocket,
+);
 const echo = createServer((s) => s.pipe(s).on('error', () => undefined));
 await new Promise<void>((r) => echo.listen(0, '127.0.0.1', r));
 const echoPort = (echo.address() as { port: number }).port;

@@ -17,8 +17,17 @@ import { median } from './stats';
 const ROUNDS = 15;
 const page = fileURLToPath(new URL('../src/platform/browser/testing', import.meta.url));
 const dir = await mkdtemp(join(tmpdir(), 'host-page-bench-'));
-await build({ configFile: false, root: page, logLevel: 'warn', build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' } });
-const host = await startHost({ distDir: join(dir, 'dist'), assetsDir: fileURLToPath(new URL('../assets', import.meta.url)), warmModel: true });
+await build({
+  configFile: false,
+  root: page,
+  logLevel: 'warn',
+  build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
+});
+const host = await startHost({
+  distDir: join(dir, 'dist'),
+  assetsDir: fileURLToPath(new URL('../assets', import.meta.url)),
+  warmModel: true,
+});
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
 
 // Both sides time the same two calls: `one(kind)` resolves to the milliseconds of one call.
@@ -41,13 +50,22 @@ try {
   await tab.waitForFunction("document.title === 'ready'");
   await tab.evaluate(`window.one = ${CALLS}`);
   const token = /content="([^"]+)"/.exec(await (await fetch(host.url)).text())![1];
-  const node = new HostLink(() => new WebSocket(`ws://127.0.0.1:${host.port}/host?t=${token}`, { origin: `http://127.0.0.1:${host.port}` }) as unknown as HostWebSocket);
-  const fromPage = (kind: string) => tab.evaluate(`window.one(window.check.platform.channels, '${kind}')`) as Promise<number>;
+  const node = new HostLink(
+    () =>
+      new WebSocket(`ws://127.0.0.1:${host.port}/host?t=${token}`, {
+        origin: `http://127.0.0.1:${host.port}`,
+      }) as unknown as HostWebSocket,
+  );
+  const fromPage = (kind: string) =>
+    tab.evaluate(`window.one(window.check.platform.channels, '${kind}')`) as Promise<number>;
   const fromNode = (kind: string) => nodeOne(node.channels, kind);
   const ms: Record<string, number[]> = {};
   for (let i = 0; i <= ROUNDS; i++) {
     for (const kind of ['model', 'upload']) {
-      for (const [side, call] of [['page', fromPage], ['node', fromNode]] as const) {
+      for (const [side, call] of [
+        ['page', fromPage],
+        ['node', fromNode],
+      ] as const) {
         const t = await call(kind);
         if (i > 0) (ms[`${kind}_${side}`] ??= []).push(t);
       }

@@ -14,10 +14,10 @@ import { areaPlan, resizeArea } from '../src/studio/resize';
 import { orient } from '../src/base/orient';
 import { phoneLikePhoto, withOrientation } from '../src/base/test_pictures';
 import { median } from './stats';
-import { useCodeFiles } from '../src/base/wasm';
+import { installCodeFiles } from '../src/base/wasm';
 import { nodeCodeFiles } from '../src/platform/node/code_files';
 
-useCodeFiles(nodeCodeFiles);
+installCodeFiles(nodeCodeFiles);
 
 const RUNS = 11;
 const mb = (bytes: number) => (bytes / 1048576).toFixed(0);
@@ -80,7 +80,10 @@ const preparedJpeg = await encodeJpeg(small, 92);
 const steps: [string, () => Promise<unknown>][] = [
   ['intake_step_decode_12mp', () => decodeJpegRaw(photo)],
   ['intake_step_decode_half', () => decodeJpegScaled(photo, 2)],
-  ['intake_step_decode_half_resize_to_1600', () => decodeJpegScaled(photo, 2, (w, h) => areaPlan(w, h, 1600, 1200, from))],
+  [
+    'intake_step_decode_half_resize_to_1600',
+    () => decodeJpegScaled(photo, 2, (w, h) => areaPlan(w, h, 1600, 1200, from)),
+  ],
   ['intake_step_resize_half_to_1600_js', async () => resizeArea(half, 1600, 1200, from)],
   ['intake_step_resize_12mp_to_1600_js', async () => resizeArea(stored, 1600, 1200)],
   ['intake_step_turn_1600', async () => orient(small, 6)],
@@ -113,7 +116,9 @@ const dir = mkdtempSync(join(tmpdir(), 'intake-bench-'));
 try {
   const file = join(dir, 'photo.jpg');
   writeFileSync(file, photo);
-  const python = ['python3', '/usr/bin/python3'].find((p) => spawnSync(p, ['-c', 'import PIL'], { stdio: 'ignore' }).status === 0);
+  const python = ['python3', '/usr/bin/python3'].find(
+    (p) => spawnSync(p, ['-c', 'import PIL'], { stdio: 'ignore' }).status === 0,
+  );
   if (!python) {
     console.log('intake_native: skipped (no Python with Pillow here; Debian: apt-get install python3-pil)');
   } else {

@@ -12,10 +12,10 @@
 import { createCipheriv, createDecipheriv, createHmac, timingSafeEqual } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { useBase64 } from '../src/base/bytes';
+import { installBase64 } from '../src/base/bytes';
 import { writeJson, type JsonObject } from '../src/base/json';
 import { ENC_LABEL, MAC_LABEL, open, sealText } from '../src/link/box';
-import { useGzip } from '../src/link/crypto';
+import { installGzip } from '../src/link/crypto';
 import { webGzip } from '../src/platform/gzip';
 import { nodeBase64 } from '../src/platform/node/base64';
 import { nodeGzip } from '../src/platform/node/gzip';
@@ -32,15 +32,28 @@ function sealNative(key: Uint8Array, text: string): Uint8Array {
   const encKey = createHmac('sha256', key).update(ENC_LABEL).digest();
   const macKey = createHmac('sha256', key).update(MAC_LABEL).digest();
   const cipher = createCipheriv('aes-256-cbc', encKey, iv);
-  const body = Buffer.concat([Buffer.of(1), iv, cipher.update(gzipSync(Buffer.from(text, 'utf8'), { level: 6 })), cipher.final()]);
+  const body = Buffer.concat([
+    Buffer.of(1),
+    iv,
+    cipher.update(gzipSync(Buffer.from(text, 'utf8'), { level: 6 })),
+    cipher.final(),
+  ]);
   return Buffer.concat([body, createHmac('sha256', macKey).update(body).digest()]);
 }
 
 function openNative(key: Uint8Array, box: Uint8Array): JsonObject {
   const body = box.subarray(0, box.length - 32);
   const macKey = createHmac('sha256', key).update(MAC_LABEL).digest();
-  if (box[0] !== 1 || !timingSafeEqual(createHmac('sha256', macKey).update(body).digest(), box.subarray(box.length - 32))) throw new Error('bad box');
-  const decipher = createDecipheriv('aes-256-cbc', createHmac('sha256', key).update(ENC_LABEL).digest(), body.subarray(1, 17));
+  if (
+    box[0] !== 1 ||
+    !timingSafeEqual(createHmac('sha256', macKey).update(body).digest(), box.subarray(box.length - 32))
+  )
+    throw new Error('bad box');
+  const decipher = createDecipheriv(
+    'aes-256-cbc',
+    createHmac('sha256', key).update(ENC_LABEL).digest(),
+    body.subarray(1, 17),
+  );
   const plain = gunzipSync(Buffer.concat([decipher.update(body.subarray(17)), decipher.final()]));
   return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain)) as JsonObject;
 }
@@ -70,32 +83,40 @@ const request = JSON.parse(text) as JsonObject;
 console.log(`link_request_size: ${(text.length / 1e6).toFixed(1)} MB`);
 
 // Node, with Base64 through Buffer as the till has it.
-useBase64(nodeBase64);
+installBase64(nodeBase64);
 const node: Figures = {};
 const gzips = { seal_photo_request: nodeGzip, seal_photo_request_node_web_streams: webGzip };
 for (let i = 0; i < ROUNDS; i++) {
   add(node, 'link_json_write', await time(() => writeJson(request)));
   add(node, 'seal_photo_request_native', await time(() => sealNative(key, text)));
   for (const [name, gzip] of Object.entries(gzips)) {
-    useGzip(gzip);
+    installGzip(gzip);
     let box: Uint8Array | undefined;
     add(node, name, await time(async () => (box = await sealText(key, text, secureRandom))));
     if (name === 'seal_photo_request') add(node, 'req_line_photo_request', await time(() => reqLine(box!)));
     const opened = name.replace('seal', 'open');
-    add(node, opened, await time(async () => {
-      if (!(await open(key, box!))) throw new Error('box did not open');
-    }));
+    add(
+      node,
+      opened,
+      await time(async () => {
+        if (!(await open(key, box!))) throw new Error('box did not open');
+      }),
+    );
     if (openNative(key, box!).seq !== 7) throw new Error('the native reader read another request');
   }
   const box = sealNative(key, text);
   add(node, 'open_photo_request_native', await time(() => openNative(key, box)));
   if ((await open(key, box))?.seq !== 7) throw new Error('a native box did not open');
 }
-useGzip(nodeGzip);
+installGzip(nodeGzip);
 console.log(`link_json_write: ${median(node.link_json_write!).toFixed(1)} ms`);
 console.log(`req_line_photo_request: ${median(node.req_line_photo_request!).toFixed(1)} ms`);
 print(node, Object.keys(gzips), 'seal_photo_request_native');
-print(node, Object.keys(gzips).map((n) => n.replace('seal', 'open')), 'open_photo_request_native');
+print(
+  node,
+  Object.keys(gzips).map((n) => n.replace('seal', 'open')),
+  'open_photo_request_native',
+);
 
 // Chromium.
 const browser = await launch();
@@ -104,7 +125,9 @@ try {
   const page = site.page;
   const chromium: Figures = {};
   for (let i = 0; i < ROUNDS; i++) {
-    const r = await page.evaluate(() => (globalThis as unknown as { linkBench: { round(): Promise<Record<string, number>> } }).linkBench.round());
+    const r = await page.evaluate(() =>
+      (globalThis as unknown as { linkBench: { round(): Promise<Record<string, number>> } }).linkBench.round(),
+    );
     add(chromium, 'seal_photo_request_chromium', r.seal!);
     add(chromium, 'seal_photo_request_chromium_page_stall', r.sealStall!);
     add(chromium, 'seal_photo_request_chromium_on_page', r.sealOnPage!);
@@ -123,7 +146,12 @@ try {
   console.log(`seal_photo_request_chromium_first: ${chromium.seal_photo_request_chromium![0]!.toFixed(0)} ms`);
   print(chromium, ['seal_photo_request_chromium', 'seal_photo_request_chromium_on_page'], 'seal_photo_request_native');
   // The longest the page's thread went without a turn for its own tasks during each seal, and while idle as long.
-  for (const n of ['seal_photo_request_chromium_page_stall', 'seal_photo_request_chromium_on_page_stall', 'page_stall_idle']) console.log(`${n}: ${median(chromium[n]!).toFixed(0)} ms`);
+  for (const n of [
+    'seal_photo_request_chromium_page_stall',
+    'seal_photo_request_chromium_on_page_stall',
+    'page_stall_idle',
+  ])
+    console.log(`${n}: ${median(chromium[n]!).toFixed(0)} ms`);
   console.log(`req_line_photo_request_chromium: ${median(chromium.req_line_photo_request_chromium!).toFixed(1)} ms`);
   print(chromium, ['open_photo_request_chromium'], 'open_photo_request_native');
   // What bounds the seal there: Chromium's own gzip streams, beside node:zlib's.

@@ -56,7 +56,16 @@ async function round(): Promise<Record<string, number>> {
   if (!(await open(key, app.value))) throw new Error('box did not open');
   const opened = performance.now() - t;
   if (!(await open(key, onPage.value))) throw new Error('box did not open');
-  return { seal: app.ms, sealStall: app.stall, idleStall: idle.stall, sealOnPage: onPage.ms, sealOnPageStall: onPage.stall, line, open: opened, gzip: gzipped };
+  return {
+    seal: app.ms,
+    sealStall: app.stall,
+    idleStall: idle.stall,
+    sealOnPage: onPage.ms,
+    sealOnPageStall: onPage.stall,
+    line,
+    open: opened,
+    gzip: gzipped,
+  };
 }
 
 (globalThis as unknown as { linkBench: unknown }).linkBench = { round, size: text.length };

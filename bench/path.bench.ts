@@ -13,10 +13,10 @@ import { createU2netRunner, type U2netRunner } from '../src/platform/node/u2net'
 import { costModelFile } from '../scripts/cost_model';
 import { nodeWorkers } from '../src/app/workers/node';
 import { median } from './stats';
-import { useCodeFiles } from '../src/base/wasm';
+import { installCodeFiles } from '../src/base/wasm';
 import { nodeCodeFiles } from '../src/platform/node/code_files';
 
-useCodeFiles(nodeCodeFiles);
+installCodeFiles(nodeCodeFiles);
 
 const RUNS = 7;
 
@@ -49,11 +49,24 @@ async function once(): Promise<number> {
   const whole = workers.run('photoPng', prepared.jpeg); // the studio keeps it for "use the photo as it is"
   const mask = await u2netMask(prepared, deps);
   if (!mask) throw new Error('the benchmark photo gave no product');
-  const cut = await workers.run('cutout', { jpeg: prepared.jpeg, mask, width: prepared.width, height: prepared.height });
+  const cut = await workers.run('cutout', {
+    jpeg: prepared.jpeg,
+    mask,
+    width: prepared.width,
+    height: prepared.height,
+  });
   if (!cut) throw new Error('the benchmark photo gave no cut-out');
   await whole;
   await workers.run('productPng', { bytes: cut, wholePhoto: false });
-  await workers.run('compose', { product: cut, bg: 'white', solidColour: 0, backdropBytes: null, wholePhoto: false, edit: new Edit().fields(), textBand: 0 });
+  await workers.run('compose', {
+    product: cut,
+    bg: 'white',
+    solidColour: 0,
+    backdropBytes: null,
+    wholePhoto: false,
+    edit: new Edit().fields(),
+    textBand: 0,
+  });
   return performance.now() - t;
 }
 

@@ -7,10 +7,10 @@ import { fontsFor, loadPromoEngine, paintText, promo } from '../src/promo/promo'
 import type { PromoFields } from '../src/promo/promo';
 import { scene } from '../src/promo/testing/scenes';
 import { median } from './stats';
-import { useCodeFiles } from '../src/base/wasm';
+import { installCodeFiles } from '../src/base/wasm';
 import { nodeCodeFiles } from '../src/platform/node/code_files';
 
-useCodeFiles(nodeCodeFiles);
+installCodeFiles(nodeCodeFiles);
 
 const RUNS = 21;
 
@@ -51,7 +51,13 @@ for (const [style, edit] of Object.entries(edits)) {
 const side = 400;
 const mem = ck.Malloc(Uint8Array, side * side * 4);
 const surface = ck.MakeRasterDirectSurface(
-  { width: side, height: side, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Premul, colorSpace: ck.ColorSpace.SRGB },
+  {
+    width: side,
+    height: side,
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Premul,
+    colorSpace: ck.ColorSpace.SRGB,
+  },
   mem,
   side * 4,
 );
@@ -91,10 +97,14 @@ console.log(`paintText_emoji_first_400: ${(performance.now() - firstEmoji).toFix
 console.log(`emoji_font_rss: ${((process.memoryUsage().rss - rss) / 1e6).toFixed(0)} MB`);
 console.log(`promo_plain_emoji_1000_jpeg: ${(await time(RUNS, () => promo(jpeg, emoji))).toFixed(1)} ms`);
 for (const [style, edit] of Object.entries(edits)) {
-  console.log(`paintText_${style}_emoji_400: ${(await time(RUNS * 5, paint({ ...edit, text: `🔥 ${edit.text} 🎉` }))).toFixed(2)} ms`);
+  console.log(
+    `paintText_${style}_emoji_400: ${(await time(RUNS * 5, paint({ ...edit, text: `🔥 ${edit.text} 🎉` }))).toFixed(2)} ms`,
+  );
 }
 // Texts without emoji once the emoji font is there: the same work as before it.
 console.log(`paintText_plain_after_emoji_font_400: ${(await time(RUNS * 5, paint(edits.plain))).toFixed(2)} ms`);
-console.log(`promo_plain_after_emoji_font_1000_jpeg: ${(await time(RUNS, () => promo(jpeg, edits.plain))).toFixed(1)} ms`);
+console.log(
+  `promo_plain_after_emoji_font_1000_jpeg: ${(await time(RUNS, () => promo(jpeg, edits.plain))).toFixed(1)} ms`,
+);
 surface.delete();
 ck.Free(mem);

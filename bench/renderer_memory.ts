@@ -42,7 +42,9 @@ export class RendererMemory {
   }
 
   private async renderers(): Promise<number[]> {
-    const { processInfo } = (await this.cdp.send('SystemInfo.getProcessInfo' as never)) as { processInfo: ProcessInfo[] };
+    const { processInfo } = (await this.cdp.send('SystemInfo.getProcessInfo' as never)) as {
+      processInfo: ProcessInfo[];
+    };
     this.pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
     return this.pids;
   }
@@ -73,7 +75,9 @@ export class RendererMemory {
     for (const pid of await this.renderers()) {
       const status = statusOf(pid);
       if (!status) continue;
-      const [rss, anon, file, shared] = ['VmRSS', 'RssAnon', 'RssFile', 'RssShmem'].map((f) => kb(status, f) / 1024) as [number, number, number, number];
+      const [rss, anon, file, shared] = ['VmRSS', 'RssAnon', 'RssFile', 'RssShmem'].map(
+        (f) => kb(status, f) / 1024,
+      ) as [number, number, number, number];
       if (rss > best.rss) best = { rss, private: anon, file, shared };
     }
     return best;

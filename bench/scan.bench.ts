@@ -33,7 +33,13 @@ function scene(): Uint8Array {
 const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
 prepareZxing({ bytes: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.length) as ArrayBuffer });
 const frames = {
-  scan_frame_qr: rgba(qrPicture('kestova://pair?h=192.168.1.20&p=8794&n=Linden%20Street%20Market&t=Z5PlCeJfCIU62NrAsXxzkWCQMBJS_lwWw0giYj5KpU8', W, H)),
+  scan_frame_qr: rgba(
+    qrPicture(
+      'kestova://pair?h=192.168.1.20&p=8794&n=Linden%20Street%20Market&t=Z5PlCeJfCIU62NrAsXxzkWCQMBJS_lwWw0giYj5KpU8',
+      W,
+      H,
+    ),
+  ),
   scan_frame_scene: rgba(scene()),
   scan_frame_noise: rgba(new Uint8Array(W * H).map(() => Math.floor(Math.random() * 256))),
 };

@@ -4,15 +4,23 @@
 // textured backdrop; and one send (picture, promo copy, original) to the reference till over
 // loopback, from the tap to "sent" (the original photo's copy is made once the first picture is
 // shown, as the studio does). Prints `NAME: VALUE UNIT`.
-import { closeShared, harness, ManualTimers, mugPhoto, shared, signedInTill, type Harness } from '../test/studio/harness';
+import {
+  closeShared,
+  harness,
+  ManualTimers,
+  mugPhoto,
+  shared,
+  signedInTill,
+  type Harness,
+} from '../test/studio/harness';
 import { encodeJpeg } from '../src/base/codecs';
 import { phoneLikePhoto } from '../src/base/test_pictures';
 import { smallShop, tillFixture } from '../till/testing/fixture';
 import { median } from './stats';
-import { useCodeFiles } from '../src/base/wasm';
+import { installCodeFiles } from '../src/base/wasm';
 import { nodeCodeFiles } from '../src/platform/node/code_files';
 
-useCodeFiles(nodeCodeFiles);
+installCodeFiles(nodeCodeFiles);
 
 const photo = await mugPhoto(4000, 3000);
 // Each first picture is of a photo the workers have not seen, as one product after another is:
@@ -39,7 +47,8 @@ async function quiet(h: Harness, clock: ManualTimers, bg: string, runs: number):
   await h.studio._setBg(bg);
   const ms: number[] = [];
   for (let i = 0; i <= runs; i++) {
-    for (let step = 1; step <= 10; step++) h.studio._setEdit(h.studio.edit.copyWith({ dx: ((i % 5) - 2) * 0.05 + step * 0.002, rotate: (i % 3) * 4 }));
+    for (let step = 1; step <= 10; step++)
+      h.studio._setEdit(h.studio.edit.copyWith({ dx: ((i % 5) - 2) * 0.05 + step * 0.002, rotate: (i % 3) * 4 }));
     h.studio._later();
     const before = h.studio.composed;
     let end = 0;
@@ -63,7 +72,11 @@ async function quiet(h: Harness, clock: ManualTimers, bg: string, runs: number):
 async function sends(h: Harness, runs: number): Promise<{ ms: number[]; base64: number }> {
   const ms: number[] = [];
   let base64 = 0;
-  h.studio.set({ edit: h.studio.edit.copyWith({ text: 'NEW', tstyle: 'badge' }), shortField: 'A red mug.', longField: 'A red mug for every day.' });
+  h.studio.set({
+    edit: h.studio.edit.copyWith({ text: 'NEW', tstyle: 'badge' }),
+    shortField: 'A red mug.',
+    longField: 'A red mug for every day.',
+  });
   for (let i = 0; i <= runs; i++) {
     h.answers.push(true); // "replacePhoto" from the second send on
     h.snacks.length = 0;
@@ -89,7 +102,9 @@ try {
   const h = harness({ photo, timers: clock, till, status, product });
   await h.studio._pick('camera');
   console.log(`studio_quiet_recompose_white: ${median(await quiet(h, clock, 'white', 15)).toFixed(0)} ms`);
-  console.log(`studio_quiet_recompose_marble_black: ${median(await quiet(h, clock, 'marble-black', 15)).toFixed(0)} ms`);
+  console.log(
+    `studio_quiet_recompose_marble_black: ${median(await quiet(h, clock, 'marble-black', 15)).toFixed(0)} ms`,
+  );
   h.close();
 
   // A photo with a phone camera's noise, whose pictures weigh what real ones do.
@@ -98,7 +113,9 @@ try {
   // The user looks at the picture for a moment: the copy for the till is made meanwhile.
   await noisy.until(() => noisy.done.includes('original'));
   const sent = await sends(noisy, 7);
-  console.log(`studio_send_to_till: ${median(sent.ms).toFixed(0)} ms (${(sent.base64 / 2 ** 20).toFixed(1)} MB of Base64)`);
+  console.log(
+    `studio_send_to_till: ${median(sent.ms).toFixed(0)} ms (${(sent.base64 / 2 ** 20).toFixed(1)} MB of Base64)`,
+  );
   noisy.close();
   conn.close();
 } finally {

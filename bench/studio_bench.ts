@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
-import { useCodeFiles } from '../src/base/wasm';
+import { installCodeFiles } from '../src/base/wasm';
 import { nodeCodeFiles } from '../src/platform/node/code_files';
 import { launch, ROOT, startWorld, type World } from '../test/e2e/harness';
 import { writeProductPhoto } from '../test/e2e/studio_road';
@@ -19,7 +19,7 @@ export interface StudioBench {
 
 /** `flags`: further Chromium flags. */
 export async function withStudioBench(run: (bench: StudioBench) => Promise<void>, flags: string[] = []): Promise<void> {
-  useCodeFiles(nodeCodeFiles);
+  installCodeFiles(nodeCodeFiles);
   await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error' });
   const world = await startWorld();
   const browser = await launch(undefined, flags);

@@ -21,42 +21,61 @@ const COLLECT = process.env.BENCH_COLLECT === '1';
 const tag = COLLECT ? '_collected' : '';
 
 /** A full collection in `target` (the page or a worker), as the engine's test flag allows. */
-const collect = (target: { evaluate(f: () => void): Promise<void> }) => target.evaluate(() => (globalThis as unknown as { gc(): void }).gc());
+const collect = (target: { evaluate(f: () => void): Promise<void> }) =>
+  target.evaluate(() => (globalThis as unknown as { gc(): void }).gc());
 
-await withStudioBench(async ({ world, browser, memory, photo }) => {
-  const { me, close } = await signedInPhone(browser, world, { locale: 'en-US', name: 'Bench', user: 'anna', pin: '1234' });
-  const page = me.page;
-  await memory.reset();
-  await new Promise((resolve) => setTimeout(resolve, FINDER_MS));
-  await openProduct(page, 'Blue Glaze Ceramic Mug');
-  await watchPicks(page);
-  const times: number[] = [];
-  const peaks: { rss: number; private: number }[] = [];
-  const rests: { rss: number; private: number; file: number; shared: number }[] = [];
-  for (let i = 0; i <= PICKS; i++) {
-    if (i > 0) await memory.reset();
-    times.push(await timedPick(page, photo, 30_000));
-    peaks.push(await memory.peaks());
-    await page.locator('[data-testid="studio"][data-idle="yes"]').waitFor();
-    if (COLLECT) {
-      for (const w of page.workers()) await collect(w);
-      await collect(page);
-      rests.push(await memory.now());
+await withStudioBench(
+  async ({ world, browser, memory, photo }) => {
+    const { me, close } = await signedInPhone(browser, world, {
+      locale: 'en-US',
+      name: 'Bench',
+      user: 'anna',
+      pin: '1234',
+    });
+    const page = me.page;
+    await memory.reset();
+    await new Promise((resolve) => setTimeout(resolve, FINDER_MS));
+    await openProduct(page, 'Blue Glaze Ceramic Mug');
+    await watchPicks(page);
+    const times: number[] = [];
+    const peaks: { rss: number; private: number }[] = [];
+    const rests: { rss: number; private: number; file: number; shared: number }[] = [];
+    for (let i = 0; i <= PICKS; i++) {
+      if (i > 0) await memory.reset();
+      times.push(await timedPick(page, photo, 30_000));
+      peaks.push(await memory.peaks());
+      await page.locator('[data-testid="studio"][data-idle="yes"]').waitFor();
+      if (COLLECT) {
+        for (const w of page.workers()) await collect(w);
+        await collect(page);
+        rests.push(await memory.now());
+      }
     }
-  }
-  if (process.env.BENCH_DETAIL) console.log(times.map((t) => t.toFixed(0)).join(' '), peaks.map((p) => `${p.rss.toFixed(0)}/${p.private.toFixed(0)}`).join(' '));
-  if (process.env.BENCH_DETAIL && COLLECT) console.log('at rest, resident/private/file/shared:', rests.map((r) => [r.rss, r.private, r.file, r.shared].map((v) => v.toFixed(0)).join('/')).join(' '));
-  console.log(`studio_browser_photo_to_picture_first${tag}: ${times[0]!.toFixed(0)} ms`);
-  console.log(`studio_browser_photo_to_picture${tag}: ${median(times.slice(1)).toFixed(0)} ms`);
-  console.log(`studio_browser_renderer_peak_first${tag}: ${peaks[0]!.rss.toFixed(0)} MB`);
-  console.log(`studio_browser_renderer_peak${tag}: ${median(peaks.slice(1).map((p) => p.rss)).toFixed(0)} MB`);
-  console.log(`studio_browser_renderer_private_peak_first${tag}: ${peaks[0]!.private.toFixed(0)} MB`);
-  console.log(`studio_browser_renderer_private_peak${tag}: ${median(peaks.slice(1).map((p) => p.private)).toFixed(0)} MB`);
-  if (COLLECT) {
-    const rest = (f: (r: (typeof rests)[number]) => number) => median(rests.slice(1).map(f)).toFixed(0);
-    console.log(`studio_browser_renderer_at_rest_collected: ${rest((r) => r.rss)} MB`);
-    console.log(`studio_browser_renderer_private_at_rest_collected: ${rest((r) => r.private)} MB`);
-    console.log(`studio_browser_renderer_shared_at_rest_collected: ${rest((r) => r.shared)} MB`);
-  }
-  await close();
-}, COLLECT ? ['--js-flags=--expose-gc'] : []);
+    if (process.env.BENCH_DETAIL)
+      console.log(
+        times.map((t) => t.toFixed(0)).join(' '),
+        peaks.map((p) => `${p.rss.toFixed(0)}/${p.private.toFixed(0)}`).join(' '),
+      );
+    if (process.env.BENCH_DETAIL && COLLECT)
+      console.log(
+        'at rest, resident/private/file/shared:',
+        rests.map((r) => [r.rss, r.private, r.file, r.shared].map((v) => v.toFixed(0)).join('/')).join(' '),
+      );
+    console.log(`studio_browser_photo_to_picture_first${tag}: ${times[0]!.toFixed(0)} ms`);
+    console.log(`studio_browser_photo_to_picture${tag}: ${median(times.slice(1)).toFixed(0)} ms`);
+    console.log(`studio_browser_renderer_peak_first${tag}: ${peaks[0]!.rss.toFixed(0)} MB`);
+    console.log(`studio_browser_renderer_peak${tag}: ${median(peaks.slice(1).map((p) => p.rss)).toFixed(0)} MB`);
+    console.log(`studio_browser_renderer_private_peak_first${tag}: ${peaks[0]!.private.toFixed(0)} MB`);
+    console.log(
+      `studio_browser_renderer_private_peak${tag}: ${median(peaks.slice(1).map((p) => p.private)).toFixed(0)} MB`,
+    );
+    if (COLLECT) {
+      const rest = (f: (r: (typeof rests)[number]) => number) => median(rests.slice(1).map(f)).toFixed(0);
+      console.log(`studio_browser_renderer_at_rest_collected: ${rest((r) => r.rss)} MB`);
+      console.log(`studio_browser_renderer_private_at_rest_collected: ${rest((r) => r.private)} MB`);
+      console.log(`studio_browser_renderer_shared_at_rest_collected: ${rest((r) => r.shared)} MB`);
+    }
+    await close();
+  },
+  COLLECT ? ['--js-flags=--expose-gc'] : [],
+);

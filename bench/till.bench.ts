@@ -16,10 +16,20 @@ const PRODUCTS = 100_000;
 const PHONES = 20;
 const RUN_MS = 5000;
 
-const BRANDS = 'Linden Marlow Alpen Nordic Sahara Atlas Riviera Oakfield Hillside Bayside Golden Evergreen Sunny Harbour Meadow Cedar Willow Juniper Saffron Olivia Casa Petra Vela Kasbah Orchard Thistle Aurora Delta Summit Lotus'.split(' ');
-const ADJECTIVES = 'Organic Classic Fresh Smoked Roasted Salted Sweet Spicy Mild Dark Light Whole Sliced Ground Dried Frozen Creamy Crunchy Natural Premium Rustic Golden Wild Green Red White Black Blue Extra Fine Soft Strong Hot Cold Mini Large Family Luxury Everyday Gentle'.split(' ');
-const NOUNS = 'Tea Coffee Rice Pasta Flour Sugar Salt Pepper Oil Vinegar Lentils Beans Tomatoes Honey Jam Oats Muesli Olives Tuna Sardines Soup Cheese Butter Yogurt Milk Bread Biscuits Crisps Nuts Dates Chocolate Juice Water Soda Lemonade Candle Mug Towel Soap Shampoo Toothpaste Sponge Foil Batteries Bulb Notebook Pens Card Ribbon Frame Lantern Puzzle Toy Treats Litter Peas Pizza Berries Chips Spinach'.split(' ');
-const SIZES = '100 g|250 g|500 g|1 kg|2 kg|250 ml|500 ml|1 l|1.5 l|6 Pack|12 Pack|20 Bags|40 Bags|Small|Medium|Large'.split('|');
+const BRANDS =
+  'Linden Marlow Alpen Nordic Sahara Atlas Riviera Oakfield Hillside Bayside Golden Evergreen Sunny Harbour Meadow Cedar Willow Juniper Saffron Olivia Casa Petra Vela Kasbah Orchard Thistle Aurora Delta Summit Lotus'.split(
+    ' ',
+  );
+const ADJECTIVES =
+  'Organic Classic Fresh Smoked Roasted Salted Sweet Spicy Mild Dark Light Whole Sliced Ground Dried Frozen Creamy Crunchy Natural Premium Rustic Golden Wild Green Red White Black Blue Extra Fine Soft Strong Hot Cold Mini Large Family Luxury Everyday Gentle'.split(
+    ' ',
+  );
+const NOUNS =
+  'Tea Coffee Rice Pasta Flour Sugar Salt Pepper Oil Vinegar Lentils Beans Tomatoes Honey Jam Oats Muesli Olives Tuna Sardines Soup Cheese Butter Yogurt Milk Bread Biscuits Crisps Nuts Dates Chocolate Juice Water Soda Lemonade Candle Mug Towel Soap Shampoo Toothpaste Sponge Foil Batteries Bulb Notebook Pens Card Ribbon Frame Lantern Puzzle Toy Treats Litter Peas Pizza Berries Chips Spinach'.split(
+    ' ',
+  );
+const SIZES =
+  '100 g|250 g|500 g|1 kg|2 kg|250 ml|500 ml|1 l|1.5 l|6 Pack|12 Pack|20 Bags|40 Bags|Small|Medium|Large'.split('|');
 
 /** A small, fixed pseudo-random sequence, so every run searches the same catalogue. */
 function rng(seed: number): () => number {
@@ -35,7 +45,11 @@ function catalogue(n: number): NewProduct[] {
   const pick = <T>(list: T[]) => list[Math.floor(r() * list.length)]!;
   return Array.from({ length: n }, (_, i) => {
     const first12 = `20${String(i).padStart(10, '0')}`;
-    return { name: `${pick(BRANDS)} ${pick(ADJECTIVES)} ${pick(NOUNS)} ${pick(SIZES)}`, sku: `SKU-${String(i).padStart(6, '0')}`, barcode: first12 + ean13CheckDigit(first12) };
+    return {
+      name: `${pick(BRANDS)} ${pick(ADJECTIVES)} ${pick(NOUNS)} ${pick(SIZES)}`,
+      sku: `SKU-${String(i).padStart(6, '0')}`,
+      barcode: first12 + ean13CheckDigit(first12),
+    };
   });
 }
 
@@ -93,7 +107,9 @@ async function main(): Promise<void> {
     console.log(`till_search_100k_p50: ${median(p50s).toFixed(3)} ms`);
     console.log(`till_search_100k_p99: ${median(p99s).toFixed(3)} ms`);
 
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve', dbPath], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve', dbPath], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const port = await new Promise<number>((resolve, reject) => {
       child.stdout.setEncoding('utf8').once('data', (s: string) => resolve(Number(s.trim())));
       child.once('exit', (c) => reject(new Error(`till ended with ${c}`)));
@@ -104,15 +120,15 @@ async function main(): Promise<void> {
       for (let i = 0; i < PHONES; i++) {
         sessions.push(
           await (async () => {
-          const uri = db.phones.newPairCode(['127.0.0.1'], port);
-          const token = new URL(uri).searchParams.get('t')!;
-          const m = await pairRaw(port, token);
-          const phone = String(m.phone);
-          db.phones.allow(phone);
-          const s = await RawSession.open(port, phone, linkKey(token, phone));
-          const r = await s.call('login', { user: 'bench', pin: '1234' });
-          if (r.ok !== true) throw new Error(`login refused: ${JSON.stringify(r)}`);
-          return { s, session: String(r.session) };
+            const uri = db.phones.newPairCode(['127.0.0.1'], port);
+            const token = new URL(uri).searchParams.get('t')!;
+            const m = await pairRaw(port, token);
+            const phone = String(m.phone);
+            db.phones.allow(phone);
+            const s = await RawSession.open(port, phone, linkKey(token, phone));
+            const r = await s.call('login', { user: 'bench', pin: '1234' });
+            if (r.ok !== true) throw new Error(`login refused: ${JSON.stringify(r)}`);
+            return { s, session: String(r.session) };
           })(),
         );
       }

@@ -22,15 +22,25 @@ async function main(): Promise<void> {
     },
   });
   if (values.help) {
-    console.log('usage: npx tsx host/cli.ts [--port N] [--dist DIR] [--assets DIR] [--link PAIRING-LINK] [--model FILE.onnx]');
+    console.log(
+      'usage: npx tsx host/cli.ts [--port N] [--dist DIR] [--assets DIR] [--link PAIRING-LINK] [--model FILE.onnx]',
+    );
     return;
   }
   const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port needs a port number, not "${values.port}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port needs a port number, not "${values.port}"`);
   const file = values.model;
   if (file !== undefined && !existsSync(file)) throw new Error(`--model names no file: ${file}`);
   const runner = file === undefined ? undefined : () => createU2netRunner({ file });
-  const host = await startHost({ port, distDir: values.dist, assetsDir: values.assets, link: values.link, runner, warmModel: true });
+  const host = await startHost({
+    port,
+    distDir: values.dist,
+    assetsDir: values.assets,
+    link: values.link,
+    runner,
+    warmModel: true,
+  });
   if (file !== undefined) console.log(`built-in model: ${file}, as given`);
   console.log(`Oberlith host: open ${host.url} in a browser (Ctrl-C stops it)`);
   process.once('SIGINT', () => {

@@ -55,7 +55,10 @@ export async function sendFile(res: ServerResponse, file: string, head: boolean)
     'Content-Length': info.size,
   });
   if (head) res.end();
-  else createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  else
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   return true;
 }
 

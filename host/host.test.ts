@@ -31,27 +31,43 @@ interface Answer {
 }
 
 /** A GET with a Host header of our choosing (fetch would not let us set it), to `on` (the shared host). */
-function get(path: string, hostHeader = `127.0.0.1:${host.port}`, headers: Record<string, string> = {}, on: Host = host): Promise<Answer> {
+function get(
+  path: string,
+  hostHeader = `127.0.0.1:${host.port}`,
+  headers: Record<string, string> = {},
+  on: Host = host,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: on.port, path, headers: { host: hostHeader, ...headers } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
-    });
+    const req = request(
+      { host: '127.0.0.1', port: on.port, path, headers: { host: hostHeader, ...headers } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
 }
 
 /** The headers a browser sends when the user typed or pasted an address, or opened it from elsewhere. */
-const TYPED = { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', 'sec-fetch-user': '?1' };
-const openLink = (link: string, on: Host = host) => get(`/open?link=${encodeURIComponent(link)}`, `127.0.0.1:${on.port}`, TYPED, on);
+const TYPED = {
+  'sec-fetch-site': 'none',
+  'sec-fetch-mode': 'navigate',
+  'sec-fetch-dest': 'document',
+  'sec-fetch-user': '?1',
+};
+const openLink = (link: string, on: Host = host) =>
+  get(`/open?link=${encodeURIComponent(link)}`, `127.0.0.1:${on.port}`, TYPED, on);
 
 /** The page's link to the host, over `ws` with the headers a browser would send. */
 function pageLink(opts: { token?: string; origin?: string } = {}): HostLink {
   const url = `ws://127.0.0.1:${host.port}/host?t=${encodeURIComponent(opts.token ?? token)}`;
-  return new HostLink(() => new WebSocket(url, { origin: opts.origin ?? `http://127.0.0.1:${host.port}` }) as unknown as HostWebSocket);
+  return new HostLink(
+    () => new WebSocket(url, { origin: opts.origin ?? `http://127.0.0.1:${host.port}` }) as unknown as HostWebSocket,
+  );
 }
 
 /** Whether the WebSocket upgrade is admitted. */
@@ -130,7 +146,9 @@ describe('admitting only the page it served', () => {
   });
 
   it('fails the page clearly with a wrong token', async () => {
-    await expect(pageLink({ token: 'stale' }).channels.invoke('vellumcam/cleaner', 'state')).rejects.toThrow(/no connection to the host program/);
+    await expect(pageLink({ token: 'stale' }).channels.invoke('vellumcam/cleaner', 'state')).rejects.toThrow(
+      /no connection to the host program/,
+    );
   });
 });
 
@@ -146,11 +164,15 @@ describe('a page whose host was started again', () => {
     let checked: Promise<boolean> = Promise.resolve(false);
     const link = new HostLink(
       () => new WebSocket(url, { origin }) as unknown as HostWebSocket,
-      () => (checked = check()),
+      () => {
+        checked = check();
+      },
     );
     return { link, settled: () => checked, reloads: () => reloads };
   }
-  const tokenOf = async (on: Host) => /<meta name="oberlith-host" content="([^"]+)">/.exec((await get('/', `127.0.0.1:${on.port}`, {}, on)).body)?.[1] ?? '';
+  const tokenOf = async (on: Host) =>
+    /<meta name="oberlith-host" content="([^"]+)">/.exec((await get('/', `127.0.0.1:${on.port}`, {}, on)).body)?.[1] ??
+    '';
 
   it('reloads itself once the host answers as a new run, and not while it is away or the same run', async () => {
     const first = await startHost({ distDir: dist, assetsDir: ASSETS });
@@ -159,7 +181,9 @@ describe('a page whose host was started again', () => {
     expect(await old.link.channels.invoke('vellumcam/cleaner', 'state')).toEqual({ state: 'unavailable' });
     // The same run refusing the page for another reason (here its origin) is no restart.
     const framed = page(port, await tokenOf(first), 'http://localhost:1');
-    await expect(framed.link.channels.invoke('vellumcam/cleaner', 'state')).rejects.toThrow(/no connection to the host program/);
+    await expect(framed.link.channels.invoke('vellumcam/cleaner', 'state')).rejects.toThrow(
+      /no connection to the host program/,
+    );
     expect([await framed.settled(), framed.reloads()]).toEqual([false, 0]);
     await first.close();
     const state = () => old.link.channels.invoke('vellumcam/cleaner', 'state').catch((e: Error) => e.message);
@@ -167,7 +191,9 @@ describe('a page whose host was started again', () => {
     expect([await old.settled(), old.reloads()]).toEqual([false, 0]);
     const second = await startHost({ port, distDir: dist, assetsDir: ASSETS });
     try {
-      await expect(old.link.channels.invoke('vellumcam/cleaner', 'state')).rejects.toThrow(/no connection to the host program/);
+      await expect(old.link.channels.invoke('vellumcam/cleaner', 'state')).rejects.toThrow(
+        /no connection to the host program/,
+      );
       expect([await old.settled(), old.reloads()]).toEqual([true, 1]);
     } finally {
       await second.close();
@@ -226,7 +252,9 @@ describe('TCP connections for the page', () => {
   it('ends every connection of a page whose WebSocket closed, with an error for the page', async () => {
     let page: WebSocket | undefined;
     const url = `ws://127.0.0.1:${host.port}/host?t=${token}`;
-    const link = new HostLink(() => (page = new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` })) as unknown as HostWebSocket);
+    const link = new HostLink(
+      () => (page = new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` })) as unknown as HostWebSocket,
+    );
     const socket = await link.net.connect('127.0.0.1', echoPort(), 1000);
     const got = collect(socket);
     const before = peerEnds.length;
@@ -254,7 +282,12 @@ it('carries the whole till link to the reference till: pairing, waiting, sign-in
   const till = await startTill({ dbPath, host: '127.0.0.1', port: 0 });
   try {
     const env = { net: pageLink().net, timers: realTimers, random: secureRandom };
-    const storeLink = await pair(Pairing.parse(db.phones.newPairCode(['127.0.0.1'], till.port))!, 'Counter phone', 'android 14', env);
+    const storeLink = await pair(
+      Pairing.parse(db.phones.newPairCode(['127.0.0.1'], till.port))!,
+      'Counter phone',
+      'android 14',
+      env,
+    );
     expect(storeLink.store).toBe('Linden Street Market');
     const conn = new Conn(storeLink, env);
     await expect(conn.connect()).rejects.toEqual(new LinkError('pending'));
@@ -285,16 +318,21 @@ describe('the native channels', () => {
     expect(await link.channels.invoke('vellumcam/link', 'take')).toBe('kestova://pair?h=127.0.0.1&t=again');
   });
 
-  it.each(['https://evil.example/', 'javascript:alert(1)', ''])('hands over no link that is no pairing link: "%s"', async (bad) => {
-    expect((await openLink(bad)).status).toBe(400);
-    expect(await pageLink().channels.invoke('vellumcam/link', 'take')).toBeNull();
-  });
+  it.each(['https://evil.example/', 'javascript:alert(1)', ''])(
+    'hands over no link that is no pairing link: "%s"',
+    async (bad) => {
+      expect((await openLink(bad)).status).toBe(400);
+      expect(await pageLink().channels.invoke('vellumcam/link', 'take')).toBeNull();
+    },
+  );
 
   it('reports the extra cleaner unavailable, ignores "install", and refuses unknown methods', async () => {
     const link = pageLink();
     expect(await link.channels.invoke('vellumcam/cleaner', 'state')).toEqual({ state: 'unavailable' });
     expect(await link.channels.invoke('vellumcam/cleaner', 'install')).toBeNull();
-    await expect(link.channels.invoke('vellumcam/cleaner', 'uninstall')).rejects.toThrow('no method "uninstall" on the channel "vellumcam/cleaner"');
+    await expect(link.channels.invoke('vellumcam/cleaner', 'uninstall')).rejects.toThrow(
+      'no method "uninstall" on the channel "vellumcam/cleaner"',
+    );
   });
 
   it('runs the built-in model on the input bytes and answers its 320 × 320 map', async () => {
@@ -303,7 +341,9 @@ describe('the native channels', () => {
     expect(map).toBeInstanceOf(Float32Array);
     expect((map as Float32Array).length).toBe(102_400);
     expect((map as Float32Array).every((v) => v >= 0 && v <= 1)).toBe(true);
-    await expect(pageLink().channels.invoke('vellumcam/u2net', 'run', { input: new Uint8Array(8) })).rejects.toThrow(/must be 1228800 bytes/);
+    await expect(pageLink().channels.invoke('vellumcam/u2net', 'run', { input: new Uint8Array(8) })).rejects.toThrow(
+      /must be 1228800 bytes/,
+    );
   });
 });
 
@@ -350,13 +390,29 @@ describe('what other pages can do with the app', () => {
   });
 
   // The Sec-Fetch headers as Chromium sends them for each kind of request.
-  const navigate = (site: string) => ({ 'sec-fetch-site': site, 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' });
+  const navigate = (site: string) => ({
+    'sec-fetch-site': site,
+    'sec-fetch-mode': 'navigate',
+    'sec-fetch-dest': 'document',
+  });
   it.each([
     ['typed into the address bar', TYPED, 303],
     ['followed from a link in the app itself', navigate('same-origin'), 303],
-    ['fetched as an image by another site', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' }, 403],
-    ['fetched as an image by a page on another port', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' }, 403],
-    ['fetched by a script of the app itself', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }, 403],
+    [
+      'fetched as an image by another site',
+      { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' },
+      403,
+    ],
+    [
+      'fetched as an image by a page on another port',
+      { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' },
+      403,
+    ],
+    [
+      'fetched by a script of the app itself',
+      { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' },
+      403,
+    ],
     ["followed from another site's link", navigate('cross-site'), 403],
     ['followed from a page on another port', navigate('same-site'), 403],
     ["loaded into another site's frame", { ...navigate('cross-site'), 'sec-fetch-dest': 'iframe' }, 403],
@@ -370,12 +426,20 @@ describe('what other pages can do with the app', () => {
 
   it('drops a handed-over link nobody took while its pairing code was valid', async () => {
     let now = 1_000_000;
-    const timed = await startHost({ distDir: dist, assetsDir: ASSETS, now: () => now, link: 'kestova://pair?h=127.0.0.1&t=started' });
+    const timed = await startHost({
+      distDir: dist,
+      assetsDir: ASSETS,
+      now: () => now,
+      link: 'kestova://pair?h=127.0.0.1&t=started',
+    });
     try {
       const page = await get('/', `127.0.0.1:${timed.port}`, {}, timed);
       const t = /<meta name="oberlith-host" content="([^"]+)">/.exec(page.body)?.[1] ?? '';
       const url = `ws://127.0.0.1:${timed.port}/host?t=${t}`;
-      const take = () => new HostLink(() => new WebSocket(url, { origin: `http://127.0.0.1:${timed.port}` }) as unknown as HostWebSocket).channels.invoke('vellumcam/link', 'take');
+      const take = () =>
+        new HostLink(
+          () => new WebSocket(url, { origin: `http://127.0.0.1:${timed.port}` }) as unknown as HostWebSocket,
+        ).channels.invoke('vellumcam/link', 'take');
       now += 10 * 60_000; // the one from the command line, 10 minutes on
       expect(await take()).toBeNull();
       expect((await openLink('kestova://pair?h=127.0.0.1&t=opened', timed)).status).toBe(303);
@@ -398,7 +462,9 @@ describe('starting', () => {
   it('says when the app is not built yet', async () => {
     const bare = await startHost({ distDir: join(dist, 'none'), assetsDir: ASSETS });
     try {
-      const res = await new Promise<number>((resolve) => request({ host: '127.0.0.1', port: bare.port, path: '/' }, (r) => resolve(r.statusCode ?? 0)).end());
+      const res = await new Promise<number>((resolve) =>
+        request({ host: '127.0.0.1', port: bare.port, path: '/' }, (r) => resolve(r.statusCode ?? 0)).end(),
+      );
       expect(res).toBe(503);
     } finally {
       await bare.close();

@@ -53,7 +53,8 @@ export const DEFAULT_HOST_PORT = 8795;
 /** The scheme of the till's pairing links, the only links the host hands over from a web address. */
 const PAIRING_SCHEME = 'kestova:';
 
-const isLoopback = (host: string): boolean => host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+const isLoopback = (host: string): boolean =>
+  host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 
 export async function startHost(options: HostOptions): Promise<Host> {
   const bindHost = options.host ?? '127.0.0.1';
@@ -82,7 +83,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     const url = new URL(req.url ?? '/', 'http://host.invalid');
     const head = req.method === 'HEAD';
     if (url.pathname === '/open') {
-      if (!isUserNavigation(req)) return plain(res, 403, 'Open the pairing link yourself: paste it into the browser\'s address bar.');
+      if (!isUserNavigation(req))
+        return plain(res, 403, "Open the pairing link yourself: paste it into the browser's address bar.");
       const link = url.searchParams.get('link') ?? '';
       if (!isPairingLink(link)) return plain(res, 400, 'The link is not a pairing link.');
       channels.handOver(link);
@@ -117,7 +119,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
     const url = new URL(req.url ?? '/', 'http://host.invalid');
     const origin = (req.headers.origin ?? '').toLowerCase();
     const admitted =
-      url.pathname === HOST_PATH && hostOk(req) && origin === `http://${(req.headers.host ?? '').toLowerCase()}` && sameToken(url.searchParams.get(TOKEN_PARAM) ?? '', token);
+      url.pathname === HOST_PATH &&
+      hostOk(req) &&
+      origin === `http://${(req.headers.host ?? '').toLowerCase()}` &&
+      sameToken(url.searchParams.get(TOKEN_PARAM) ?? '', token);
     if (!admitted) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -133,7 +138,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
     });
   });
   const port = (server.address() as { port: number }).port;
-  names = new Set(['127.0.0.1', 'localhost', '[::1]', bindHost.includes(':') ? `[${bindHost}]` : bindHost].map((n) => `${n}:${port}`));
+  names = new Set(
+    ['127.0.0.1', 'localhost', '[::1]', bindHost.includes(':') ? `[${bindHost}]` : bindHost].map((n) => `${n}:${port}`),
+  );
   const shown = bindHost.includes(':') ? `[${bindHost}]` : bindHost;
 
   return {

@@ -35,7 +35,8 @@ export function relay(ws: WebSocket, channels: Channels): void {
 
   const open = (id: number, host: unknown, port: unknown, ms: unknown) => {
     if (sockets.has(id)) return tell({ t: 'refused', id, msg: 'a connection with this number is open' });
-    if (typeof host !== 'string' || host === '' || host.length > 255) return tell({ t: 'refused', id, msg: 'no host name' });
+    if (typeof host !== 'string' || host === '' || host.length > 255)
+      return tell({ t: 'refused', id, msg: 'no host name' });
     if (!Number.isInteger(port) || (port as number) < 1 || (port as number) > 65535) {
       return tell({ t: 'refused', id, msg: `no port ${String(port)}` });
     }
@@ -72,7 +73,8 @@ export function relay(ws: WebSocket, channels: Channels): void {
 
   const call = async (id: number, channel: unknown, method: unknown, arg: unknown) => {
     try {
-      if (typeof channel !== 'string' || typeof method !== 'string') throw new Error('a call needs a channel and a method');
+      if (typeof channel !== 'string' || typeof method !== 'string')
+        throw new Error('a call needs a channel and a method');
       const value = await channels.invoke(channel, method, arg);
       tell({ t: 'answer', id, value: (value ?? null) as WireValue });
     } catch (e) {

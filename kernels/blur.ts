@@ -175,7 +175,7 @@ function boxV(src: usize, dst: usize, w: i32, h: i32, r: i32, zero: i32, sums: u
 }
 
 /**
- * The blur of `blurFromRows` and `_blurRgba`: the plane (`channels` 1) or RGBA picture (4) of
+ * The blur of `blurFromRows` and `blurRgbaPlain`: the plane (`channels` 1) or RGBA picture (4) of
  * w × h pixels at `pic` blurred in place by the boxes of radii r1, r2, r3 (0: skipped), with the
  * scratch plane at `scratch` and the sums at `sums`. Only rows y0 … y1 − 1 may be other than zeros.
  */

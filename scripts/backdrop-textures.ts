@@ -93,7 +93,11 @@ const smooth = (e0: number, e1: number, x: number) => {
   const t = clamp01((x - e0) / (e1 - e0));
   return t * t * (3 - 2 * t);
 };
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
+  a[0] + (b[0] - a[0]) * t,
+  a[1] + (b[1] - a[1]) * t,
+  a[2] + (b[2] - a[2]) * t,
+];
 
 /** Colour along a ramp of stops at t ∈ 0…1. */
 function ramp(stops: readonly Rgb[], t: number): Rgb {
@@ -192,7 +196,7 @@ export function wood(size: number, s: WoodStyle): Surface {
   const noise = new Noise(s.seed + 1);
   const fine = new Noise(s.seed + 2);
   const planks: Plank[] = [];
-  for (let y = -Math.floor(r() * s.plank * 0.6); y < size; ) {
+  for (let y = -Math.floor(r() * s.plank * 0.6); y < size;) {
     const h = Math.round(s.plank * (0.8 + r() * 0.4));
     const knots: Knot[] = [];
     let k = s.knots;
@@ -246,17 +250,26 @@ export function wood(size: number, s: WoodStyle): Surface {
     const f = ringPos - Math.floor(ringPos);
     const year = Math.floor(ringPos);
     // Latewood: a dark band that rises slowly and ends sharply; its strength varies by year.
-    const late = smooth(0.45, 0.88, f) * (1 - smooth(0.92, 1, f)) * (0.6 + 0.4 * Math.abs(Math.sin(year * 12.9898 + p.phase)));
+    const late =
+      smooth(0.45, 0.88, f) * (1 - smooth(0.92, 1, f)) * (0.6 + 0.4 * Math.abs(Math.sin(year * 12.9898 + p.phase)));
     // Long streaks of colour along the grain.
     const streak = noise.fbm(px / 420 + p.phase, py / 14, 3) * s.streak;
-    const fibres = fine.fbm(px / 90, py / 1.6, 3) * 0.5 + fine.at(px / 25, py / 0.8) * 0.5 + fine.at(px / 60 + 9, py / 0.45) * 0.4;
+    const fibres =
+      fine.fbm(px / 90, py / 1.6, 3) * 0.5 + fine.at(px / 25, py / 0.8) * 0.5 + fine.at(px / 60 + 9, py / 0.45) * 0.4;
     let pore = 0;
     if (s.pores > 0) {
       const n = fine.at(px / 6 + 100, py / 1.1 + 50);
       pore = smooth(0.55, 0.85, n) * s.pores;
     }
     const weather = s.weather * noise.fbm(px / 140 + 30, py / 40, 4);
-    let t = 0.35 + late * (0.8 + 0.4 * fine.at(px / 40 + 3, py / 2)) * s.ringContrast + fibres * s.fibre + pore + p.tone + weather + streak;
+    let t =
+      0.35 +
+      late * (0.8 + 0.4 * fine.at(px / 40 + 3, py / 2)) * s.ringContrast +
+      fibres * s.fibre +
+      pore +
+      p.tone +
+      weather +
+      streak;
     t += knotDark * 0.8;
     // Seams: a dark gap with a little bevel shading on both boards.
     const edge = Math.min(y - p.y0, p.y1 - 1 - y);
@@ -266,7 +279,10 @@ export function wood(size: number, s: WoodStyle): Surface {
     let c = ramp(s.ramp, t);
     if (s.wash) {
       // Paint sits thick on the flat earlywood and thin in the grain and the seams.
-      const cover = s.wash.amount * clamp01(1 - late * 0.55 - pore * 1.5 - knotDark * 0.7) * (0.85 + 0.3 * noise.fbm(px / 60, py / 12 + 9, 3));
+      const cover =
+        s.wash.amount *
+        clamp01(1 - late * 0.55 - pore * 1.5 - knotDark * 0.7) *
+        (0.85 + 0.3 * noise.fbm(px / 60, py / 12 + 9, 3));
       const seamFade = smooth(0, 4, e);
       c = mix(c, s.wash.colour, clamp01(cover * seamFade));
     }
@@ -325,7 +341,11 @@ function veins(x: number, y: number, angle: number, f: VeinFamily, n: Noise, see
   // Width and visibility change along each vein.
   const w = n.at(along / 180 + lane * 3.7, seed + lane * 1.3);
   const core = f.core[0] + (f.core[1] - f.core[0]) * smooth(-0.6, 0.6, w);
-  const show = smooth(1 - f.shown - 0.25, 1 - f.shown + 0.25, 0.5 + 0.5 * n.at(along / 420 + lane * 5.1, seed * 2 + lane));
+  const show = smooth(
+    1 - f.shown - 0.25,
+    1 - f.shown + 0.25,
+    0.5 + 0.5 * n.at(along / 420 + lane * 5.1, seed * 2 + lane),
+  );
   return [Math.exp(-((d / core) ** 2)) * show, Math.exp(-((d / f.wash) ** 2)) * show];
 }
 
@@ -335,16 +355,37 @@ export function marble(size: number, s: MarbleStyle): Surface {
   const grain = new Noise(s.seed + 9);
   const scale = size / 1000;
   const main: VeinFamily = {
-    spacing: 380, turn: 0, meander: 0.9, meanderScale: 650, jag: 0.06, jagScale: 90,
-    core: [1.2, 5], wash: 45, shown: 0.75,
+    spacing: 380,
+    turn: 0,
+    meander: 0.9,
+    meanderScale: 650,
+    jag: 0.06,
+    jagScale: 90,
+    core: [1.2, 5],
+    wash: 45,
+    shown: 0.75,
   };
   const minor: VeinFamily = {
-    spacing: 170, turn: 0.8, meander: 0.7, meanderScale: 320, jag: 0.1, jagScale: 55,
-    core: [0.6, 2.2], wash: 16, shown: 0.45,
+    spacing: 170,
+    turn: 0.8,
+    meander: 0.7,
+    meanderScale: 320,
+    jag: 0.1,
+    jagScale: 55,
+    core: [0.6, 2.2],
+    wash: 16,
+    shown: 0.45,
   };
   const hair: VeinFamily = {
-    spacing: 90, turn: -0.6, meander: 1.1, meanderScale: 260, jag: 0.15, jagScale: 35,
-    core: [0.5, 1.1], wash: 5, shown: 0.3,
+    spacing: 90,
+    turn: -0.6,
+    meander: 1.1,
+    meanderScale: 260,
+    jag: 0.15,
+    jagScale: 35,
+    core: [0.5, 1.1],
+    wash: 5,
+    shown: 0.3,
   };
   return surface(size, (x0, y0) => {
     const x = x0 / scale;
@@ -383,7 +424,12 @@ export function concrete(size: number, seed: number, base: Rgb): Surface {
         const dx = x + 0.5 - cx;
         const dy = y + 0.5 - cy;
         const d = Math.hypot(dx, dy) / rad;
-        const v = d < 1 ? -depth * (1 - d * d) * (1 - 0.4 * (dy / rad)) : d < 1.5 ? 0.08 * (1 - (d - 1) / 0.5) * (dy > 0 ? 1 : 0.3) : 0;
+        const v =
+          d < 1
+            ? -depth * (1 - d * d) * (1 - 0.4 * (dy / rad))
+            : d < 1.5
+              ? 0.08 * (1 - (d - 1) / 0.5) * (dy > 0 ? 1 : 0.3)
+              : 0;
         pits[y * size + x] += v;
       }
     }

@@ -18,7 +18,12 @@ interface FontCopy {
 }
 
 const copies: FontCopy[] = [
-  { pkg: '@expo-google-fonts/inter', ttf: '700Bold/Inter_700Bold.ttf', font: 'Inter-Bold.ttf', licence: 'LICENSE-inter.txt' },
+  {
+    pkg: '@expo-google-fonts/inter',
+    ttf: '700Bold/Inter_700Bold.ttf',
+    font: 'Inter-Bold.ttf',
+    licence: 'LICENSE-inter.txt',
+  },
   {
     pkg: '@expo-google-fonts/ibm-plex-sans-arabic',
     ttf: '700Bold/IBMPlexSansArabic_700Bold.ttf',
@@ -36,7 +41,8 @@ for (const c of copies) {
   const pkgDir = dirname(require.resolve(`${c.pkg}/package.json`));
   // LICENSE in these packages is the packaging code's MIT licence; the fonts' own is LICENSE_FONT.
   const licence = readFileSync(join(pkgDir, 'LICENSE_FONT'), 'utf8');
-  if (!licence.includes('SIL OPEN FONT LICENSE Version 1.1')) throw new Error(`${c.pkg}: LICENSE_FONT is not the SIL OFL 1.1`);
+  if (!licence.includes('SIL OPEN FONT LICENSE Version 1.1'))
+    throw new Error(`${c.pkg}: LICENSE_FONT is not the SIL OFL 1.1`);
   copyFileSync(join(pkgDir, c.ttf), join(fontsDir, c.font));
   copyFileSync(join(pkgDir, 'LICENSE_FONT'), join(fontsDir, c.licence));
   copyFileSync(join(pkgDir, 'LICENSE_FONT'), join(licencesDir, c.licence));
@@ -46,6 +52,7 @@ for (const c of copies) {
 // Noto Color Emoji: the package's LICENSE is the font's own.
 const emojiDir = dirname(require.resolve('@fontsource/noto-color-emoji/package.json'));
 const emojiLicence = readFileSync(join(emojiDir, 'LICENSE'), 'utf8');
-if (!emojiLicence.includes('SIL OPEN FONT LICENSE Version 1.1')) throw new Error('@fontsource/noto-color-emoji: LICENSE is not the SIL OFL 1.1');
+if (!emojiLicence.includes('SIL OPEN FONT LICENSE Version 1.1'))
+  throw new Error('@fontsource/noto-color-emoji: LICENSE is not the SIL OFL 1.1');
 copyFileSync(join(emojiDir, 'LICENSE'), join(licencesDir, 'LICENSE-noto-color-emoji.txt'));
 console.log('LICENSE-noto-color-emoji.txt: copied from @fontsource/noto-color-emoji');

@@ -169,11 +169,15 @@ class GraphBuilder {
     const macs = side * side * outCh * fanIn;
     this.figures.multiplyAdds += macs;
     if (side === SIDE) this.fullResolution += macs;
-    return this.node('Conv', [x, w, b], [
-      { name: 'kernel_shape', type: ATTR.INTS, ints: [kernel, kernel] },
-      { name: 'pads', type: ATTR.INTS, ints: [pad, pad, pad, pad] },
-      { name: 'dilations', type: ATTR.INTS, ints: [dilation, dilation] },
-    ]);
+    return this.node(
+      'Conv',
+      [x, w, b],
+      [
+        { name: 'kernel_shape', type: ATTR.INTS, ints: [kernel, kernel] },
+        { name: 'pads', type: ATTR.INTS, ints: [pad, pad, pad, pad] },
+        { name: 'dilations', type: ATTR.INTS, ints: [dilation, dilation] },
+      ],
+    );
   }
 
   /**
@@ -187,7 +191,11 @@ class GraphBuilder {
       return this.floats([channels], v);
     };
     this.figures.parameters += 2 * channels;
-    return this.node('BatchNormalization', [x, near(1, 0.1), near(0, 0.01), near(0, 0.01), near(1, 0.1)], [{ name: 'epsilon', type: ATTR.FLOAT, f: 1e-5 }]);
+    return this.node(
+      'BatchNormalization',
+      [x, near(1, 0.1), near(0, 0.01), near(0, 0.01), near(1, 0.1)],
+      [{ name: 'epsilon', type: ATTR.FLOAT, f: 1e-5 }],
+    );
   }
 
   /** Convolution, batch normalisation and ReLU. */
@@ -196,11 +204,15 @@ class GraphBuilder {
   }
 
   pool(x: string): string {
-    return this.node('MaxPool', [x], [
-      { name: 'kernel_shape', type: ATTR.INTS, ints: [2, 2] },
-      { name: 'strides', type: ATTR.INTS, ints: [2, 2] },
-      { name: 'ceil_mode', type: ATTR.INT, i: 1 },
-    ]);
+    return this.node(
+      'MaxPool',
+      [x],
+      [
+        { name: 'kernel_shape', type: ATTR.INTS, ints: [2, 2] },
+        { name: 'strides', type: ATTR.INTS, ints: [2, 2] },
+        { name: 'ceil_mode', type: ATTR.INT, i: 1 },
+      ],
+    );
   }
 
   /** Bilinear resizing to `side` × `side` with `channels` channels. */
@@ -308,7 +320,9 @@ export function buildCostModel(seed = SEED): CostModel {
 
   const map = (name: string, channels: number) => ({
     name,
-    type: { tensor_type: { elem_type: FLOAT, shape: { dim: [1, channels, SIDE, SIDE].map((v) => ({ dim_value: v })) } } },
+    type: {
+      tensor_type: { elem_type: FLOAT, shape: { dim: [1, channels, SIDE, SIDE].map((v) => ({ dim_value: v })) } },
+    },
   });
   const root = protobuf.parse(SCHEMA, { keepCase: true }).root;
   const Model = root.lookupType('onnx.ModelProto');

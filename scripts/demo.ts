@@ -62,7 +62,8 @@ interface Ports {
 function portArg(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined) return fallback;
   const port = Number(value);
-  if (!/^\d+$/.test(value) || port < 1 || port > 65535) throw new Error(`--${name} needs a port number from 1 to 65535, not "${value}"\n${USAGE}`);
+  if (!/^\d+$/.test(value) || port < 1 || port > 65535)
+    throw new Error(`--${name} needs a port number from 1 to 65535, not "${value}"\n${USAGE}`);
   return port;
 }
 
@@ -84,12 +85,21 @@ function readPorts(args: string[]): Ports | undefined {
  * Listens on `preferred`. A port the user chose is used or the demo stops; the default one, when
  * taken, gives way to any free port, with a note on how to keep a port from run to run.
  */
-async function onPort<T>(what: string, option: string, preferred: number, chosen: boolean, start: (port: number) => Promise<T>): Promise<T> {
+async function onPort<T>(
+  what: string,
+  option: string,
+  preferred: number,
+  chosen: boolean,
+  start: (port: number) => Promise<T>,
+): Promise<T> {
   try {
     return await start(preferred);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
-    if (chosen) throw new Error(`port ${preferred} is taken, so the ${what} cannot listen there: stop what uses it, or choose another with ${option}`);
+    if (chosen)
+      throw new Error(
+        `port ${preferred} is taken, so the ${what} cannot listen there: stop what uses it, or choose another with ${option}`,
+      );
     say(`Note: port ${preferred} is taken, so the ${what} listens on another one (a browser paired before`);
     say(`      will not find it there: choose a free port that stays the same with ${option} N).`);
     return start(0);

@@ -10,13 +10,16 @@ export const KERNELS_MODULE = new URL('../src/studio/kernels.wasm', import.meta.
 /** The module as the sources give it: optimised, no runtime, no assertions, with 128-bit vectors. */
 export async function buildKernels(): Promise<Uint8Array> {
   const source = readFileSync(KERNELS_SOURCE, 'utf8');
-  const { error, binary, stderr } = await asc.compileString({ 'blur.ts': source }, {
-    optimizeLevel: 3,
-    shrinkLevel: 0,
-    runtime: 'stub',
-    noAssert: true,
-    enable: ['simd'],
-  });
+  const { error, binary, stderr } = await asc.compileString(
+    { 'blur.ts': source },
+    {
+      optimizeLevel: 3,
+      shrinkLevel: 0,
+      runtime: 'stub',
+      noAssert: true,
+      enable: ['simd'],
+    },
+  );
   if (error || !binary) throw new Error(`the kernels did not compile: ${error?.message ?? ''}\n${stderr.toString()}`);
   return binary;
 }

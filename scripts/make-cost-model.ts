@@ -11,4 +11,6 @@ const path = values.out ?? (await costModelFile());
 if (values.out) await writeFile(values.out, model.bytes);
 console.log(`${path}: ${model.bytes.length} bytes`);
 console.log(`${model.parameters.toLocaleString('en')} parameters, ${model.convolutions} convolutions`);
-console.log(`${(model.multiplyAdds / 1e9).toFixed(2)} G multiply-adds a pass, ${(model.fullResolutionShare * 100).toFixed(0)} % of them at 320 × 320`);
+console.log(
+  `${(model.multiplyAdds / 1e9).toFixed(2)} G multiply-adds a pass, ${(model.fullResolutionShare * 100).toFixed(0)} % of them at 320 × 320`,
+);

@@ -18,7 +18,7 @@ const wasm = readFileSync(join(dirname(require.resolve('canvaskit-wasm/package.j
 
 const ck = await CanvasKitInit({
   instantiateWasm(imports, done) {
-    WebAssembly.instantiate(wasm, imports).then((r) => done(r.instance));
+    void WebAssembly.instantiate(wasm, imports).then((r) => done(r.instance));
     return {};
   },
 });
@@ -30,7 +30,9 @@ const colour = (rgb: number[], a = 1) => ck.Color(rgb[0], rgb[1], rgb[2], a);
 
 // Background: a soft vertical gradient of the accent colour.
 const bg = new ck.Paint();
-bg.setShader(ck.Shader.MakeLinearGradient([0, 0], [0, SIDE], [colour(ACCENT_TOP), colour(ACCENT_BOTTOM)], null, ck.TileMode.Clamp));
+bg.setShader(
+  ck.Shader.MakeLinearGradient([0, 0], [0, SIDE], [colour(ACCENT_TOP), colour(ACCENT_BOTTOM)], null, ck.TileMode.Clamp),
+);
 canvas.drawRect(ck.XYWHRect(0, 0, SIDE, SIDE), bg);
 
 const c = SIDE / 2;

@@ -14,12 +14,19 @@ const out = join(root, 'assets', 'licenses');
 const APACHE_SOURCE = join('@eslint', 'core', 'LICENSE');
 // The text as published, after one blank line (as the committed file has always had it).
 const apache = '\n' + readFileSync(join(root, 'node_modules', APACHE_SOURCE), 'utf8').replace(/^\n+/, '');
-if (!apache.includes('Apache License') || !apache.includes('Version 2.0, January 2004') || !apache.includes('END OF TERMS AND CONDITIONS')) {
+if (
+  !apache.includes('Apache License') ||
+  !apache.includes('Version 2.0, January 2004') ||
+  !apache.includes('END OF TERMS AND CONDITIONS')
+) {
   throw new Error(`${APACHE_SOURCE} is not the full Apache License 2.0`);
 }
 // Read from the folder: the package does not export its package.json.
-const runtime = JSON.parse(readFileSync(join(root, 'node_modules', 'onnxruntime-node', 'package.json'), 'utf8')) as { license?: string };
-if (runtime.license !== 'MIT') throw new Error(`onnxruntime-node is no longer MIT (${runtime.license}): check its licence`);
+const runtime = JSON.parse(readFileSync(join(root, 'node_modules', 'onnxruntime-node', 'package.json'), 'utf8')) as {
+  license?: string;
+};
+if (runtime.license !== 'MIT')
+  throw new Error(`onnxruntime-node is no longer MIT (${runtime.license}): check its licence`);
 
 const mit = (holder: string): string => `MIT License
 

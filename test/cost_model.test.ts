@@ -24,7 +24,11 @@ describe('the cost model', () => {
     try {
       expect(session.inputNames).toEqual(['input']);
       expect(session.outputNames).toEqual(['output', 'd1', 'd2', 'd3', 'd4', 'd5', 'd6']);
-      const input = new ort.Tensor('float32', new Float32Array(3 * 320 * 320).map((_, i) => Math.sin(i / 97)), [1, 3, 320, 320]);
+      const input = new ort.Tensor(
+        'float32',
+        new Float32Array(3 * 320 * 320).map((_, i) => Math.sin(i / 97)),
+        [1, 3, 320, 320],
+      );
       const out = await session.run({ input });
       for (const name of session.outputNames) {
         expect(out[name]!.dims).toEqual([1, 1, 320, 320]);

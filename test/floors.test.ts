@@ -8,7 +8,19 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const root = new URL('..', import.meta.url).pathname;
-const eslint = new ESLint({ cwd: root });
+// Planted files belong to no TypeScript project, so the rules that need types are off for them:
+// the floors and the globals are kept by rules that read the file alone.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false, project: null } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+      '@typescript-eslint/await-thenable': 'off',
+    },
+  },
+});
 
 /** The rules that report problems for `text` as the file at `path`. */
 async function rulesFor(path: string, text: string): Promise<string[]> {
@@ -18,24 +30,76 @@ async function rulesFor(path: string, text: string): Promise<string[]> {
 
 describe('the floors', () => {
   it.each([
-    ['base imports the app core', 'src/base/planted.ts', "import { tr } from '../app/core/i18n';\nexport const t = tr;"],
-    ['the ports import base', 'src/platform/planted.ts', "import { writeJson } from '../base/json';\nexport const w = writeJson;"],
-    ['a platform imports the pipeline', 'src/platform/node/planted.ts', "import { compose } from '../../studio/compose';\nexport const c = compose;"],
-    ['the link imports the pipeline', 'src/link/planted.ts', "import { compose } from '../studio/compose';\nexport const c = compose;"],
-    ['the pipeline imports the promo', 'src/studio/planted.ts', "import { promo } from '../promo/promo';\nexport const p = promo;"],
-    ['the app core imports the UI kit', 'src/app/core/planted.ts', "import { COLOUR } from '../ui/colours';\nexport const c = COLOUR;"],
-    ['a screen imports the shell', 'src/screens/planted.ts', "import { appEnv } from '../shell/env';\nexport const e = appEnv;"],
-    ['the UI kit imports a screen', 'src/app/ui/planted.ts', "import { PairFlow } from '../../screens/pair';\nexport const p = PairFlow;"],
-    ['a test of the UI kit imports the shell', 'src/app/ui/planted.test.ts', "import { appEnv } from '../../shell/env';\nexport const e = appEnv;"],
+    [
+      'base imports the app core',
+      'src/base/planted.ts',
+      "import { tr } from '../app/core/i18n';\nexport const t = tr;",
+    ],
+    [
+      'the ports import base',
+      'src/platform/planted.ts',
+      "import { writeJson } from '../base/json';\nexport const w = writeJson;",
+    ],
+    [
+      'a platform imports the pipeline',
+      'src/platform/node/planted.ts',
+      "import { compose } from '../../studio/compose';\nexport const c = compose;",
+    ],
+    [
+      'the link imports the pipeline',
+      'src/link/planted.ts',
+      "import { compose } from '../studio/compose';\nexport const c = compose;",
+    ],
+    [
+      'the pipeline imports the promo',
+      'src/studio/planted.ts',
+      "import { promo } from '../promo/promo';\nexport const p = promo;",
+    ],
+    [
+      'the app core imports the UI kit',
+      'src/app/core/planted.ts',
+      "import { COLOUR } from '../ui/colours';\nexport const c = COLOUR;",
+    ],
+    [
+      'a screen imports the shell',
+      'src/screens/planted.ts',
+      "import { appEnv } from '../shell/env';\nexport const e = appEnv;",
+    ],
+    [
+      'the UI kit imports a screen',
+      'src/app/ui/planted.ts',
+      "import { PairFlow } from '../../screens/pair';\nexport const p = PairFlow;",
+    ],
+    [
+      'a test of the UI kit imports the shell',
+      'src/app/ui/planted.test.ts',
+      "import { appEnv } from '../../shell/env';\nexport const e = appEnv;",
+    ],
   ])('fail lint when %s', async (_, path, text) => {
     expect(await rulesFor(path, text)).toContain('boundaries/dependencies');
   });
 
   it.each([
-    ['the promo imports the pipeline', 'src/promo/planted.ts', "import { compose } from '../studio/compose';\nexport const c = compose;"],
-    ['the app core imports the link', 'src/app/core/planted.ts', "import { Conn } from '../../link/link';\nexport const c = Conn;"],
-    ['a test of the link uses the Node platform and a scripted till', 'src/link/planted.test.ts', "import { nodeNet } from '../platform/node/net';\nimport { deadPort } from '../../test/scripted_till';\nexport const n = [nodeNet, deadPort];"],
-    ['the shell starts the browser platform', 'src/shell/planted.ts', "import { createBrowserPlatform } from '../platform/browser';\nexport const p = createBrowserPlatform;"],
+    [
+      'the promo imports the pipeline',
+      'src/promo/planted.ts',
+      "import { compose } from '../studio/compose';\nexport const c = compose;",
+    ],
+    [
+      'the app core imports the link',
+      'src/app/core/planted.ts',
+      "import { Conn } from '../../link/link';\nexport const c = Conn;",
+    ],
+    [
+      'a test of the link uses the Node platform and a scripted till',
+      'src/link/planted.test.ts',
+      "import { nodeNet } from '../platform/node/net';\nimport { deadPort } from '../../test/scripted_till';\nexport const n = [nodeNet, deadPort];",
+    ],
+    [
+      'the shell starts the browser platform',
+      'src/shell/planted.ts',
+      "import { createBrowserPlatform } from '../platform/browser';\nexport const p = createBrowserPlatform;",
+    ],
   ])('pass when %s', async (_, path, text) => {
     expect(await rulesFor(path, text)).toEqual([]);
   });
@@ -43,20 +107,49 @@ describe('the floors', () => {
 
 describe('core code and the globals', () => {
   it.each([
-    ['a timer', 'src/link/planted.ts', 'export const later = (fn: () => void) => setTimeout(fn, 10);', 'no-restricted-globals'],
-    ['fetch through globalThis', 'src/studio/planted.ts', "export const get = () => globalThis.fetch('x');", 'no-restricted-properties'],
+    [
+      'a timer',
+      'src/link/planted.ts',
+      'export const later = (fn: () => void) => setTimeout(fn, 10);',
+      'no-restricted-globals',
+    ],
+    [
+      'fetch through globalThis',
+      'src/studio/planted.ts',
+      "export const get = () => globalThis.fetch('x');",
+      'no-restricted-properties',
+    ],
     ['the page', 'src/app/core/planted.ts', 'export const title = () => document.title;', 'no-restricted-globals'],
     ['the process', 'src/base/planted.ts', 'export const env = () => process.env;', 'no-restricted-globals'],
-    ['the real clock, imported', 'src/promo/planted.ts', "import { realTimers } from '../platform/timers';\nexport const t = realTimers;", 'no-restricted-imports'],
-    ['the browser platform by its folder', 'src/app/core/planted.ts', "import { createBrowserPlatform } from '../../platform/browser';\nexport const p = createBrowserPlatform;", 'no-restricted-imports'],
-    ['React', 'src/studio/planted.ts', "import { useState } from 'react';\nexport const u = useState;", 'no-restricted-imports'],
+    [
+      'the real clock, imported',
+      'src/promo/planted.ts',
+      "import { realTimers } from '../platform/timers';\nexport const t = realTimers;",
+      'no-restricted-imports',
+    ],
+    [
+      'the browser platform by its folder',
+      'src/app/core/planted.ts',
+      "import { createBrowserPlatform } from '../../platform/browser';\nexport const p = createBrowserPlatform;",
+      'no-restricted-imports',
+    ],
+    [
+      'React',
+      'src/studio/planted.ts',
+      "import { useState } from 'react';\nexport const u = useState;",
+      'no-restricted-imports',
+    ],
   ])('fail lint for %s', async (_, path, text, rule) => {
     expect(await rulesFor(path, text)).toContain(rule);
   });
 
   it('leave tests and the platforms their timers', async () => {
-    expect(await rulesFor('src/link/planted.test.ts', 'export const later = (fn: () => void) => setTimeout(fn, 10);')).toEqual([]);
-    expect(await rulesFor('src/platform/browser/planted.ts', 'export const later = (fn: () => void) => setTimeout(fn, 10);')).toEqual([]);
+    expect(
+      await rulesFor('src/link/planted.test.ts', 'export const later = (fn: () => void) => setTimeout(fn, 10);'),
+    ).toEqual([]);
+    expect(
+      await rulesFor('src/platform/browser/planted.ts', 'export const later = (fn: () => void) => setTimeout(fn, 10);'),
+    ).toEqual([]);
   });
 });
 
@@ -71,7 +164,9 @@ function importGraph(dir: string): Map<string, string[]> {
     const targets = importedFiles
       .map((i) => i.fileName)
       .filter((spec) => spec.startsWith('.'))
-      .map((spec) => ['.ts', '.tsx', '/index.ts', '/index.tsx'].map((ext) => resolve(dirname(file), spec) + ext).find(existsSync))
+      .map((spec) =>
+        ['.ts', '.tsx', '/index.ts', '/index.tsx'].map((ext) => resolve(dirname(file), spec) + ext).find(existsSync),
+      )
       .filter((t): t is string => t !== undefined);
     graph.set(file, targets);
   }
@@ -110,7 +205,12 @@ describe('the import graph', () => {
   });
 
   it('finds a loop where there is one', () => {
-    const graph = new Map([['a', ['b']], ['b', ['c']], ['c', ['a']], ['d', ['a']]]);
+    const graph = new Map([
+      ['a', ['b']],
+      ['b', ['c']],
+      ['c', ['a']],
+      ['d', ['a']],
+    ]);
     expect(findLoop(graph)).toEqual(['a', 'b', 'c', 'a']);
   });
 });

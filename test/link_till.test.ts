@@ -19,7 +19,12 @@ let env: LinkEnv;
 let f: Fixture;
 beforeEach(async () => {
   clock = new ManualClock();
-  env = { net: nodeNet, timers: clock, random: secureRandom, times: { connect: 500, pairAnswer: 2000, handshake: 2000, request: 2000, longRequest: 4000 } };
+  env = {
+    net: nodeNet,
+    timers: clock,
+    random: secureRandom,
+    times: { connect: 500, pairAnswer: 2000, handshake: 2000, request: 2000, longRequest: 4000 },
+  };
   f = await tillFixture({ seed: smallShop });
 });
 afterEach(async () => {
@@ -52,9 +57,18 @@ describe('pairing with the reference till', () => {
     // Dead addresses first: a refused port, then the till.
     const viaDead = new Pairing(['localhost'], dead, code.name, code.token);
     await expect(pair(viaDead, 'x', 'android', env)).rejects.toEqual(new LinkError('unreachable'));
-    const link = await pair(new Pairing(['127.0.0.1'], f.port, code.name, code.token), 'Counter phone', 'android 14', env);
+    const link = await pair(
+      new Pairing(['127.0.0.1'], f.port, code.name, code.token),
+      'Counter phone',
+      'android 14',
+      env,
+    );
     expect(link.store).toBe('Test Shop');
-    expect(f.db.phones.get(link.phone)).toMatchObject({ state: 'pending', name: 'Counter phone', device: 'android 14' });
+    expect(f.db.phones.get(link.phone)).toMatchObject({
+      state: 'pending',
+      name: 'Counter phone',
+      device: 'android 14',
+    });
     const again = await pair(code, 'Second', 'android', env).catch((e: unknown) => e);
     expect(again).toBeInstanceOf(LinkError);
   });
@@ -90,7 +104,13 @@ describe('session with the reference till', () => {
     expect(typeof wrong.error).toBe('string');
     const signed = await signedIn();
     await signed.session.refreshStatus();
-    expect(signed.session.status).toMatchObject({ ok: true, texts_left: 2, texts_year: 50, languages: ['en', 'ar', 'fr'], store_language: 'en' });
+    expect(signed.session.status).toMatchObject({
+      ok: true,
+      texts_left: 2,
+      texts_year: 50,
+      languages: ['en', 'ar', 'fr'],
+      store_language: 'en',
+    });
     expect(String(signed.session.status.store_colour)).toMatch(/^#?[0-9A-Fa-f]{6}$/);
     conn.close();
     signed.conn.close();
@@ -111,13 +131,27 @@ describe('session with the reference till', () => {
     expect(text).toMatchObject({ ok: true, short: expect.any(String), long: expect.any(String) });
     expect(session.status).toMatchObject({ ok: true, texts_left: 1, texts_year: 50, languages: ['en', 'ar', 'fr'] });
     await session.text({ product_id: mug.id, language: 'en', notes: '' });
-    expect(await session.text({ product_id: mug.id, language: 'en', notes: '' })).toMatchObject({ ok: false, code: 'no_texts_left' });
+    expect(await session.text({ product_id: mug.id, language: 'en', notes: '' })).toMatchObject({
+      ok: false,
+      code: 'no_texts_left',
+    });
     expect(session.status.texts_left).toBe(0);
 
     const jpeg = b64encode(Uint8Array.of(0xff, 0xd8, 0xff, 0xd9));
-    const photo = { product_id: mug.id, picture: jpeg, image: jpeg, edit: { scale: 1 }, format: 'jpeg', background: 'white', original: jpeg, engine: 'u2netp' } as const;
+    const photo = {
+      product_id: mug.id,
+      picture: jpeg,
+      image: jpeg,
+      edit: { scale: 1 },
+      format: 'jpeg',
+      background: 'white',
+      original: jpeg,
+      engine: 'u2netp',
+    } as const;
     expect(await session.photo(photo)).toEqual({ ok: true });
-    expect(await session.texts({ product_id: mug.id, language: 'fr', short: 'Tasse', long: 'Une tasse.' })).toEqual({ ok: true });
+    expect(await session.texts({ product_id: mug.id, language: 'fr', short: 'Tasse', long: 'Une tasse.' })).toEqual({
+      ok: true,
+    });
     expect(await session.product({ id: mug.id })).toMatchObject({ product: { has_photo: true } });
 
     // Signed out on the till only: the phone's next request hears that the session has ended.
@@ -148,7 +182,16 @@ describe('session with the reference till', () => {
   it('drops a late answer after a time-out, and the next call gets its own', async () => {
     const { session, conn } = await signedIn();
     const big = b64encode(new Uint8Array(3_000_000));
-    const photo = { product_id: 1, picture: big, image: big, edit: {}, format: 'jpeg', background: 'white', original: big, engine: 'none' } as const;
+    const photo = {
+      product_id: 1,
+      picture: big,
+      image: big,
+      edit: {},
+      format: 'jpeg',
+      background: 'white',
+      original: big,
+      engine: 'none',
+    } as const;
     // The photo's waiter is set as the request goes out; the till's answer comes after its time.
     const sent = session.photo(photo);
     clock.advance(env.times!.longRequest!);

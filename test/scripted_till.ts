@@ -16,7 +16,10 @@ export interface ScriptedTill {
   close(): Promise<void>;
 }
 
-export async function scriptedTill(onLine: (m: JsonObject, c: ScriptedConn) => void | Promise<void>, onConnect?: (c: ScriptedConn) => void): Promise<ScriptedTill> {
+export async function scriptedTill(
+  onLine: (m: JsonObject, c: ScriptedConn) => void | Promise<void>,
+  onConnect?: (c: ScriptedConn) => void,
+): Promise<ScriptedTill> {
   const conns: ScriptedConn[] = [];
   const server: Server = createServer((socket) => {
     const c: ScriptedConn = {

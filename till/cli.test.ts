@@ -30,12 +30,26 @@ const run = (...args: string[]) => runOn(db, ...args);
 
 /** Runs the command line as its own program. */
 function spawnCli(args: string[]) {
-  return spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cli.ts'), ...args, '--db', db], { stdio: ['ignore', 'pipe', 'pipe'] });
+  return spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cli.ts'), ...args, '--db', db], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
 }
 
 describe('till command line', () => {
   it('sets up a store, its users, catalogue and quota', async () => {
-    expect(await run('set-store', '--name', 'Corner Shop', '--colour', '#aa3300', '--languages', 'en,fr', '--language', 'fr')).toMatchObject({ code: 0 });
+    expect(
+      await run(
+        'set-store',
+        '--name',
+        'Corner Shop',
+        '--colour',
+        '#aa3300',
+        '--languages',
+        'en,fr',
+        '--language',
+        'fr',
+      ),
+    ).toMatchObject({ code: 0 });
     expect(await run('add-user', 'lena', '2468', 'Lena Vogt')).toMatchObject({ code: 0 });
     const csv = join(dir, 'p.csv');
     writeFileSync(csv, 'name,sku,barcode\r\n"Jam, strawberry",J-1,4006381333931\r\n');
@@ -50,9 +64,13 @@ describe('till command line', () => {
 
   it('reads a PIN given as "-" from standard input, keeping it off the command line', async () => {
     const own = join(dir, 'stdin.db');
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cli.ts'), 'add-user', 'mira', '-', 'Mira Sol', '--db', own], {
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'cli.ts'), 'add-user', 'mira', '-', 'Mira Sol', '--db', own],
+      {
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
     child.stdin.end('8642\n');
     expect(await new Promise((r) => child.on('exit', r))).toBe(0);
     const t = openTillDb(own);
@@ -115,8 +133,14 @@ describe('till command line', () => {
       `    original ${join(media, 'p-original.jpg')}  56,789 bytes`,
       '    edit     {"scale":1.0,"text":""}',
     ]);
-    expect(await runOn(own, 'product', '4006381333931')).toMatchObject({ code: 0, out: expect.stringContaining('Jam, strawberry') });
-    expect(await runOn(own, 'product', 'nothing-like-it')).toMatchObject({ code: 1, err: expect.stringContaining('no product') });
+    expect(await runOn(own, 'product', '4006381333931')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('Jam, strawberry'),
+    });
+    expect(await runOn(own, 'product', 'nothing-like-it')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('no product'),
+    });
   });
 
   it.each([
@@ -136,7 +160,9 @@ describe('till command line', () => {
 
   it('prints a pairing code first and its QR code on stderr; phones, allow and remove manage the phone', async () => {
     const pc = await run('pair-code', '--host', '192.168.1.20', '--host', '127.0.0.1', '--port', '9000');
-    expect(pc.out.split('\n')[0]).toMatch(/^kestova:\/\/pair\?h=192\.168\.1\.20,127\.0\.0\.1&p=9000&n=Corner%20Shop&t=[\w-]{43}$/);
+    expect(pc.out.split('\n')[0]).toMatch(
+      /^kestova:\/\/pair\?h=192\.168\.1\.20,127\.0\.0\.1&p=9000&n=Corner%20Shop&t=[\w-]{43}$/,
+    );
     expect(pc.err).toContain('▀');
 
     const serve = spawnCli(['serve', '--port', '0']);

@@ -34,7 +34,15 @@ class UsageError extends Error {}
 interface Parsed {
   command: string;
   args: string[];
-  values: { db: string; host?: string[]; port?: string; name?: string; colour?: string; language?: string; languages?: string };
+  values: {
+    db: string;
+    host?: string[];
+    port?: string;
+    name?: string;
+    colour?: string;
+    language?: string;
+    languages?: string;
+  };
 }
 
 function parse(argv: string[]): Parsed {
@@ -63,7 +71,8 @@ function portOf(text: string | undefined): number {
 }
 
 function needArgs(p: Parsed, names: string[]): string[] {
-  if (p.args.length !== names.length) throw new UsageError(`${p.command} takes ${names.length ? names.join(' ') : 'no arguments'}`);
+  if (p.args.length !== names.length)
+    throw new UsageError(`${p.command} takes ${names.length ? names.join(' ') : 'no arguments'}`);
   return p.args;
 }
 
@@ -160,7 +169,9 @@ function setStore(p: Parsed): void {
   if (p.values.language !== undefined) change.language = p.values.language;
   if (p.values.languages !== undefined) change.languages = p.values.languages.split(',');
   const s = withDb(p, (db) => db.store.set(change));
-  console.log(`store: ${s.name}, colour ${s.colour}, language ${s.language}, description languages ${s.languages.join(',')}`);
+  console.log(
+    `store: ${s.name}, colour ${s.colour}, language ${s.language}, description languages ${s.languages.join(',')}`,
+  );
 }
 
 const COMMANDS: Record<string, (p: Parsed) => void | Promise<void>> = {
@@ -177,13 +188,21 @@ const COMMANDS: Record<string, (p: Parsed) => void | Promise<void>> = {
       // Letting every waiting phone in at once would let in one that nobody here paired.
       const waiting = withDb(p, (db) => db.phones.list().filter((ph) => ph.state === 'pending'));
       const list = waiting.map((ph) => `  ${ph.id}\t${ph.name || '-'}\t${ph.device || '-'}`).join('\n');
-      throw new UsageError(waiting.length ? `allow takes the ID of one phone; these wait to be let in:\n${list}` : 'allow takes the ID of a phone; no phone waits to be let in');
+      throw new UsageError(
+        waiting.length
+          ? `allow takes the ID of one phone; these wait to be let in:\n${list}`
+          : 'allow takes the ID of a phone; no phone waits to be let in',
+      );
     }
     const [id] = needArgs(p, ['ID']);
     withDb(p, (db) => {
       if (!db.phones.allow(id!)) {
         const ph = db.phones.get(id!);
-        throw new TillDataError(ph ? `phone ${id} is ${ph.state}, not pending${ph.state === 'removed' ? '; pair it again' : ''}` : `there is no phone ${id}`);
+        throw new TillDataError(
+          ph
+            ? `phone ${id} is ${ph.state}, not pending${ph.state === 'removed' ? '; pair it again' : ''}`
+            : `there is no phone ${id}`,
+        );
       }
     });
     console.log(`phone ${id} is allowed`);
@@ -191,7 +210,8 @@ const COMMANDS: Record<string, (p: Parsed) => void | Promise<void>> = {
   remove(p) {
     const [id] = needArgs(p, ['ID']);
     withDb(p, (db) => {
-      if (!db.phones.remove(id!)) throw new TillDataError(db.phones.get(id!) ? `phone ${id} is removed already` : `there is no phone ${id}`);
+      if (!db.phones.remove(id!))
+        throw new TillDataError(db.phones.get(id!) ? `phone ${id} is removed already` : `there is no phone ${id}`);
     });
     console.log(`phone ${id} is removed`);
   },
@@ -260,11 +280,18 @@ export async function main(argv: string[]): Promise<number> {
     await run(p);
     return 0;
   } catch (e) {
-    if (e instanceof UsageError || (e instanceof TypeError && 'code' in e && String(e.code).startsWith('ERR_PARSE_ARGS'))) {
+    if (
+      e instanceof UsageError ||
+      (e instanceof TypeError && 'code' in e && String(e.code).startsWith('ERR_PARSE_ARGS'))
+    ) {
       console.error(`${e.message}\n\n${USAGE}`);
       return 2;
     }
-    if (e instanceof TillDataError || e instanceof CsvError || (e instanceof Error && 'code' in e && typeof e.code === 'string' && e.code.startsWith('E'))) {
+    if (
+      e instanceof TillDataError ||
+      e instanceof CsvError ||
+      (e instanceof Error && 'code' in e && typeof e.code === 'string' && e.code.startsWith('E'))
+    ) {
       console.error(`till: ${e.message}`);
       return 1;
     }

@@ -5,12 +5,41 @@ const fields = (text: string) => parseCsv(text).map((r) => r.fields);
 
 describe('parseCsv', () => {
   it.each<[string, string, string[][]]>([
-    ['plain fields, CRLF records', 'a,b,c\r\n1,2,3\r\n', [['a', 'b', 'c'], ['1', '2', '3']]],
-    ['LF and lone CR as record ends', 'a,b\n1,2\r3,4', [['a', 'b'], ['1', '2'], ['3', '4']]],
-    ['no final line break', 'a,b\r\n1,2', [['a', 'b'], ['1', '2']]],
+    [
+      'plain fields, CRLF records',
+      'a,b,c\r\n1,2,3\r\n',
+      [
+        ['a', 'b', 'c'],
+        ['1', '2', '3'],
+      ],
+    ],
+    [
+      'LF and lone CR as record ends',
+      'a,b\n1,2\r3,4',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+        ['3', '4'],
+      ],
+    ],
+    [
+      'no final line break',
+      'a,b\r\n1,2',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
     ['a comma inside quotes', '"Salt, sea",x', [['Salt, sea', 'x']]],
     ['doubled quotes inside quotes', '"12"" pizza","say ""hi"""', [['12" pizza', 'say "hi"']]],
-    ['line breaks inside quotes', '"two\r\nlines",b\r\nc,d', [['two\r\nlines', 'b'], ['c', 'd']]],
+    [
+      'line breaks inside quotes',
+      '"two\r\nlines",b\r\nc,d',
+      [
+        ['two\r\nlines', 'b'],
+        ['c', 'd'],
+      ],
+    ],
     ['empty fields, quoted or not', ',"",\r\n""', [['', '', ''], ['']]],
     ['blank lines skipped', 'a\r\n\r\n\r\nb\r\n', [['a'], ['b']]],
     ['a byte order mark dropped', '\ufeffname,sku\r\n', [['name', 'sku']]],

@@ -67,9 +67,23 @@ describe('search', () => {
 describe('store, quota and demo', () => {
   it('starts with a default store and checks every change', () => {
     const db = fresh();
-    expect(db.store.get()).toEqual({ name: 'My Shop', colour: '#1E88E5', language: 'en', languages: ['en', 'ar', 'fr'] });
-    expect(db.store.set({ colour: '2e7d32', languages: ['fr', 'EN'], language: 'fr' })).toMatchObject({ colour: '#2E7D32', languages: ['fr', 'en'] });
-    for (const bad of [{ colour: 'green' }, { language: 'de' }, { languages: [] }, { name: ' ' }, { languages: ['english'] }]) {
+    expect(db.store.get()).toEqual({
+      name: 'My Shop',
+      colour: '#1E88E5',
+      language: 'en',
+      languages: ['en', 'ar', 'fr'],
+    });
+    expect(db.store.set({ colour: '2e7d32', languages: ['fr', 'EN'], language: 'fr' })).toMatchObject({
+      colour: '#2E7D32',
+      languages: ['fr', 'en'],
+    });
+    for (const bad of [
+      { colour: 'green' },
+      { language: 'de' },
+      { languages: [] },
+      { name: ' ' },
+      { languages: ['english'] },
+    ]) {
       expect(() => db.store.set(bad)).toThrow(TillDataError);
     }
     expect(db.store.get().colour).toBe('#2E7D32');

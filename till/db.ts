@@ -40,7 +40,11 @@ export class TillDb {
     this.codeLife = times.pairCode;
     this.sql = openSqlite(path);
     this.store = new StoreSettings(this.sql);
-    this.phones = new Phones(this.sql, this.store, { now, codeLife: times.pairCode, endSessions: (id) => this.users.endPhoneSessions(id) });
+    this.phones = new Phones(this.sql, this.store, {
+      now,
+      codeLife: times.pairCode,
+      endSessions: (id) => this.users.endPhoneSessions(id),
+    });
     this.users = new Users(this.sql, {
       now,
       sessionIdle: times.sessionIdle,

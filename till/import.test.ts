@@ -14,11 +14,18 @@ describe('catalogue import', () => {
   it('adds new products, updates those with a known SKU, and keeps quoted commas and quotes', () => {
     const db = fresh();
     db.catalogue.add([{ name: 'Old name', sku: 'A-1', barcode: '4006381333931', short_text: 'keep me' }]);
-    const r = importProductsCsv(db.catalogue,
-      'Name,SKU,Barcode,Long_Text\r\n' + '"Olive Oil, Extra Virgin",a-1,4006381333931,"The ""best"" oil.\r\nCold pressed."\r\n' + 'Rice,B-2,,\r\n',
+    const r = importProductsCsv(
+      db.catalogue,
+      'Name,SKU,Barcode,Long_Text\r\n' +
+        '"Olive Oil, Extra Virgin",a-1,4006381333931,"The ""best"" oil.\r\nCold pressed."\r\n' +
+        'Rice,B-2,,\r\n',
     );
     expect(r).toEqual({ added: 1, updated: 1 });
-    expect(db.catalogue.search('a-1')[0]).toMatchObject({ name: 'Olive Oil, Extra Virgin', short_text: 'keep me', long_text: 'The "best" oil.\r\nCold pressed.' });
+    expect(db.catalogue.search('a-1')[0]).toMatchObject({
+      name: 'Olive Oil, Extra Virgin',
+      short_text: 'keep me',
+      long_text: 'The "best" oil.\r\nCold pressed.',
+    });
     expect(db.catalogue.search('b-2')[0]).toMatchObject({ name: 'Rice', barcode: '' });
   });
 

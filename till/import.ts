@@ -15,16 +15,25 @@ export function importProductsCsv(catalogue: Catalogue, text: string): { added: 
   const names = header.fields.map((f) => f.trim().toLowerCase());
   const col = (n: string) => names.indexOf(n);
   for (const need of NEEDED) if (col(need) < 0) throw new TillDataError(`the header row has no "${need}" column`);
-  const [cName, cSku, cBarcode, cShort, cLong] = [...NEEDED, 'short_text', 'long_text'].map(col) as [number, number, number, number, number];
+  const [cName, cSku, cBarcode, cShort, cLong] = [...NEEDED, 'short_text', 'long_text'].map(col) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const seen = new Set<string>();
   const list: NewProduct[] = rows.map(({ line, fields }) => {
-    if (fields.length !== names.length) throw new TillDataError(`line ${line}: ${fields.length} fields where the header has ${names.length}`);
+    if (fields.length !== names.length)
+      throw new TillDataError(`line ${line}: ${fields.length} fields where the header has ${names.length}`);
     const name = fields[cName]!.trim();
     const sku = fields[cSku]!.trim();
     const barcode = fields[cBarcode]!.trim();
-    if (name === '' || name.length > 200) throw new TillDataError(`line ${line}: a product name has 1 to 200 characters`);
+    if (name === '' || name.length > 200)
+      throw new TillDataError(`line ${line}: a product name has 1 to 200 characters`);
     if (sku.length > 64) throw new TillDataError(`line ${line}: the SKU is longer than 64 characters`);
-    if (barcode !== '' && !isBarcode(barcode)) throw new TillDataError(`line ${line}: "${barcode}" is not a barcode of 6 to 14 digits`);
+    if (barcode !== '' && !isBarcode(barcode))
+      throw new TillDataError(`line ${line}: "${barcode}" is not a barcode of 6 to 14 digits`);
     if (sku !== '') {
       if (seen.has(sku.toLowerCase())) throw new TillDataError(`line ${line}: the SKU ${sku} is in the file twice`);
       seen.add(sku.toLowerCase());

@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { basename, dirname, extname, join } from 'node:path';
 
 /** The folder of received pictures for a database file: till.db → till-media. */
-export const mediaDirOf = (dbPath: string): string => join(dirname(dbPath), `${basename(dbPath, extname(dbPath))}-media`);
+export const mediaDirOf = (dbPath: string): string =>
+  join(dirname(dbPath), `${basename(dbPath, extname(dbPath))}-media`);
 
 const TEMP_PREFIX = '.tmp-';
 
@@ -69,4 +70,7 @@ export class Media {
 
 /** A fresh, unique stem for the files of one received photo. */
 export const photoStem = (productId: number, now: number): string =>
-  `p${productId}-${new Date(now).toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')}-${randomBytes(4).toString('hex')}`;
+  `p${productId}-${new Date(now)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z')}-${randomBytes(4).toString('hex')}`;

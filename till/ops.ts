@@ -47,7 +47,8 @@ function productIdOf(v: unknown): number | undefined {
   return undefined;
 }
 
-const text = (v: unknown, max: number): string | undefined => (typeof v === 'string' && v.length <= max ? v : undefined);
+const text = (v: unknown, max: number): string | undefined =>
+  typeof v === 'string' && v.length <= max ? v : undefined;
 
 const noProduct = (): Answer => refuse('not_found', 'The till has no such product.');
 
@@ -82,7 +83,10 @@ async function login(req: JsonObject, ctx: OpContext): Promise<Answer> {
   if (r.code === 'too_many_attempts') {
     const minutes = Math.max(1, Math.ceil(r.retryMs / 60_000));
     ctx.log(`sign-in locked for a while on phone ${ctx.phoneId}`);
-    return refuse('too_many_attempts', `Too many wrong PINs. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+    return refuse(
+      'too_many_attempts',
+      `Too many wrong PINs. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    );
   }
   return refuse('bad_login', 'Wrong user ID or PIN.');
 }
@@ -129,17 +133,28 @@ function writeText(req: JsonObject, ctx: OpContext): Answer {
   const language = text(req.language, 10) ?? '';
   const notes = req.notes === undefined || req.notes === null ? '' : text(req.notes, 2000);
   if (notes === undefined) return bad('The notes must be a text of at most 2000 characters.');
-  if (req.thumb !== undefined && req.thumb !== null && picture(req.thumb, 'jpeg') === undefined) return bad('The thumbnail is not a JPEG picture.');
+  if (req.thumb !== undefined && req.thumb !== null && picture(req.thumb, 'jpeg') === undefined)
+    return bad('The thumbnail is not a JPEG picture.');
   if (writerLanguage(language) === undefined) {
     return refuse('bad_language', `Texts can be written in ${WRITER_LANGUAGES.join(', ')}, not in "${language}".`);
   }
   const q = ctx.db.quota.take();
   if (!q) {
     const now = ctx.db.quota.get();
-    return refuse('no_texts_left', 'No texts are left for this year.', { texts_left: now.left, texts_year: now.perYear });
+    return refuse('no_texts_left', 'No texts are left for this year.', {
+      texts_left: now.left,
+      texts_year: now.perYear,
+    });
   }
   const written = writeTexts(p.name, language, notes)!;
-  return { ok: true, short: written.short, long: written.long, texts_left: q.left, texts_year: q.perYear, writer: 'stand-in' };
+  return {
+    ok: true,
+    short: written.short,
+    long: written.long,
+    texts_left: q.left,
+    texts_year: q.perYear,
+    writer: 'stand-in',
+  };
 }
 
 async function photo(req: JsonObject, ctx: OpContext, user: User): Promise<Answer> {
@@ -151,10 +166,12 @@ async function photo(req: JsonObject, ctx: OpContext, user: User): Promise<Answe
   const main = picture(req.picture ?? req.image, format);
   if (!main) return bad(`The picture is not a ${format === 'png' ? 'PNG' : 'JPEG'} picture in Base64.`);
   const promo = req.promo === undefined || req.promo === null ? null : picture(req.promo, format);
-  if (promo === undefined) return bad(`The promo copy is not a ${format === 'png' ? 'PNG' : 'JPEG'} picture in Base64.`);
+  if (promo === undefined)
+    return bad(`The promo copy is not a ${format === 'png' ? 'PNG' : 'JPEG'} picture in Base64.`);
   const original = req.original === undefined || req.original === null ? null : picture(req.original, 'jpeg');
   if (original === undefined) return bad('The original photo is not a JPEG picture in Base64.');
-  if (req.edit !== undefined && req.edit !== null && (typeof req.edit !== 'object' || Array.isArray(req.edit))) return bad('The edit settings must be a JSON object.');
+  if (req.edit !== undefined && req.edit !== null && (typeof req.edit !== 'object' || Array.isArray(req.edit)))
+    return bad('The edit settings must be a JSON object.');
   const background = req.background === undefined || req.background === null ? '' : text(req.background, 200);
   const engine = req.engine === undefined || req.engine === null ? '' : text(req.engine, 64);
   if (background === undefined || engine === undefined) return bad('The backdrop and engine must be short texts.');
@@ -191,10 +208,12 @@ function texts(req: JsonObject, ctx: OpContext, user: User): Answer {
   const p = id === undefined ? undefined : ctx.db.catalogue.byId(id);
   if (!p) return noProduct();
   const language = text(req.language, 10)?.toLowerCase();
-  if (language === undefined || !isLanguage(language)) return bad('Send the language of the texts as a code like "en".');
+  if (language === undefined || !isLanguage(language))
+    return bad('Send the language of the texts as a code like "en".');
   const short = text(req.short, 1000);
   const long = text(req.long, 10_000);
-  if (short === undefined || long === undefined) return bad('The short text may have 1000 characters, the long one 10000.');
+  if (short === undefined || long === undefined)
+    return bad('The short text may have 1000 characters, the long one 10000.');
   ctx.db.received.saveTexts(p.id, language, short.trim(), long.trim(), ctx.phoneId, user.userId);
   return { ok: true };
 }
@@ -212,7 +231,11 @@ export async function runOp(req: JsonObject, ctx: OpContext): Promise<Answer> {
     return { ok: true };
   }
   const run = typeof op === 'string' && Object.hasOwn(SESSION_OPS, op) ? SESSION_OPS[op] : undefined;
-  if (!run) return refuse('unknown_op', `The till does not know the operation "${typeof op === 'string' ? op.slice(0, 40) : ''}".`);
+  if (!run)
+    return refuse(
+      'unknown_op',
+      `The till does not know the operation "${typeof op === 'string' ? op.slice(0, 40) : ''}".`,
+    );
   const user = ctx.db.users.sessionUser(req.session, ctx.phoneId);
   if (!user) return refuse('session_ended', 'Your session has ended. Please sign in again.', { signin: true });
   return run(req, ctx, user);

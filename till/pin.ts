@@ -24,7 +24,10 @@ export async function checkPin(pin: string, stored: string): Promise<boolean> {
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
   const want = Buffer.from(hash, 'base64');
   try {
-    const got = await scryptAsync(pin.normalize('NFC'), Buffer.from(salt, 'base64'), want.length, { ...cost, maxmem: maxmemOf(cost) });
+    const got = await scryptAsync(pin.normalize('NFC'), Buffer.from(salt, 'base64'), want.length, {
+      ...cost,
+      maxmem: maxmemOf(cost),
+    });
     return got.length === want.length && timingSafeEqual(got, want);
   } catch {
     return false;

@@ -6,7 +6,11 @@ import type { Product, TillDb } from './db';
 /** The product a word names: its id, else its barcode, else its SKU. */
 export function findProduct(db: TillDb, key: string): Product | undefined {
   const k = key.trim();
-  return (/^\d{1,15}$/.test(k) ? db.catalogue.byId(Number(k)) : undefined) ?? (isBarcode(k) ? db.catalogue.byBarcode(k) : undefined) ?? db.catalogue.bySku(k);
+  return (
+    (/^\d{1,15}$/.test(k) ? db.catalogue.byId(Number(k)) : undefined) ??
+    (isBarcode(k) ? db.catalogue.byBarcode(k) : undefined) ??
+    db.catalogue.bySku(k)
+  );
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -43,12 +47,18 @@ export function productReport(db: TillDb, p: Product, files: FileLook): string[]
   const texts = db.received.texts(p.id);
   out.push('', texts.length ? `Texts sent from phones (${texts.length}):` : 'Texts sent from phones: none');
   for (const t of texts) {
-    out.push(`  ${t.language}, ${localTime(t.updated_at)}, ${who(t.user_id, t.phone_id)}`, `    short: ${shown(t.short_text)}`, `    long: ${shown(t.long_text)}`);
+    out.push(
+      `  ${t.language}, ${localTime(t.updated_at)}, ${who(t.user_id, t.phone_id)}`,
+      `    short: ${shown(t.short_text)}`,
+      `    long: ${shown(t.long_text)}`,
+    );
   }
   const photos = db.received.photos(p.id).reverse();
   out.push('', photos.length ? `Photos received (${photos.length}), newest first:` : 'Photos received: none');
   for (const ph of photos) {
-    out.push(`  ${localTime(ph.received_at)}, ${who(ph.user_id, ph.phone_id)}: ${ph.format}, backdrop ${ph.background || '(none)'}, engine ${ph.engine || '(none)'}`);
+    out.push(
+      `  ${localTime(ph.received_at)}, ${who(ph.user_id, ph.phone_id)}: ${ph.format}, backdrop ${ph.background || '(none)'}, engine ${ph.engine || '(none)'}`,
+    );
     for (const [label, name] of [
       ['picture', ph.picture_file],
       ['promo', ph.promo_file],

@@ -13,7 +13,11 @@ const tokenOf = (uri: string) => new URL(uri).searchParams.get('t')!;
 
 let f: Fixture;
 beforeAll(async () => {
-  f = await tillFixture({ seed: smallShop, times: { closeGrace: 200 }, limits: { maxLine: 256 * 1024, preAuthBytes: 4096, refusalLines: 1000 } });
+  f = await tillFixture({
+    seed: smallShop,
+    times: { closeGrace: 200 },
+    limits: { maxLine: 256 * 1024, preAuthBytes: 4096, refusalLines: 1000 },
+  });
 });
 afterAll(() => f.close());
 
@@ -32,11 +36,17 @@ async function exchange(data: (string | Uint8Array)[]): Promise<string[]> {
 describe('pairing', () => {
   it('pairs a phone once with a fresh code, as a pending phone with its name and device', async () => {
     const uri = f.db.phones.newPairCode(['127.0.0.1', '10.0.0.5'], f.port);
-    expect(uri).toMatch(new RegExp(`^kestova://pair\\?h=127\\.0\\.0\\.1,10\\.0\\.0\\.5&p=${f.port}&n=Test%20Shop&t=[A-Za-z0-9_-]{43}$`));
+    expect(uri).toMatch(
+      new RegExp(`^kestova://pair\\?h=127\\.0\\.0\\.1,10\\.0\\.0\\.5&p=${f.port}&n=Test%20Shop&t=[A-Za-z0-9_-]{43}$`),
+    );
     const token = tokenOf(uri);
     const m = await pairRaw(f.port, token, 'Till phone 2', 'Pixel 7 (Android 14)');
     expect(m).toEqual({ t: 'paired', phone: expect.stringMatching(/^ph-/), store: 'Test Shop' });
-    expect(f.db.phones.get(String(m.phone))).toMatchObject({ state: 'pending', name: 'Till phone 2', device: 'Pixel 7 (Android 14)' });
+    expect(f.db.phones.get(String(m.phone))).toMatchObject({
+      state: 'pending',
+      name: 'Till phone 2',
+      device: 'Pixel 7 (Android 14)',
+    });
     expect(f.db.phones.get(String(m.phone))!.linkKey).toBe(linkKey(token, String(m.phone)).toString('base64'));
     expect(await pairRaw(f.port, token)).toEqual({ t: 'error', r: 'expired' });
   });
@@ -146,12 +156,18 @@ describe('requests that are not served', () => {
     ['a fractional number', { seq: 2.5 }],
   ])('refuses a request with %s', async (_, over) => {
     const s = await fresh();
-    await expect(s.call('status', { session: null }, over)).rejects.toMatchObject({ answer: { t: 'error', r: 'refused' } });
+    await expect(s.call('status', { session: null }, over)).rejects.toMatchObject({
+      answer: { t: 'error', r: 'refused' },
+    });
     expect(await s.client.line()).toBeUndefined();
   });
 
   it.each([
-    ['a box sealed with another key', (s: RawSession) => sealBox(randomBytes(32), JSON.stringify({ n2: s.n2, seq: 2, op: 'status' })).toString('base64')],
+    [
+      'a box sealed with another key',
+      (s: RawSession) =>
+        sealBox(randomBytes(32), JSON.stringify({ n2: s.n2, seq: 2, op: 'status' })).toString('base64'),
+    ],
     ['a box that is not Base64', () => '!!!not base64!!!'],
     ['a box of 65 bytes', () => Buffer.alloc(65, 1).toString('base64')],
     ['no box', () => 42],
@@ -171,7 +187,9 @@ describe('requests that are not served', () => {
 
   it('answers pipelined requests in order', async () => {
     const s = await fresh();
-    const lines = ['tea', 'mug', 'mint', 'green', 'blue', 'glaze'].map((w) => s.reqLine('search', { session: token, text: w }));
+    const lines = ['tea', 'mug', 'mint', 'green', 'blue', 'glaze'].map((w) =>
+      s.reqLine('search', { session: token, text: w }),
+    );
     s.client.write(lines.join(''));
     const seqs: unknown[] = [];
     for (let i = 0; i < lines.length; i++) seqs.push((await s.read())._seq);
@@ -182,7 +200,9 @@ describe('requests that are not served', () => {
   it('answers "unknown_phone" to a request from a phone removed during its session', async () => {
     const { s, phone } = await f.signedIn();
     f.db.phones.remove(phone);
-    await expect(s.call('status', { session: null })).rejects.toMatchObject({ answer: { t: 'error', r: 'unknown_phone' } });
+    await expect(s.call('status', { session: null })).rejects.toMatchObject({
+      answer: { t: 'error', r: 'unknown_phone' },
+    });
   });
 });
 
@@ -197,13 +217,21 @@ describe('operations', () => {
   const idOf = (sku: string) => f.db.catalogue.search(sku)[0]!.id;
 
   it('signs in with a user ID and PIN (user IDs in any case), and refuses a wrong PIN', async () => {
-    expect(await s.call('login', { user: 'OMAR', pin: '5678' })).toMatchObject({ ok: true, session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), name: 'Omar Haddad' });
+    expect(await s.call('login', { user: 'OMAR', pin: '5678' })).toMatchObject({
+      ok: true,
+      session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      name: 'Omar Haddad',
+    });
     for (const [user, pin] of [
       ['omar', '0000'],
       ['nobody', '1234'],
       ['', ''],
     ]) {
-      expect(await s.call('login', { user, pin })).toMatchObject({ ok: false, code: 'bad_login', error: 'Wrong user ID or PIN.' });
+      expect(await s.call('login', { user, pin })).toMatchObject({
+        ok: false,
+        code: 'bad_login',
+        error: 'Wrong user ID or PIN.',
+      });
     }
     expect(await s.call('login', { user: 'omar' })).toMatchObject({ ok: false, code: 'bad_request' });
   });
@@ -220,7 +248,8 @@ describe('operations', () => {
   });
 
   it('finds products by words, SKU and barcode', async () => {
-    const names = async (text: string) => ((await call('search', { text })).products as Msg[] | undefined)?.map((p) => p.name);
+    const names = async (text: string) =>
+      ((await call('search', { text })).products as Msg[] | undefined)?.map((p) => p.name);
     expect(await names('tea MINT')).toEqual(['Moroccan Mint Tea 20 Bags']);
     expect(await names('gif-002')).toEqual(['Blue Glaze Ceramic Mug']);
     expect(await names('012345678905')).toEqual(['Blue Glaze Ceramic Mug']);
@@ -228,7 +257,13 @@ describe('operations', () => {
     expect(await call('search', { text: 'a' })).toMatchObject({ ok: false, code: 'bad_request' });
     const [p] = (await call('search', { text: 'moroccan' })).products as Msg[];
     expect(Object.keys(p!)).toEqual(['id', 'name', 'sku', 'barcode', 'has_photo', 'short_text', 'long_text']);
-    expect(p).toMatchObject({ sku: 'DRI-015', barcode: '2003000000155', has_photo: false, short_text: 'Mint tea.', long_text: '' });
+    expect(p).toMatchObject({
+      sku: 'DRI-015',
+      barcode: '2003000000155',
+      has_photo: false,
+      short_text: 'Mint tea.',
+      long_text: '',
+    });
   });
 
   it.each<[string, Msg, Msg]>([
@@ -243,7 +278,9 @@ describe('operations', () => {
     ['without id or barcode', {}, { ok: false, code: 'bad_request' }],
   ])('answers "product" %s', async (_, fields, want) => {
     const id = idOf('DRI-014');
-    const sub = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'ID' ? id : v === 'SID' ? String(id) : v]));
+    const sub = Object.fromEntries(
+      Object.entries(fields).map(([k, v]) => [k, v === 'ID' ? id : v === 'SID' ? String(id) : v]),
+    );
     expect(await call('product', sub)).toMatchObject(want);
   });
 
@@ -254,12 +291,23 @@ describe('operations', () => {
     expect(String(en.short)).toContain('Moroccan Mint Tea 20 Bags');
     expect(String(en.long)).toContain('organic, from a small farm');
     expect(String(en.long)).toContain('Sample text');
-    expect(await call('text', { product_id, language: 'de', notes: '' })).toMatchObject({ ok: false, code: 'bad_language' });
+    expect(await call('text', { product_id, language: 'de', notes: '' })).toMatchObject({
+      ok: false,
+      code: 'bad_language',
+    });
     const ar = await call('text', { product_id, language: 'ar', notes: '' });
     expect(ar).toMatchObject({ ok: true, texts_left: 0 });
     expect(String(ar.long)).toMatch(/[\u0600-\u06FF]/);
-    expect(await call('text', { product_id, language: 'fr', notes: '' })).toMatchObject({ ok: false, code: 'no_texts_left', texts_left: 0, texts_year: 50 });
-    expect(await call('text', { product_id: 999999, language: 'fr', notes: '' })).toMatchObject({ ok: false, code: 'not_found' });
+    expect(await call('text', { product_id, language: 'fr', notes: '' })).toMatchObject({
+      ok: false,
+      code: 'no_texts_left',
+      texts_left: 0,
+      texts_year: 50,
+    });
+    expect(await call('text', { product_id: 999999, language: 'fr', notes: '' })).toMatchObject({
+      ok: false,
+      code: 'not_found',
+    });
     expect((await call('status')).texts_left).toBe(0);
     // The same input gives the same words.
     f.db.quota.set(5, 50);
@@ -267,17 +315,41 @@ describe('operations', () => {
     expect([again.short, again.long]).toEqual([en.short, en.long]);
   });
 
-  it('stores the texts of a product; those in the store language become the product\'s own', async () => {
+  it("stores the texts of a product; those in the store language become the product's own", async () => {
     const product_id = idOf('DRI-014');
-    expect(await call('texts', { product_id, language: 'fr', short: ' Thé vert ', long: 'Un thé vert doux.' })).toEqual({ ok: true, _seq: expect.any(Number) });
-    expect(await call('texts', { product_id, language: 'en', short: 'Green tea.', long: 'A mild green tea.' })).toMatchObject({ ok: true });
+    expect(await call('texts', { product_id, language: 'fr', short: ' Thé vert ', long: 'Un thé vert doux.' })).toEqual(
+      { ok: true, _seq: expect.any(Number) },
+    );
+    expect(
+      await call('texts', { product_id, language: 'en', short: 'Green tea.', long: 'A mild green tea.' }),
+    ).toMatchObject({ ok: true });
     expect(f.db.catalogue.byId(product_id)).toMatchObject({ short_text: 'Green tea.', long_text: 'A mild green tea.' });
     expect(f.db.received.texts(product_id)).toEqual([
-      { language: 'en', short_text: 'Green tea.', long_text: 'A mild green tea.', user_id: 'anna', phone_id: phone, updated_at: f.clock.now },
-      { language: 'fr', short_text: 'Thé vert', long_text: 'Un thé vert doux.', user_id: 'anna', phone_id: phone, updated_at: f.clock.now },
+      {
+        language: 'en',
+        short_text: 'Green tea.',
+        long_text: 'A mild green tea.',
+        user_id: 'anna',
+        phone_id: phone,
+        updated_at: f.clock.now,
+      },
+      {
+        language: 'fr',
+        short_text: 'Thé vert',
+        long_text: 'Un thé vert doux.',
+        user_id: 'anna',
+        phone_id: phone,
+        updated_at: f.clock.now,
+      },
     ]);
-    expect(await call('texts', { product_id, language: 'fr', short: 5, long: '' })).toMatchObject({ ok: false, code: 'bad_request' });
-    expect(await call('texts', { product_id: 0, language: 'fr', short: '', long: '' })).toMatchObject({ ok: false, code: 'not_found' });
+    expect(await call('texts', { product_id, language: 'fr', short: 5, long: '' })).toMatchObject({
+      ok: false,
+      code: 'bad_request',
+    });
+    expect(await call('texts', { product_id: 0, language: 'fr', short: '', long: '' })).toMatchObject({
+      ok: false,
+      code: 'not_found',
+    });
   });
 
   it('writes the pictures to files before it answers "ok", and records how they were made', async () => {
@@ -299,7 +371,13 @@ describe('operations', () => {
     });
     expect(answer).toMatchObject({ ok: true });
     const [rec] = f.db.received.photos(product_id);
-    expect(rec).toMatchObject({ format: 'png', background: 'wood', engine: 'u2netp', user_id: 'anna', phone_id: phone });
+    expect(rec).toMatchObject({
+      format: 'png',
+      background: 'wood',
+      engine: 'u2netp',
+      user_id: 'anna',
+      phone_id: phone,
+    });
     expect(JSON.parse(rec!.edit_json!)).toEqual(edit);
     const dir = mediaDirOf(f.dbPath);
     expect(readFileSync(join(dir, rec!.picture_file))).toEqual(png);
@@ -312,7 +390,10 @@ describe('operations', () => {
 
   it('keeps the edit settings byte for byte as the phone wrote them: reals with their fraction, escapes as sent', async () => {
     const product_id = idOf('DRI-015');
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(300)]).toString('base64');
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      randomBytes(300),
+    ]).toString('base64');
     const edit = '{"scale":0.8,"dx":12.0,"dy":-0.0,"rotate":1e1,"text":"caf\\u00e9 \\"20 %\\"","tpos":"top"}';
     const members = `"session":${JSON.stringify(token)},"product_id":${product_id},"picture":"${png}","image":"${png}","edit":${edit},"format":"png","background":"white","engine":"none"`;
     expect(await s.callText('photo', members)).toMatchObject({ ok: true });
@@ -330,9 +411,21 @@ describe('operations', () => {
     ['edit settings that are not an object', { edit: [1, 2] }, 'bad_request'],
   ])('refuses a photo with %s and stores nothing', async (_, over, code) => {
     const product_id = idOf('DRI-014');
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(10)]).toString('base64');
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      randomBytes(10),
+    ]).toString('base64');
     const before = readdirSync(mediaDirOf(f.dbPath)).length;
-    const r = await call('photo', { product_id, picture: png, image: png, format: 'png', edit: {}, background: 'white', engine: 'none', ...over });
+    const r = await call('photo', {
+      product_id,
+      picture: png,
+      image: png,
+      format: 'png',
+      edit: {},
+      background: 'white',
+      engine: 'none',
+      ...over,
+    });
     expect(r).toMatchObject({ ok: false, code, error: expect.any(String) });
     expect(readdirSync(mediaDirOf(f.dbPath)).length).toBe(before);
     expect(f.db.received.photos(product_id)).toEqual([]);
@@ -344,11 +437,18 @@ describe('operations', () => {
     expect(await call('status')).toMatchObject({ ok: true });
   });
 
-  it.each(['status', 'search', 'product', 'text', 'photo', 'texts'])('answers "%s" without a live session with "signin": true', async (op) => {
-    for (const session of [null, 'made-up-token', token.slice(1)]) {
-      expect(await s.call(op, { session, text: 'tea', id: 1 })).toMatchObject({ ok: false, code: 'session_ended', signin: true });
-    }
-  });
+  it.each(['status', 'search', 'product', 'text', 'photo', 'texts'])(
+    'answers "%s" without a live session with "signin": true',
+    async (op) => {
+      for (const session of [null, 'made-up-token', token.slice(1)]) {
+        expect(await s.call(op, { session, text: 'tea', id: 1 })).toMatchObject({
+          ok: false,
+          code: 'session_ended',
+          signin: true,
+        });
+      }
+    },
+  );
 
   it('ends a session after logout, after its idle time, and for another phone', async () => {
     const other = await f.signedIn('omar', '5678');
@@ -375,8 +475,13 @@ describe('sign-in attempts', () => {
       // Sent all at once: guesses under way count too.
       const guesses = await Promise.all([1, 2, 3].map((i) => a.s.call('login', { user: 'omar', pin: `000${i}` })));
       expect(guesses.every((r) => r.code === 'bad_login')).toBe(true);
-      for (const pin of ['1111', '2222']) expect((await b.s.call('login', { user: 'omar', pin })).code).toBe('bad_login');
-      expect(await b.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({ ok: false, code: 'too_many_attempts', error: expect.stringContaining('15 minutes') });
+      for (const pin of ['1111', '2222'])
+        expect((await b.s.call('login', { user: 'omar', pin })).code).toBe('bad_login');
+      expect(await b.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({
+        ok: false,
+        code: 'too_many_attempts',
+        error: expect.stringContaining('15 minutes'),
+      });
       expect(await a.s.call('login', { user: 'anna', pin: '1234' })).toMatchObject({ ok: true });
       for (let i = 0; i < 7; i++) await a.s.call('login', { user: `nobody${i}`, pin: '0000' });
       expect(await a.s.call('login', { user: 'anna', pin: '1234' })).toMatchObject({ code: 'too_many_attempts' });
@@ -447,7 +552,8 @@ describe('bad input', () => {
     const { phone, key, token } = await f.signedIn();
     // Handshakes in groups that fit the pool of connections still in their handshake.
     const sessions: RawSession[] = [];
-    for (let i = 0; i < 300; i += 50) sessions.push(...(await Promise.all(Array.from({ length: 50 }, () => RawSession.open(f.port, phone, key)))));
+    for (let i = 0; i < 300; i += 50)
+      sessions.push(...(await Promise.all(Array.from({ length: 50 }, () => RawSession.open(f.port, phone, key)))));
     const many = await Promise.all(
       sessions.map(async (s) => {
         const r = await s.call('search', { session: token, text: 'tea' });
@@ -463,7 +569,11 @@ describe('bad input', () => {
     const kept = readdirSync(dir).filter((n) => !n.startsWith('.'));
     expect(kept.length).toBeGreaterThan(0); // the photo stored above
     // Stopped between a photo's files and its record: the files stay behind with no record.
-    const orphans = ['.tmp-deadbeef', 'p3-20300101T120000Z-0badf00d-picture.png', 'p3-20300101T120000Z-0badf00d-original.jpg'];
+    const orphans = [
+      '.tmp-deadbeef',
+      'p3-20300101T120000Z-0badf00d-picture.png',
+      'p3-20300101T120000Z-0badf00d-original.jpg',
+    ];
     for (const n of [...orphans, 'notes.txt']) writeFileSync(join(dir, n), 'left over');
     await f.restart();
     expect(readdirSync(dir).sort()).toEqual([...kept, 'notes.txt'].sort());
@@ -521,7 +631,10 @@ describe('what a client without a key, or a misbehaving phone, can make the till
       // Someone else holds the whole budget: the request waits for it, then is served.
       const release = await gate.take(gate.budget);
       const answer = s.call('status', { session: token });
-      const early = await Promise.race([answer.then(() => 'answered'), new Promise((r) => setTimeout(() => r('waiting'), 150))]);
+      const early = await Promise.race([
+        answer.then(() => 'answered'),
+        new Promise((r) => setTimeout(() => r('waiting'), 150)),
+      ]);
       expect(early).toBe('waiting');
       release();
       expect(await answer).toMatchObject({ ok: true });
@@ -535,11 +648,15 @@ describe('what a client without a key, or a misbehaving phone, can make the till
     const g = await tillFixture({ seed: smallShop, limits: { refusalLines: 3 }, times: { refusalWindow: 60_000 } });
     try {
       const refusedLines = () => g.log.filter((l) => l.includes('refused a pairing')).length;
-      for (let i = 0; i < 20; i++) expect(await pairRaw(g.port, randomBytes(32).toString('base64url'))).toEqual({ t: 'error', r: 'refused' });
+      for (let i = 0; i < 20; i++)
+        expect(await pairRaw(g.port, randomBytes(32).toString('base64url'))).toEqual({ t: 'error', r: 'refused' });
       expect(refusedLines()).toBe(3);
       g.clock.now += 60_000;
       await pairRaw(g.port, randomBytes(32).toString('base64url'));
-      expect(g.log.slice(-2)).toEqual(['17 more refusals of 127.0.0.1 not logged', expect.stringContaining('refused a pairing from 127.0.0.1:')]);
+      expect(g.log.slice(-2)).toEqual([
+        '17 more refusals of 127.0.0.1 not logged',
+        expect.stringContaining('refused a pairing from 127.0.0.1:'),
+      ]);
       await pairRaw(g.port, randomBytes(32).toString('base64url'));
       await pairRaw(g.port, randomBytes(32).toString('base64url'));
       await pairRaw(g.port, randomBytes(32).toString('base64url'));

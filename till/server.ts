@@ -16,15 +16,26 @@
 // times a minute per address at most.
 import { createServer, type Server, type Socket } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
-import { b64decode, useBase64 } from '../src/base/bytes';
+import { b64decode, installBase64 } from '../src/base/bytes';
 import { nodeBase64 } from '../src/platform/node/base64';
 import { openWithText, seal } from '../src/link/box';
-import { useGzip } from '../src/link/crypto';
+import { installGzip } from '../src/link/crypto';
 import { parseObject, writeJson, type JsonObject } from '../src/base/json';
 import { handshakeMac, _nonce } from '../src/link/keys';
 import { LineSplitter } from '../src/link/lines';
 import { DEFAULT_PORT } from '../src/link/pairing';
-import { answerBody, challengeMsg, is, okMsg, pairedMsg, pendingMsg, refusalMsg, resMsg, type Message, type Received } from '../src/link/protocol';
+import {
+  answerBody,
+  challengeMsg,
+  is,
+  okMsg,
+  pairedMsg,
+  pendingMsg,
+  refusalMsg,
+  resMsg,
+  type Message,
+  type Received,
+} from '../src/link/protocol';
 import { DEFAULT_LIMITS, DEFAULT_TIMES, type TillLimits, type TillTimes } from './config';
 import { openTillDb, type Phone, type TillDb } from './db';
 import { ByteGate, inflatedAtMost } from './gate';
@@ -310,7 +321,14 @@ class TillConnection {
     if (!phone || phone.state !== 'allowed') return this.refuse('unknown_phone');
     let res: JsonObject;
     try {
-      res = await runOp(req, { db: this.s.db, media: this.s.media, phoneId: phone.id, now: this.s.now, log: this.s.log, requestText: opened.text });
+      res = await runOp(req, {
+        db: this.s.db,
+        media: this.s.media,
+        phoneId: phone.id,
+        now: this.s.now,
+        log: this.s.log,
+        requestText: opened.text,
+      });
     } catch (e) {
       this.s.log(`operation ${String(req.op).slice(0, 40)} failed: ${e instanceof Error ? e.message : String(e)}`);
       res = { ok: false, error: 'The till could not do this. Please try again.', code: 'server_error' };
@@ -359,8 +377,8 @@ function listen(server: Server, host: string, port: number): Promise<void> {
 /** Opens the database and serves the till link until `close`. */
 export async function startTill(opts: TillOptions): Promise<RunningTill> {
   // The till runs on Node: its boxes go through Node's zlib in large pieces, its Base64 through Buffer.
-  useGzip(nodeGzip);
-  useBase64(nodeBase64);
+  installGzip(nodeGzip);
+  installBase64(nodeBase64);
   const now = opts.now ?? Date.now;
   const times = { ...DEFAULT_TIMES, ...opts.times };
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -370,7 +388,10 @@ export async function startTill(opts: TillOptions): Promise<RunningTill> {
   try {
     await media.init();
     const orphans = await media.removeOrphans(db.received.files());
-    if (orphans.length > 0) log(`removed ${orphans.length} picture file(s) that no photo names, left by a till that stopped while storing a photo`);
+    if (orphans.length > 0)
+      log(
+        `removed ${orphans.length} picture file(s) that no photo names, left by a till that stopped while storing a photo`,
+      );
   } catch (e) {
     db.close();
     throw e;
@@ -378,7 +399,17 @@ export async function startTill(opts: TillOptions): Promise<RunningTill> {
   db.purge();
   const refusals = new RefusalLog(log, now, times.refusalWindow, limits.refusalLines);
   const pools = new Pools<TillConnection>(limits);
-  const shared: Shared = { db, media, times, limits, now, log, refusals, pools, gate: opts.gate ?? new ByteGate(limits.openBudget) };
+  const shared: Shared = {
+    db,
+    media,
+    times,
+    limits,
+    now,
+    log,
+    refusals,
+    pools,
+    gate: opts.gate ?? new ByteGate(limits.openBudget),
+  };
   const server = createServer({ allowHalfOpen: true }, (socket) => {
     const c = new TillConnection(socket, shared, (gone) => pools.leave(gone));
     pools.admit(c);
@@ -394,7 +425,10 @@ export async function startTill(opts: TillOptions): Promise<RunningTill> {
   const logSweep = setInterval(() => refusals.sweep(), times.refusalWindow);
   logSweep.unref();
   const address = server.address();
-  const bound = typeof address === 'object' && address ? address : { address: opts.host ?? '127.0.0.1', port: opts.port ?? DEFAULT_PORT };
+  const bound =
+    typeof address === 'object' && address
+      ? address
+      : { address: opts.host ?? '127.0.0.1', port: opts.port ?? DEFAULT_PORT };
   db.store.listensOn(bound.address, bound.port, now());
   let closing: Promise<void> | undefined;
   return {

@@ -5,7 +5,10 @@ describe('the stand-in text writer', () => {
   it.each([
     ['en', /^Meet Linen Tea Towel, .* Good to know: hand-woven\. .*\(Sample text from the demo till\.\)$/],
     ['EN', /^Meet Linen Tea Towel, /],
-    ['fr', /^Découvrez Linen Tea Towel, .* Bon à savoir : hand-woven\. .*\(Texte d’exemple de la caisse de démonstration\.\)$/],
+    [
+      'fr',
+      /^Découvrez Linen Tea Towel, .* Bon à savoir : hand-woven\. .*\(Texte d’exemple de la caisse de démonstration\.\)$/,
+    ],
     ['fr-CA', /^Découvrez Linen Tea Towel, /],
     ['ar', /^تعرّف على Linen Tea Towel، .* معلومة مفيدة: hand-woven\. .*\(نص تجريبي من الكاشير التجريبي\.\)$/],
     ['ar_SA', /^تعرّف على Linen Tea Towel، /],

@@ -18,21 +18,41 @@ interface Phrases {
 
 const PHRASES: Record<string, Phrases> = {
   en: {
-    shorts: [(n) => `${n}: everyday quality at a fair price.`, (n) => `${n}, a reliable choice for every day.`, (n) => `${n}, picked for quality and value.`],
+    shorts: [
+      (n) => `${n}: everyday quality at a fair price.`,
+      (n) => `${n}, a reliable choice for every day.`,
+      (n) => `${n}, picked for quality and value.`,
+    ],
     opening: (n) => `Meet ${n}, chosen for our shelves with care.`,
     notes: (t) => `Good to know: ${t}.`,
-    closings: ['Ask our staff if you have any questions.', 'Find it in store today.', 'A favourite with our regular customers.'],
+    closings: [
+      'Ask our staff if you have any questions.',
+      'Find it in store today.',
+      'A favourite with our regular customers.',
+    ],
     label: '(Sample text from the demo till.)',
   },
   fr: {
-    shorts: [(n) => `${n} : la qualité au quotidien, à un prix juste.`, (n) => `${n}, un choix sûr pour tous les jours.`, (n) => `${n}, sélectionné pour sa qualité.`],
+    shorts: [
+      (n) => `${n} : la qualité au quotidien, à un prix juste.`,
+      (n) => `${n}, un choix sûr pour tous les jours.`,
+      (n) => `${n}, sélectionné pour sa qualité.`,
+    ],
     opening: (n) => `Découvrez ${n}, choisi avec soin pour nos rayons.`,
     notes: (t) => `Bon à savoir : ${t}.`,
-    closings: ["N'hésitez pas à demander conseil à notre équipe.", 'Disponible dès aujourd’hui en magasin.', 'Un favori de nos clients fidèles.'],
+    closings: [
+      "N'hésitez pas à demander conseil à notre équipe.",
+      'Disponible dès aujourd’hui en magasin.',
+      'Un favori de nos clients fidèles.',
+    ],
     label: '(Texte d’exemple de la caisse de démonstration.)',
   },
   ar: {
-    shorts: [(n) => `${n}: جودة يومية بسعر مناسب.`, (n) => `${n}، خيار موثوق لكل يوم.`, (n) => `${n}، مختار لجودته وقيمته.`],
+    shorts: [
+      (n) => `${n}: جودة يومية بسعر مناسب.`,
+      (n) => `${n}، خيار موثوق لكل يوم.`,
+      (n) => `${n}، مختار لجودته وقيمته.`,
+    ],
     opening: (n) => `تعرّف على ${n}، اخترناه بعناية لرفوف متجرنا.`,
     notes: (t) => `معلومة مفيدة: ${t}.`,
     closings: ['اسأل فريقنا إن كان لديك أي سؤال.', 'تجده في المتجر اليوم.', 'من المفضلات لدى زبائننا الدائمين.'],
@@ -61,7 +81,10 @@ export function writeTexts(name: string, language: string, notes: string): Writt
   const p = lang === undefined ? undefined : PHRASES[lang];
   if (!p) return undefined;
   const cleanName = name.replace(/\s+/g, ' ').trim();
-  const cleanNotes = notes.replace(/\s+/g, ' ').trim().replace(/[.!؟?،,;:]+$/u, '');
+  const cleanNotes = notes
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/[.!؟?،,;:]+$/u, '');
   const seed = `${lang}|${cleanName}|${cleanNotes}`;
   const short = p.shorts[pick(seed, p.shorts.length)]!(cleanName);
   const parts = [p.opening(cleanName)];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { b64decode, b64encode, defaultBase64, useBase64, utf8 } from './bytes';
+import { b64decode, b64encode, defaultBase64, installBase64, utf8 } from './bytes';
 import { nodeBase64 } from '../platform/node/base64';
 
 describe('bytes', () => {
@@ -12,14 +12,15 @@ describe('bytes', () => {
       'lone surrogates': ascii + '\ud800' + ascii + '\udc00',
       'all 3-byte': '☕'.repeat(5000),
     };
-    for (const [what, text] of Object.entries(cases)) expect(Buffer.from(utf8(text)).equals(new TextEncoder().encode(text)), what).toBe(true);
+    for (const [what, text] of Object.entries(cases))
+      expect(Buffer.from(utf8(text)).equals(new TextEncoder().encode(text)), what).toBe(true);
   });
 
   it.each([
     ['the default codec', null],
     ["Node's Buffer", nodeBase64],
   ])('writes and reads Base64 as Node does with %s, and refuses what is not strict Base64', (_, c) => {
-    if (c) useBase64(c);
+    if (c) installBase64(c);
     try {
       for (const length of [0, 1, 2, 3, 1000]) {
         const bytes = Uint8Array.from({ length }, (_, i) => (i * 37) & 255);
@@ -28,9 +29,10 @@ describe('bytes', () => {
         expect(b64encode(new Uint8Array([9, ...bytes]).subarray(1)), 'a view into a larger buffer').toBe(b64);
         expect([...b64decode(b64)]).toEqual([...bytes]);
       }
-      for (const bad of ['AAA', 'AA A', 'AA=A', 'A===', '-_AA', 'AAAA\n']) expect(() => b64decode(bad), bad).toThrow(SyntaxError);
+      for (const bad of ['AAA', 'AA A', 'AA=A', 'A===', '-_AA', 'AAAA\n'])
+        expect(() => b64decode(bad), bad).toThrow(SyntaxError);
     } finally {
-      useBase64(defaultBase64);
+      installBase64(defaultBase64);
     }
   });
 });

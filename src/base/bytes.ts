@@ -21,7 +21,7 @@ export function utf8(text: string): Uint8Array {
 export const fromUtf8 = (bytes: Uint8Array): string => utf8Decoder.decode(bytes);
 
 // Uint8Array's own Base64, where the runtime has it (Chromium, Firefox and Safari do; Node 20 does
-// not), is about five times as fast as base64-js; Node programs name Buffer's with `useBase64`.
+// not), is about five times as fast as base64-js; Node programs name Buffer's with `installBase64`.
 const nativeToBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
 const nativeFromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
 
@@ -34,7 +34,7 @@ export const defaultBase64: Base64Codec = {
 let codec = defaultBase64;
 
 /** Sets the Base64 of this thread (Node programs name Buffer's). */
-export function useBase64(c: Base64Codec): void {
+export function installBase64(c: Base64Codec): void {
   codec = c;
 }
 

@@ -3,11 +3,29 @@ import exifr from 'exifr';
 import { readFileSync } from 'node:fs';
 import pngEncode from '@jsquash/png/encode';
 import { init as pngInit } from '@jsquash/png/decode';
-import { checkPictureSize, decodeImage, decodeJpegRaw, decodeJpegScaled, detectFormat, encodeJpeg, encodePng, encodePngFrom, loadCanvasKit, type Rgba } from './codecs';
+import {
+  checkPictureSize,
+  decodeImage,
+  decodeJpegRaw,
+  decodeJpegScaled,
+  detectFormat,
+  encodeJpeg,
+  encodePng,
+  encodePngFrom,
+  loadCanvasKit,
+  type Rgba,
+} from './codecs';
 import { phoneLikePhoto, pictureOf, storedFor, withOrientation } from './test_pictures';
 
 // Six flat blocks of 16 × 16 (three across, two down): any turn or mirror moves some colour.
-const COLOURS = [[230, 30, 30], [30, 200, 40], [40, 60, 220], [240, 220, 40], [200, 40, 210], [30, 210, 220]];
+const COLOURS = [
+  [230, 30, 30],
+  [30, 200, 40],
+  [40, 60, 220],
+  [240, 220, 40],
+  [200, 40, 210],
+  [30, 210, 220],
+];
 const upright = pictureOf(48, 32, (x, y) => COLOURS[Math.floor(y / 16) * 3 + Math.floor(x / 16)]);
 
 function blockColour(img: Rgba, bx: number, by: number): number[] {
@@ -71,11 +89,21 @@ describe('formats', () => {
     const before = memory.buffer.byteLength;
     for (let i = 0; i < 40; i++) await encodePng(view);
     expect(memory.buffer.byteLength).toBe(before);
-    await expect(encodePngFrom(2, 2, () => { throw new Error('no rows'); })).rejects.toThrow('no rows');
+    await expect(
+      encodePngFrom(2, 2, () => {
+        throw new Error('no rows');
+      }),
+    ).rejects.toThrow('no rows');
   });
 
   it("reads a JPEG's size, EXIF and all, without copying its bytes, also from inside a larger buffer", async () => {
-    const jpeg = withOrientation(await encodeJpeg(pictureOf(120, 80, (x) => [x, 40, 90]), 90), 6);
+    const jpeg = withOrientation(
+      await encodeJpeg(
+        pictureOf(120, 80, (x) => [x, 40, 90]),
+        90,
+      ),
+      6,
+    );
     const inside = new Uint8Array(jpeg.length + 10);
     inside.set(jpeg, 5);
     const slice = vi.spyOn(Uint8Array.prototype, 'slice');
@@ -105,7 +133,9 @@ describe('formats', () => {
 
   it('rejects a picture whose data does not match its size', async () => {
     await expect(encodePng({ width: 4, height: 4, data: new Uint8ClampedArray(10) })).rejects.toThrow(/bad picture/);
-    await expect(encodeJpeg({ width: 0, height: 4, data: new Uint8ClampedArray(0) }, 90)).rejects.toThrow(/bad picture/);
+    await expect(encodeJpeg({ width: 0, height: 4, data: new Uint8ClampedArray(0) }, 90)).rejects.toThrow(
+      /bad picture/,
+    );
   });
 });
 
@@ -152,7 +182,11 @@ describe('JPEG decoding at 1/2, 1/4 and 1/8', () => {
   // reduced transforms drop the finest detail, so they differ from the means by half a level on
   // average and by up to 18 at the hard edges; a decode shifted by one pixel is off by 5 to 7 on
   // average and by 150 to 200 at those edges.
-  it.each([[2, 160, 120], [4, 80, 60], [8, 40, 30]] as const)('1/%i is %i × %i, the means of the whole decode', async (d, w, h) => {
+  it.each([
+    [2, 160, 120],
+    [4, 80, 60],
+    [8, 40, 30],
+  ] as const)('1/%i is %i × %i, the means of the whole decode', async (d, w, h) => {
     const scaled = await decodeJpegScaled(jpeg, d);
     expect([scaled.width, scaled.height]).toEqual([w, h]);
     const { mean, max } = difference(scaled, blockMeans(whole, d));
@@ -171,7 +205,9 @@ describe('JPEG decoding at 1/2, 1/4 and 1/8', () => {
     for (const d of [1, 2, 8] as const) {
       await expect(decodeJpegScaled(cut, d)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
     }
-    await expect(decodeJpegScaled(new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 2, 1, 2, 3]), 2)).rejects.toMatchObject({ message: 'not a picture' });
+    await expect(decodeJpegScaled(new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 2, 1, 2, 3]), 2)).rejects.toMatchObject({
+      message: 'not a picture',
+    });
     expect(Buffer.from((await decodeJpegRaw(jpeg)).data).equals(Buffer.from(whole.data))).toBe(true);
   });
 
@@ -187,7 +223,13 @@ describe('JPEG decoding at 1/2, 1/4 and 1/8', () => {
 /** CanvasKit's JPEG encoder (Skia's), which the studio used before its own. */
 async function canvasKitJpeg(img: Rgba, quality: number): Promise<Uint8Array> {
   const ck = await loadCanvasKit();
-  const info = { width: img.width, height: img.height, alphaType: ck.AlphaType.Opaque, colorType: ck.ColorType.RGBA_8888, colorSpace: ck.ColorSpace.SRGB };
+  const info = {
+    width: img.width,
+    height: img.height,
+    alphaType: ck.AlphaType.Opaque,
+    colorType: ck.ColorType.RGBA_8888,
+    colorSpace: ck.ColorSpace.SRGB,
+  };
   const image = ck.MakeImage(info, img.data, img.width * 4)!;
   try {
     return image.encodeToBytes(ck.ImageFormat.JPEG, quality)!;
@@ -207,7 +249,7 @@ describe('JPEG encoding', () => {
     ['a thin picture', () => phoneLikePhoto(1, 97, 3), [92]],
     ['a picture with alpha', () => cutout, [92]],
     ['a real backdrop', () => decodeJpegRaw(marble), [90]],
-  ] as const)('%s gives the bytes of CanvasKit\'s encoder', async (_, make, qualities) => {
+  ] as const)("%s gives the bytes of CanvasKit's encoder", async (_, make, qualities) => {
     const img = await make();
     for (const q of qualities) {
       const ours = await encodeJpeg(img, q);

@@ -3,14 +3,22 @@
 // can decode at 1/2, 1/4 or 1/8 of the size), and PNG through @jsquash/png. CanvasKit, which the
 // promo copy draws with, is loaded here too. Every codec is WebAssembly, loaded once per thread on
 // the first call that needs it. A thread with an encoder of its platform's that gives the same
-// bytes (a browser's canvas) names it with `useJpegEncoder`, and encodes with that.
+// bytes (a browser's canvas) names it with `installJpegEncoder`, and encodes with that.
 import pngDecode, { init as pngInit } from '@jsquash/png/decode';
 import CanvasKitInit from 'canvaskit-wasm/full';
 import type { CanvasKit } from 'canvaskit-wasm';
 import exifr from 'exifr';
 import { imageSize } from 'image-size';
 import { compileWasm } from './wasm';
-import { decodeJpegAt, encodeJpegAt, JpegLibraryError, readyJpeg, transcodeJpegAt, type Denominator, type ResizePlan } from './jpeg';
+import {
+  decodeJpegAt,
+  encodeJpegAt,
+  JpegLibraryError,
+  readyJpeg,
+  transcodeJpegAt,
+  type Denominator,
+  type ResizePlan,
+} from './jpeg';
 import type { JpegEncoder } from '../platform/jpeg_encoder';
 import { orient } from './orient';
 import type { PictureFormat, Rgba } from './picture';
@@ -114,7 +122,8 @@ export async function warmCodecs(): Promise<void> {
  * own memory): the bytes' own buffer when they fill it, else a copy.
  */
 function bufferOf(bytes: Uint8Array): ArrayBuffer {
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+  const whole =
+    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
   return whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
 }
 
@@ -185,7 +194,11 @@ export async function jpegOrientation(bytes: Uint8Array): Promise<number> {
  * Decoded pixels as stored, with the orientation that turns them upright (1 for PNG). A JPEG is
  * decoded at 1/`denom` of its size and resized by `plan` (see decodeJpegScaled); a PNG whole.
  */
-export async function decodeStored(bytes: Uint8Array, denom: Denominator = 1, plan?: PlanResize): Promise<{ img: Rgba; orientation: number }> {
+export async function decodeStored(
+  bytes: Uint8Array,
+  denom: Denominator = 1,
+  plan?: PlanResize,
+): Promise<{ img: Rgba; orientation: number }> {
   const format = detectFormat(bytes);
   if (format === 'png') return { img: await decodePng(bytes), orientation: 1 };
   if (format !== 'jpeg') throw new FormatError();
@@ -202,7 +215,12 @@ export type EncodedJpeg = { jpeg: Uint8Array; width: number; height: number };
  * in the JPEG module's memory without a decoded picture in JavaScript, and on every thread with
  * the module's encoder (the bytes a platform's encoder must give too). Fails as `decodeJpegScaled`.
  */
-export async function transcodeJpeg(bytes: Uint8Array, denom: Denominator, plan: PlanResize, quality: number): Promise<EncodedJpeg> {
+export async function transcodeJpeg(
+  bytes: Uint8Array,
+  denom: Denominator,
+  plan: PlanResize,
+  quality: number,
+): Promise<EncodedJpeg> {
   if (detectFormat(bytes) !== 'jpeg') throw new FormatError();
   checkPictureSize(bytes);
   const q = Math.max(0, Math.min(100, Math.round(quality)));
@@ -231,7 +249,10 @@ export async function decodeImage(bytes: Uint8Array): Promise<Rgba> {
 
 function checkPicture(img: Rgba): void {
   const { width, height, data } = img;
-  if (!(Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0) || data.length !== width * height * 4) {
+  if (
+    !(Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0) ||
+    data.length !== width * height * 4
+  ) {
     throw new Error(`bad picture ${width} x ${height} with ${data.length} bytes`);
   }
 }
@@ -247,8 +268,13 @@ export async function encodePng(img: Rgba): Promise<Uint8Array> {
  * straight into the codec's memory, so that no copy of the picture is made in JavaScript; the
  * codec's own entry (@jsquash/png's `encode`) would take a copy and copy it once more.
  */
-export async function encodePngFrom(width: number, height: number, fill: (rgba: Uint8Array) => void): Promise<Uint8Array> {
-  if (!(Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0)) throw new Error(`bad picture ${width} x ${height}`);
+export async function encodePngFrom(
+  width: number,
+  height: number,
+  fill: (rgba: Uint8Array) => void,
+): Promise<Uint8Array> {
+  if (!(Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0))
+    throw new Error(`bad picture ${width} x ${height}`);
   const png = await readyPng();
   const length = width * height * 4;
   // The codec's calls as its generated bindings make them: the input is allocated here and freed
@@ -275,7 +301,7 @@ export async function encodePngFrom(width: number, height: number, fill: (rgba: 
 let platformJpeg: JpegEncoder | null = null;
 
 /** Sets this thread's JPEG encoder (null: our own, jpeg.ts); it must give the same bytes. */
-export function useJpegEncoder(encoder: JpegEncoder | null): void {
+export function installJpegEncoder(encoder: JpegEncoder | null): void {
   platformJpeg = encoder;
 }
 

@@ -10,7 +10,11 @@ describe('new Edit', () => {
   // reach a worker, where nothing else would catch a NaN scale.
   it.each<[string, Record<string, unknown>, Partial<EditFields>]>([
     ['NaN scale', { scale: NaN }, { scale: 0.8 }],
-    ['numbers out of range', { scale: 2, dx: 0.5, dy: -0.5, rotate: -40, bright: 31, warm: -Infinity }, { scale: 0.95, dx: 0.3, dy: -0.3, rotate: -15, bright: 30, warm: -20 }],
+    [
+      'numbers out of range',
+      { scale: 2, dx: 0.5, dy: -0.5, rotate: -40, bright: 31, warm: -Infinity },
+      { scale: 0.95, dx: 0.3, dy: -0.3, rotate: -15, bright: 30, warm: -20 },
+    ],
     ['a number that is text', { rotate: '7' }, { rotate: 0 }],
     ['a position its style does not allow', { tstyle: 'ribbon', tpos: 'bottom' }, { tpos: 'top-right' }],
     ['a plain text at a badge position', { tpos: 'bottom-left' }, { tpos: 'top' }],
@@ -40,8 +44,14 @@ describe('Edit.copyWith', () => {
     [{ scale: 2 }, { scale: 0.95 }],
     [{ scale: 0.1 }, { scale: 0.4 }],
     [{ rotate: -40 }, { rotate: -15 }],
-    [{ dx: 0.5, dy: -0.5 }, { dx: 0.3, dy: -0.3 }],
-    [{ bright: 31, warm: -21 }, { bright: 30, warm: -20 }],
+    [
+      { dx: 0.5, dy: -0.5 },
+      { dx: 0.3, dy: -0.3 },
+    ],
+    [
+      { bright: 31, warm: -21 },
+      { bright: 30, warm: -20 },
+    ],
     [{ warm: Infinity }, { warm: 20 }],
     [{ scale: NaN }, { scale: 0.8 }],
   ])('clamps %o to %o', (change, want) => {
@@ -78,16 +88,45 @@ describe('Edit.copyWith', () => {
 describe('Edit', () => {
   it('starts at the fitted size with a plain promo at the top', () => {
     expect(initial.fields()).toEqual({
-      scale: 0.8, dx: 0, dy: 0, rotate: 0, bright: 0, warm: 0,
-      text: '', tstyle: 'plain', tpos: 'top', tcolour: '#E5484D', tsize: 'M',
+      scale: 0.8,
+      dx: 0,
+      dy: 0,
+      rotate: 0,
+      bright: 0,
+      warm: 0,
+      text: '',
+      tstyle: 'plain',
+      tpos: 'top',
+      tcolour: '#E5484D',
+      tsize: 'M',
     });
   });
 
   it('fit resets placement and light but keeps the promo', () => {
-    const e = new Edit({ scale: 0.6, dx: 0.2, dy: -0.1, rotate: 10, bright: 20, warm: 5, text: 'New', tstyle: 'ribbon', tpos: 'top-left', tsize: 'S' });
+    const e = new Edit({
+      scale: 0.6,
+      dx: 0.2,
+      dy: -0.1,
+      rotate: 10,
+      bright: 20,
+      warm: 5,
+      text: 'New',
+      tstyle: 'ribbon',
+      tpos: 'top-left',
+      tsize: 'S',
+    });
     expect(e.fit().fields()).toEqual({
-      scale: 0.8, dx: 0, dy: 0, rotate: 0, bright: 0, warm: 0,
-      text: 'New', tstyle: 'ribbon', tpos: 'top-left', tcolour: '#E5484D', tsize: 'S',
+      scale: 0.8,
+      dx: 0,
+      dy: 0,
+      rotate: 0,
+      bright: 0,
+      warm: 0,
+      text: 'New',
+      tstyle: 'ribbon',
+      tpos: 'top-left',
+      tcolour: '#E5484D',
+      tsize: 'S',
     });
   });
 
@@ -102,7 +141,12 @@ describe('Edit', () => {
   });
 
   it('defaultPos', () => {
-    expect(['plain', 'ribbon', 'badge', 'other'].map(Edit.defaultPos)).toEqual(['top', 'top-right', 'top-right', 'top-right']);
+    expect(['plain', 'ribbon', 'badge', 'other'].map(Edit.defaultPos)).toEqual([
+      'top',
+      'top-right',
+      'top-right',
+      'top-right',
+    ]);
   });
 });
 

@@ -63,8 +63,17 @@ const textOr = (given: unknown, otherwise: string): string => (typeof given === 
 
 /** The values of a newly opened product. */
 const INITIAL = {
-  scale: 0.8, dx: 0, dy: 0, rotate: 0, bright: 0, warm: 0,
-  text: '', tstyle: 'plain', tpos: 'top', tcolour: DEFAULT_PROMO_COLOUR, tsize: 'M',
+  scale: 0.8,
+  dx: 0,
+  dy: 0,
+  rotate: 0,
+  bright: 0,
+  warm: 0,
+  text: '',
+  tstyle: 'plain',
+  tpos: 'top',
+  tcolour: DEFAULT_PROMO_COLOUR,
+  tsize: 'M',
 } as const satisfies EditFields;
 
 /** Cuts a text to its first `n` code points (not UTF-16 units), so an emoji is never halved. */

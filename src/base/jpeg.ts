@@ -28,9 +28,42 @@ interface Exports {
   jd_free(p: number): void;
   jd_start(data: number, len: number, denom: number): void;
   jd_read(): number;
-  jd_read_resized(tw: number, th: number, xs: number, xc: number, xw: number, xstride: number, ys: number, yc: number, yw: number, ystride: number): number;
-  jd_encode(rgba: number, w: number, h: number, quality: number, icc: number, iccLength: number, orientation: number): number;
-  jd_transcode(tw: number, th: number, xs: number, xc: number, xw: number, xstride: number, ys: number, yc: number, yw: number, ystride: number, quality: number, icc: number, iccLength: number): number;
+  jd_read_resized(
+    tw: number,
+    th: number,
+    xs: number,
+    xc: number,
+    xw: number,
+    xstride: number,
+    ys: number,
+    yc: number,
+    yw: number,
+    ystride: number,
+  ): number;
+  jd_encode(
+    rgba: number,
+    w: number,
+    h: number,
+    quality: number,
+    icc: number,
+    iccLength: number,
+    orientation: number,
+  ): number;
+  jd_transcode(
+    tw: number,
+    th: number,
+    xs: number,
+    xc: number,
+    xw: number,
+    xstride: number,
+    ys: number,
+    yc: number,
+    yw: number,
+    ystride: number,
+    quality: number,
+    icc: number,
+    iccLength: number,
+  ): number;
   jd_simd(on: number): void;
   jd_check_idct(size: number, seed: number, blocks: number, range: number, qmax: number): number;
 }
@@ -95,7 +128,7 @@ async function instance(): Promise<Exports> {
  * the library's own C functions instead of the module's vector versions of them (which must give
  * the same pixels and bytes).
  */
-export async function _useJpegVectors(on: boolean): Promise<void> {
+export async function setJpegVectorsForTest(on: boolean): Promise<void> {
   vectors = on;
   (await instance()).jd_simd(on ? 1 : 0);
 }
@@ -105,7 +138,13 @@ export async function _useJpegVectors(on: boolean): Promise<void> {
  * against the library's C function on `blocks` random blocks (coefficients up to ±`range`,
  * quantisation values 1..`qmax`) from `seed`; the number of blocks whose samples differ.
  */
-export async function _checkJpegIdct(size: 4 | 8, seed: number, blocks: number, range: number, qmax: number): Promise<number> {
+export async function checkJpegIdct(
+  size: 4 | 8,
+  seed: number,
+  blocks: number,
+  range: number,
+  qmax: number,
+): Promise<number> {
   return (await instance()).jd_check_idct(size, seed, blocks, range, qmax);
 }
 
@@ -157,12 +196,18 @@ const asBytes = (a: Int32Array) => new Uint8Array(a.buffer, a.byteOffset, a.byte
  * the picture is resized by the plan it gives (if any) row by row as it is decoded, so that the
  * picture at the decoded size is never held whole.
  */
-export function decodeJpegAt(bytes: Uint8Array, denom: Denominator, plan?: (w: number, h: number) => ResizePlan | null): Promise<Decoded> {
+export function decodeJpegAt(
+  bytes: Uint8Array,
+  denom: Denominator,
+  plan?: (w: number, h: number) => ResizePlan | null,
+): Promise<Decoded> {
   return withInstance((ex, alloc, owned) => {
     ex.jd_start(place(ex, alloc, bytes), bytes.length, denom);
     const [sw, sh] = infoOf(ex);
     const resize = plan?.(sw, sh);
-    const pixels = resize ? ex.jd_read_resized(resize.width, resize.height, ...placeTaps(ex, alloc, resize)) : ex.jd_read();
+    const pixels = resize
+      ? ex.jd_read_resized(resize.width, resize.height, ...placeTaps(ex, alloc, resize))
+      : ex.jd_read();
     owned.push(pixels);
     const [width, height, missing] = infoOf(ex);
     const data = new Uint8ClampedArray(width * height * 4);
@@ -174,8 +219,18 @@ export function decodeJpegAt(bytes: Uint8Array, denom: Denominator, plan?: (w: n
 const infoOf = (ex: Exports) => new Uint32Array(ex.memory.buffer, ex.jd_info(), 3);
 
 /** The plan's taps placed in the module's memory, as the resizing calls take them. */
-function placeTaps(ex: Exports, alloc: Alloc, plan: ResizePlan): [number, number, number, number, number, number, number, number] {
-  const taps = (t: AxisTaps) => [place(ex, alloc, asBytes(t.start)), place(ex, alloc, asBytes(t.count)), place(ex, alloc, asBytes(t.weight)), t.stride] as const;
+function placeTaps(
+  ex: Exports,
+  alloc: Alloc,
+  plan: ResizePlan,
+): [number, number, number, number, number, number, number, number] {
+  const taps = (t: AxisTaps) =>
+    [
+      place(ex, alloc, asBytes(t.start)),
+      place(ex, alloc, asBytes(t.count)),
+      place(ex, alloc, asBytes(t.weight)),
+      t.stride,
+    ] as const;
   return [...taps(plan.across), ...taps(plan.down)];
 }
 
@@ -208,7 +263,9 @@ export function transcodeJpegAt(
     const icc = place(ex, alloc, SRGB_ICC);
     let out: number;
     if (orientation >= 2 && orientation <= 8) {
-      const pixels = resize ? ex.jd_read_resized(resize.width, resize.height, ...placeTaps(ex, alloc, resize)) : ex.jd_read();
+      const pixels = resize
+        ? ex.jd_read_resized(resize.width, resize.height, ...placeTaps(ex, alloc, resize))
+        : ex.jd_read();
       owned.push(pixels);
       out = ex.jd_encode(pixels, w, h, quality, icc, SRGB_ICC.length, orientation);
     } else {
@@ -229,12 +286,12 @@ export function transcodeJpegAt(
 const SRGB_ICC = Uint8Array.from(
   atob(
     'SUNDX1BST0ZJTEUAAQEAAAHIAAAAAAQwAABtbnRyUkdCIFhZWiAH4AABAAEAAAAAAABhY3NwAAAAAAAAAAAAAAAAAAAAAAAA' +
-    'AAAAAAAAAAAAAQAA9tYAAQAAAADTLQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' +
-    'AAlkZXNjAAAA8AAAACRyWFlaAAABFAAAABRnWFlaAAABKAAAABRiWFlaAAABPAAAABR3dHB0AAABUAAAABRyVFJDAAABZAAA' +
-    'AChnVFJDAAABZAAAAChiVFJDAAABZAAAAChjcHJ0AAABjAAAADxtbHVjAAAAAAAAAAEAAAAMZW5VUwAAAAgAAAAcAHMAUgBH' +
-    'AEJYWVogAAAAAAAAb6IAADj1AAADkFhZWiAAAAAAAABimQAAt4UAABjaWFlaIAAAAAAAACSgAAAPhAAAts9YWVogAAAAAAAA' +
-    '9tYAAQAAAADTLXBhcmEAAAAAAAQAAAACZmYAAPKnAAANWQAAE9AAAApbAAAAAAAAAABtbHVjAAAAAAAAAAEAAAAMZW5VUwAA' +
-    'ACAAAAAcAEcAbwBvAGcAbABlACAASQBuAGMALgAgADIAMAAxADY=',
+      'AAAAAAAAAAAAAQAA9tYAAQAAAADTLQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' +
+      'AAlkZXNjAAAA8AAAACRyWFlaAAABFAAAABRnWFlaAAABKAAAABRiWFlaAAABPAAAABR3dHB0AAABUAAAABRyVFJDAAABZAAA' +
+      'AChnVFJDAAABZAAAAChiVFJDAAABZAAAAChjcHJ0AAABjAAAADxtbHVjAAAAAAAAAAEAAAAMZW5VUwAAAAgAAAAcAHMAUgBH' +
+      'AEJYWVogAAAAAAAAb6IAADj1AAADkFhZWiAAAAAAAABimQAAt4UAABjaWFlaIAAAAAAAACSgAAAPhAAAts9YWVogAAAAAAAA' +
+      '9tYAAQAAAADTLXBhcmEAAAAAAAQAAAACZmYAAPKnAAANWQAAE9AAAApbAAAAAAAAAABtbHVjAAAAAAAAAAEAAAAMZW5VUwAA' +
+      'ACAAAAAcAEcAbwBvAGcAbABlACAASQBuAGMALgAgADIAMAAxADY=',
   ),
   (c) => c.charCodeAt(0),
 );
@@ -243,7 +300,10 @@ const SRGB_ICC = Uint8Array.from(
  * RGBA pixels (alpha ignored: blend onto a colour first) as a baseline 4:2:0 JPEG at `quality`
  * (0-100), the bytes that CanvasKit's encoder (Skia's settings) writes.
  */
-export function encodeJpegAt(img: { width: number; height: number; data: Uint8ClampedArray }, quality: number): Promise<Uint8Array> {
+export function encodeJpegAt(
+  img: { width: number; height: number; data: Uint8ClampedArray },
+  quality: number,
+): Promise<Uint8Array> {
   return withInstance((ex, alloc, owned) => {
     const pixels = place(ex, alloc, new Uint8Array(img.data.buffer, img.data.byteOffset, img.data.byteLength));
     const out = ex.jd_encode(pixels, img.width, img.height, quality, place(ex, alloc, SRGB_ICC), SRGB_ICC.length, 1);

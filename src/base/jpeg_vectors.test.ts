@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { _checkJpegIdct, _useJpegVectors, decodeJpegAt, encodeJpegAt, type Denominator } from './jpeg';
+import { checkJpegIdct, setJpegVectorsForTest, decodeJpegAt, encodeJpegAt, type Denominator } from './jpeg';
 
 // The JPEG module's vector versions of the library's steps (jpeg/simd.c) against the library's own
 // C functions: the same pixels and bytes, for every row length (the vectors take 16 pixels at a
 // time and the rest one by one; blocks of 8 or 16 pixels leave edges) and for extreme values.
 
-afterEach(() => _useJpegVectors(true));
+afterEach(() => setJpegVectorsForTest(true));
 
 /** A seeded sequence of 24-bit numbers. */
 function random(seed: number): () => number {
@@ -26,29 +26,45 @@ type Picture = { width: number; height: number; data: Uint8ClampedArray };
 function picture(kind: 'noise' | 'ramp' | 'extremes' | 'sparse', width: number, height: number, seed: number): Picture {
   const r = random(seed);
   const data = new Uint8ClampedArray(width * height * 4);
-  const waves = Array.from({ length: Math.ceil(width / 8) * Math.ceil(height / 8) * 3 }, () => [r() % 8, r() % 8, (r() % 80) - 40]);
+  const waves = Array.from({ length: Math.ceil(width / 8) * Math.ceil(height / 8) * 3 }, () => [
+    r() % 8,
+    r() % 8,
+    (r() % 80) - 40,
+  ]);
   const sparse = (x: number, y: number) => {
     let v = 128;
     const block = Math.floor(y / 8) * Math.ceil(width / 8) + Math.floor(x / 8);
-    for (const [u, w, a] of waves.slice(block * 3, block * 3 + 3)) v += a * Math.cos(((2 * (x % 8) + 1) * u * Math.PI) / 16) * Math.cos(((2 * (y % 8) + 1) * w * Math.PI) / 16);
+    for (const [u, w, a] of waves.slice(block * 3, block * 3 + 3))
+      v += a * Math.cos(((2 * (x % 8) + 1) * u * Math.PI) / 16) * Math.cos(((2 * (y % 8) + 1) * w * Math.PI) / 16);
     return Math.round(v);
   };
   for (let i = 0; i < data.length; i++) {
-    const x = (i >> 2) % width, y = Math.floor((i >> 2) / width);
-    data[i] = kind === 'noise' ? r() & 255 : kind === 'ramp' ? (x * 3 + y + (i & 3) * 40) & 255 : kind === 'sparse' ? sparse(x, y) : ((x >> (r() & 1)) ^ y) & 1 ? 255 : 0;
+    const x = (i >> 2) % width,
+      y = Math.floor((i >> 2) / width);
+    data[i] =
+      kind === 'noise'
+        ? r() & 255
+        : kind === 'ramp'
+          ? (x * 3 + y + (i & 3) * 40) & 255
+          : kind === 'sparse'
+            ? sparse(x, y)
+            : ((x >> (r() & 1)) ^ y) & 1
+              ? 255
+              : 0;
   }
   return { width, height, data };
 }
 
 /** The same call with the module's vectors and with the library's C functions alone. */
 async function both<T>(run: () => Promise<T>): Promise<[T, T]> {
-  await _useJpegVectors(false);
+  await setJpegVectorsForTest(false);
   const plain = await run();
-  await _useJpegVectors(true);
+  await setJpegVectorsForTest(true);
   return [await run(), plain];
 }
 
-const same = (a: Uint8Array | Uint8ClampedArray, b: Uint8Array | Uint8ClampedArray) => Buffer.from(a).equals(Buffer.from(b));
+const same = (a: Uint8Array | Uint8ClampedArray, b: Uint8Array | Uint8ClampedArray) =>
+  Buffer.from(a).equals(Buffer.from(b));
 
 describe('the inverse DCTs on random blocks', () => {
   // Valid files' coefficients (up to 1023 / 2047 with 8-bit tables), the 16-bit values of a
@@ -63,7 +79,7 @@ describe('the inverse DCTs on random blocks', () => {
     [8, 32767, 65535],
     [8, 3, 2],
   ] as const)('size %i: coefficients up to ±%i, quantisation values up to %i', async (size, range, qmax) => {
-    expect(await _checkJpegIdct(size, 1000 + range, 20000, range, qmax)).toBe(0);
+    expect(await checkJpegIdct(size, 1000 + range, 20000, range, qmax)).toBe(0);
   });
 });
 
@@ -86,14 +102,17 @@ describe('encoding and decoding with and without the vectors', () => {
     [64, 64, 'sparse', 92],
   ] as const;
 
-  it.each(cases)('%i × %i (%s) at quality %i: the same file and the same pixels at every scale', async (w, h, kind, quality) => {
-    const img = picture(kind, w, h, w * 31 + h);
-    const [jpeg, plain] = await both(() => encodeJpegAt(img, quality));
-    expect(same(jpeg, plain), 'the encoded file').toBe(true);
-    for (const denom of [1, 2, 4, 8] as Denominator[]) {
-      const [a, b] = await both(() => decodeJpegAt(jpeg, denom));
-      expect([a.width, a.height]).toEqual([b.width, b.height]);
-      expect(same(a.data, b.data), `decoded at 1/${denom}`).toBe(true);
-    }
-  });
+  it.each(cases)(
+    '%i × %i (%s) at quality %i: the same file and the same pixels at every scale',
+    async (w, h, kind, quality) => {
+      const img = picture(kind, w, h, w * 31 + h);
+      const [jpeg, plain] = await both(() => encodeJpegAt(img, quality));
+      expect(same(jpeg, plain), 'the encoded file').toBe(true);
+      for (const denom of [1, 2, 4, 8] as Denominator[]) {
+        const [a, b] = await both(() => decodeJpegAt(jpeg, denom));
+        expect([a.width, a.height]).toEqual([b.width, b.height]);
+        expect(same(a.data, b.data), `decoded at 1/${denom}`).toBe(true);
+      }
+    },
+  );
 });

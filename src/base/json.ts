@@ -8,13 +8,7 @@ export class Real {
 }
 
 export type JsonValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Real
-  | readonly JsonValue[]
-  | { readonly [key: string]: JsonValue | undefined };
+  null | boolean | number | string | Real | readonly JsonValue[] | { readonly [key: string]: JsonValue | undefined };
 
 export class JsonWriteError extends Error {
   override name = 'JsonWriteError';
@@ -96,5 +90,5 @@ export function parseObject(text: string): JsonObject {
 
 /** The text form of a JSON member, as messages show reason codes: strings as they are, others as JSON. */
 export function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : JSON.stringify(v) ?? String(v);
+  return typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v));
 }

@@ -20,13 +20,41 @@ export function orient(img: Rgba, o: number): Rgba {
   // Source pixel (x, y) goes to dst index base + x * sx + y * sy.
   let base: number, sx: number, sy: number;
   switch (o) {
-    case 2: base = w - 1; sx = -1; sy = ow; break; // mirror left-right
-    case 3: base = w * h - 1; sx = -1; sy = -ow; break; // half turn
-    case 4: base = (h - 1) * ow; sx = 1; sy = -ow; break; // mirror top-bottom
-    case 5: base = 0; sx = ow; sy = 1; break; // mirror along the main diagonal
-    case 6: base = ow - 1; sx = ow; sy = -1; break; // quarter turn clockwise
-    case 7: base = (oh - 1) * ow + ow - 1; sx = -ow; sy = -1; break; // mirror along the other diagonal
-    default: base = (oh - 1) * ow; sx = -ow; sy = 1; break; // 8: quarter turn anticlockwise
+    case 2:
+      base = w - 1;
+      sx = -1;
+      sy = ow;
+      break; // mirror left-right
+    case 3:
+      base = w * h - 1;
+      sx = -1;
+      sy = -ow;
+      break; // half turn
+    case 4:
+      base = (h - 1) * ow;
+      sx = 1;
+      sy = -ow;
+      break; // mirror top-bottom
+    case 5:
+      base = 0;
+      sx = ow;
+      sy = 1;
+      break; // mirror along the main diagonal
+    case 6:
+      base = ow - 1;
+      sx = ow;
+      sy = -1;
+      break; // quarter turn clockwise
+    case 7:
+      base = (oh - 1) * ow + ow - 1;
+      sx = -ow;
+      sy = -1;
+      break; // mirror along the other diagonal
+    default:
+      base = (oh - 1) * ow;
+      sx = -ow;
+      sy = 1;
+      break; // 8: quarter turn anticlockwise
   }
   if (!swap) {
     for (let y = 0; y < h; y++) {

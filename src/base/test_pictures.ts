@@ -21,25 +21,40 @@ export function pictureOf(w: number, h: number, pixel: (x: number, y: number) =>
 export function phoneLikePhoto(w: number, h: number, seed = 1): Rgba {
   const data = new Uint8ClampedArray(w * h * 4);
   let s = seed >>> 0 || 1;
-  const cx = w * 0.5, cy = h * 0.55, r = Math.min(w, h) * 0.28;
+  const cx = w * 0.5,
+    cy = h * 0.55,
+    r = Math.min(w, h) * 0.28;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      s ^= s << 13; s ^= s >>> 17; s ^= s << 5;
+      s ^= s << 13;
+      s ^= s >>> 17;
+      s ^= s << 5;
       const n = ((s >>> 0) % 29) - 14;
       const i = (y * w + x) * 4;
       const light = 150 + 70 * Math.cos((x / w) * 2.2) * Math.sin(0.4 + (y / h) * 2.1);
-      let red = light + 12, green = light + 4, blue = light - 10;
+      let red = light + 12,
+        green = light + 4,
+        blue = light - 10;
       const d = Math.hypot(x - cx, y - cy);
       if (d < r) {
-        red = 190 - d * 0.1; green = 40 + (x % 97) * 0.3; blue = 50;
+        red = 190 - d * 0.1;
+        green = 40 + (x % 97) * 0.3;
+        blue = 50;
       } else if (d < r * 1.15) {
         const t = (d - r) / (r * 0.15); // a soft shadow ring
-        red *= 0.6 + 0.4 * t; green *= 0.6 + 0.4 * t; blue *= 0.6 + 0.4 * t;
+        red *= 0.6 + 0.4 * t;
+        green *= 0.6 + 0.4 * t;
+        blue *= 0.6 + 0.4 * t;
       }
       if (x > w * 0.08 && x < w * 0.22 && y > h * 0.1 && y < h * 0.5) {
-        red = 30; green = 90 + (y % 50); blue = 160; // a box with stripes
+        red = 30;
+        green = 90 + (y % 50);
+        blue = 160; // a box with stripes
       }
-      data[i] = red + n; data[i + 1] = green + n; data[i + 2] = blue + n; data[i + 3] = 255;
+      data[i] = red + n;
+      data[i + 1] = green + n;
+      data[i + 2] = blue + n;
+      data[i + 3] = 255;
     }
   }
   return { width: w, height: h, data };
@@ -108,7 +123,7 @@ export function storedFor(up: Rgba, n: number): Rgba {
 /** The JPEG with the size in its frame header (SOF0) replaced: a small file that claims any size. */
 export function jpegClaiming(jpeg: Uint8Array, width: number, height: number): Uint8Array {
   const out = jpeg.slice();
-  for (let i = 2; i + 8 < out.length; ) {
+  for (let i = 2; i + 8 < out.length;) {
     if (out[i] !== 0xff) throw new Error('not a marker');
     if (out[i + 1] === 0xc0) {
       const v = new DataView(out.buffer, out.byteOffset + i + 5, 4);
@@ -122,7 +137,12 @@ export function jpegClaiming(jpeg: Uint8Array, width: number, height: number): U
 }
 
 /** The PNG with the size in its header chunk (IHDR) replaced, its checksum made right again. */
-export function pngClaiming(png: Uint8Array, width: number, height: number, crc32: (b: Uint8Array) => number): Uint8Array {
+export function pngClaiming(
+  png: Uint8Array,
+  width: number,
+  height: number,
+  crc32: (b: Uint8Array) => number,
+): Uint8Array {
   const out = png.slice();
   const v = new DataView(out.buffer, out.byteOffset);
   // Signature (8), then IHDR: length (4), "IHDR" (4), width, height, ..., CRC over type and data.

@@ -2,18 +2,19 @@
 // Their URLs are written as `new URL('<relative path>', import.meta.url)` at the call site, which a
 // bundler (Vite) turns into asset URLs for the browser and which are file: URLs when the sources run
 // under Node. How such a URL is read is the platform's: each thread's entry (a worker's program, the
-// page's start-up, the tests' set-up, a tool) names its reader once with `useCodeFiles`.
+// page's start-up, the tests' set-up, a tool) names its reader once with `installCodeFiles`.
 import type { CodeFiles } from '../platform/code_files';
 
 let files: CodeFiles | undefined;
 
 /** Sets how this thread reads the code's own files. */
-export function useCodeFiles(source: CodeFiles): void {
+export function installCodeFiles(source: CodeFiles): void {
   files = source;
 }
 
 function source(): CodeFiles {
-  if (!files) throw new Error("this thread has no reader of the code's files: its entry must call useCodeFiles first");
+  if (!files)
+    throw new Error("this thread has no reader of the code's files: its entry must call installCodeFiles first");
   return files;
 }
 

@@ -3,7 +3,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { _h, open, seal, sealText, ENC_LABEL, MAC_LABEL } from './box';
 import { b64decode, b64encode, hex, utf8 } from '../base/bytes';
-import { aesCbc, CbcEncryption, gzip, useGzip, utf8Pieces } from './crypto';
+import { aesCbc, CbcEncryption, gzip, installGzip, utf8Pieces } from './crypto';
 import { webGzip } from '../platform/gzip';
 import { nodeGzip } from '../platform/node/gzip';
 import { secureRandom } from '../platform/random';
@@ -29,8 +29,8 @@ describe.each([
   ['Compression Streams', webGzip],
   ["Node's zlib", nodeGzip],
 ])('sealed box, gzip by %s', (_, gzipStreams) => {
-  beforeEach(() => useGzip(gzipStreams));
-  afterAll(() => useGzip(webGzip));
+  beforeEach(() => installGzip(gzipStreams));
+  afterAll(() => installGzip(webGzip));
 
   it('derives the two keys as the till does', async () => {
     expect(hex(await _h(KEY, ENC_LABEL))).toBe('c8519470e4913b1f95d7962f46c5eb5008003e10b075b5e08c4198490779a796');
@@ -38,7 +38,10 @@ describe.each([
   });
 
   it('opens a box made by another implementation', async () => {
-    expect(await open(KEY, b64decode(PY_BOX))).toEqual({ seq: 3, res: { ok: true, name: 'Zaatar مناقيش', n: [1, 2.5] } });
+    expect(await open(KEY, b64decode(PY_BOX))).toEqual({
+      seq: 3,
+      res: { ok: true, name: 'Zaatar مناقيش', n: [1, 2.5] },
+    });
   });
 
   it('seals with a fresh IV each time, and both boxes open', async () => {
@@ -92,7 +95,11 @@ describe.each([
 
   it('seals a message of many pieces that another reader reads', async () => {
     // Over 2 MB: several pieces of text and of ciphertext, with characters of 1 to 4 bytes.
-    const text = JSON.stringify({ seq: 9, picture: b64encode(secureRandom(1_600_000)), name: 'Zaatar مناقيش 🫖 ☕'.repeat(20_000) });
+    const text = JSON.stringify({
+      seq: 9,
+      picture: b64encode(secureRandom(1_600_000)),
+      name: 'Zaatar مناقيش 🫖 ☕'.repeat(20_000),
+    });
     const box = await sealText(KEY, text, secureRandom);
     expect(readNatively(KEY, box)).toBe(text);
     expect(await open(KEY, box)).toEqual(JSON.parse(text));
@@ -103,7 +110,9 @@ describe('pieces', () => {
   it('encodes UTF-8 in pieces as in one, without cutting a character', () => {
     const text = 'a🫖é☕\ud800b\udc00🫖🫖x'; // with lone surrogates, which become U+FFFD either way
     for (const size of [1, 2, 3, 4, 5, 7, 100]) {
-      expect(hex(Uint8Array.from([...utf8Pieces(text, size)].flatMap((p) => [...p]))), `pieces of ${size}`).toBe(hex(new TextEncoder().encode(text)));
+      expect(hex(Uint8Array.from([...utf8Pieces(text, size)].flatMap((p) => [...p]))), `pieces of ${size}`).toBe(
+        hex(new TextEncoder().encode(text)),
+      );
     }
     expect([...utf8Pieces('')]).toEqual([]);
   });
@@ -126,7 +135,9 @@ describe('pieces', () => {
       let at = 0;
       for (const n of sizes) c.push(data.subarray(at, (at += n)));
       const parts = await c.end();
-      expect(hex(Uint8Array.from(parts.flatMap((p) => [...p]))), `${sizes} by ${run}`).toBe(hex(await aesCbc(key, iv, data.subarray(0, at), true)));
+      expect(hex(Uint8Array.from(parts.flatMap((p) => [...p]))), `${sizes} by ${run}`).toBe(
+        hex(await aesCbc(key, iv, data.subarray(0, at), true)),
+      );
     }
   });
 });

@@ -41,7 +41,12 @@ export type BoxSealer = (linkKey: Uint8Array, jsonText: string, random: RandomBy
  * The box of JSON text that comes as UTF-8 pieces (about `size` bytes in all), sealed with the IV
  * `iv`: the same bytes as `sealText` gives for that text and IV.
  */
-export async function sealPieces(linkKey: Uint8Array, iv: Uint8Array, pieces: Pieces, size: number): Promise<Uint8Array> {
+export async function sealPieces(
+  linkKey: Uint8Array,
+  iv: Uint8Array,
+  pieces: Pieces,
+  size: number,
+): Promise<Uint8Array> {
   const [encKey, macKey] = await Promise.all([_h(linkKey, ENC_LABEL), _h(linkKey, MAC_LABEL)]);
   const cipher = new CbcEncryption(encKey, iv);
   await gzipPieces(pieces, size, (chunk) => cipher.push(chunk));
@@ -68,7 +73,11 @@ export async function seal(linkKey: Uint8Array, object: JsonObject, random: Rand
  * The JSON object inside a box, or undefined when the bytes are not a valid box for this key. Never
  * throws. `maxPlain` bounds the inflated size, so a small box cannot make the reader allocate gigabytes.
  */
-export async function open(linkKey: Uint8Array, bytes: Uint8Array, maxPlain = Infinity): Promise<JsonObject | undefined> {
+export async function open(
+  linkKey: Uint8Array,
+  bytes: Uint8Array,
+  maxPlain = Infinity,
+): Promise<JsonObject | undefined> {
   return (await openWithText(linkKey, bytes, maxPlain))?.object;
 }
 
@@ -76,7 +85,11 @@ export async function open(linkKey: Uint8Array, bytes: Uint8Array, maxPlain = In
  * As `open`, with the JSON text inside the box as it was sealed (for a reader that keeps parts of
  * it byte for byte). Never throws.
  */
-export async function openWithText(linkKey: Uint8Array, bytes: Uint8Array, maxPlain = Infinity): Promise<{ object: JsonObject; text: string } | undefined> {
+export async function openWithText(
+  linkKey: Uint8Array,
+  bytes: Uint8Array,
+  maxPlain = Infinity,
+): Promise<{ object: JsonObject; text: string } | undefined> {
   try {
     if (bytes.length < MIN_BOX || bytes[0] !== VERSION) return undefined;
     const body = bytes.subarray(0, bytes.length - 32);

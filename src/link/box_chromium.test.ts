@@ -39,7 +39,11 @@ afterAll(async () => {
 describe('the sealed box in Chromium', () => {
   const key = secureRandom(32);
   // About 3 MB of JSON: several pieces of text and of ciphertext, with characters of 1 to 4 bytes.
-  const text = JSON.stringify({ seq: 4, picture: b64encode(secureRandom(2_000_000)), name: 'Zaatar مناقيش 🫖'.repeat(10_000) });
+  const text = JSON.stringify({
+    seq: 4,
+    picture: b64encode(secureRandom(2_000_000)),
+    name: 'Zaatar مناقيش 🫖'.repeat(10_000),
+  });
 
   it('opens what Node seals, and Node opens what it seals', async () => {
     const fromNode = b64encode(await sealText(key, text, secureRandom));

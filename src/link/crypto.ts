@@ -1,5 +1,5 @@
 // The few primitives of the till link over WebCrypto and gzip streams (the Compression Streams API
-// unless the thread's entry names others with `useGzip`), which Node and browsers both provide
+// unless the thread's entry names others with `installGzip`), which Node and browsers both provide
 // natively. Large messages go through in pieces: the text is encoded, compressed and encrypted piece
 // by piece while the compressor runs, and no step holds more than one extra copy of the whole.
 import { joinBytes, utf8 } from '../base/bytes';
@@ -10,7 +10,7 @@ const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
 let streams: GzipStreams = webGzip;
 
 /** Sets the gzip streams of this thread (Node programs name Node's zlib with larger pieces). */
-export function useGzip(s: GzipStreams): void {
+export function installGzip(s: GzipStreams): void {
   streams = s;
 }
 
@@ -33,7 +33,9 @@ const aesKey = (key: Uint8Array, use: KeyUsage): Promise<CryptoKey> =>
 export async function aesCbc(key: Uint8Array, iv: Uint8Array, data: Uint8Array, encrypt: boolean): Promise<Uint8Array> {
   const k = await aesKey(key, encrypt ? 'encrypt' : 'decrypt');
   const params = { name: 'AES-CBC', iv: iv as BufferSource };
-  const out = encrypt ? await subtle().encrypt(params, k, data as BufferSource) : await subtle().decrypt(params, k, data as BufferSource);
+  const out = encrypt
+    ? await subtle().encrypt(params, k, data as BufferSource)
+    : await subtle().decrypt(params, k, data as BufferSource);
   return new Uint8Array(out);
 }
 
@@ -50,7 +52,11 @@ export class CbcEncryption {
   private runs: Promise<void> = Promise.resolve();
   private readonly out: Uint8Array[] = [];
 
-  constructor(key: Uint8Array, iv: Uint8Array, private readonly run = RUN) {
+  constructor(
+    key: Uint8Array,
+    iv: Uint8Array,
+    private readonly run = RUN,
+  ) {
     this.key = aesKey(key, 'encrypt');
     this.iv = iv;
   }
@@ -79,7 +85,9 @@ export class CbcEncryption {
 
   private encrypt(data: Uint8Array, last: boolean): void {
     const run = async () => {
-      const c = new Uint8Array(await subtle().encrypt({ name: 'AES-CBC', iv: this.iv as BufferSource }, await this.key, data as BufferSource));
+      const c = new Uint8Array(
+        await subtle().encrypt({ name: 'AES-CBC', iv: this.iv as BufferSource }, await this.key, data as BufferSource),
+      );
       const kept = last ? c : c.subarray(0, c.length - 16);
       this.iv = kept.subarray(kept.length - 16);
       this.out.push(kept);
@@ -101,7 +109,7 @@ const isLeadSurrogate = (c: number): boolean => c >= 0xd800 && c <= 0xdbff;
 
 /** The UTF-8 bytes of `text` in pieces of about `size` code units, cut between characters: together the same bytes as `utf8(text)`. */
 export function* utf8Pieces(text: string, size = PIECE): Generator<Uint8Array> {
-  for (let at = 0; at < text.length; ) {
+  for (let at = 0; at < text.length;) {
     let end = Math.min(text.length, at + Math.max(2, size));
     if (end < text.length && isLeadSurrogate(text.charCodeAt(end - 1))) end--;
     yield utf8(end - at === text.length ? text : text.slice(at, end));
@@ -128,7 +136,11 @@ function* slices(bytes: Uint8Array, size: number): Generator<Uint8Array> {
 }
 
 /** Reads a stream to its end, giving each chunk to `take`; fails when more than `limit` bytes come. */
-async function drain(stream: ReadableStream<Uint8Array>, limit: number, take: (chunk: Uint8Array) => void): Promise<void> {
+async function drain(
+  stream: ReadableStream<Uint8Array>,
+  limit: number,
+  take: (chunk: Uint8Array) => void,
+): Promise<void> {
   const reader = stream.getReader();
   let size = 0;
   for (;;) {

@@ -4,7 +4,11 @@ import { LineSplitter, LineTooLong } from './lines';
 function split(chunks: Uint8Array[], maxLine?: number) {
   const lines: string[] = [];
   const errors: Error[] = [];
-  const s = new LineSplitter((l) => lines.push(l), (e) => errors.push(e), maxLine);
+  const s = new LineSplitter(
+    (l) => lines.push(l),
+    (e) => errors.push(e),
+    maxLine,
+  );
   for (const c of chunks) s.push(c);
   s.end();
   return { lines, errors };

@@ -32,7 +32,8 @@ async function till(onLine: Parameters<typeof scriptedTill>[0], onConnect?: (c: 
   return t;
 }
 
-const closedSoon = (c: ScriptedConn) => new Promise<void>((r) => (c.socket.destroyed ? r() : c.socket.once('close', () => r())));
+const closedSoon = (c: ScriptedConn) =>
+  new Promise<void>((r) => (c.socket.destroyed ? r() : c.socket.once('close', () => r())));
 
 describe('pair', () => {
   it('tries the addresses in order and pairs over the first that answers', async () => {
@@ -43,7 +44,9 @@ describe('pair', () => {
     const deadFirst = new Pairing(['127.0.0.1'], dead, '', TOKEN);
     await expect(pair(deadFirst, 'Till phone', 'android 14', env)).rejects.toEqual(new LinkError('unreachable'));
     const link = await pair(p, 'Till phone', 'android 14', env);
-    expect(link).toEqual(new StoreLink(p.hosts, t.port, 'Corner Shop', 'ph-1', await linkKeyOf(b64decode(TOKEN + '='), 'ph-1')));
+    expect(link).toEqual(
+      new StoreLink(p.hosts, t.port, 'Corner Shop', 'ph-1', await linkKeyOf(b64decode(TOKEN + '='), 'ph-1')),
+    );
     expect(t.conns[0]!.lines).toEqual([{ t: 'pair', token: TOKEN, name: 'Till phone', device: 'android 14' }]);
     await closedSoon(t.conns[0]!);
   });
@@ -51,14 +54,21 @@ describe('pair', () => {
   it('skips dead addresses before the live one', async () => {
     const live = await till((_, c) => c.send({ t: 'paired', phone: 'x' }));
     const dead: Net = {
-      connect: (host, port, ms) => (host === 'dead' ? Promise.reject(new Error('timed out')) : nodeNet.connect(host, port, ms)),
+      connect: (host, port, ms) =>
+        host === 'dead' ? Promise.reject(new Error('timed out')) : nodeNet.connect(host, port, ms),
     };
-    const link = await pair(new Pairing(['dead', 'dead', '127.0.0.1'], live.port, 'N', TOKEN), '', 'android', { ...env, net: dead });
+    const link = await pair(new Pairing(['dead', 'dead', '127.0.0.1'], live.port, 'N', TOKEN), '', 'android', {
+      ...env,
+      net: dead,
+    });
     expect(link.store).toBe('N'); // no "store" in the answer: the code's name
   });
 
   it('reads an answer that comes before the request is written', async () => {
-    const t = await till(() => {}, (c) => c.send({ t: 'paired', phone: 'early' }));
+    const t = await till(
+      () => {},
+      (c) => c.send({ t: 'paired', phone: 'early' }),
+    );
     expect((await pair(new Pairing(['127.0.0.1'], t.port, '', TOKEN), 'n', 'd', env)).phone).toBe('early');
   });
 
@@ -175,10 +185,13 @@ describe('session connection', () => {
 
   it('ignores lines that are not JSON objects and drops lines nobody waits for', async () => {
     // The stray line comes in the same chunk as the handshake's "ok", when nobody waits any more.
-    const { t } = await sessionTill(async (req, c) => {
-      c.send('not json\n[1,2]\n');
-      await res(c, req.seq, { ok: true });
-    }, { authAnswer: '{"t":"ok"}\n{"t":"res","box":"stray"}\n' });
+    const { t } = await sessionTill(
+      async (req, c) => {
+        c.send('not json\n[1,2]\n');
+        await res(c, req.seq, { ok: true });
+      },
+      { authAnswer: '{"t":"ok"}\n{"t":"res","box":"stray"}\n' },
+    );
     const conn = new Conn(link(t.port), env);
     await conn.connect();
     expect(await conn.call('status')).toEqual({ ok: true });
@@ -199,7 +212,11 @@ describe('session connection', () => {
     ['a res that is not an object', 'array', TypeError],
   ])('fails on %s and stays open', async (_, answer, kind) => {
     const { t } = await sessionTill(async (req, c) => {
-      if (answer === 'array') c.send({ t: 'res', box: b64encode(await seal(b64decode(LINK_KEY), { seq: req.seq as number, res: [1] }, secureRandom)) });
+      if (answer === 'array')
+        c.send({
+          t: 'res',
+          box: b64encode(await seal(b64decode(LINK_KEY), { seq: req.seq as number, res: [1] }, secureRandom)),
+        });
       else c.send(answer as JsonObject);
     });
     const conn = new Conn(link(t.port), env);
@@ -207,7 +224,7 @@ describe('session connection', () => {
     expect(conn.socket).toBeDefined();
   });
 
-  it('closes on a refusal of a request, without the till\'s message', async () => {
+  it("closes on a refusal of a request, without the till's message", async () => {
     const { t } = await sessionTill((_, c) => c.send({ t: 'error', r: 'bad_seq', msg: 'no' }));
     const conn = new Conn(link(t.port), env);
     await expect(conn.call('status')).rejects.toEqual(new LinkError('bad_seq', ''));
@@ -248,7 +265,10 @@ describe('session connection', () => {
     await conn.connect();
     const big = conn.call('photo', { picture: 'A'.repeat(3_000_000) });
     const small = conn.call('status');
-    expect(await Promise.all([big, small])).toEqual([{ ok: true, op: 'photo' }, { ok: true, op: 'status' }]);
+    expect(await Promise.all([big, small])).toEqual([
+      { ok: true, op: 'photo' },
+      { ok: true, op: 'status' },
+    ]);
   });
 });
 
@@ -257,7 +277,9 @@ describe('bounds on what the phone reads', () => {
 
   it('fails a pairing with "bad answer" when the answer line is longer than a handshake line', async () => {
     const t = await till((_, c) => c.send({ t: 'paired', phone: 'p'.repeat(2000) }));
-    await expect(pair(new Pairing(['127.0.0.1'], t.port, '', TOKEN), 'n', 'd', small())).rejects.toEqual(new LinkError('refused', 'bad answer'));
+    await expect(pair(new Pairing(['127.0.0.1'], t.port, '', TOKEN), 'n', 'd', small())).rejects.toEqual(
+      new LinkError('refused', 'bad answer'),
+    );
     await closedSoon(t.conns[0]!);
   });
 
@@ -271,12 +293,18 @@ describe('bounds on what the phone reads', () => {
   it.each([
     ['a line longer than the bound', (c: ScriptedConn) => c.send({ t: 'res', box: 'A'.repeat(10_000) }), false],
     // A few hundred bytes that inflate past the bound.
-    ['a box that inflates past the bound', (c: ScriptedConn, seq: number) => res(c, seq, { ok: true, pad: 'a'.repeat(50_000) }), true],
+    [
+      'a box that inflates past the bound',
+      (c: ScriptedConn, seq: number) => res(c, seq, { ok: true, pad: 'a'.repeat(50_000) }),
+      true,
+    ],
   ])('fails a request with "bad answer" on %s', async (_, bad, staysOpen) => {
     let n = 0;
     // After the handshake a line may be longer than a handshake line: 3 KB of Base64 text comes through.
     const fine = b64encode(Uint8Array.from({ length: 2000 }, (_, i) => (i * 7919) % 251));
-    const { t } = await sessionTill((req, c) => (n++ === 0 ? bad(c, req.seq as number) : res(c, req.seq, { ok: true, fine })));
+    const { t } = await sessionTill((req, c) =>
+      n++ === 0 ? bad(c, req.seq as number) : res(c, req.seq, { ok: true, fine }),
+    );
     const conn = new Conn(link(t.port), small());
     await expect(conn.call('status')).rejects.toEqual(new LinkError('refused', 'bad answer'));
     expect(conn.socket !== undefined).toBe(staysOpen);

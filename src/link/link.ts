@@ -28,7 +28,13 @@ export interface LinkTimes {
   longRequest: number; // "text" and "photo"
 }
 
-export const DEFAULT_TIMES: LinkTimes = { connect: 4000, pairAnswer: 10_000, handshake: 20_000, request: 30_000, longRequest: 90_000 };
+export const DEFAULT_TIMES: LinkTimes = {
+  connect: 4000,
+  pairAnswer: 10_000,
+  handshake: 20_000,
+  request: 30_000,
+  longRequest: 90_000,
+};
 
 /**
  * Bounds on what the phone reads, in bytes. Until the handshake is over nobody has shown a key, so the
@@ -60,7 +66,11 @@ const limitsOf = (env: Pick<LinkEnv, 'limits'>): LinkLimits => ({ ...DEFAULT_LIM
 const badAnswer = (): LinkError => new LinkError('refused', 'bad answer');
 
 /** The first address of `hosts` that accepts a connection, tried in order; undefined when none does. */
-export async function _open(hosts: readonly string[], port: number, env: Pick<LinkEnv, 'net' | 'times'>): Promise<TcpSocket | undefined> {
+export async function _open(
+  hosts: readonly string[],
+  port: number,
+  env: Pick<LinkEnv, 'net' | 'times'>,
+): Promise<TcpSocket | undefined> {
   const ms = timesOf(env).connect;
   for (const host of hosts) {
     try {
@@ -90,7 +100,10 @@ function firstLine(socket: TcpSocket, ms: number, maxLine: number, timers: Timer
       timers.clearTimeout(timer);
       f();
     };
-    const timer = timers.setTimeout(() => finish(() => reject(new TimeoutError('no answer from the till in time'))), ms);
+    const timer = timers.setTimeout(
+      () => finish(() => reject(new TimeoutError('no answer from the till in time'))),
+      ms,
+    );
     const lines = new LineSplitter(
       (text) => finish(() => resolve(text)),
       (error) => finish(() => reject(error instanceof LineTooLong ? badAnswer() : error)),

@@ -41,7 +41,9 @@ describe('store link', () => {
   it('reads an empty object with defaults, and round-trips', () => {
     expect(StoreLink.fromJson({})).toEqual(new StoreLink([], 8794, '', '', ''));
     const link = new StoreLink(['10.0.0.5', 'till.local'], 9000, 'Épicerie', 'p1', 'a2V5');
-    expect(JSON.stringify(link.toJson())).toBe('{"hosts":["10.0.0.5","till.local"],"port":9000,"store":"Épicerie","phone":"p1","key":"a2V5"}');
+    expect(JSON.stringify(link.toJson())).toBe(
+      '{"hosts":["10.0.0.5","till.local"],"port":9000,"store":"Épicerie","phone":"p1","key":"a2V5"}',
+    );
     expect(StoreLink.fromJson(JSON.parse(JSON.stringify(link.toJson())))).toEqual(link);
   });
 

@@ -43,7 +43,8 @@ export class StoreLink {
   static fromJson(object: JsonObject): StoreLink {
     if (!isObject(object)) throw new TypeError('a store link must be a JSON object');
     const hosts = object.hosts ?? [];
-    if (!Array.isArray(hosts) || !hosts.every((h) => typeof h === 'string')) throw new TypeError('"hosts" must be a list of texts');
+    if (!Array.isArray(hosts) || !hosts.every((h) => typeof h === 'string'))
+      throw new TypeError('"hosts" must be a list of texts');
     const port = object.port ?? DEFAULT_PORT;
     if (typeof port !== 'number' || !Number.isFinite(port)) throw new TypeError('"port" must be a number');
     const text = (name: string): string => {

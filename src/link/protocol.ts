@@ -61,7 +61,9 @@ export type Message = Pair | Paired | Hello | Challenge | Auth | Ok | Pending | 
 export type MessageType = Message['t'];
 
 /** A received message of a known type: its other members are whatever the peer put there. */
-export type Received<T extends MessageType> = JsonObject & { t: T } & { [K in Exclude<keyof Extract<Message, { t: T }>, 't'>]?: unknown };
+export type Received<T extends MessageType> = JsonObject & { t: T } & {
+  [K in Exclude<keyof Extract<Message, { t: T }>, 't'>]?: unknown;
+};
 
 /** Whether a received message is of type `t`. */
 export const is = <T extends MessageType>(m: JsonObject, t: T): m is Received<T> => m.t === t;
@@ -76,10 +78,16 @@ export const pendingMsg = (): Pending => ({ t: 'pending' });
 export const reqMsg = (box: Uint8Array): Req => ({ t: 'req', box: b64encode(box) });
 export const resMsg = (box: Uint8Array): Res => ({ t: 'res', box: b64encode(box) });
 /** A refusal; reasons the phone knows need no message of their own. */
-export const refusalMsg = (r: string, msg?: string): Refusal => (msg === undefined ? { t: 'error', r } : { t: 'error', r, msg });
+export const refusalMsg = (r: string, msg?: string): Refusal =>
+  msg === undefined ? { t: 'error', r } : { t: 'error', r, msg };
 
 /** The request inside a "req" box; a caller's member named "n2", "seq" or "op" replaces that value in its place. */
-export const requestBody = (n2: string, seq: number, op: string, fields: JsonObject): JsonObject => ({ n2, seq, op, ...fields });
+export const requestBody = (n2: string, seq: number, op: string, fields: JsonObject): JsonObject => ({
+  n2,
+  seq,
+  op,
+  ...fields,
+});
 
 /** The answer inside a "res" box. */
 export const answerBody = (seq: number, res: JsonObject): JsonObject => ({ seq, res });

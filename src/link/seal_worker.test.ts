@@ -32,7 +32,10 @@ interface Started {
 }
 
 /** A worker on the other end of a message channel; `behave` may change what it does with each message. */
-function startWorker(started: Started[], behave?: (msg: ToSealer, s: Started, toWorker: (m: ToSealer) => void) => void) {
+function startWorker(
+  started: Started[],
+  behave?: (msg: ToSealer, s: Started, toWorker: (m: ToSealer) => void) => void,
+) {
   return (): MessageEnd<FromSealer, ToSealer> => {
     const { port1, port2 } = new MessageChannel();
     ports.push(port1, port2);
@@ -98,7 +101,10 @@ describe('sealing on a worker', () => {
   // Each way the worker can fail: the box is sealed here with the same IV, and later boxes too.
   const failures: [string, (msg: ToSealer, s: Started, toWorker: (m: ToSealer) => void) => void][] = [
     ['dies after two pieces', (m, s, toWorker) => (pieces(s).length === 2 ? s.die() : toWorker(m))],
-    ['cannot read the pieces', (m, s, toWorker) => (m.t === 'end' ? s.die() : m.t === 'seal' ? toWorker(m) : undefined)],
+    [
+      'cannot read the pieces',
+      (m, s, toWorker) => (m.t === 'end' ? s.die() : m.t === 'seal' ? toWorker(m) : undefined),
+    ],
   ];
   it.each(failures)('when the worker %s, seals here', async (_, behave) => {
     const started: Started[] = [];
@@ -111,7 +117,10 @@ describe('sealing on a worker', () => {
   it('seals here, after its time, a box the worker never answers, and stops the worker', async () => {
     const clock = new ManualClock();
     // Pauses between pieces pass at once; only the time-out waits for the clock.
-    const timers: Timers = { setTimeout: (fn, ms) => (ms === 0 ? queueMicrotask(fn) : clock.setTimeout(fn, ms)), clearTimeout: (h) => clock.clearTimeout(h) };
+    const timers: Timers = {
+      setTimeout: (fn, ms) => (ms === 0 ? queueMicrotask(fn) : clock.setTimeout(fn, ms)),
+      clearTimeout: (h) => clock.clearTimeout(h),
+    };
     const started: Started[] = [];
     let stopped = 0;
     const start = startWorker(started, () => {});
@@ -141,7 +150,7 @@ describe('sealing on a worker', () => {
     expect(tries).toBe(1);
   });
 
-  it("seals here a box the worker answers with an error, and keeps the worker for the next", async () => {
+  it('seals here a box the worker answers with an error, and keeps the worker for the next', async () => {
     const started: Started[] = [];
     let answered = 0;
     const seal = workerSealer(() => {

@@ -27,7 +27,13 @@ export const WORKER_ANSWER_MS = 30_000;
 /** The text goes to the worker in pieces of this many code units: a short task of the page's each. */
 const HAND_OVER = 1 << 18;
 
-type Job = { linkKey: Uint8Array; iv: Uint8Array; text: string; resolve: (box: Promise<Uint8Array> | Uint8Array) => void; timer?: unknown };
+type Job = {
+  linkKey: Uint8Array;
+  iv: Uint8Array;
+  text: string;
+  resolve: (box: Promise<Uint8Array> | Uint8Array) => void;
+  timer?: unknown;
+};
 
 export interface SealerOptions {
   /** Texts shorter than this are sealed on this thread. */
@@ -43,7 +49,11 @@ export interface SealerOptions {
  * `timers` lets the thread's other tasks run between the pieces it encodes, and tells a worker that
  * has stopped answering (whose boxes, and all later ones, are then sealed here).
  */
-export function workerSealer(start: () => MessageEnd<FromSealer, ToSealer>, timers: Timers, options: Partial<SealerOptions> = {}): BoxSealer {
+export function workerSealer(
+  start: () => MessageEnd<FromSealer, ToSealer>,
+  timers: Timers,
+  options: Partial<SealerOptions> = {},
+): BoxSealer {
   const { minText, answerMs } = { minText: WORKER_MIN_TEXT, answerMs: WORKER_ANSWER_MS, ...options };
   let end: MessageEnd<FromSealer, ToSealer> | undefined;
   let broken = false;

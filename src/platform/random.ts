@@ -6,6 +6,7 @@ const MAX_CHUNK = 65536; // getRandomValues refuses more than this at once
 
 export const secureRandom: RandomBytes = (n) => {
   const out = new Uint8Array(n);
-  for (let at = 0; at < n; at += MAX_CHUNK) globalThis.crypto.getRandomValues(out.subarray(at, Math.min(n, at + MAX_CHUNK)));
+  for (let at = 0; at < n; at += MAX_CHUNK)
+    globalThis.crypto.getRandomValues(out.subarray(at, Math.min(n, at + MAX_CHUNK)));
   return out;
 };

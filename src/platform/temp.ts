@@ -19,7 +19,8 @@ export interface TempFiles {
 
 /** Refuses names that would leave the folder or are not plain file names. */
 export function checkedFileName(name: string): string {
-  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new Error(`"${name}" is not a plain file name`);
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name))
+    throw new Error(`"${name}" is not a plain file name`);
   return name;
 }
 

@@ -39,7 +39,7 @@ describe('WorkerPool', () => {
     expect(input).toEqual([1, 2]);
   });
 
-  it("moves the buffers a job names to the worker, and copies the rest, and not before the job starts", async () => {
+  it('moves the buffers a job names to the worker, and copies the rest, and not before the job starts', async () => {
     const { spawn } = fakeSpawner(fns);
     const pool = new WorkerPool<typeof fns>(spawn, { size: 1, timers: new ManualClock() });
     const kept = { data: new Float32Array([1, 2, 3]) };

@@ -56,8 +56,7 @@ export interface Workers<F extends WorkerFns> {
 
 export type JobMessage = { id: number; name: string; input: unknown };
 export type ReplyMessage =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { name: string; message: string } };
 
 /** The ArrayBuffers inside a value (typed arrays, arrays and plain objects, a few levels deep). */
 export function transferables(value: unknown, depth = 4, found = new Set<ArrayBuffer>()): ArrayBuffer[] {
@@ -73,7 +72,9 @@ export function transferables(value: unknown, depth = 4, found = new Set<ArrayBu
 
 /** The buffers of `views` that each fills whole, for a job's `transfer` (a view into a larger buffer is copied, not moved). */
 export function movable(...views: ArrayBufferView[]): ArrayBuffer[] {
-  return views.filter((v) => v.byteOffset === 0 && v.buffer instanceof ArrayBuffer && v.byteLength === v.buffer.byteLength).map((v) => v.buffer as ArrayBuffer);
+  return views
+    .filter((v) => v.byteOffset === 0 && v.buffer instanceof ArrayBuffer && v.byteLength === v.buffer.byteLength)
+    .map((v) => v.buffer as ArrayBuffer);
 }
 
 /**
@@ -200,7 +201,10 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
   private closed = false;
   private readonly timers: Timers;
 
-  constructor(private readonly spawn: () => Endpoint, private readonly options: PoolOptions) {
+  constructor(
+    private readonly spawn: () => Endpoint,
+    private readonly options: PoolOptions,
+  ) {
     if (!(options.size >= 1)) throw new Error('a worker pool needs at least one worker');
     this.timers = options.timers;
   }
@@ -210,7 +214,17 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
     const { signal, leaveRunning, transfer, placeAs } = options;
     if (signal?.aborted) return Promise.reject(abortError());
     return new Promise<ResultOf<F, K>>((resolve, reject) => {
-      const job: Job = { id: this.nextId++, name, input, resolve: resolve as (v: unknown) => void, reject, signal, leaveRunning, transfer, placeAs };
+      const job: Job = {
+        id: this.nextId++,
+        name,
+        input,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        signal,
+        leaveRunning,
+        transfer,
+        placeAs,
+      };
       if (signal) {
         job.onAbort = () => this.abort(job);
         signal.addEventListener('abort', job.onAbort, { once: true });
@@ -228,7 +242,7 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
 
   /** Places queued jobs in order; one that must wait for memory lets later ones that fit go first. */
   private pump(): void {
-    for (let i = 0; i < this.queue.length; ) {
+    for (let i = 0; i < this.queue.length;) {
       if (this.closed) return;
       const slot = this.slotFor(this.queue[i]);
       if (slot) this.give(slot, this.queue.splice(i, 1)[0]);
@@ -270,7 +284,8 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
     const held = this.held();
     const idle = [...this.slots].filter((s) => !s.job && !s.dead);
     const fitting = idle.filter((s) => held + this.extra(s, name) <= budget);
-    const oldest = (ss: Slot[]) => ss.reduce<Slot | undefined>((a, s) => (!a || s.usedAt < a.usedAt ? s : a), undefined);
+    const oldest = (ss: Slot[]) =>
+      ss.reduce<Slot | undefined>((a, s) => (!a || s.usedAt < a.usedAt ? s : a), undefined);
     const same = fitting.reduce<Slot | undefined>((a, s) => {
       const at = s.ran.get(like);
       return at !== undefined && (!a || at > a.ran.get(like)!) ? s : a;
@@ -278,9 +293,13 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
     const chosen = same ?? oldest(fitting.filter((s) => this.extra(s, name) === 0)) ?? oldest(fitting);
     if (chosen) return chosen;
     const busy = this.slots.size > idle.length;
-    if (this.slots.size < this.options.size && (held + this.extra(undefined, name) <= budget || this.slots.size === 0)) return this.start();
+    if (this.slots.size < this.options.size && (held + this.extra(undefined, name) <= budget || this.slots.size === 0))
+      return this.start();
     if (busy) return undefined;
-    return idle.reduce<Slot | undefined>((a, s) => (!a || this.extra(s, name) < this.extra(a, name) ? s : a), undefined);
+    return idle.reduce<Slot | undefined>(
+      (a, s) => (!a || this.extra(s, name) < this.extra(a, name) ? s : a),
+      undefined,
+    );
   }
 
   private start(): Slot | undefined {
@@ -311,7 +330,11 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
     for (const m of this.options.memory?.needs[job.name] ?? []) slot.modules.add(m);
     slot.endpoint.hold?.(true);
     try {
-      postMoving((msg: JobMessage, transfer) => slot.endpoint.post(msg, transfer), { id: job.id, name: job.name, input: job.input }, [...(job.transfer ?? [])]);
+      postMoving(
+        (msg: JobMessage, transfer) => slot.endpoint.post(msg, transfer),
+        { id: job.id, name: job.name, input: job.input },
+        [...(job.transfer ?? [])],
+      );
     } catch (e) {
       // The input could not be cloned (a function, a class instance…): the job fails, the worker stays.
       slot.job = undefined;
@@ -394,7 +417,11 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
 
 /** Runs the functions in this thread, with the same copy-in, copy-out rule as real workers. */
 export function inThreadWorkers<F extends WorkerFns>(fns: F): Workers<F> {
-  async function run<K extends keyof F & string>(name: K, input: InputOf<F, K>, options: RunOptions = {}): Promise<ResultOf<F, K>> {
+  async function run<K extends keyof F & string>(
+    name: K,
+    input: InputOf<F, K>,
+    options: RunOptions = {},
+  ): Promise<ResultOf<F, K>> {
     if (options.signal?.aborted) throw abortError();
     const fn = Object.hasOwn(fns, name) ? fns[name] : undefined;
     if (!fn) throw new Error(`no worker function "${name}"`);

@@ -87,7 +87,10 @@ export function layOut(
     color: dress.colour ?? ck.BLACK,
     // A shadow's offset is in the paragraph's lengths; its blur is in pixels of the canvas (the
     // engine does not scale it).
-    shadows: (dress.shadows ?? []).map((sh) => ({ ...sh, offset: sh.offset ? [sh.offset[0] / k, sh.offset[1] / k] : undefined })),
+    shadows: (dress.shadows ?? []).map((sh) => ({
+      ...sh,
+      offset: sh.offset ? [sh.offset[0] / k, sh.offset[1] / k] : undefined,
+    })),
   };
   const style = new ck.ParagraphStyle({
     textAlign: ck.TextAlign.Center,

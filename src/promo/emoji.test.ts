@@ -12,7 +12,13 @@ import { drawPromo } from './render';
 const SIDE = 400;
 const grey = (): Rgba => ({ width: SIDE, height: SIDE, data: new Uint8ClampedArray(SIDE * SIDE * 4).fill(128) });
 // Grey ink on a grey picture: every strongly coloured pixel is an emoji's.
-const edit = (text: string, tstyle = 'plain'): PromoFields => ({ text, tstyle, tpos: 'top-right', tcolour: '#FFFFFF', tsize: 'L' });
+const edit = (text: string, tstyle = 'plain'): PromoFields => ({
+  text,
+  tstyle,
+  tpos: 'top-right',
+  tcolour: '#FFFFFF',
+  tsize: 'L',
+});
 
 /** Pixels whose channels differ by more than 80: colour, not grey. */
 function colourful(img: Rgba): number {

@@ -28,7 +28,10 @@ const INTER_URL = () => new URL('../../assets/fonts/Inter-Bold.ttf', import.meta
 const ARABIC_URL = () => new URL('../../assets/fonts/IBMPlexSansArabic-Bold.ttf', import.meta.url);
 // The whole font in one file (7.4 MB as WOFF; about 25 MB once unpacked by the engine).
 const EMOJI_URL = () =>
-  new URL('../../node_modules/@fontsource/noto-color-emoji/files/noto-color-emoji-emoji-400-normal.woff', import.meta.url);
+  new URL(
+    '../../node_modules/@fontsource/noto-color-emoji/files/noto-color-emoji-emoji-400-normal.woff',
+    import.meta.url,
+  );
 
 export interface PromoEngine {
   readonly ck: CanvasKit;

@@ -10,7 +10,13 @@ beforeAll(async () => {
   await loadPromoEngine();
 });
 
-const plain = (text: string, tsize = 'M', tstyle = 'plain') => ({ text, tstyle, tpos: 'top', tcolour: '#E5484D', tsize });
+const plain = (text: string, tsize = 'M', tstyle = 'plain') => ({
+  text,
+  tstyle,
+  tpos: 'top',
+  tcolour: '#E5484D',
+  tsize,
+});
 
 /** Widths of each whitespace-separated word alone, in the block's own style. */
 function wordWidths(block: TextBlock): number[] {
@@ -31,7 +37,8 @@ function lines(block: TextBlock): string[] {
 }
 
 /** How many times the font was shrunk from `start` to reach the block's size. */
-const shrinks = (block: TextBlock, start: number) => Math.round(Math.log(block.fontSize / start) / Math.log(FIT_SHRINK));
+const shrinks = (block: TextBlock, start: number) =>
+  Math.round(Math.log(block.fontSize / start) / Math.log(FIT_SHRINK));
 
 describe('plainBand', () => {
   it.each([
@@ -120,17 +127,20 @@ describe('_fit', () => {
     ['Super promo\u00a0-30%', 3, 9.2, 40, ['Super', 'promo\u00a0-30%']],
     // "exclusive" is 111.02 px: within the slack, but the line breaker cuts it.
     ['e-shop exclusive deal', 3, 24, 111, ['e-shop', 'exclusive', 'deal']],
-  ])('shrinks %j past a size where every word fits alone but the line breaker cuts one', (text, maxLines, start, box, want) => {
-    const b = _fit(text, red, maxLines, start, box, box);
-    const atStart = layOut(text, { ...b, fontSize: start }, {}, maxLines, box);
-    expect(Math.max(...wordWidths({ ...b, fontSize: start }))).toBeLessThanOrEqual(box + 0.5);
-    expect(atStart.exceeded).toBe(false);
-    expect(wordsOf(lines(atStart).join(' '))).not.toEqual(wordsOf(text));
-    atStart.release();
-    expect(b.fontSize).toBeLessThan(start);
-    expect(lines(b)).toEqual(want);
-    b.release();
-  });
+  ])(
+    'shrinks %j past a size where every word fits alone but the line breaker cuts one',
+    (text, maxLines, start, box, want) => {
+      const b = _fit(text, red, maxLines, start, box, box);
+      const atStart = layOut(text, { ...b, fontSize: start }, {}, maxLines, box);
+      expect(Math.max(...wordWidths({ ...b, fontSize: start }))).toBeLessThanOrEqual(box + 0.5);
+      expect(atStart.exceeded).toBe(false);
+      expect(wordsOf(lines(atStart).join(' '))).not.toEqual(wordsOf(text));
+      atStart.release();
+      expect(b.fontSize).toBeLessThan(start);
+      expect(lines(b)).toEqual(want);
+      b.release();
+    },
+  );
 
   it('lets one long word break when more than one line is allowed', () => {
     const word = 'Unbelievablysuperlongproductname';

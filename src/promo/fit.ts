@@ -39,7 +39,14 @@ const WORD_MEMO_SIZE = 512;
 const wordMemo = new Map<string, number>();
 
 function wordWidth(word: string, look: TextLook): number {
-  const key = JSON.stringify([word, look.families, look.fontSize, look.heightFactor, look.rtl, promoEngine().fontsVersion]);
+  const key = JSON.stringify([
+    word,
+    look.families,
+    look.fontSize,
+    look.heightFactor,
+    look.rtl,
+    promoEngine().fontsVersion,
+  ]);
   let width = wordMemo.get(key);
   if (width === undefined) {
     const alone = layOut(word, look, {}, undefined, Infinity);
@@ -73,11 +80,11 @@ function breaksAtGlue(block: TextBlock): boolean {
  */
 function cutsOnSpaces(block: TextBlock): boolean {
   // The engine's narrowest width skips runs joined by glue spaces, so those texts are always checked.
-  const cut = block.paragraph.getMinIntrinsicWidth() * block.scale > block.layoutWidth - 1e-3 * block.scale || GLUE.test(block.text);
+  const cut =
+    block.paragraph.getMinIntrinsicWidth() * block.scale > block.layoutWidth - 1e-3 * block.scale ||
+    GLUE.test(block.text);
   if (!cut) return true;
-  return block.paragraph
-    .getLineMetrics()
-    .every((l) => l.startIndex === 0 || SPACE.test(block.text[l.startIndex - 1]));
+  return block.paragraph.getLineMetrics().every((l) => l.startIndex === 0 || SPACE.test(block.text[l.startIndex - 1]));
 }
 
 /** True when every word, set alone on one line, fits the width (stopping at the first that does not), and none was cut. */

@@ -18,7 +18,7 @@ describe('luminance and contrast', () => {
     [0x000000, 0],
     [0xe5484d, 0.21829],
     [0x808080, 0.21586],
-    [0x0a0a0a, 0.0030], // below the linear threshold: 10/255/12.92
+    [0x0a0a0a, 0.003], // below the linear threshold: 10/255/12.92
     [0x0b1220, 0.00608],
   ])('luminance of %s is %f', (rgb, l) => {
     expect(_lum(fromRgb(rgb))).toBeCloseTo(l, 4);
@@ -53,7 +53,7 @@ describe('inkOn', () => {
     // Contrast with black equals contrast with white where (L + 0.05)^2 = 0.0525.
     const l = Math.sqrt(0.0525) - 0.05;
     // A grey of that luminance: invert the linearisation.
-    const c = ((l ** (1 / 2.4)) * 1.055 - 0.055);
+    const c = l ** (1 / 2.4) * 1.055 - 0.055;
     const grey = { r: c, g: c, b: c };
     expect(_lum(grey)).toBeCloseTo(l, 12);
     const nudged = { r: c + 1e-9, g: c + 1e-9, b: c + 1e-9 };

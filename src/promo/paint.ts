@@ -129,7 +129,11 @@ export function _plain(
     );
     paintBlock(canvas, halo, x, y);
     halo.release();
-    const stroke = { width: (plate ? 0.07 : 0.06) * fs, colour: colour(ck, shade, plate ? 0.55 : 0.4), blur: 0.008 * fs };
+    const stroke = {
+      width: (plate ? 0.07 : 0.06) * fs,
+      colour: colour(ck, shade, plate ? 0.55 : 0.4),
+      blur: 0.008 * fs,
+    };
     const outline = layOut(text, block, { stroke }, PLAIN_LINES, PLAIN_WIDTH * side);
     paintBlock(canvas, outline, x, y);
     outline.release();

@@ -31,7 +31,9 @@ beforeAll(async () => {
     const img = scene(kind, SIDE);
     pictures.set(
       kind,
-      kind === 'clear' ? { bytes: await encodePng(img), format: 'png' } : { bytes: await encodeJpeg(img, 92), format: 'jpeg' },
+      kind === 'clear'
+        ? { bytes: await encodePng(img), format: 'png' }
+        : { bytes: await encodeJpeg(img, 92), format: 'jpeg' },
     );
   }
 });
@@ -94,7 +96,9 @@ async function writeSheets(): Promise<string> {
       for (const [row, script] of ['latin', 'arabic'].entries()) {
         for (const [col, picture] of (['light', 'dark', 'clear'] as const).entries()) {
           const ext = picture === 'clear' ? 'png' : 'jpg';
-          const img = await decodeImage(new Uint8Array(readFileSync(join(GOLDEN_DIR, `${tstyle}-${tsize}-${script}-${picture}.${ext}`))));
+          const img = await decodeImage(
+            new Uint8Array(readFileSync(join(GOLDEN_DIR, `${tstyle}-${tsize}-${script}-${picture}.${ext}`))),
+          );
           for (let y = 0; y < SIDE; y++) {
             for (let x = 0; x < SIDE; x++) {
               const i = (y * SIDE + x) * 4;
@@ -165,7 +169,9 @@ describe('promo golden images', () => {
   });
 
   it('fails with "not a picture" for bytes that are none', async () => {
-    await expect(promo({ bytes: new Uint8Array([1, 2, 3, 4]), format: 'jpeg' }, edit({}))).rejects.toThrow('not a picture');
+    await expect(promo({ bytes: new Uint8Array([1, 2, 3, 4]), format: 'jpeg' }, edit({}))).rejects.toThrow(
+      'not a picture',
+    );
   });
 });
 
@@ -219,7 +225,12 @@ describe('paintText', () => {
       return { x0: xs[0], x1: xs[xs.length - 1], y0: ys[0], y1: ys[ys.length - 1] };
     };
     const d = BADGE_DIAMETER[0] * side;
-    const short = drawPromo(flat(0xffffff, side), edit({ text: '-30%', tstyle: 'badge', tpos: 'bottom-left', tsize: 'S' }), null, true);
+    const short = drawPromo(
+      flat(0xffffff, side),
+      edit({ text: '-30%', tstyle: 'badge', tpos: 'bottom-left', tsize: 'S' }),
+      null,
+      true,
+    );
     const r = d / 2;
     const e = extent(short, side - 35 - r, 35 + r);
     expect(e.x0).toBeGreaterThanOrEqual(34);
@@ -231,7 +242,12 @@ describe('paintText', () => {
 
     const long = drawPromo(
       flat(0xffffff, side),
-      edit({ text: 'Everything must go this weekend only: up to seventy', tstyle: 'badge', tpos: 'top-right', tsize: 'S' }),
+      edit({
+        text: 'Everything must go this weekend only: up to seventy',
+        tstyle: 'badge',
+        tpos: 'top-right',
+        tsize: 'S',
+      }),
       null,
       true,
     );

@@ -53,6 +53,11 @@ export async function promo(
   const [img] = await Promise.all([decodeImage(composed.bytes), fontsFor(edit.text)]);
   const isPng = composed.format === 'png';
   const drawn = drawPromo(img, edit, bandLumOf(img, edit), isPng);
-  const bytes = await workers.run('promoEncode', { pixels: drawn.data, width: drawn.width, height: drawn.height, isPng });
+  const bytes = await workers.run('promoEncode', {
+    pixels: drawn.data,
+    width: drawn.width,
+    height: drawn.height,
+    isPng,
+  });
   return { bytes, format: composed.format };
 }

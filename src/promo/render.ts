@@ -65,7 +65,13 @@ export function drawPromo(img: Rgba, edit: PromoFields, bandLum: number | null, 
     if (opaque) px.set(img.data);
     else premultiplyInto(img.data, px);
     const surface = ck.MakeRasterDirectSurface(
-      { width, height, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Premul, colorSpace: ck.ColorSpace.SRGB },
+      {
+        width,
+        height,
+        colorType: ck.ColorType.RGBA_8888,
+        alphaType: ck.AlphaType.Premul,
+        colorSpace: ck.ColorSpace.SRGB,
+      },
       mem,
       width * 4,
     );

@@ -1,8 +1,8 @@
 // The question for a pairing link handed over while the phone is paired: connect to that store
 // instead? Shown over whatever screen is open.
-import { useRef } from 'react';
 import { tr } from '../app/core/i18n';
 import { Ask } from '../app/ui/ask';
+import { useKeptWhileClosing } from '../app/ui/kept_while_closing';
 import { useFlow } from '../app/ui/use_flow';
 import type { ScreenEnv } from './env';
 import { HandOverFlow } from './handover';
@@ -10,12 +10,11 @@ import { HandOverFlow } from './handover';
 export function HandOverDialog({ env }: { env: ScreenEnv }) {
   const flow = useFlow(() => new HandOverFlow(env));
   // The question stays as it was while the dialog fades out.
-  const shown = useRef('');
-  if (flow.offer) shown.current = flow.question();
+  const shown = useKeptWhileClosing(flow.offer ? flow.question() : null) ?? '';
   return (
     <Ask
       open={flow.offer !== undefined}
-      question={shown.current}
+      question={shown}
       no={tr('cancel')}
       yes={tr('yes')}
       answer={(yes) => void flow.answer(yes)}

@@ -19,7 +19,17 @@ import { collectLicences, paragraphs, type ShownLicence } from '../app/core/lice
 import type { Pushed } from '../app/ui/stack';
 import type { ScreenEnv } from './env';
 
-export function LicencePage({ env, appName, version, screen }: { env: ScreenEnv; appName: string; version: string; screen: Pushed<void> }) {
+export function LicencePage({
+  env,
+  appName,
+  version,
+  screen,
+}: {
+  env: ScreenEnv;
+  appName: string;
+  version: string;
+  screen: Pushed<void>;
+}) {
   const [entries, setEntries] = useState<ShownLicence[] | undefined>(undefined);
   useEffect(() => {
     let live = true;
@@ -34,43 +44,59 @@ export function LicencePage({ env, appName, version, screen }: { env: ScreenEnv;
   return (
     <Page top={backBar(tr('licences'), () => screen.close())} padding={16}>
       <Directed direction="ltr">
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        {gap(8)}
-        {logo(64)}
-        {gap(12)}
-        <Typography component="h2" sx={{ fontSize: rem(20), fontWeight: 600 }}>
-          {appName}
-        </Typography>
-        <Typography sx={{ color: 'text.secondary' }}>{version}</Typography>
-        {gap(20)}
-      </Box>
-      {entries === undefined ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-          <CircularProgress aria-label={tr('loading')} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+          {gap(8)}
+          {logo(64)}
+          {gap(12)}
+          <Typography component="h2" sx={{ fontSize: rem(20), fontWeight: 600 }}>
+            {appName}
+          </Typography>
+          <Typography sx={{ color: 'text.secondary' }}>{version}</Typography>
+          {gap(20)}
         </Box>
-      ) : (
-        <Box data-testid="licence-list" lang="en">
-          {entries.map((e, i) => (
-            <Accordion key={`${e.name}-${i}`} disableGutters square={false} sx={{ mb: 1, borderRadius: 3, '&::before': { display: 'none' } }}>
-              <AccordionSummary expandIcon={<ExpandMore />}>
-                <Box>
-                  <Typography data-testid="licence-name" sx={{ fontWeight: 600 }}>
-                    {e.name}
-                  </Typography>
-                  {e.detail !== '' && <Typography sx={{ color: 'text.secondary', fontSize: rem(13) }}>{e.detail}</Typography>}
-                </Box>
-              </AccordionSummary>
-              <AccordionDetails>
-                {paragraphs(e.text).map((p, j) => (
-                  <Typography key={j} sx={{ fontSize: rem(13), lineHeight: 1.55, color: 'text.secondary', mb: 1.25, overflowWrap: 'anywhere' }}>
-                    {p}
-                  </Typography>
-                ))}
-              </AccordionDetails>
-            </Accordion>
-          ))}
-        </Box>
-      )}
+        {entries === undefined ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+            <CircularProgress aria-label={tr('loading')} />
+          </Box>
+        ) : (
+          <Box data-testid="licence-list" lang="en">
+            {entries.map((e, i) => (
+              <Accordion
+                key={`${e.name}-${i}`}
+                disableGutters
+                square={false}
+                sx={{ mb: 1, borderRadius: 3, '&::before': { display: 'none' } }}
+              >
+                <AccordionSummary expandIcon={<ExpandMore />}>
+                  <Box>
+                    <Typography data-testid="licence-name" sx={{ fontWeight: 600 }}>
+                      {e.name}
+                    </Typography>
+                    {e.detail !== '' && (
+                      <Typography sx={{ color: 'text.secondary', fontSize: rem(13) }}>{e.detail}</Typography>
+                    )}
+                  </Box>
+                </AccordionSummary>
+                <AccordionDetails>
+                  {paragraphs(e.text).map((p, j) => (
+                    <Typography
+                      key={j}
+                      sx={{
+                        fontSize: rem(13),
+                        lineHeight: 1.55,
+                        color: 'text.secondary',
+                        mb: 1.25,
+                        overflowWrap: 'anywhere',
+                      }}
+                    >
+                      {p}
+                    </Typography>
+                  ))}
+                </AccordionDetails>
+              </Accordion>
+            ))}
+          </Box>
+        )}
       </Directed>
     </Page>
   );

@@ -24,9 +24,18 @@ function Removed({ env }: { env: ScreenEnv }) {
   return (
     <Card
       data-testid="removed"
-      sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, mb: 3, width: '100%', textAlign: 'start', border: `1px solid ${css(COLOUR.warning, 0x88)}` }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 2,
+        mb: 3,
+        width: '100%',
+        textAlign: 'start',
+        border: `1px solid ${css(COLOUR.warning, 0x88)}`,
+      }}
     >
-      <LinkOff aria-hidden sx={{ fontSize: 32, color: css(COLOUR.warning), flexShrink: 0 }} />
+      <LinkOff aria-hidden sx={{ fontSize: rem(32), color: css(COLOUR.warning), flexShrink: 0 }} />
       <Typography sx={{ fontSize: rem(15), lineHeight: 1.45 }}>{tr('unknown_phone')}</Typography>
     </Card>
   );
@@ -38,7 +47,16 @@ export function PairPage({ env }: { env: ScreenEnv }) {
   useFocusKept(flow.pairing);
   return (
     <Page top={bar(tr('app'), () => void env.openSettings())} padding={24}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', my: 'auto', '& > *': { flexShrink: 0 } }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          my: 'auto',
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         {flow.removed() && <Removed env={env} />}
         {gap(8)}
         {logo()}
@@ -52,7 +70,7 @@ export function PairPage({ env }: { env: ScreenEnv }) {
         <Typography sx={{ color: 'text.secondary', lineHeight: 1.5 }}>{tr('notPairedHint')}</Typography>
         {gap(24)}
         <Card sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, width: '100%', textAlign: 'start' }}>
-          <QrCode2 aria-hidden sx={{ fontSize: 40, color: css(COLOUR.accent), flexShrink: 0 }} />
+          <QrCode2 aria-hidden sx={{ fontSize: rem(40), color: css(COLOUR.accent), flexShrink: 0 }} />
           <Typography sx={{ fontSize: rem(15), lineHeight: 1.45 }}>{tr('howPair')}</Typography>
         </Card>
         {gap(32)}

@@ -5,11 +5,22 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '../app/core/i18n';
 import { backBar } from '../app/ui/bar';
+import { rem } from '../app/ui/theme';
 import type { Pushed } from '../app/ui/stack';
 import { ScanTaker } from './scan';
 import type { ScreenEnv } from './env';
 
-export function ScanPage({ env, title, hint, screen }: { env: ScreenEnv; title: string; hint: string; screen: Pushed<string> }) {
+export function ScanPage({
+  env,
+  title,
+  hint,
+  screen,
+}: {
+  env: ScreenEnv;
+  title: string;
+  hint: string;
+  screen: Pushed<string>;
+}) {
   const video = useRef<HTMLVideoElement>(null);
   const [failed, setFailed] = useState(false);
 
@@ -36,11 +47,27 @@ export function ScanPage({ env, title, hint, screen }: { env: ScreenEnv; title: 
           muted
           playsInline
           autoPlay
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: failed ? 'none' : 'block' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            display: failed ? 'none' : 'block',
+          }}
         />
         {failed ? (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
-            <Typography data-testid="camera-denied" sx={{ textAlign: 'center', fontSize: 17, lineHeight: 1.5 }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              p: 4,
+            }}
+          >
+            <Typography data-testid="camera-denied" sx={{ textAlign: 'center', fontSize: rem(17), lineHeight: 1.5 }}>
               {tr('cameraDenied')}
             </Typography>
           </Box>
@@ -62,14 +89,32 @@ export function ScanPage({ env, title, hint, screen }: { env: ScreenEnv; title: 
                 pointerEvents: 'none',
               }}
             />
-            <Box sx={{ position: 'absolute', insetInline: 16, bottom: 32, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-            <Typography
-              data-testid="scan-hint"
-              sx={{ fontSize: 16, px: 2, py: 1, borderRadius: 3, bgcolor: 'rgba(11, 18, 32, 0.72)', color: '#FFFFFF', textAlign: 'center', lineHeight: 1.4 }}
+            <Box
+              sx={{
+                position: 'absolute',
+                insetInline: 16,
+                bottom: 32,
+                display: 'flex',
+                justifyContent: 'center',
+                pointerEvents: 'none',
+              }}
             >
-              {hint}
-            </Typography>
-          </Box>
+              <Typography
+                data-testid="scan-hint"
+                sx={{
+                  fontSize: rem(16),
+                  px: 2,
+                  py: 1,
+                  borderRadius: 3,
+                  bgcolor: 'rgba(11, 18, 32, 0.72)',
+                  color: '#FFFFFF',
+                  textAlign: 'center',
+                  lineHeight: 1.4,
+                }}
+              >
+                {hint}
+              </Typography>
+            </Box>
           </>
         )}
       </Box>

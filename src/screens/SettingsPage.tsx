@@ -124,7 +124,11 @@ export function SettingsPage({ env, screen }: { env: ScreenEnv; screen: Pushed<v
               variant="outlined"
               startIcon={<LinkOff sx={{ color: css(COLOUR.failure) }} />}
               onClick={() => void flow.unpair(ask)}
-              sx={{ color: 'text.primary', borderColor: 'rgba(239, 68, 68, 0.7)', '&:hover': { borderColor: css(COLOUR.failure) } }}
+              sx={{
+                color: 'text.primary',
+                borderColor: 'rgba(239, 68, 68, 0.7)',
+                '&:hover': { borderColor: css(COLOUR.failure) },
+              }}
             >
               {tr('unpair')}
             </Button>
@@ -143,13 +147,25 @@ export function SettingsPage({ env, screen }: { env: ScreenEnv; screen: Pushed<v
           data-testid="engine-row"
           labelPlacement="start"
           label={tr('useGoogleEngine')}
-          control={<Switch checked={flow.useGoogleEngine()} onChange={(e) => void flow.setUseGoogleEngine(e.target.checked)} />}
-          sx={{ mx: 0, gap: 1.5, justifyContent: 'space-between', '& .MuiFormControlLabel-label': { fontSize: rem(15), lineHeight: 1.4 } }}
+          control={
+            <Switch checked={flow.useGoogleEngine()} onChange={(e) => void flow.setUseGoogleEngine(e.target.checked)} />
+          }
+          sx={{
+            mx: 0,
+            gap: 1.5,
+            justifyContent: 'space-between',
+            '& .MuiFormControlLabel-label': { fontSize: rem(15), lineHeight: 1.4 },
+          }}
         />
       )}
       {gap(12)}
       <Box>
-        <Button data-testid="licences" variant="text" onClick={() => void env.openLicences()} sx={{ px: 1.5, mx: -1.5 }}>
+        <Button
+          data-testid="licences"
+          variant="text"
+          onClick={() => void env.openLicences()}
+          sx={{ px: 1.5, mx: -1.5 }}
+        >
           {tr('licences')}
         </Button>
       </Box>

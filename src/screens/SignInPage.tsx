@@ -23,7 +23,17 @@ import type { ScreenEnv } from './env';
 function Connecting() {
   const id = useId();
   return (
-    <Box data-testid="phase-connecting" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
+    <Box
+      data-testid="phase-connecting"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
       <CircularProgress data-testid="connecting" aria-labelledby={id} />
       {gap(20)}
       <Typography id={id} sx={{ fontSize: rem(17), lineHeight: 1.5, maxWidth: 360, color: 'text.secondary' }}>
@@ -37,8 +47,18 @@ function Status({ flow }: { flow: SignInFlow }) {
   const pending = flow.phase === 'pending';
   const Icon = pending ? HourglassTop : WifiOff;
   return (
-    <Box data-testid={`phase-${flow.phase}`} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', my: 'auto', '& > *': { flexShrink: 0 } }}>
-      <Icon aria-hidden sx={{ fontSize: 72, color: css(pending ? COLOUR.warning : COLOUR.failure) }} />
+    <Box
+      data-testid={`phase-${flow.phase}`}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        my: 'auto',
+        '& > *': { flexShrink: 0 },
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: rem(72), color: css(pending ? COLOUR.warning : COLOUR.failure) }} />
       {gap(16)}
       <Typography data-testid="phase-message" sx={{ fontSize: rem(17), lineHeight: 1.5, maxWidth: 360 }}>
         {pending ? tr('pending') : <bdi>{flow.phaseMessage}</bdi>}
@@ -46,12 +66,20 @@ function Status({ flow }: { flow: SignInFlow }) {
       {pending ? (
         // Room for the bar that shows while the till is asked again, so nothing moves.
         <Box sx={{ width: 160, height: 4, mt: 3 }}>
-          {flow.rechecking && <LinearProgress data-testid="rechecking" aria-label={tr('checkingAgain')} sx={{ borderRadius: 2 }} />}
+          {flow.rechecking && (
+            <LinearProgress data-testid="rechecking" aria-label={tr('checkingAgain')} sx={{ borderRadius: 2 }} />
+          )}
         </Box>
       ) : (
         <>
           {gap(24)}
-          <Button data-testid="retry" variant="contained" size="large" onClick={() => void flow.connect()} sx={{ minWidth: 160, minHeight: 48 }}>
+          <Button
+            data-testid="retry"
+            variant="contained"
+            size="large"
+            onClick={() => void flow.connect()}
+            sx={{ minWidth: 160, minHeight: 48 }}
+          >
             {tr('retry')}
           </Button>
         </>
@@ -69,11 +97,17 @@ function Form({ flow }: { flow: SignInFlow }) {
     if (!flow.signingIn && flow.refusal !== undefined) pin.current?.focus();
   }, [flow.signingIn, flow.refusal]);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', my: 'auto', '& > *': { flexShrink: 0 } }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', my: 'auto', '& > *': { flexShrink: 0 } }}
+    >
       {logo(72)}
       {gap(16)}
       {store !== '' && (
-        <Typography data-testid="store-name" component="h2" sx={{ fontSize: rem(20), fontWeight: 600, textAlign: 'center' }}>
+        <Typography
+          data-testid="store-name"
+          component="h2"
+          sx={{ fontSize: rem(20), fontWeight: 600, textAlign: 'center' }}
+        >
           {store}
         </Typography>
       )}
@@ -93,7 +127,14 @@ function Form({ flow }: { flow: SignInFlow }) {
               }
             }}
             slotProps={{
-              htmlInput: { 'data-testid': 'user', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'username', enterKeyHint: 'next' },
+              htmlInput: {
+                'data-testid': 'user',
+                autoCorrect: 'off',
+                autoCapitalize: 'none',
+                spellCheck: false,
+                autoComplete: 'username',
+                enterKeyHint: 'next',
+              },
             }}
           />
           <TextField
@@ -108,7 +149,15 @@ function Form({ flow }: { flow: SignInFlow }) {
             onKeyDown={(e) => {
               if (e.key === 'Enter') void flow.signIn();
             }}
-            slotProps={{ htmlInput: { 'data-testid': 'pin', inputMode: 'numeric', autoComplete: 'current-password', enterKeyHint: 'done', 'aria-invalid': refused } }}
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'pin',
+                inputMode: 'numeric',
+                autoComplete: 'current-password',
+                enterKeyHint: 'done',
+                'aria-invalid': refused,
+              },
+            }}
           />
         </Box>
       </Directed>
@@ -132,7 +181,13 @@ export function SignInPage({ env }: { env: ScreenEnv }) {
   useFocusKept(flow.phase);
   return (
     <Page top={bar(tr('app'), () => void env.openSettings())} padding={24}>
-      {flow.phase === 'connecting' ? <Connecting /> : flow.phase === 'ready' ? <Form flow={flow} /> : <Status flow={flow} />}
+      {flow.phase === 'connecting' ? (
+        <Connecting />
+      ) : flow.phase === 'ready' ? (
+        <Form flow={flow} />
+      ) : (
+        <Status flow={flow} />
+      )}
     </Page>
   );
 }

@@ -46,16 +46,34 @@ function ProductCard({ product, onOpen, older }: { product: JsonObject; onOpen: 
     <Card
       data-testid="product"
       data-older={older || undefined}
-      sx={older ? { bgcolor: 'transparent', border: `1px dashed ${css(COLOUR.fieldBorder)}` } : { border: '1px solid transparent' }}
+      sx={
+        older
+          ? { bgcolor: 'transparent', border: `1px dashed ${css(COLOUR.fieldBorder)}` }
+          : { border: '1px solid transparent' }
+      }
     >
-      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.5, minHeight: 64 }}>
+      <CardActionArea
+        onClick={onOpen}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          gap: 2,
+          px: 2,
+          py: 1.5,
+          minHeight: 64,
+        }}
+      >
         {hasPhoto ? (
           <ImageOutlined data-testid="has-photo" sx={{ color: css(COLOUR.success), flexShrink: 0 }} />
         ) : (
           <HideImageOutlined data-testid="no-photo" sx={{ color: css(COLOUR.muted), flexShrink: 0 }} />
         )}
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography data-testid="product-name" sx={{ fontWeight: 600, fontSize: rem(16), lineHeight: 1.35, overflowWrap: 'anywhere' }}>
+          <Typography
+            data-testid="product-name"
+            sx={{ fontWeight: 600, fontSize: rem(16), lineHeight: 1.35, overflowWrap: 'anywhere' }}
+          >
             {shown(product.name)}
           </Typography>
           {subtitle !== '' && (
@@ -78,7 +96,9 @@ function ProductCard({ product, onOpen, older }: { product: JsonObject; onOpen: 
 function SearchProgress({ on }: { on: boolean }) {
   return (
     <Box sx={{ height: 4, mx: 1.5, mt: '-4px', position: 'relative', zIndex: 1 }}>
-      {on && <LinearProgress data-testid="searching" aria-label={tr('searching')} sx={{ height: 4, borderRadius: 2 }} />}
+      {on && (
+        <LinearProgress data-testid="searching" aria-label={tr('searching')} sx={{ height: 4, borderRadius: 2 }} />
+      )}
     </Box>
   );
 }
@@ -111,7 +131,11 @@ export function StartPage({ env }: { env: ScreenEnv }) {
   );
   return (
     <Page top={bar(tr('app'), () => void env.openSettings(), [signOut])} padding={20}>
-      <Typography data-testid="greeting" component="h2" sx={{ fontSize: rem(20), fontWeight: 600, textAlign: 'center' }}>
+      <Typography
+        data-testid="greeting"
+        component="h2"
+        sx={{ fontSize: rem(20), fontWeight: 600, textAlign: 'center' }}
+      >
         {flow.greeting()}
       </Typography>
       {store !== '' && (
@@ -137,7 +161,7 @@ export function StartPage({ env }: { env: ScreenEnv }) {
               textAlign: 'center',
             }}
           >
-            <AutoAwesome aria-hidden sx={{ fontSize: 16, color: css(COLOUR.accent) }} />
+            <AutoAwesome aria-hidden sx={{ fontSize: rem(16), color: css(COLOUR.accent) }} />
             {quota}
           </Box>
         </Box>
@@ -159,7 +183,7 @@ export function StartPage({ env }: { env: ScreenEnv }) {
           data-testid="scan"
           variant="contained"
           fullWidth
-          startIcon={<QrCodeScanner sx={{ '&&': { fontSize: 26 } }} />}
+          startIcon={<QrCodeScanner sx={{ '&&': { fontSize: rem(26) } }} />}
           onClick={() => void flow.scan()}
           sx={{ minHeight: 60, fontSize: rem(18), lineHeight: 1.3, borderRadius: 999, py: 1 }}
         >
@@ -188,13 +212,13 @@ export function StartPage({ env }: { env: ScreenEnv }) {
       <SearchProgress on={searching} />
       {gap(8)}
       {older !== undefined && !searching && (
-        <Note testId="older-results" icon={<History aria-hidden sx={{ fontSize: 20 }} />}>
+        <Note testId="older-results" icon={<History aria-hidden sx={{ fontSize: rem(20) }} />}>
           {tr('olderResults', [older])}
         </Note>
       )}
       {/* Above the list, where it is seen: the till stopped at its limit. */}
       {flow.capped() && older === undefined && (
-        <Note testId="many-results" icon={<InfoOutlined aria-hidden sx={{ fontSize: 20 }} />}>
+        <Note testId="many-results" icon={<InfoOutlined aria-hidden sx={{ fontSize: rem(20) }} />}>
           {tr('manyResults', [String(flow.results.length)])}
         </Note>
       )}
@@ -203,9 +227,18 @@ export function StartPage({ env }: { env: ScreenEnv }) {
           {tr('noResults')}
         </Typography>
       )}
-      <Box data-testid="results" aria-busy={searching} sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, '& > *': { flexShrink: 0 } }}>
+      <Box
+        data-testid="results"
+        aria-busy={searching}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, '& > *': { flexShrink: 0 } }}
+      >
         {flow.results.map((p, i) => (
-          <ProductCard key={`${shown(p.id)}-${i}`} product={p} older={older !== undefined} onOpen={() => void flow.open(p)} />
+          <ProductCard
+            key={`${shown(p.id)}-${i}`}
+            product={p}
+            older={older !== undefined}
+            onOpen={() => void flow.open(p)}
+          />
         ))}
       </Box>
     </Page>

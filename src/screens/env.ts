@@ -21,7 +21,10 @@ export interface ScreenTimes {
 
 export const SCREEN_TIMES: ScreenTimes = { signInRetry: 3000, searchDebounce: 350, cleanerRefresh: 2000 };
 
-export type CleanerBridge = Pick<Bridge, 'takeLink' | 'installCleaner' | 'refreshCleaner' | 'cleanerState' | 'cleanerProgress'>;
+export type CleanerBridge = Pick<
+  Bridge,
+  'takeLink' | 'installCleaner' | 'refreshCleaner' | 'cleanerState' | 'cleanerProgress'
+>;
 
 export interface ScreenEnv {
   app: AppState;

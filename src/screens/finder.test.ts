@@ -27,7 +27,9 @@ function signedIn(start: SessionStart = {}): { env: TestEnv; flow: FinderFlow; s
       }),
     close() {},
   };
-  const env = testEnv({ session: { conn: conn as unknown as SessionConn, token: 'tok', userName: 'Anna Berg', ...start } });
+  const env = testEnv({
+    session: { conn: conn as unknown as SessionConn, token: 'tok', userName: 'Anna Berg', ...start },
+  });
   const flow = env.watch(new FinderFlow(env));
   flow.start();
   return { env, flow, sent, until: env.until };

@@ -196,7 +196,10 @@ export class FinderFlow extends Flow {
   private sayFound(): void {
     const n = this.results.length;
     if (n === 0) this.env.announce(tr('noResults'));
-    else this.env.announce(this.capped() ? `${tr('found', [String(n)])} ${tr('manyResults', [String(n)])}` : tr('found', [String(n)]));
+    else
+      this.env.announce(
+        this.capped() ? `${tr('found', [String(n)])} ${tr('manyResults', [String(n)])}` : tr('found', [String(n)]),
+      );
   }
 
   /** Shows a failure, unless the till removed the phone (the pair screen says that). */

@@ -26,7 +26,11 @@ afterAll(async () => {
   await other?.close();
 });
 beforeEach(async () => {
-  const storeLink = await pair(Pairing.parse(codeOf(till))!, 'Phone', 'android 14', { net: nodeNet, timers: new ManualClock(), random: secureRandom });
+  const storeLink = await pair(Pairing.parse(codeOf(till))!, 'Phone', 'android 14', {
+    net: nodeNet,
+    timers: new ManualClock(),
+    random: secureRandom,
+  });
   env = testEnv({ net: nodeNet, session: { storeLink } });
   flow = env.watch(new HandOverFlow(env));
 });
@@ -64,7 +68,11 @@ describe('a pairing link handed over while the phone is paired', () => {
 
   it('keeps the phone paired as it was when the pairing after a yes fails, and says why', async () => {
     const used = codeOf(other);
-    await pair(Pairing.parse(used)!, 'Another', 'android 14', { net: nodeNet, timers: new ManualClock(), random: secureRandom });
+    await pair(Pairing.parse(used)!, 'Another', 'android 14', {
+      net: nodeNet,
+      timers: new ManualClock(),
+      random: secureRandom,
+    });
     env.bridge.links.push(used);
     await flow.takeLink();
     await flow.answer(true);

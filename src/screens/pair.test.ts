@@ -46,14 +46,17 @@ describe('pairing', () => {
     expect(lastPhone()?.name).toBe('');
   });
 
-  it.each(['4006381333931', 'https://example.com/pair', 'kestova://pair?h=&t=abc'])('refuses %s as not a pairing code, without a spinner', async (text) => {
-    const seen: boolean[] = [];
-    flow.subscribe(() => seen.push(flow.pairing));
-    await flow.pair(text);
-    expect(env.snacks.map((s) => s.text)).toEqual([tr('notPairCode')]);
-    expect(seen).toEqual([]);
-    expect(env.app.rebuild.value).toBe(0);
-  });
+  it.each(['4006381333931', 'https://example.com/pair', 'kestova://pair?h=&t=abc'])(
+    'refuses %s as not a pairing code, without a spinner',
+    async (text) => {
+      const seen: boolean[] = [];
+      flow.subscribe(() => seen.push(flow.pairing));
+      await flow.pair(text);
+      expect(env.snacks.map((s) => s.text)).toEqual([tr('notPairCode')]);
+      expect(seen).toEqual([]);
+      expect(env.app.rebuild.value).toBe(0);
+    },
+  );
 
   it('shows why a pairing failed, brings the button back, and a second attempt works', async () => {
     const used = code();
@@ -75,7 +78,9 @@ describe('pairing', () => {
   it('asks for a new code when the till did not answer the pairing in time (it may have used the code)', async () => {
     const silent = await scriptedTill(() => undefined); // reads the pairing line, never answers
     try {
-      const pairing = flow.pair(`kestova://pair?h=127.0.0.1&p=${silent.port}&n=Shop&t=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA`);
+      const pairing = flow.pair(
+        `kestova://pair?h=127.0.0.1&p=${silent.port}&n=Shop&t=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA`,
+      );
       await afterIo(() => silent.conns[0]?.lines.length === 1);
       expect(env.said).toEqual([{ text: tr('pairing'), kind: 'polite' }]);
       env.clock.advance(2000);
@@ -90,7 +95,11 @@ describe('pairing', () => {
   it('keeps a saving failure from moving on, and shows it', async () => {
     env = testEnv({
       net: nodeNet,
-      secure: { read: async () => undefined, write: async () => Promise.reject(new Error('disk full')), delete: async () => undefined },
+      secure: {
+        read: async () => undefined,
+        write: async () => Promise.reject(new Error('disk full')),
+        delete: async () => undefined,
+      },
     });
     flow = new PairFlow(env);
     await flow.pair(code());

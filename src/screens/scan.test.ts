@@ -3,9 +3,21 @@ import { firstCode, ScanTaker } from './scan';
 
 describe('reading a detection', () => {
   it.each([
-    [[{ rawValue: 'A', format: 'QRCode' }, { rawValue: 'B', format: 'EAN13' }], 'A'],
+    [
+      [
+        { rawValue: 'A', format: 'QRCode' },
+        { rawValue: 'B', format: 'EAN13' },
+      ],
+      'A',
+    ],
     [[{ format: 'QRCode' }, { rawValue: 'B', format: 'EAN13' }], 'B'],
-    [[{ rawValue: '', format: 'QRCode' }, { rawValue: 'B', format: 'EAN13' }], undefined],
+    [
+      [
+        { rawValue: '', format: 'QRCode' },
+        { rawValue: 'B', format: 'EAN13' },
+      ],
+      undefined,
+    ],
     [[{ format: 'QRCode' }], undefined],
     [[], undefined],
   ])('%j gives %j', (codes, text) => expect(firstCode(codes)).toBe(text));

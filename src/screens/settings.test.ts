@@ -104,7 +104,12 @@ describe('store and unpairing', () => {
   it.each([
     ['not paired', {}, false, ''],
     ['paired, not connected', { storeLink: link() }, true, 'Stored Shop'],
-    ['connected', { storeLink: link(), conn: { info: { store: 'Till Shop' }, close() {} } as unknown as SessionConn }, true, 'Till Shop'],
+    [
+      'connected',
+      { storeLink: link(), conn: { info: { store: 'Till Shop' }, close() {} } as unknown as SessionConn },
+      true,
+      'Till Shop',
+    ],
   ])('names the store when %s: from the till when connected, else from the link', (_, session, paired, name) => {
     const { flow } = opened(testEnv({ session }));
     expect([flow.paired(), flow.storeName()]).toEqual([paired, name]);
@@ -124,7 +129,10 @@ describe('store and unpairing', () => {
     let connClosed = 0;
     const conn = { socket: {}, info: {}, close: () => void connClosed++ } as unknown as SessionConn;
     const secure = memorySecureStore({ [LINK_ENTRY]: JSON.stringify(link().toJson()) });
-    const env = testEnv({ secure, session: { storeLink: link(), conn, token: 'tok', status: { ok: true, texts_left: 3 } } });
+    const env = testEnv({
+      secure,
+      session: { storeLink: link(), conn, token: 'tok', status: { ok: true, texts_left: 3 } },
+    });
     const { flow, closed } = opened(env);
     env.bridge.links.push('kestova://pair?h=127.0.0.1&p=1&n=Other&t=AAAA'); // opened while paired
     await flow.unpair(async () => true);

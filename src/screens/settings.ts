@@ -4,7 +4,7 @@ import { Flow } from '../app/core/flow';
 import type { ScreenEnv } from './env';
 import { errText } from '../app/core/errtext';
 import { langName, LANGS, tr, type Lang } from '../app/core/i18n';
-import { languagePref, phoneNamePref, PREF, useGoogleEnginePref } from '../app/core/prefs';
+import { languagePref, phoneNamePref, PREF, googleEnginePref } from '../app/core/prefs';
 import { applyLanguage } from '../app/core/state';
 
 /** The language rows: first "follow the phone" (stored as ""), then each language in its own name. */
@@ -75,7 +75,7 @@ export class SettingsFlow extends Flow {
   }
 
   useGoogleEngine(): boolean {
-    return useGoogleEnginePref(this.env.app.prefs);
+    return googleEnginePref(this.env.app.prefs);
   }
 
   async chooseLanguage(code: string): Promise<void> {

@@ -30,7 +30,11 @@ const counted: Net = {
 /** A paired phone (not yet allowed) with its link saved, as after the pair screen. */
 async function paired(): Promise<TestEnv> {
   const code = Pairing.parse(till.db.phones.newPairCode(['127.0.0.1'], till.port))!;
-  const storeLink = await pair(code, 'Phone', 'android 14', { net: nodeNet, timers: new ManualClock(), random: secureRandom });
+  const storeLink = await pair(code, 'Phone', 'android 14', {
+    net: nodeNet,
+    timers: new ManualClock(),
+    random: secureRandom,
+  });
   secure = memorySecureStore({ [LINK_ENTRY]: JSON.stringify(storeLink.toJson()) });
   return testEnv({ net: counted, secure, session: { storeLink } });
 }
@@ -71,7 +75,10 @@ describe('connecting', () => {
     expect(f.storeName()).toBe('Test Shop');
     expect(env.snacks).toEqual([]);
     // Said once, not at every check.
-    expect(env.said).toEqual([{ text: tr('connecting'), kind: 'polite' }, { text: tr('pending'), kind: 'polite' }]);
+    expect(env.said).toEqual([
+      { text: tr('connecting'), kind: 'polite' },
+      { text: tr('pending'), kind: 'polite' },
+    ]);
   });
 
   it('goes straight to "ready" on a connection that is already open', async () => {
@@ -87,13 +94,20 @@ describe('connecting', () => {
     till.db.phones.remove(env.app.session.storeLink!.phone);
     started(env);
     await env.until(() => env.app.rebuild.value === 1);
-    expect([env.app.session.storeLink, env.app.session.connected, env.app.session.removed]).toEqual([undefined, false, true]);
+    expect([env.app.session.storeLink, env.app.session.connected, env.app.session.removed]).toEqual([
+      undefined,
+      false,
+      true,
+    ]);
     expect(await secure.read(LINK_ENTRY)).toBeUndefined();
     expect(env.snacks).toEqual([]);
   });
 
   it('shows other failures in the screen, and retry tries again', async () => {
-    const e = testEnv({ net: nodeNet, session: { storeLink: new StoreLink(['127.0.0.1'], await deadPort(), 'Shop', 'ph', 'AAAA') } });
+    const e = testEnv({
+      net: nodeNet,
+      session: { storeLink: new StoreLink(['127.0.0.1'], await deadPort(), 'Shop', 'ph', 'AAAA') },
+    });
     const f = started(e);
     await e.until(() => f.phase === 'error');
     expect(f.phaseMessage).toBe(tr('unreachable'));
@@ -139,7 +153,7 @@ describe('signing in', () => {
     expect(f.pin).toBe('');
   });
 
-  it('shows the till\'s refusal, keeps the user ID, empties the PIN and stays ready', async () => {
+  it("shows the till's refusal, keeps the user ID, empties the PIN and stays ready", async () => {
     const f = started(env);
     await env.until(() => f.phase === 'ready');
     f.setUser('anna');
@@ -157,7 +171,7 @@ describe('signing in', () => {
   });
 
   it.each([
-    ['the till\'s name', { store: 'Till Shop' }, 'Stored Shop', 'Till Shop'],
+    ["the till's name", { store: 'Till Shop' }, 'Stored Shop', 'Till Shop'],
     ['an empty name the till sent', { store: '' }, 'Stored Shop', ''],
     ['the stored name when the till sent none', {}, 'Stored Shop', 'Stored Shop'],
     ['nothing when neither has one', {}, undefined, ''],
@@ -195,7 +209,9 @@ function fakeConn(answer: () => Promise<JsonObject>): SessionConn & { closes: nu
 
 describe('signing in, odd answers', () => {
   it('shows an empty message for a refusal without a text', async () => {
-    const e = testEnv({ session: { storeLink: new StoreLink([], 1, 'S', 'p', 'k'), conn: fakeConn(async () => ({ ok: false })) } });
+    const e = testEnv({
+      session: { storeLink: new StoreLink([], 1, 'S', 'p', 'k'), conn: fakeConn(async () => ({ ok: false })) },
+    });
     const f = started(e);
     f.setPin('1');
     await f.signIn();

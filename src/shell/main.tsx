@@ -9,8 +9,8 @@ import { SCREEN_TIMES } from '../screens/env';
 import { createBrowserPlatform } from '../platform/browser';
 import { applyLanguage, newAppState } from '../app/core/state';
 import { loadStoreLink } from '../app/core/session';
-import { useCodeFiles } from '../base/wasm';
-import { useJpegEncoder } from '../base/codecs';
+import { installCodeFiles } from '../base/wasm';
+import { installJpegEncoder } from '../base/codecs';
 import { browserJpegEncoder } from '../platform/browser/jpeg_encoder';
 import { addLicences, appLicences } from '../app/core/licences';
 import { setEnv, type AppEnv } from './env';
@@ -24,19 +24,28 @@ import { browserWorkers } from '../app/workers/browser';
 import { browserSealer } from '../app/workers/seal_browser';
 import { WarmUp } from './warm_up';
 import { mainScreen } from '../app/core/state';
-import { lastBgPref, useGoogleEnginePref } from '../app/core/prefs';
+import { lastBgPref, googleEnginePref } from '../app/core/prefs';
 import { readyEditCanvas } from '../studio_screen/edit_view';
 import { backdropOf } from '../studio/backdrops';
 import { Edit } from '../base/edit';
 
 export async function main(platform: Platform, rootElement: HTMLElement): Promise<AppEnv> {
-  useCodeFiles(platform.codeFiles);
+  installCodeFiles(platform.codeFiles);
   // A JPEG the page encodes (none today) goes through the browser, not into its CanvasKit's memory.
-  useJpegEncoder(browserJpegEncoder());
+  installJpegEncoder(browserJpegEncoder());
   const root = createRoot(rootElement);
   const prefs = await platform.openPrefs();
-  const link = { net: platform.net, timers: platform.timers, random: platform.random, sealer: browserSealer(platform.timers) };
-  const app = newAppState(prefs, { secure: platform.secure, link }, { storeLink: await loadStoreLink(platform.secure) });
+  const link = {
+    net: platform.net,
+    timers: platform.timers,
+    random: platform.random,
+    sealer: browserSealer(platform.timers),
+  };
+  const app = newAppState(
+    prefs,
+    { secure: platform.secure, link },
+    { storeLink: await loadStoreLink(platform.secure) },
+  );
   applyLanguage(app, platform.locale());
   addLicences(appLicences(platform.assets));
 
@@ -48,7 +57,8 @@ export async function main(platform: Platform, rootElement: HTMLElement): Promis
     workers,
     timers: platform.timers,
     // The built-in model runs unless the extra engine is ready and chosen (as the studio decides).
-    model: () => (bridge.cleanerState === 'ready' && useGoogleEnginePref(app.prefs) ? null : (tensor) => bridge.runU2net(tensor)),
+    model: () =>
+      bridge.cleanerState === 'ready' && googleEnginePref(app.prefs) ? null : (tensor) => bridge.runU2net(tensor),
     backdrop: (path) => platform.assets.bytes(path),
     mayRun: () => document.visibilityState === 'visible' && stack.depth === 0 && mainScreen(app.session) === 'finder',
     // On the backdrop the studio opens with, as the studio would ready it (it then has nothing left to do).
@@ -58,7 +68,8 @@ export async function main(platform: Platform, rootElement: HTMLElement): Promis
     },
   });
   // The warm-up waits for the user to be idle on the finder.
-  for (const type of ['pointerdown', 'keydown', 'input'] as const) document.addEventListener(type, () => warmUp.activity(), { capture: true, passive: true });
+  for (const type of ['pointerdown', 'keydown', 'input'] as const)
+    document.addEventListener(type, () => warmUp.activity(), { capture: true, passive: true });
   const env: AppEnv = {
     app,
     platform,

@@ -46,11 +46,20 @@ export async function openStudio(env: AppEnv, product: JsonObject): Promise<void
   const questions = new Questions();
   const model = new StudioModel(product, studioPorts(env, questions));
   await env.stack.push<void>((screen) => () => (
-    <StudioPage model={model} screen={screen} questions={questions} status={() => env.app.session.status} assets={env.platform.assets} prefs={env.app.prefs} />
+    <StudioPage
+      model={model}
+      screen={screen}
+      questions={questions}
+      status={() => env.app.session.status}
+      assets={env.platform.assets}
+      prefs={env.app.prefs}
+    />
   ));
 }
 
 /** The licence page, with the application's name and version. */
 export async function openLicences(env: AppEnv): Promise<void> {
-  await env.stack.push<void>((screen) => () => <LicencePage env={env} appName={APP_TITLE} version={APP_VERSION} screen={screen} />);
+  await env.stack.push<void>((screen) => () => (
+    <LicencePage env={env} appName={APP_TITLE} version={APP_VERSION} screen={screen} />
+  ));
 }

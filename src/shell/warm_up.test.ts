@@ -57,7 +57,16 @@ describe('the warm-up on the finder', () => {
     expect(names.slice(0, PATH.length)).toEqual(PATH);
     // The second pass on the grown box, the cut-out, the pictures the studio makes next, and the mask
     // step twice more beside them (for the second worker).
-    expect(names.slice(PATH.length)).toEqual(['u2Input', 'u2Mask', 'cutout', 'compose', 'productPng', 'u2Mask', 'u2Mask', 'letGo']);
+    expect(names.slice(PATH.length)).toEqual([
+      'u2Input',
+      'u2Mask',
+      'cutout',
+      'compose',
+      'productPng',
+      'u2Mask',
+      'u2Mask',
+      'letGo',
+    ]);
     // The model was asked (a full input tensor each time); its failure only fell back to a made-up answer.
     expect(tensors).toEqual([1_228_800, 1_228_800]);
     // The page readies its edit canvas once the workers' steps are done.
@@ -78,7 +87,10 @@ describe('the warm-up on the finder', () => {
 
   it.each([
     ['the finder is left before it starts', (_w: ReturnType<typeof world>, disarm: () => void) => disarm()],
-    ['the app runs a job of its own first', (w: ReturnType<typeof world>) => void w.warmUp.wrap(w.workers).run('warmPhoto', { width: 8, height: 8 })],
+    [
+      'the app runs a job of its own first',
+      (w: ReturnType<typeof world>) => void w.warmUp.wrap(w.workers).run('warmPhoto', { width: 8, height: 8 }),
+    ],
   ])('does not run when %s', async (_case, act) => {
     const w = world();
     const disarm = w.warmUp.arm();
@@ -117,7 +129,10 @@ describe('the warm-up on the finder', () => {
 
   it('stops between steps once it may not go on, and runs whole once it may again', async () => {
     let may = true;
-    const { clock, names, warmUp, page } = world({ mayRun: () => may, onJob: (name) => name === 'prepare' && names.length === 2 && (may = false) });
+    const { clock, names, warmUp, page } = world({
+      mayRun: () => may,
+      onJob: (name) => name === 'prepare' && names.length === 2 && (may = false),
+    });
     warmUp.arm();
     clock.advance(WARM_UP_DELAY_MS);
     await warmUp.running;
@@ -138,7 +153,13 @@ describe('the warm-up on the finder', () => {
     const clock = new ManualClock();
     const { spawn, started, posted } = fakeSpawner(workerFns);
     const workers = new WorkerPool<StudioWorkerFns>(spawn, { size: 4, timers: clock, memory: BROWSER_WORKERS_MEMORY });
-    const warmUp = new WarmUp({ workers, timers: clock, model: () => null, backdrop: (path) => readFile(path), mayRun: () => true });
+    const warmUp = new WarmUp({
+      workers,
+      timers: clock,
+      model: () => null,
+      backdrop: (path) => readFile(path),
+      mayRun: () => true,
+    });
     warmUp.arm();
     clock.advance(WARM_UP_DELAY_MS);
     await warmUp.running;

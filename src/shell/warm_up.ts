@@ -167,13 +167,23 @@ export class WarmUp {
       },
       run,
     });
-    const cut = mask ? await go(() => workers.run('cutout', { jpeg, mask, width, height }, { transfer: movable(mask) })) : null;
+    const cut = mask
+      ? await go(() => workers.run('cutout', { jpeg, mask, width, height }, { transfer: movable(mask) }))
+      : null;
     const product = cut ?? (await whole);
     await whole;
     const backdropBytes = await this.ports.backdrop(BACKDROP.asset).catch(() => null);
     const edit = new Edit({ rotate: 4, bright: 5, warm: 5 }).fields();
     const composed = go(() =>
-      workers.run('compose', { product, bg: backdropBytes ? BACKDROP.id : 'white', solidColour: 0xffffff, backdropBytes, wholePhoto: !cut, edit, textBand: 0 }),
+      workers.run('compose', {
+        product,
+        bg: backdropBytes ? BACKDROP.id : 'white',
+        solidColour: 0xffffff,
+        backdropBytes,
+        wholePhoto: !cut,
+        edit,
+        textBand: 0,
+      }),
     );
     composed.catch(() => undefined);
     const productPng = go(() => workers.run('productPng', { bytes: product, wholePhoto: !cut }));

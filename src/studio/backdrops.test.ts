@@ -4,9 +4,22 @@ import { BACKDROPS, backdropOf, parseColour } from './backdrops';
 describe('backdrops', () => {
   it('has sixteen entries in swatch order, each found by its id', () => {
     expect(BACKDROPS.map((b) => b.id)).toEqual([
-      'wood-oak-light', 'wood-walnut-dark', 'wood-rustic', 'wood-whitewashed',
-      'marble-white', 'marble-black', 'marble-beige', 'marble-green',
-      'concrete-light', 'studio-soft', 'white', 'black', 'grey', 'store', 'custom', 'clear',
+      'wood-oak-light',
+      'wood-walnut-dark',
+      'wood-rustic',
+      'wood-whitewashed',
+      'marble-white',
+      'marble-black',
+      'marble-beige',
+      'marble-green',
+      'concrete-light',
+      'studio-soft',
+      'white',
+      'black',
+      'grey',
+      'store',
+      'custom',
+      'clear',
     ]);
     for (const b of BACKDROPS) expect(backdropOf(b.id)).toBe(b);
     expect(BACKDROPS.filter((b) => b.textured)).toHaveLength(10);

@@ -69,4 +69,3 @@ export function parseColour(text: string | null | undefined, fallback: number = 
   const code = (text ?? '').replaceAll('#', '').trim();
   return /^[0-9a-fA-F]{6}$/.test(code) ? Number.parseInt(code, 16) : fallback;
 }
-

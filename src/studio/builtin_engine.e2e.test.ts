@@ -60,7 +60,8 @@ it('cuts a mug out of a photo of a counter: the mug is kept, the counter is gone
   const left = x0 - margin;
   const top = y0 - margin;
   const nearEdge = (x: number, y: number, want: boolean) => {
-    for (let dy = -4; dy <= 4; dy += 4) for (let dx = -4; dx <= 4; dx += 4) if (scene.isProduct(x + dx, y + dy) !== want) return true;
+    for (let dy = -4; dy <= 4; dy += 4)
+      for (let dx = -4; dx <= 4; dx += 4) if (scene.isProduct(x + dx, y + dy) !== want) return true;
     return false;
   };
   let kept = 0;
@@ -93,7 +94,15 @@ it('cuts a mug out of a photo of a counter: the mug is kept, the counter is gone
   // Composed on white: the mug stands in its place, and nothing of the counter comes along (the
   // upper half is checked: the soft shadows darken the lower one).
   const edit = new Edit();
-  const composed = await compose({ product: png!, bg: 'white', solidColour: 0, backdropBytes: null, wholePhoto: false, edit, textBand: 0 });
+  const composed = await compose({
+    product: png!,
+    bg: 'white',
+    solidColour: 0,
+    backdropBytes: null,
+    wholePhoto: false,
+    edit,
+    textBand: 0,
+  });
   expect(composed.format).toBe('jpeg');
   const pic = await decodeImage(composed.bytes);
   const at = place(cut.width, cut.height, 'white', edit, 1000, 0);

@@ -5,7 +5,7 @@ import { inThreadWorkers } from '../platform/workers';
 import { Edit, type EditFields } from '../base/edit';
 import { bottleCutout } from './__golden__/cutout';
 import { decodeImage, encodeJpeg, encodePng, type Rgba } from '../base/codecs';
-import { _backdropPicture, compose, productPngKept, type ComposeJob } from './compose';
+import { backdropPicture, compose, productPngKept, type ComposeJob } from './compose';
 import { productPng } from './intake';
 import { resizeArea, resizeBicubic } from './resize';
 
@@ -33,7 +33,8 @@ function job(bg: string, edit: Partial<EditFields> = {}, more: Partial<ComposeJo
   };
 }
 
-const px = (img: Rgba, x: number, y: number) => Array.from(img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4));
+const px = (img: Rgba, x: number, y: number) =>
+  Array.from(img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4));
 
 /** Mean and 99.9th percentile of the absolute channel differences. */
 function difference(a: Rgba, b: Rgba): { mean: number; p999: number } {
@@ -102,12 +103,18 @@ describe('compose', () => {
     ['wood-rustic', null, [0x3d, 0xa5, 0xff]],
   ])('fills %s with its colour', async (bg, bytes, rgb) => {
     const img = await decodeImage((await compose(job(bg, {}, { backdropBytes: bytes }))).bytes);
-    for (const [x, y] of [[5, 5], [994, 5], [5, 994]]) {
-      px(img, x, y).slice(0, 3).forEach((v, i) => expect(Math.abs(v - rgb[i])).toBeLessThanOrEqual(2));
+    for (const [x, y] of [
+      [5, 5],
+      [994, 5],
+      [5, 994],
+    ]) {
+      px(img, x, y)
+        .slice(0, 3)
+        .forEach((v, i) => expect(Math.abs(v - rgb[i])).toBeLessThanOrEqual(2));
     }
   });
 
-  it('draws the shadow under the product, and no fringe of the cut-out\'s hidden colours', async () => {
+  it("draws the shadow under the product, and no fringe of the cut-out's hidden colours", async () => {
     const img = await decodeImage((await compose(job('white'))).bytes);
     // Product: 300 × 560 fits 800 high → 429 × 800, columns 286…714, rows 80…879.
     expect(px(img, 500, 884)[0]).toBeLessThan(200); // the contact shadow right under it
@@ -155,7 +162,13 @@ describe('compose', () => {
     const img = await decodeImage((await compose(job('clear', { scale: 0.4 }, { product: red }))).bytes);
     // 64 × 64 at scale 0.4 → 400 × 400, columns 300…699, rows 480…879.
     expect(px(img, 500, 700)).toEqual([200, 30, 40, 255]);
-    for (const [x, y] of [[0, 0], [500, 890], [500, 950], [250, 700]]) expect(px(img, x, y)[3]).toBe(0);
+    for (const [x, y] of [
+      [0, 0],
+      [500, 890],
+      [500, 950],
+      [250, 700],
+    ])
+      expect(px(img, x, y)[3]).toBe(0);
     // Colours divided back by alpha: within the 8-bit rounding of their premultiplied value.
     let soft = 0;
     let worst = 0;
@@ -223,10 +236,11 @@ describe('compose', () => {
 describe('backdrop pictures', () => {
   const picture = (w: number, h: number, f: (x: number, y: number) => number): Rgba => {
     const data = new Uint8ClampedArray(w * h * 4);
-    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-      const v = f(x, y);
-      data.set([v, 255 - v, (x * 7) & 255, 255], (y * w + x) * 4);
-    }
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const v = f(x, y);
+        data.set([v, 255 - v, (x * 7) & 255, 255], (y * w + x) * 4);
+      }
     return { width: w, height: h, data };
   };
 
@@ -236,30 +250,39 @@ describe('backdrop pictures', () => {
     ['1000 × 1000 is used pixel for pixel', 1000, (img) => img],
   ])('%s', async (_name, side, want) => {
     // PNG, so that the comparison is exact.
-    const img = picture(side, side, (x, y) => ((x >> 1) + (y >> 2)) % 2 ? 230 : 20);
-    const got = await _backdropPicture(await encodePng(img));
+    const img = picture(side, side, (x, y) => (((x >> 1) + (y >> 2)) % 2 ? 230 : 20));
+    const got = await backdropPicture(await encodePng(img));
     expect(Buffer.from(got.data).equals(Buffer.from(want(img).data))).toBe(true);
   });
 
   it('decodes again when the bytes differ, even by one byte of the same length', async () => {
-    const a = await encodeJpeg(picture(1000, 1000, (x) => x & 255), 90);
-    const b = await encodeJpeg(picture(1000, 1000, (x) => (x + 99) & 255), 90);
-    const first = await _backdropPicture(a);
-    expect(await _backdropPicture(a.slice())).toBe(first);
-    const other = await _backdropPicture(b);
+    const a = await encodeJpeg(
+      picture(1000, 1000, (x) => x & 255),
+      90,
+    );
+    const b = await encodeJpeg(
+      picture(1000, 1000, (x) => (x + 99) & 255),
+      90,
+    );
+    const first = await backdropPicture(a);
+    expect(await backdropPicture(a.slice())).toBe(first);
+    const other = await backdropPicture(b);
     expect(other).not.toBe(first);
     expect(Buffer.from(other.data).equals(Buffer.from(first.data))).toBe(false);
     // Same length, one byte changed in the entropy-coded data: a different picture.
     const c = a.slice();
     c[c.length - 100] ^= 0x10;
-    expect(await _backdropPicture(c).catch(() => null)).not.toBe(first);
+    expect(await backdropPicture(c).catch(() => null)).not.toBe(first);
   });
 });
 
 describe("the edit canvas's product picture from the kept product", () => {
   it('is the PNG that intake makes, before and after a composition, for a cut-out and the whole photo', async () => {
     const whole = await encodeJpeg(bottleCutout(), 90);
-    for (const [bytes, wholePhoto] of [[product, false], [whole, true]] as const) {
+    for (const [bytes, wholePhoto] of [
+      [product, false],
+      [whole, true],
+    ] as const) {
       const want = Buffer.from(await productPng({ bytes, wholePhoto }));
       expect(Buffer.from(await productPngKept({ bytes, wholePhoto })).equals(want)).toBe(true);
       await compose(job('white', {}, { product: bytes, wholePhoto }));

@@ -16,7 +16,7 @@ import { Edit, type EditFields } from '../base/edit';
 import { backdropOf } from './backdrops';
 import { decodeImage, encodeJpeg, encodePng, FormatError, type Rgba } from '../base/codecs';
 import { _product, type Composed, type ProductJob } from './intake';
-import { _adjust, _blurRgba, _boxes, _ellipse, _rotate, _scaledPremul } from './pixels';
+import { _adjust, blurRgbaPlain, _boxes, _ellipse, _rotate, _scaledPremul } from './pixels';
 import { place } from './placement';
 import { sameBytes } from './kept';
 import { kernels, type Kernels } from './kernels';
@@ -76,7 +76,7 @@ const EMPTY = { data: new Float32Array(0), x0: 0, y0: 0, x1: 0, y1: 0 };
 
 /** The finished picture for `job`; fails with FormatError "backdrop" or "not a picture". */
 export async function compose(job: ComposeJob): Promise<Composed> {
-  const { picture, format } = await _composePixels(job);
+  const { picture, format } = await composePixels(job);
   return { bytes: format === 'png' ? await encodePng(picture) : await encodeJpeg(picture, JPEG_QUALITY), format };
 }
 
@@ -84,19 +84,22 @@ export async function compose(job: ComposeJob): Promise<Composed> {
  * The finished picture's pixels before encoding (straight RGBA for "png", opaque for "jpeg"); without
  * `useKernels`, all in JavaScript, as where the WebAssembly kernels cannot run.
  */
-export async function _composePixels(job: ComposeJob, useKernels = true): Promise<{ picture: Rgba; format: Composed['format'] }> {
+export async function composePixels(
+  job: ComposeJob,
+  useKernels = true,
+): Promise<{ picture: Rgba; format: Composed['format'] }> {
   const edit = job.edit instanceof Edit ? job.edit : new Edit(job.edit);
   const backdrop = backdropOf(job.bg);
   const clear = backdrop.id === 'clear';
-  const picture = backdrop.textured && job.backdropBytes ? await _backdropPicture(job.backdropBytes) : null;
+  const picture = backdrop.textured && job.backdropBytes ? await backdropPicture(job.backdropBytes) : null;
 
-  const p = await _productOnce(job.product, job.wholePhoto);
+  const p = await productOnce(job.product, job.wholePhoto);
   const pl = place(p.width, p.height, job.bg, edit, SIDE, job.textBand);
   const n = Math.max(1, roundHalfAway(pl.width));
   const t = Math.max(1, roundHalfAway(pl.height));
-  const scaled = _scaledOnce(p, n, t);
+  const scaled = scaledOnce(p, n, t);
   const k = useKernels ? await kernels() : null;
-  const look = _lookOnce(scaled, n, t, edit.bright, edit.warm, edit.rotate, k);
+  const look = lookOnce(scaled, n, t, edit.bright, edit.warm, edit.rotate, k);
   const { data: buf, width: cols, height: rows } = look;
 
   // Centre from the unrounded width, so that rounding does not shift the product sideways.
@@ -108,19 +111,29 @@ export async function _composePixels(job: ComposeJob, useKernels = true): Promis
 
   // Everything that can change a pixel: the product, its shadows, its mirror image.
   const reach: Rect[] = [{ x0: left, y0: top, x1: left + cols, y1: top + rows }];
-  const shadow = clear ? null : _shadowsOf(cx, base, n);
+  const shadow = clear ? null : shadowsOf(cx, base, n);
   if (shadow) reach.push(shadow.region);
   const mirrorRows = Math.min(rows, Math.max(1, Math.floor(t * 0.28)));
   const mirror = !clear && backdrop.reflection > 0;
-  if (mirror) reach.push({ x0: left - PAD, y0: top + rows - PAD, x1: left + cols + PAD, y1: top + rows + mirrorRows + PAD });
+  if (mirror)
+    reach.push({ x0: left - PAD, y0: top + rows - PAD, x1: left + cols + PAD, y1: top + rows + mirrorRows + PAD });
 
   const colour = clear ? null : picture ? null : (backdrop.colour ?? job.solidColour);
-  const rect = _union(reach);
-  const shade = shadow ? _shadowPlanes(shadow, k) : null;
-  const glint = mirror ? _mirrorOnce(product, mirrorRows, backdrop.reflection, k) : null;
-  const spans = _spans(rect, [
+  const rect = union(reach);
+  const shade = shadow ? shadowPlanes(shadow, k) : null;
+  const glint = mirror ? mirrorOnce(product, mirrorRows, backdrop.reflection, k) : null;
+  const spans = spansOf(rect, [
     ...(shade ? [shade.wide, shade.contact] : []).map((q) => ({ ...q, data: q.plane, step: 1 })),
-    glint ? { data: glint.data, x0: left - PAD, y0: top + rows - PAD, x1: left - PAD + glint.width, y1: top + rows - PAD + glint.height, step: 4 } : { ...EMPTY, step: 4 },
+    glint
+      ? {
+          data: glint.data,
+          x0: left - PAD,
+          y0: top + rows - PAD,
+          x1: left - PAD + glint.width,
+          y1: top + rows - PAD + glint.height,
+          step: 4,
+        }
+      : { ...EMPTY, step: 4 },
     { data: buf, x0: left, y0: top, x1: left + cols, y1: top + rows, step: 4 },
   ]);
   const layers: Layers = {
@@ -128,8 +141,8 @@ export async function _composePixels(job: ComposeJob, useKernels = true): Promis
     glint: glint ? { ...glint, x0: left - PAD, y0: top + rows - PAD } : null,
     product: { ...product, x0: left, y0: top },
   };
-  if (clear) return { picture: _paint(rect, spans, null, null, layers, true), format: 'png' };
-  return { picture: _paint(rect, spans, picture, colour ?? 0, layers, false), format: 'jpeg' };
+  if (clear) return { picture: paint(rect, spans, null, null, layers, true), format: 'png' };
+  return { picture: paint(rect, spans, picture, colour ?? 0, layers, false), format: 'jpeg' };
 }
 
 // --- the backdrop ------------------------------------------------------------------------------
@@ -147,11 +160,12 @@ let lastProduct: { bytes: Uint8Array; wholePhoto: boolean; picture: Rgba } | nul
  * new product, and the worker that then composes finds the product decoded.
  */
 export async function productPngKept(job: ProductJob): Promise<Uint8Array> {
-  return encodePng(await _productOnce(job.bytes, job.wholePhoto));
+  return encodePng(await productOnce(job.bytes, job.wholePhoto));
 }
 
-async function _productOnce(bytes: Uint8Array, wholePhoto: boolean): Promise<Rgba> {
-  if (lastProduct && lastProduct.wholePhoto === wholePhoto && sameBytes(lastProduct.bytes, bytes)) return lastProduct.picture;
+async function productOnce(bytes: Uint8Array, wholePhoto: boolean): Promise<Rgba> {
+  if (lastProduct && lastProduct.wholePhoto === wholePhoto && sameBytes(lastProduct.bytes, bytes))
+    return lastProduct.picture;
   const picture = await _product(bytes, wholePhoto);
   lastProduct = { bytes: bytes.slice(), wholePhoto, picture };
   return picture;
@@ -162,8 +176,9 @@ async function _productOnce(bytes: Uint8Array, wholePhoto: boolean): Promise<Rgb
 // the kept picture: light and warmth work on a copy, turning makes a new one.
 let lastScaled: { from: Rgba; width: number; height: number; data: Float32Array } | null = null;
 
-function _scaledOnce(p: Rgba, width: number, height: number): Float32Array {
-  if (lastScaled && lastScaled.from === p && lastScaled.width === width && lastScaled.height === height) return lastScaled.data;
+function scaledOnce(p: Rgba, width: number, height: number): Float32Array {
+  if (lastScaled && lastScaled.from === p && lastScaled.width === width && lastScaled.height === height)
+    return lastScaled.data;
   const data = _scaledPremul(p, width, height);
   lastScaled = { from: p, width, height, data };
   return data;
@@ -187,12 +202,21 @@ export function forgetProduct(): void {
   lastMirror = null;
 }
 
-function _lookOnce(scaled: Float32Array, n: number, t: number, bright: number, warm: number, rotate: number, k: Kernels | null): Look {
+function lookOnce(
+  scaled: Float32Array,
+  n: number,
+  t: number,
+  bright: number,
+  warm: number,
+  rotate: number,
+  k: Kernels | null,
+): Look {
   const plain = bright === 0 && warm === 0;
   const turn = Math.abs(rotate) >= MIN_TURN;
   if (plain && !turn) return { data: scaled, width: n, height: t, dx: 0, dy: 0 };
   const l = lastLook;
-  if (l && l.from === scaled && l.bright === bright && l.warm === warm && l.rotate === (turn ? rotate : 0)) return l.look;
+  if (l && l.from === scaled && l.bright === bright && l.warm === warm && l.rotate === (turn ? rotate : 0))
+    return l.look;
   let buf = scaled;
   if (!plain) {
     // The kept scaled picture stays as it is; light and warmth change a copy of it.
@@ -208,16 +232,16 @@ function _lookOnce(scaled: Float32Array, n: number, t: number, bright: number, w
   return look;
 }
 
-function _mirrorOnce(product: FloatPicture, rows: number, strength: number, k: Kernels | null): FloatPicture {
+function mirrorOnce(product: FloatPicture, rows: number, strength: number, k: Kernels | null): FloatPicture {
   const m = lastMirror;
   if (m && m.from === product.data && m.rows === rows && m.strength === strength) return m.picture;
-  const picture = _mirrorPicture(product, rows, strength, k);
+  const picture = mirrorPicture(product, rows, strength, k);
   lastMirror = { from: product.data, rows, strength, picture };
   return picture;
 }
 
 /** The backdrop picture at exactly 1000 × 1000; bytes that are no picture fail with "backdrop". */
-export async function _backdropPicture(bytes: Uint8Array): Promise<Rgba> {
+export async function backdropPicture(bytes: Uint8Array): Promise<Rgba> {
   if (lastBackdrop && sameBytes(lastBackdrop.bytes, bytes)) return lastBackdrop.picture;
   let img: Rgba;
   try {
@@ -237,7 +261,7 @@ export async function _backdropPicture(bytes: Uint8Array): Promise<Rgba> {
 const UNIT = Float32Array.from({ length: 256 }, (_, v) => v / 255);
 
 /** The smallest rectangle inside the picture that holds all of `rects`. */
-function _union(rects: Rect[]): Rect {
+function union(rects: Rect[]): Rect {
   const r = { x0: SIDE, y0: SIDE, x1: 0, y1: 0 };
   for (const q of rects) {
     if (q.x1 <= q.x0 || q.y1 <= q.y0) continue;
@@ -255,7 +279,7 @@ function _union(rects: Rect[]): Rect {
  * one of `reach` can change; an empty span (0, 0) for a row that none of them changes. Only the
  * ends of each row are scanned.
  */
-function _spans(rect: Rect, reach: Reach[]): Int32Array {
+function spansOf(rect: Rect, reach: Reach[]): Int32Array {
   const h = rect.y1 - rect.y0;
   const spans = new Int32Array(2 * h);
   for (let y = 0; y < h; y++) spans[2 * y] = rect.x1 - rect.x0;
@@ -305,7 +329,14 @@ interface Layers {
  * changes a pixel from its own value alone, so drawing each layer over the whole canvas before the
  * next gives the same values.
  */
-function _paint(rect: Rect, spans: Int32Array, picture: Rgba | null, colour: number | null, layers: Layers, straight: boolean): Rgba {
+function paint(
+  rect: Rect,
+  spans: Int32Array,
+  picture: Rgba | null,
+  colour: number | null,
+  layers: Layers,
+  straight: boolean,
+): Rgba {
   const data = new Uint8ClampedArray(SIDE * SIDE * 4);
   const out = new Uint32Array(data.buffer);
   if (picture) data.set(picture.data);
@@ -338,7 +369,7 @@ function _paint(rect: Rect, spans: Int32Array, picture: Rgba | null, colour: num
 const NO_PLANE = { plane: new Float32Array(0), x0: 0, y0: 0, x1: 0, y1: 0 };
 const NO_LAYER: Placed = { data: new Float32Array(0), width: 0, height: 0, x0: 0, y0: 0 };
 
-/** What each row of `_paint` reads: the picture's bytes, the backdrop (a picture, else a colour) and the layers. */
+/** What each row of `paint` reads: the picture's bytes, the backdrop (a picture, else a colour) and the layers. */
 interface PaintJob {
   data: Uint8ClampedArray;
   src: Uint8ClampedArray | null;
@@ -353,7 +384,7 @@ interface PaintJob {
   straight: boolean;
 }
 
-/** Columns xa … xb − 1 of row y of `_paint`'s picture. */
+/** Columns xa … xb − 1 of row y of `paint`'s picture. */
 function paintRow(job: PaintJob, y: number, xa: number, xb: number): void {
   const { data, src, fr, fg, fb, fa, wide, contact, glint: g, product, straight } = job;
   const wp = wide.plane;
@@ -364,17 +395,28 @@ function paintRow(job: PaintJob, y: number, xa: number, xb: number): void {
   // Where each layer lies in this row: columns [a, b) (empty when the row misses it), and the
   // index of column x in its data is base + x (× 4 for pictures).
   const inW = y >= wide.y0 && y < wide.y1;
-  const wa = inW ? wide.x0 : 0, wb = inW ? wide.x1 : 0, wBase = (y - wide.y0) * (wide.x1 - wide.x0) - wide.x0;
+  const wa = inW ? wide.x0 : 0,
+    wb = inW ? wide.x1 : 0,
+    wBase = (y - wide.y0) * (wide.x1 - wide.x0) - wide.x0;
   const inC = y >= contact.y0 && y < contact.y1;
-  const ca = inC ? contact.x0 : 0, cb = inC ? contact.x1 : 0, cBase = (y - contact.y0) * (contact.x1 - contact.x0) - contact.x0;
+  const ca = inC ? contact.x0 : 0,
+    cb = inC ? contact.x1 : 0,
+    cBase = (y - contact.y0) * (contact.x1 - contact.x0) - contact.x0;
   const inG = y >= g.y0 && y < g.y0 + g.height;
-  const ga = inG ? g.x0 : 0, gb = inG ? g.x0 + g.width : 0, gBase = (y - g.y0) * g.width - g.x0;
+  const ga = inG ? g.x0 : 0,
+    gb = inG ? g.x0 + g.width : 0,
+    gBase = (y - g.y0) * g.width - g.x0;
   const inP = y >= product.y0 && y < product.y0 + product.height;
-  const pa = inP ? product.x0 : 0, pb = inP ? product.x0 + product.width : 0, pBase = (y - product.y0) * product.width - product.x0;
+  const pa = inP ? product.x0 : 0,
+    pb = inP ? product.x0 + product.width : 0,
+    pBase = (y - product.y0) * product.width - product.x0;
   let s = (y * SIDE + xa) * 4;
   for (let x = xa, p = y * SIDE + xa; x < xb; x++, p++, s += 4) {
     // The backdrop.
-    let r = fr, gr = fg, b = fb, a = fa;
+    let r = fr,
+      gr = fg,
+      b = fb,
+      a = fa;
     if (src) {
       r = UNIT[src[s]];
       gr = UNIT[src[s + 1]];
@@ -456,7 +498,7 @@ interface Shadows {
  * the row `base`: a wide soft one (a little right of the centre and above the baseline) and a
  * narrow dark contact shadow right under it. Null when the region they can reach is empty.
  */
-function _shadowsOf(cx: number, base: number, w: number): Shadows | null {
+function shadowsOf(cx: number, base: number, w: number): Shadows | null {
   const wide = { cx: cx + 0.06 * w, cy: base - 0.02 * w, ew: 1.45 * w, eh: 0.22 * w, blur: 0.1 * w, value: 0.28 };
   const contact = { cx, cy: base, ew: 0.92 * w, eh: 0.07 * w, blur: 0.025 * w, value: 0.55 };
   // 3 × 0.1 as computed in double precision: it covers three times the wide shadow's blur.
@@ -480,7 +522,7 @@ interface ShadowPlane extends Rect {
  * plane over the whole region would hold exact zeros, and inside it the running sums see the same
  * values in the same order, so the values are the same as over the whole region.
  */
-function _shadowPlane(region: Rect, { cx, cy, ew, eh, blur, value }: ShadowEllipse, k: Kernels | null): ShadowPlane {
+function shadowPlane(region: Rect, { cx, cy, ew, eh, blur, value }: ShadowEllipse, k: Kernels | null): ShadowPlane {
   const spread = _boxes(Math.max(0.5, blur)).reduce((s, width) => s + ((width - 1) >> 1), 0) + 2;
   const r = {
     x0: Math.max(region.x0, Math.floor(cx - ew / 2) - spread),
@@ -490,7 +532,9 @@ function _shadowPlane(region: Rect, { cx, cy, ew, eh, blur, value }: ShadowEllip
   };
   const w = Math.max(0, r.x1 - r.x0);
   const h = Math.max(0, r.y1 - r.y0);
-  const plane = k ? k.ellipse(w, h, r.x0, r.y0, cx, cy, ew, eh, blur, value) : _ellipse(w, h, r.x0, r.y0, cx, cy, ew, eh, blur, value);
+  const plane = k
+    ? k.ellipse(w, h, r.x0, r.y0, cx, cy, ew, eh, blur, value)
+    : _ellipse(w, h, r.x0, r.y0, cx, cy, ew, eh, blur, value);
   return { ...r, plane };
 }
 
@@ -500,8 +544,8 @@ interface Shade {
   contact: ShadowPlane;
 }
 
-function _shadowPlanes({ region, wide, contact }: Shadows, k: Kernels | null): Shade {
-  return { wide: _shadowPlane(region, wide, k), contact: _shadowPlane(region, contact, k) };
+function shadowPlanes({ region, wide, contact }: Shadows, k: Kernels | null): Shade {
+  return { wide: shadowPlane(region, wide, k), contact: shadowPlane(region, contact, k) };
 }
 
 // --- mirror image and product ------------------------------------------------------------------
@@ -511,7 +555,7 @@ function _shadowPlanes({ region, wide, contact }: Shadows, k: Kernels | null): S
  * strength `m` × q^1.6, blurred, with a free border of PAD. Interleaved RGBA: one blur pass for
  * all four channels, each blurred as a plane of its own.
  */
-function _mirrorPicture(product: FloatPicture, r: number, m: number, k: Kernels | null): FloatPicture {
+function mirrorPicture(product: FloatPicture, r: number, m: number, k: Kernels | null): FloatPicture {
   const { data: buf, width: cols, height: rows } = product;
   const pw = cols + 2 * PAD;
   const ph = r + 2 * PAD;
@@ -524,7 +568,7 @@ function _mirrorPicture(product: FloatPicture, r: number, m: number, k: Kernels 
   }
   // Only rows PAD … PAD + r − 1 hold anything before the blur.
   if (k) k.blurRgba(pic, pw, ph, MIRROR_SIGMA, PAD, PAD + r);
-  else _blurRgba(pic, pw, ph, MIRROR_SIGMA, PAD, PAD + r);
+  else blurRgbaPlain(pic, pw, ph, MIRROR_SIGMA, PAD, PAD + r);
   return { data: pic, width: pw, height: ph };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _alphaOf, _applyMask, cutout } from './cutout';
+import { alphaOf, applyMask, cutout } from './cutout';
 import { decodeImage, encodeJpeg, type Rgba } from '../base/codecs';
 
 function grey(w: number, h: number): Rgba {
@@ -24,7 +24,7 @@ describe('alpha from confidence', () => {
     [1, 255],
     [NaN, 0],
   ])('confidence %d gives alpha %d', (conf, alpha) => {
-    expect(_alphaOf(conf)).toBe(alpha);
+    expect(alphaOf(conf)).toBe(alpha);
   });
 
   it('keeps the colour and sets the alpha of every pixel', () => {
@@ -32,7 +32,7 @@ describe('alpha from confidence', () => {
     const m = new Float32Array(400).fill(0.5);
     m[0] = 0.9;
     m[1] = 0.2;
-    _applyMask(p, m, 20, 20);
+    applyMask(p, m, 20, 20);
     expect([...p.data.subarray(0, 8)]).toEqual([128, 128, 128, 255, 128, 128, 128, 0]);
     expect(p.data[4 * 399 + 3]).toBe(128);
   });
@@ -44,23 +44,27 @@ describe('the crop box', () => {
     ['a product 7 pixel steps high is none', [100, 120, 100, 107], null],
     ['a product 8 × 8 steps gets the 4-pixel margin', [100, 108, 100, 108], { x: 96, y: 96, w: 17, h: 17 }],
     ['the margin is cut at the picture edge', [0, 20, 1190, 1199], { x: 0, y: 1186, w: 25, h: 14 }],
-    ['a 1000-step product gets a 20-pixel margin on every side', [300, 1300, 200, 400], { x: 280, y: 180, w: 1041, h: 241 }],
+    [
+      'a 1000-step product gets a 20-pixel margin on every side',
+      [300, 1300, 200, 400],
+      { x: 280, y: 180, w: 1041, h: 241 },
+    ],
   ])('%s', (_name, [x0, x1, y0, y1], want) => {
     const mask = rect(1600, 1200, x0, x1, y0, y1);
-    expect(_applyMask(grey(1600, 1200), mask, 1600, 1200)).toEqual(want);
+    expect(applyMask(grey(1600, 1200), mask, 1600, 1200)).toEqual(want);
   });
 
   it('counts only pixels above alpha 24 as the product', () => {
     const mask = rect(200, 200, 10, 100, 10, 100);
     for (let y = 0; y < 200; y++) mask[y * 200 + 150] = 0.4; // alpha 19: not visible
-    expect(_applyMask(grey(200, 200), mask, 200, 200)).toEqual({ x: 6, y: 6, w: 99, h: 99 });
-    expect(_applyMask(grey(200, 200), new Float32Array(40000).fill(0.4), 200, 200)).toBeNull();
+    expect(applyMask(grey(200, 200), mask, 200, 200)).toEqual({ x: 6, y: 6, w: 99, h: 99 });
+    expect(applyMask(grey(200, 200), new Float32Array(40000).fill(0.4), 200, 200)).toBeNull();
   });
 
   it('samples a mask of another size bilinearly', () => {
     const p = grey(40, 40);
     const mask = rect(20, 20, 5, 14, 5, 14); // photo pixels 10…29, with a ramp of one pixel
-    const box = _applyMask(p, mask, 20, 20);
+    const box = applyMask(p, mask, 20, 20);
     expect(box).toEqual({ x: 6, y: 6, w: 28, h: 28 });
     const alpha = (x: number, y: number) => p.data[(y * 40 + x) * 4 + 3];
     // Pixel 9 samples mask column 4.25 (0.25 inside), pixel 10 column 4.75 (0.75): alpha 0 and 255.
@@ -68,7 +72,7 @@ describe('the crop box', () => {
   });
 
   it('refuses a mask shorter than its stated size', () => {
-    expect(() => _applyMask(grey(10, 10), new Float32Array(50), 10, 10)).toThrow(/50 values/);
+    expect(() => applyMask(grey(10, 10), new Float32Array(50), 10, 10)).toThrow(/50 values/);
   });
 });
 
@@ -89,26 +93,30 @@ describe('cutout', () => {
   });
 
   it.each([
-    ['a mask of the photo\'s size', 64, 48],
+    ["a mask of the photo's size", 64, 48],
     ['a smaller mask, sampled', 40, 30],
   ])('with %s gives the pixels of the mask applied to the whole photo and cropped', async (_, mw, mh) => {
     const photo = grey(64, 48);
     for (let i = 0; i < photo.data.length; i++) photo.data[i] = (i * 37) % 251;
     const jpeg = await encodeJpeg(photo, 92);
-    const mask = new Float32Array(mw * mh).map((_, i) => (((i % mw) - mw / 2) ** 2 + (Math.floor(i / mw) - mh / 2) ** 2 < (mh / 3) ** 2 ? 0.2 + ((i * 13) % 70) / 100 : 0.1));
+    const mask = new Float32Array(mw * mh).map((_, i) =>
+      ((i % mw) - mw / 2) ** 2 + (Math.floor(i / mw) - mh / 2) ** 2 < (mh / 3) ** 2 ? 0.2 + ((i * 13) % 70) / 100 : 0.1,
+    );
     const whole = await decodeImage(jpeg);
-    const box = _applyMask(whole, mask, mw, mh)!;
+    const box = applyMask(whole, mask, mw, mh)!;
     const out = await decodeImage((await cutout({ jpeg, mask, width: mw, height: mh }))!);
     expect([out.width, out.height]).toEqual([box.w, box.h]);
     for (let y = 0; y < box.h; y++) {
       const from = ((box.y + y) * 64 + box.x) * 4;
-      expect(out.data.subarray(y * box.w * 4, (y + 1) * box.w * 4)).toEqual(whole.data.subarray(from, from + box.w * 4));
+      expect(out.data.subarray(y * box.w * 4, (y + 1) * box.w * 4)).toEqual(
+        whole.data.subarray(from, from + box.w * 4),
+      );
     }
   });
 
   it('fails for bytes that are no JPEG', async () => {
-    await expect(cutout({ jpeg: new TextEncoder().encode('hello'), mask: new Float32Array(1), width: 1, height: 1 })).rejects.toThrow(
-      'not a picture',
-    );
+    await expect(
+      cutout({ jpeg: new TextEncoder().encode('hello'), mask: new Float32Array(1), width: 1, height: 1 }),
+    ).rejects.toThrow('not a picture');
   });
 });

@@ -18,9 +18,10 @@ const VISIBLE = 24;
 const MIN_SPAN = 8;
 
 /** Alpha from a confidence: a smooth step from 0.35 (transparent) to 0.65 (opaque). */
-export function _alphaOf(conf: number): number {
+export function alphaOf(conf: number): number {
   let t = (conf - 0.35) / 0.3;
-  if (!(t > 0)) t = 0; // also for a value that is not a number
+  if (!(t > 0))
+    t = 0; // also for a value that is not a number
   else if (t > 1) t = 1;
   return Math.round(t * t * (3 - 2 * t) * 255);
 }
@@ -29,7 +30,7 @@ export function _alphaOf(conf: number): number {
  * Writes the mask into the picture's alpha in place and gives the crop box of the product, or null
  * when no usable product is there. A mask of another size than the picture is sampled bilinearly.
  */
-export function _applyMask(picture: Rgba, mask: Float32Array, mw: number, mh: number): Box | null {
+export function applyMask(picture: Rgba, mask: Float32Array, mw: number, mh: number): Box | null {
   const { alpha, box } = maskAlpha(mask, mw, mh, picture.width, picture.height);
   const data = picture.data;
   for (let i = 0, j = 3; i < alpha.length; i++, j += 4) data[j] = alpha[i]!;
@@ -37,7 +38,13 @@ export function _applyMask(picture: Rgba, mask: Float32Array, mw: number, mh: nu
 }
 
 /** The alpha of each pixel of a w × h picture from the mask, and the product's crop box (null: none usable). */
-function maskAlpha(mask: Float32Array, mw: number, mh: number, w: number, h: number): { alpha: Uint8Array; box: Box | null } {
+function maskAlpha(
+  mask: Float32Array,
+  mw: number,
+  mh: number,
+  w: number,
+  h: number,
+): { alpha: Uint8Array; box: Box | null } {
   if (mw < 1 || mh < 1 || mask.length < mw * mh) {
     throw new Error(`mask holds ${mask.length} values, not ${mw} × ${mh}`);
   }
@@ -120,7 +127,7 @@ function alphaRow(
       const b = mask[r1 + xs0[x]] * (1 - fx) + mask[r1 + xs1[x]] * fx;
       conf = a * (1 - fy) + b * fy;
     }
-    const alpha = _alphaOf(conf);
+    const alpha = alphaOf(conf);
     plane[i] = alpha;
     if (alpha > VISIBLE) {
       if (rowMin < 0) rowMin = x;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _tensorOf, u2Mask, u2netMask, U2_SIDE, type U2Deps, type U2MaskJob } from './engine';
+import { tensorOf, u2Mask, u2netMask, U2_SIDE, type U2Deps, type U2MaskJob } from './engine';
 import type { Rgba } from '../base/codecs';
 import type { Box } from './mask';
 
@@ -18,7 +18,7 @@ describe('the model input tensor', () => {
     ['a dim grey', [100, 200, 50], [(0.5 - 0.485) / 0.229, (1 - 0.456) / 0.224, (0.25 - 0.406) / 0.225]],
     ['black (peak at least 1)', [0, 0, 0], [-0.485 / 0.229, -0.456 / 0.224, -0.406 / 0.225]],
   ] as const)('a plain %s photo gives one value per plane', (_name, rgb, want) => {
-    const t = _tensorOf(solid(1600, 1200, [...rgb]), null);
+    const t = tensorOf(solid(1600, 1200, [...rgb]), null);
     expect(t.length).toBe(3 * PLANE);
     want.forEach((v, k) => {
       const plane = t.subarray(k * PLANE, (k + 1) * PLANE);
@@ -30,8 +30,8 @@ describe('the model input tensor', () => {
     const p = solid(40, 30, [100, 200, 50]);
     const shifted = new Uint8ClampedArray(p.data.length + 1).subarray(1);
     shifted.set(p.data);
-    const a = _tensorOf(p, null);
-    const b = _tensorOf({ ...p, data: shifted }, null);
+    const a = tensorOf(p, null);
+    const b = tensorOf({ ...p, data: shifted }, null);
     expect(b).toEqual(a);
     expect(a[PLANE]).toBeCloseTo((1 - 0.456) / 0.224, 5);
   });
@@ -44,7 +44,7 @@ describe('the model input tensor', () => {
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) p.data.set([x % 256, y % 256, 255], (y * w + x) * 4);
     }
-    const t = _tensorOf(p, null);
+    const t = tensorOf(p, null);
     const back = (k: number, v: number) => (v * [0.229, 0.224, 0.225][k] + [0.485, 0.456, 0.406][k]) * 255;
     // Column 10 samples fx = 10.5 × 5 − 0.5 = 52 exactly; row 20 samples fy = 20.5 × 3.75 − 0.5 = 76.375.
     expect(back(0, t[0 * PLANE + 20 * U2_SIDE + 10])).toBeCloseTo(52, 3);
@@ -57,7 +57,7 @@ describe('the model input tensor', () => {
   it('clamps the samples at the edges of a small photo', () => {
     const p = solid(20, 20, [0, 0, 255]);
     for (let x = 0; x < 20; x++) for (let y = 0; y < 20; y++) p.data[(y * 20 + x) * 4] = x * 10;
-    const t = _tensorOf(p, null);
+    const t = tensorOf(p, null);
     const red = (c: number) => (t[c] * 0.229 + 0.485) * 255;
     expect(red(0)).toBeCloseTo(0, 3); // fx = -0.47: both columns clamp to 0
     expect(red(319)).toBeCloseTo(190, 3); // fx = 19.47: both columns clamp to 19
@@ -67,7 +67,7 @@ describe('the model input tensor', () => {
   it('looks only at the region, with its own peak', () => {
     const p = solid(100, 80, [255, 255, 255]);
     for (let y = 40; y < 60; y++) for (let x = 10; x < 30; x++) p.data.set([51, 102, 0], (y * 100 + x) * 4);
-    const t = _tensorOf(p, { x: 10, y: 40, w: 20, h: 20 });
+    const t = tensorOf(p, { x: 10, y: 40, w: 20, h: 20 });
     expect(t[0]).toBeCloseTo((0.5 - 0.485) / 0.229, 5);
     expect(t[PLANE + PLANE - 1]).toBeCloseTo((1 - 0.456) / 0.224, 5);
     expect(t[2 * PLANE + 12345]).toBeCloseTo(-0.406 / 0.225, 5);
@@ -79,7 +79,7 @@ describe('the model input tensor', () => {
     [{ x: 0, y: 0, w: 0, h: 10 }],
     [{ x: 0.5, y: 0, w: 10, h: 10 }],
   ])('refuses a region outside the photo: %j', (region: Box) => {
-    expect(() => _tensorOf(solid(100, 80, [1, 2, 3]), region)).toThrow(/not inside/);
+    expect(() => tensorOf(solid(100, 80, [1, 2, 3]), region)).toThrow(/not inside/);
   });
 });
 
@@ -131,7 +131,12 @@ describe('the mask from the model output', () => {
 
   it('puts a region map into the region only', () => {
     const region = { x: 100, y: 50, w: 200, h: 100 };
-    const m = u2Mask(job(new Float32Array(PLANE).map((_, i) => i % U2_SIDE), region));
+    const m = u2Mask(
+      job(
+        new Float32Array(PLANE).map((_, i) => i % U2_SIDE),
+        region,
+      ),
+    );
     let outside = 0;
     for (let y = 0; y < 480; y++) {
       for (let x = 0; x < 640; x++) {

@@ -44,7 +44,7 @@ export interface U2MaskJob {
  * Typed arrays keep the machine's byte order, little-endian on every phone and computer we run on.
  */
 export async function u2Input(job: U2InputJob): Promise<Uint8Array> {
-  const tensor = _tensorOf(await decodeJpegKept(job.jpeg), job.region);
+  const tensor = tensorOf(await decodeJpegKept(job.jpeg), job.region);
   return new Uint8Array(tensor.buffer, tensor.byteOffset, tensor.byteLength);
 }
 
@@ -53,7 +53,7 @@ export async function u2Input(job: U2InputJob): Promise<Uint8Array> {
  * peak channel value (so a dim photo still spans the model's range), then normalised per channel.
  * Planes red, green, blue; index = channel × 102,400 + row × 320 + column.
  */
-export function _tensorOf(picture: Rgba, region: Box | null): Float32Array {
+export function tensorOf(picture: Rgba, region: Box | null): Float32Array {
   const R = checkedRegion(region, picture.width, picture.height);
   const { data, width } = picture;
   const peak = peakOf(picture, R);
@@ -209,7 +209,17 @@ export function u2Mask(job: U2MaskJob): Float32Array {
  * `line`, then sampled across the photo's columns. A blend of two values below the floor stays
  * below it, so such stretches stay 0 without a look.
  */
-function maskRow(n: Float64Array, r0: number, r1: number, wy: number, line: Float64Array, from: Int32Array, wxs: Float64Array, mask: Float32Array, base: number): void {
+function maskRow(
+  n: Float64Array,
+  r0: number,
+  r1: number,
+  wy: number,
+  line: Float64Array,
+  from: Int32Array,
+  wxs: Float64Array,
+  mask: Float32Array,
+  base: number,
+): void {
   const skip = FLOOR * 0.999;
   for (let x = 0; x < U2_SIDE; x++) line[x] = n[r0 + x] * (1 - wy) + n[r1 + x] * wy;
   for (let x = 0; x < U2_SIDE; x++) {

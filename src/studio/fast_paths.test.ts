@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Edit } from '../base/edit';
 import { decodeJpegScaled, encodeJpeg, encodePng, type Denominator, type Rgba } from '../base/codecs';
-import { _composePixels, type ComposeJob } from './compose';
-import { _blur, _blurRgba, _ellipse, _rotate, _scaledPremul } from './pixels';
+import { composePixels, type ComposeJob } from './compose';
+import { _blur, blurRgbaPlain, _ellipse, _rotate, _scaledPremul } from './pixels';
 import * as plain from './testing/plain_pixels';
 import { kernels, type Kernels } from './kernels';
 import { plainCompose } from './testing/plain_compose';
@@ -74,7 +74,16 @@ const asset = (id: string) =>
 
 // Colour, textured (matt and glossy, from their real pictures), see-through and a backdrop picture
 // of another size (enlarged bicubically).
-const BACKDROPS = ['white', 'custom', 'store', 'clear', 'marble-black', 'wood-oak-light', 'marble-green', 'studio-soft'] as const;
+const BACKDROPS = [
+  'white',
+  'custom',
+  'store',
+  'clear',
+  'marble-black',
+  'wood-oak-light',
+  'marble-green',
+  'studio-soft',
+] as const;
 
 interface Case {
   name: string;
@@ -140,11 +149,13 @@ describe('fast composition against the plain one', () => {
 
   it.each(Array.from({ length: CASES }, (_, k) => k))('case %i gives the same pixels', async (k) => {
     const { job } = cases[k];
-    const [fast, js, slow] = [await _composePixels(job), await _composePixels(job, false), await plainCompose(job)];
+    const [fast, js, slow] = [await composePixels(job), await composePixels(job, false), await plainCompose(job)];
     expect(fast.format, cases[k].name).toBe(slow.format);
     expect(Buffer.from(fast.picture.data).equals(Buffer.from(slow.picture.data)), cases[k].name).toBe(true);
     // And without the WebAssembly kernels, as where they cannot run.
-    expect(Buffer.from(js.picture.data).equals(Buffer.from(slow.picture.data)), `${cases[k].name}, no kernels`).toBe(true);
+    expect(Buffer.from(js.picture.data).equals(Buffer.from(slow.picture.data)), `${cases[k].name}, no kernels`).toBe(
+      true,
+    );
   });
 });
 
@@ -173,10 +184,12 @@ describe('fast pixel operations against the plain ones', () => {
     const want = new Float32Array(w * h * 4);
     planes.forEach((plane, c) => plane.forEach((v, p) => (want[p * 4 + c] = v)));
     const inKernels = pic.slice();
-    _blurRgba(pic, w, h, sigma, y0, y1);
+    blurRgbaPlain(pic, w, h, sigma, y0, y1);
     expect(bytesOf(pic).equals(bytesOf(want)), `${w} × ${h}, sigma ${sigma}, rows ${y0}…${y1}`).toBe(true);
     wasm.blurRgba(inKernels, w, h, sigma, y0, y1);
-    expect(bytesOf(inKernels).equals(bytesOf(want)), `kernels: ${w} × ${h}, sigma ${sigma}, rows ${y0}…${y1}`).toBe(true);
+    expect(bytesOf(inKernels).equals(bytesOf(want)), `kernels: ${w} × ${h}, sigma ${sigma}, rows ${y0}…${y1}`).toBe(
+      true,
+    );
     // And the one-plane blur, on what the plain one started from.
     const one = Float32Array.from({ length: w * h }, (_, p) => (p % 7) / 7);
     const oneWant = one.slice();
@@ -192,7 +205,18 @@ describe('fast pixel operations against the plain ones', () => {
     const left = int(r, 0, 700);
     const top = int(r, 0, 900);
     // Inside, at the edges of and outside its area; wide and thin; with little and much blur.
-    const args = [w, h, left, top, left + between(r, -40, w + 40), top + between(r, -20, h + 20), between(r, 0.5, 400), between(r, 0.5, 80), between(r, 0, 40), between(r, 0.1, 0.9)] as const;
+    const args = [
+      w,
+      h,
+      left,
+      top,
+      left + between(r, -40, w + 40),
+      top + between(r, -20, h + 20),
+      between(r, 0.5, 400),
+      between(r, 0.5, 80),
+      between(r, 0, 40),
+      between(r, 0.1, 0.9),
+    ] as const;
     const want = bytesOf(plain._ellipse(...args));
     expect(bytesOf(_ellipse(...args)).equals(want), args.join(', ')).toBe(true);
     expect(bytesOf(wasm.ellipse(...args)).equals(want), `kernels: ${args.join(', ')}`).toBe(true);
@@ -204,14 +228,22 @@ describe('fast pixel operations against the plain ones', () => {
     const tw = int(r, 1, 240);
     const th = int(r, 1, 240);
     const scaled = _scaledPremul(img, tw, th);
-    expect(bytesOf(scaled).equals(bytesOf(plain._scaledPremul(img, tw, th))), `${img.width} × ${img.height} → ${tw} × ${th}`).toBe(true);
+    expect(
+      bytesOf(scaled).equals(bytesOf(plain._scaledPremul(img, tw, th))),
+      `${img.width} × ${img.height} → ${tw} × ${th}`,
+    ).toBe(true);
     const degrees = k % 4 === 0 ? 90 : between(r, -15, 15);
     const fast = _rotate(scaled, tw, th, degrees);
     const slow = plain._rotate(scaled.slice(), tw, th, degrees);
     expect([fast.width, fast.height, fast.dx, fast.dy]).toEqual([slow.width, slow.height, slow.dx, slow.dy]);
     expect(bytesOf(fast.picture).equals(bytesOf(slow.picture)), `turned by ${degrees}`).toBe(true);
     const inKernels = wasm.rotate(scaled, tw, th, degrees);
-    expect([inKernels.width, inKernels.height, inKernels.dx, inKernels.dy]).toEqual([slow.width, slow.height, slow.dx, slow.dy]);
+    expect([inKernels.width, inKernels.height, inKernels.dx, inKernels.dy]).toEqual([
+      slow.width,
+      slow.height,
+      slow.dx,
+      slow.dy,
+    ]);
     expect(bytesOf(inKernels.picture).equals(bytesOf(slow.picture)), `kernels: turned by ${degrees}`).toBe(true);
   });
 });

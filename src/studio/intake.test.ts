@@ -2,8 +2,29 @@ import { crc32 } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import exifr from 'exifr';
 import { checkPictureSize, decodeImage, encodeJpeg, encodePng, type Rgba } from '../base/codecs';
-import { _coverDenominator, _fit, _fitSize, _product, _trim, _upright, _uprightFit, _uprightFitJpeg, original, photoOnly, prepare, productPng, thumb } from './intake';
-import { jpegClaiming, phoneLikePhoto, pictureOf, pngClaiming, storedFor, withOrientation } from '../base/test_pictures';
+import {
+  coverDenominator,
+  _fit,
+  fitSize,
+  _product,
+  _trim,
+  _upright,
+  uprightFit,
+  uprightFitJpeg,
+  original,
+  photoOnly,
+  prepare,
+  productPng,
+  thumb,
+} from './intake';
+import {
+  jpegClaiming,
+  phoneLikePhoto,
+  pictureOf,
+  pngClaiming,
+  storedFor,
+  withOrientation,
+} from '../base/test_pictures';
 
 function flat(w: number, h: number, rgba: number[] = [120, 130, 140, 255]): Rgba {
   const data = new Uint8ClampedArray(w * h * 4);
@@ -11,8 +32,11 @@ function flat(w: number, h: number, rgba: number[] = [120, 130, 140, 255]): Rgba
   return { width: w, height: h, data };
 }
 
-const px = (img: Rgba, x: number, y: number) => [...img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4)];
-const near = (got: number[], want: number[], tol = 12) => want.forEach((v, i) => expect(Math.abs(got[i] - v)).toBeLessThanOrEqual(tol));
+const px = (img: Rgba, x: number, y: number) => [
+  ...img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4),
+];
+const near = (got: number[], want: number[], tol = 12) =>
+  want.forEach((v, i) => expect(Math.abs(got[i] - v)).toBeLessThanOrEqual(tol));
 const sizeOf = async (bytes: Uint8Array) => {
   const img = await decodeImage(bytes);
   return [img.width, img.height];
@@ -33,7 +57,7 @@ describe('_fit', () => {
     [1001, 3200, 1600, 501, 1600],
     [20000, 3, 1600, 1600, 1], // never 0 pixels across
   ])('%i × %i within %i → %i × %i', (w, h, n, tw, th) => {
-    expect(_fitSize(w, h, n)).toEqual({ width: tw, height: th });
+    expect(fitSize(w, h, n)).toEqual({ width: tw, height: th });
   });
 
   it('returns a picture within the limit unchanged and never enlarges', () => {
@@ -64,7 +88,10 @@ describe('prepare and original', () => {
     // Upright scene 1800 × 1200: a red left half and a blue right half with a green band at the top.
     const scene = pictureOf(1800, 1200, (x, y) => (y < 200 ? [40, 200, 60] : x < 900 ? [220, 40, 40] : [40, 40, 220]));
     const photo = withOrientation(await encodeJpeg(storedFor(scene, 6), 92), 6);
-    for (const [make, w, h] of [[prepare, 1600, 1067], [original, 1800, 1200]] as const) {
+    for (const [make, w, h] of [
+      [prepare, 1600, 1067],
+      [original, 1800, 1200],
+    ] as const) {
       const out = await make(photo);
       const jpeg = out instanceof Uint8Array ? out : out.jpeg;
       expect(await exifr.orientation(jpeg)).toBeUndefined();
@@ -76,12 +103,13 @@ describe('prepare and original', () => {
     }
   });
 
-  it.each([['prepare', prepare], ['original', original], ['thumb', thumb]] as const)(
-    '%s fails with "not a picture" for a text file',
-    async (_, fn) => {
-      await expect(fn(notAPicture)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
-    },
-  );
+  it.each([
+    ['prepare', prepare],
+    ['original', original],
+    ['thumb', thumb],
+  ] as const)('%s fails with "not a picture" for a text file', async (_, fn) => {
+    await expect(fn(notAPicture)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
+  });
 });
 
 describe('decoding at a reduced scale', () => {
@@ -96,7 +124,7 @@ describe('decoding at a reduced scale', () => {
     [1600, 1200, 320, 240, 4], // a thumbnail of the prepared photo
     [1000, 700, 1000, 700, 1],
   ])('%i × %i for %i × %i is decoded at 1/%i', (w, h, tw, th, d) => {
-    expect(_coverDenominator(w, h, tw, th)).toBe(d);
+    expect(coverDenominator(w, h, tw, th)).toBe(d);
   });
 
   // The fast path against the plain one (decode whole, turn, area-average): the reduced transforms
@@ -111,7 +139,7 @@ describe('decoding at a reduced scale', () => {
     ['the same at 1/8', 2403, 1601, 1, 280],
   ])('%s gives the same picture', async (_, w, h, o, n) => {
     const photo = withOrientation(await encodeJpeg(phoneLikePhoto(w, h, 3), 92), o);
-    const fast = await _uprightFit(photo, n);
+    const fast = await uprightFit(photo, n);
     const plain = _fit(await _upright(photo), n);
     expect([fast.width, fast.height]).toEqual([plain.width, plain.height]);
     const counts = new Array<number>(256).fill(0);
@@ -146,8 +174,8 @@ describe('the copy for the till, made in the JPEG module', () => {
     const stored = await encodeJpeg(phoneLikePhoto(w, h, 7), 92);
     for (let o = 1; o <= 8; o++) {
       const photo = o === 1 ? stored : withOrientation(stored, o);
-      const img = await _uprightFit(photo, n);
-      const got = await _uprightFitJpeg(photo, n, 90);
+      const img = await uprightFit(photo, n);
+      const got = await uprightFitJpeg(photo, n, 90);
       expect(Buffer.from(got.jpeg).equals(Buffer.from(await encodeJpeg(img, 90))), `orientation ${o}`).toBe(true);
       expect([got.width, got.height]).toEqual([img.width, img.height]);
     }
@@ -155,14 +183,25 @@ describe('the copy for the till, made in the JPEG module', () => {
 
   it('a PNG goes the plain way, and a JPEG cut short is "not a picture"', async () => {
     const png = await encodePng(phoneLikePhoto(700, 500, 2));
-    expect(Buffer.from((await _uprightFitJpeg(png, 600, 90)).jpeg).equals(Buffer.from(await encodeJpeg(await _uprightFit(png, 600), 90)))).toBe(true);
+    expect(
+      Buffer.from((await uprightFitJpeg(png, 600, 90)).jpeg).equals(
+        Buffer.from(await encodeJpeg(await uprightFit(png, 600), 90)),
+      ),
+    ).toBe(true);
     const jpeg = await encodeJpeg(phoneLikePhoto(900, 600, 2), 92);
     const cut = jpeg.slice(0, Math.floor(jpeg.length * 0.7));
     for (const o of [1, 6]) {
-      await expect(_uprightFitJpeg(withOrientation(cut, o), 700, 90)).rejects.toMatchObject({ name: 'FormatError', message: 'not a picture' });
+      await expect(uprightFitJpeg(withOrientation(cut, o), 700, 90)).rejects.toMatchObject({
+        name: 'FormatError',
+        message: 'not a picture',
+      });
     }
     // The module is fine afterwards.
-    expect(Buffer.from((await _uprightFitJpeg(jpeg, 700, 90)).jpeg).equals(Buffer.from(await encodeJpeg(await _uprightFit(jpeg, 700), 90)))).toBe(true);
+    expect(
+      Buffer.from((await uprightFitJpeg(jpeg, 700, 90)).jpeg).equals(
+        Buffer.from(await encodeJpeg(await uprightFit(jpeg, 700), 90)),
+      ),
+    ).toBe(true);
   });
 });
 
@@ -174,16 +213,19 @@ describe('pictures larger than a phone camera makes', () => {
     return pngClaiming(await encodePng(pictureOf(2000, 2, () => [0, 0, 0, 255])), w, h, crc32);
   };
 
-  it.each([['jpeg'], ['png']] as const)('a small %s claiming 20000 × 20000 is refused before decoding', async (format) => {
-    const bomb = await claims(format, 20000, 20000);
-    expect(bomb.length).toBeLessThan(12_000);
-    const t0 = performance.now();
-    for (const fn of [prepare, original, thumb]) {
-      await expect(fn(bomb)).rejects.toMatchObject({ name: 'FormatError', message: 'photoTooLarge' });
-    }
-    await expect(_product(bomb, true)).rejects.toMatchObject({ message: 'photoTooLarge' });
-    expect(performance.now() - t0).toBeLessThan(1000);
-  });
+  it.each([['jpeg'], ['png']] as const)(
+    'a small %s claiming 20000 × 20000 is refused before decoding',
+    async (format) => {
+      const bomb = await claims(format, 20000, 20000);
+      expect(bomb.length).toBeLessThan(12_000);
+      const t0 = performance.now();
+      for (const fn of [prepare, original, thumb]) {
+        await expect(fn(bomb)).rejects.toMatchObject({ name: 'FormatError', message: 'photoTooLarge' });
+      }
+      await expect(_product(bomb, true)).rejects.toMatchObject({ message: 'photoTooLarge' });
+      expect(performance.now() - t0).toBeLessThan(1000);
+    },
+  );
 
   it.each<[number, number, boolean]>([
     [16320, 12240, true], // today's 200 MP phone sensors
@@ -206,7 +248,10 @@ describe('pictures larger than a phone camera makes', () => {
     png: (w: number, h: number) => pngClaiming(small.png, w, h, crc32),
   };
   beforeAll(async () => {
-    small.jpeg = await encodeJpeg(pictureOf(8, 8, () => [9, 9, 9]), 80);
+    small.jpeg = await encodeJpeg(
+      pictureOf(8, 8, () => [9, 9, 9]),
+      80,
+    );
     small.png = await encodePng(pictureOf(8, 8, () => [9, 9, 9]));
   });
 });
@@ -248,7 +293,9 @@ describe('photoOnly and thumb', () => {
   });
 
   it('thumb shows a cut-out on white, at most 320 pixels', async () => {
-    const cut = pictureOf(640, 480, (x, y) => (Math.abs(x - 320) < 100 && Math.abs(y - 240) < 100 ? [20, 40, 200, 255] : [0, 255, 0, 0]));
+    const cut = pictureOf(640, 480, (x, y) =>
+      Math.abs(x - 320) < 100 && Math.abs(y - 240) < 100 ? [20, 40, 200, 255] : [0, 255, 0, 0],
+    );
     const img = await decodeImage(await thumb(await encodePng(cut)));
     expect([img.width, img.height]).toEqual([320, 240]);
     near(px(img, 5, 5), [255, 255, 255, 255], 4);
@@ -261,7 +308,16 @@ describe('_trim and _product', () => {
     ['fully transparent: unchanged', [], 8, 6],
     ['one visible pixel: 1 × 1', [[5, 2, 9]], 1, 1],
     ['alpha 8 is not visible', [[5, 2, 8]], 8, 6],
-    ['the bounds of every visible pixel', [[1, 4, 255], [6, 1, 100], [3, 3, 40]], 6, 4],
+    [
+      'the bounds of every visible pixel',
+      [
+        [1, 4, 255],
+        [6, 1, 100],
+        [3, 3, 40],
+      ],
+      6,
+      4,
+    ],
   ])('%s', (_, dots, w, h) => {
     const img = flat(8, 6, [50, 60, 70, 0]);
     for (let i = 0; i < img.data.length; i += 4) img.data[i] = i >> 2; // each pixel its own red
@@ -288,7 +344,9 @@ describe('_trim and _product', () => {
   });
 
   it('a cut-out is trimmed to its visible part and comes back as PNG', async () => {
-    const cut = pictureOf(50, 40, (x, y) => (x >= 10 && x < 30 && y >= 5 && y < 35 ? [200, 10, 10, 255] : [0, 0, 0, 0]));
+    const cut = pictureOf(50, 40, (x, y) =>
+      x >= 10 && x < 30 && y >= 5 && y < 35 ? [200, 10, 10, 255] : [0, 0, 0, 0],
+    );
     const img = await decodeImage(await productPng({ bytes: await encodePng(cut), wholePhoto: false }));
     expect([img.width, img.height]).toEqual([20, 30]);
     expect(px(img, 0, 0)).toEqual([200, 10, 10, 255]);

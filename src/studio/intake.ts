@@ -12,8 +12,17 @@
 //   Both orders average the same source areas; only the fixed-point rounding of the two passes can
 //   differ, by a level or two.
 import {
-  checkPictureSize, decodeImage, decodeStored, detectFormat, encodeJpeg, encodePng, jpegOrientation,
-  transcodeJpeg, type Denominator, type EncodedJpeg, type Rgba,
+  checkPictureSize,
+  decodeImage,
+  decodeStored,
+  detectFormat,
+  encodeJpeg,
+  encodePng,
+  jpegOrientation,
+  transcodeJpeg,
+  type Denominator,
+  type EncodedJpeg,
+  type Rgba,
 } from '../base/codecs';
 import { decodeJpegKept } from './kept';
 import { orient } from '../base/orient';
@@ -36,7 +45,7 @@ export const PHOTO_ONLY_SIDE = 1000;
 export const PHOTO_ONLY_QUALITY = 90;
 
 /** The size that `_fit` gives a picture of w × h for the limit n (never larger than it was). */
-export function _fitSize(w: number, h: number, n: number): { width: number; height: number } {
+export function fitSize(w: number, h: number, n: number): { width: number; height: number } {
   if (w <= n && h <= n) return { width: w, height: h };
   // A very thin picture keeps at least one pixel across.
   if (w < h) return { width: Math.max(1, roundHalfAway((w * n) / h)), height: n };
@@ -45,7 +54,7 @@ export function _fitSize(w: number, h: number, n: number): { width: number; heig
 
 /** The picture scaled by area averaging so that both sides are at most n; never enlarged. */
 export function _fit(img: Rgba, n: number): Rgba {
-  const { width, height } = _fitSize(img.width, img.height, n);
+  const { width, height } = fitSize(img.width, img.height, n);
   return width === img.width && height === img.height ? img : resizeArea(img, width, height);
 }
 
@@ -58,22 +67,26 @@ export function _upright(bytes: Uint8Array): Promise<Rgba> {
  * The decoder scale 1/d for a picture of w × h that is to become tw × th: the smallest of 1/2,
  * 1/4 and 1/8 whose picture (each side rounded up) still covers that size, else 1 (whole).
  */
-export function _coverDenominator(w: number, h: number, tw: number, th: number): Denominator {
+export function coverDenominator(w: number, h: number, tw: number, th: number): Denominator {
   for (const d of [8, 4, 2] as const) if (Math.ceil(w / d) >= tw && Math.ceil(h / d) >= th) return d;
   return 1;
 }
 
-/** How `_uprightFit` decodes a picture for the limit n: the decoder's scale, and the resize from the decoded size. */
-type FitPlan = { denom: Denominator; from?: ScaledFrom; sizeFor: (w: number, h: number) => { width: number; height: number } };
+/** How `uprightFit` decodes a picture for the limit n: the decoder's scale, and the resize from the decoded size. */
+type FitPlan = {
+  denom: Denominator;
+  from?: ScaledFrom;
+  sizeFor: (w: number, h: number) => { width: number; height: number };
+};
 
 function fitPlan(bytes: Uint8Array, n: number): FitPlan {
   // `_fit` of the upright picture is `_fit` of the stored one with its sides swapped, since the
   // rule treats both sides alike; so every size here is in the stored orientation.
-  const whole: FitPlan = { denom: 1, sizeFor: (w, h) => _fitSize(w, h, n) };
+  const whole: FitPlan = { denom: 1, sizeFor: (w, h) => fitSize(w, h, n) };
   if (detectFormat(bytes) !== 'jpeg') return whole;
   const stored = checkPictureSize(bytes);
-  const target = _fitSize(stored.width, stored.height, n);
-  const denom = _coverDenominator(stored.width, stored.height, target.width, target.height);
+  const target = fitSize(stored.width, stored.height, n);
+  const denom = coverDenominator(stored.width, stored.height, target.width, target.height);
   return denom > 1 ? { denom, from: { ...stored, denom }, sizeFor: () => target } : whole;
 }
 
@@ -87,7 +100,7 @@ function decoderResizes({ from, sizeFor }: FitPlan, w: number, h: number): boole
  * `_fit(_upright(bytes), n)`, decoding a JPEG at a reduced scale, resizing where it was decoded and
  * before turning (see the top of this file).
  */
-export async function _uprightFit(bytes: Uint8Array, n: number): Promise<Rgba> {
+export async function uprightFit(bytes: Uint8Array, n: number): Promise<Rgba> {
   const fp = fitPlan(bytes, n);
   const { from, sizeFor } = fp;
   let resized = false;
@@ -105,30 +118,35 @@ export async function _uprightFit(bytes: Uint8Array, n: number): Promise<Rgba> {
 }
 
 /**
- * `encodeJpeg(await _uprightFit(bytes, n), quality)`, with the picture's size: the same file. A JPEG whose resize the
+ * `encodeJpeg(await uprightFit(bytes, n), quality)`, with the picture's size: the same file. A JPEG whose resize the
  * decoder can do is decoded, resized, turned and encoded in the JPEG module's memory, stored rows
  * going into the encoder as they come, so no decoded picture is held in JavaScript nor copied into
  * an encoder (a 12 MP photo for 3000 px held about 150 MB of such copies at once).
  */
-export async function _uprightFitJpeg(bytes: Uint8Array, n: number, quality: number): Promise<EncodedJpeg> {
+export async function uprightFitJpeg(bytes: Uint8Array, n: number, quality: number): Promise<EncodedJpeg> {
   const fp = fitPlan(bytes, n);
   if (detectFormat(bytes) === 'jpeg') {
     const stored = checkPictureSize(bytes);
     const w = Math.ceil(stored.width / fp.denom);
     const h = Math.ceil(stored.height / fp.denom);
     if (decoderResizes(fp, w, h)) {
-      return transcodeJpeg(bytes, fp.denom, (dw, dh) => {
-        const { width, height } = fp.sizeFor(dw, dh);
-        return areaPlan(dw, dh, width, height, fp.from);
-      }, quality);
+      return transcodeJpeg(
+        bytes,
+        fp.denom,
+        (dw, dh) => {
+          const { width, height } = fp.sizeFor(dw, dh);
+          return areaPlan(dw, dh, width, height, fp.from);
+        },
+        quality,
+      );
     }
   }
-  const img = await _uprightFit(bytes, n);
+  const img = await uprightFit(bytes, n);
   return { jpeg: await encodeJpeg(img, quality), width: img.width, height: img.height };
 }
 
 export function prepare(photo: Uint8Array): Promise<Prepared> {
-  return _uprightFitJpeg(photo, PREPARED_SIDE, PREPARED_QUALITY);
+  return uprightFitJpeg(photo, PREPARED_SIDE, PREPARED_QUALITY);
 }
 
 /** The whole prepared photo as PNG, lossless. Its decoded pixels stay for the engine's jobs on this thread. */
@@ -140,12 +158,12 @@ export async function photoPng(jpeg: Uint8Array): Promise<Uint8Array> {
 
 /** The full-size copy for the till: upright, at most 3000 px, JPEG at quality 90. */
 export async function original(photo: Uint8Array): Promise<Uint8Array> {
-  return (await _uprightFitJpeg(photo, ORIGINAL_SIDE, ORIGINAL_QUALITY)).jpeg;
+  return (await uprightFitJpeg(photo, ORIGINAL_SIDE, ORIGINAL_QUALITY)).jpeg;
 }
 
 /** A small JPEG (at most 320 px, quality 80) with transparent parts shown as white. */
 export async function thumb(bytes: Uint8Array): Promise<Uint8Array> {
-  const small = await _uprightFit(bytes, THUMB_SIDE);
+  const small = await uprightFit(bytes, THUMB_SIDE);
   return encodeJpeg(onWhite(small), THUMB_QUALITY);
 }
 
@@ -198,7 +216,10 @@ const VISIBLE_ALPHA = 8;
  */
 export function _trim(img: Rgba): Rgba {
   const { width: w, height: h, data } = img;
-  let x0 = w, y0 = h, x1 = -1, y1 = -1;
+  let x0 = w,
+    y0 = h,
+    x1 = -1,
+    y1 = -1;
   for (let y = 0; y < h; y++) {
     let first = -1;
     let last = -1;

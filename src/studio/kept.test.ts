@@ -8,7 +8,11 @@ import { cutout } from './cutout';
 import { u2Input } from './engine';
 import { photoPng } from './intake';
 
-const jpegOf = (seed: number) => encodeJpeg(pictureOf(64, 48, (x, y) => [(x * seed) & 255, (y * 5) & 255, (x ^ y) & 255, 255]), 92);
+const jpegOf = (seed: number) =>
+  encodeJpeg(
+    pictureOf(64, 48, (x, y) => [(x * seed) & 255, (y * 5) & 255, (x ^ y) & 255, 255]),
+    92,
+  );
 
 describe('the kept decoded photo', () => {
   it('is decoded again only for other bytes, and equals a fresh decode', async () => {
@@ -37,7 +41,9 @@ describe('the kept decoded photo', () => {
     const cutAgain = await cutout({ jpeg, mask: mask.fill(0.5), width: 64, height: 48 });
     expect(Buffer.from((await decodeJpegKept(jpeg)).data).equals(Buffer.from(fresh))).toBe(true);
     expect(Buffer.from((await decodeImage(png)).data).equals(Buffer.from(fresh))).toBe(true);
-    const alphas = async (bytes: Uint8Array | null) => [...new Set((await decodeImage(bytes!)).data.filter((_, i) => i % 4 === 3))];
+    const alphas = async (bytes: Uint8Array | null) => [
+      ...new Set((await decodeImage(bytes!)).data.filter((_, i) => i % 4 === 3)),
+    ];
     expect([await alphas(cut), await alphas(cutAgain)]).toEqual([[255], [128]]);
   });
 

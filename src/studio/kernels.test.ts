@@ -9,6 +9,8 @@ describe('the WebAssembly kernels', () => {
   it('are built from kernels/blur.ts as committed (npm run kernels)', async () => {
     const built = await buildKernels();
     const committed = readFileSync(fileURLToPath(KERNELS_MODULE));
-    expect(Buffer.from(built).equals(committed), 'src/studio/kernels.wasm is out of date: run npm run kernels').toBe(true);
+    expect(Buffer.from(built).equals(committed), 'src/studio/kernels.wasm is out of date: run npm run kernels').toBe(
+      true,
+    );
   }, 30_000);
 });

@@ -9,13 +9,35 @@
 // grows to the largest job of the thread (turning a product of 800 × 800 pixels: about 23 MB)
 // and stays.
 import { compileWasm } from '../base/wasm';
-import { _boxes, _ellipseMask, _turnedSize, type Rotated } from './pixels';
+import { _boxes, ellipseMask, turnedSize, type Rotated } from './pixels';
 
 interface Exports {
   memory: WebAssembly.Memory;
   base(): number;
-  blur(pic: number, scratch: number, sums: number, w: number, h: number, channels: number, r1: number, r2: number, r3: number, y0: number, y1: number): void;
-  rotate(src: number, dst: number, w: number, h: number, w2: number, h2: number, c: number, s: number, cols: number): void;
+  blur(
+    pic: number,
+    scratch: number,
+    sums: number,
+    w: number,
+    h: number,
+    channels: number,
+    r1: number,
+    r2: number,
+    r3: number,
+    y0: number,
+    y1: number,
+  ): void;
+  rotate(
+    src: number,
+    dst: number,
+    w: number,
+    h: number,
+    w2: number,
+    h2: number,
+    c: number,
+    s: number,
+    cols: number,
+  ): void;
 }
 
 const align = (n: number): number => (n + 15) & ~15;
@@ -24,15 +46,26 @@ export class Kernels {
   constructor(private readonly ex: Exports) {}
 
   /** `_ellipse` of pixels.ts. */
-  ellipse(w: number, h: number, left: number, top: number, cx: number, cy: number, ew: number, eh: number, blur: number, value: number): Float32Array {
+  ellipse(
+    w: number,
+    h: number,
+    left: number,
+    top: number,
+    cx: number,
+    cy: number,
+    ew: number,
+    eh: number,
+    blur: number,
+    value: number,
+  ): Float32Array {
     const plane = this.place(w, h, 1);
     plane.fill(0);
-    const [i0, i1] = _ellipseMask(plane, w, h, left, top, cx, cy, ew, eh, value);
+    const [i0, i1] = ellipseMask(plane, w, h, left, top, cx, cy, ew, eh, value);
     this.run(w, h, 1, Math.max(0.5, blur), i0, i1);
     return this.view(w * h).slice();
   }
 
-  /** `_blurRgba` of pixels.ts: the RGBA float picture blurred in place. */
+  /** `blurRgbaPlain` of pixels.ts: the RGBA float picture blurred in place. */
   blurRgba(pic: Float32Array, w: number, h: number, sigma: number, y0 = 0, y1 = h): void {
     if (!(sigma >= 0.5) || w < 2 || h < 2) return;
     this.place(w, h, 4).set(pic.subarray(0, w * h * 4));
@@ -42,7 +75,7 @@ export class Kernels {
 
   /** `_rotate` of pixels.ts. */
   rotate(pic: Float32Array, w: number, h: number, degrees: number): Rotated {
-    const { c, s, width: w2, height: h2 } = _turnedSize(w, h, degrees);
+    const { c, s, width: w2, height: h2 } = turnedSize(w, h, degrees);
     const src = align(this.ex.base());
     const dst = src + align(w * h * 16);
     const cols = dst + align(w2 * h2 * 16);

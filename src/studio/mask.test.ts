@@ -107,7 +107,12 @@ function keepMainPartByQueue(mask: Float32Array, w: number, h: number): void {
     queue[tail++] = i;
     while (head < tail) {
       const p = queue[head++];
-      const next = [p % w >= 1 ? p - 1 : -1, p % w < w - 1 ? p + 1 : -1, p >= w ? p - w : -1, p < w * (h - 1) ? p + w : -1];
+      const next = [
+        p % w >= 1 ? p - 1 : -1,
+        p % w < w - 1 ? p + 1 : -1,
+        p >= w ? p - w : -1,
+        p < w * (h - 1) ? p + w : -1,
+      ];
       for (const q of next) {
         if (q >= 0 && !label[q] && mask[q] > 0.5) {
           label[q] = parts;
@@ -122,7 +127,7 @@ function keepMainPartByQueue(mask: Float32Array, w: number, h: number): void {
 
 it('_keepMainPart agrees with a plain breadth-first labelling on random masks', () => {
   let seed = 12345;
-  const rand = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
   for (let round = 0; round < 300; round++) {
     const w = 1 + Math.floor(rand() * 24);
     const h = 1 + Math.floor(rand() * 24);

@@ -42,7 +42,13 @@ describe('_blur', () => {
       expect(at(c, c + d)).toBeCloseTo(at(c, c - d), 7);
       expect(at(c + d, c)).toBeCloseTo(at(c, c + d), 7);
     }
-    for (const [x, y] of [[c + 11, c], [c - 11, c], [c, c + 11], [c, c - 11]]) expect(at(x, y)).toBe(0);
+    for (const [x, y] of [
+      [c + 11, c],
+      [c - 11, c],
+      [c, c + 11],
+      [c, c - 11],
+    ])
+      expect(at(x, y)).toBe(0);
     expect(at(c, c)).toBeGreaterThan(at(c + 1, c));
   });
 
@@ -110,7 +116,8 @@ describe('_rotate', () => {
     const w = 20;
     const h = 10;
     const src = new Float32Array(w * h * 4);
-    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) src.set(x < 10 ? [1, 0, 0, 1] : [0, 0, 1, 1], (y * w + x) * 4);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) src.set(x < 10 ? [1, 0, 0, 1] : [0, 0, 1, 1], (y * w + x) * 4);
     const r = _rotate(src, w, h, 90);
     const at = (x: number, y: number) => [...r.picture.subarray((y * r.width + x) * 4, (y * r.width + x) * 4 + 4)];
     const cx = Math.floor(r.width / 2);
@@ -164,7 +171,11 @@ describe('_scaledPremul', () => {
 
   it('premultiplies in 8 bits, rounding halves away from zero', () => {
     // 255 × 128/255 = 128; 101 × 128/255 = 50.698 → 51; 1 × 128/255 = 0.502 → 1
-    const out = _scaledPremul(pictureOf(1, 1, () => [255, 101, 1, 128]), 1, 1);
+    const out = _scaledPremul(
+      pictureOf(1, 1, () => [255, 101, 1, 128]),
+      1,
+      1,
+    );
     [128, 51, 1].forEach((v, i) => expect(out[i]).toBeCloseTo(v / 255, 6));
     expect(out[3]).toBeCloseTo(128 / 255, 6);
   });

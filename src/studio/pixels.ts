@@ -120,10 +120,19 @@ function boxH4(src: Float32Array, dst: Float32Array, w: number, h: number, r: nu
   const last = w - 1;
   for (let y = 0; y < h; y++) {
     const row = y * w * 4;
-    const f0 = src[row], f1 = src[row + 1], f2 = src[row + 2], f3 = src[row + 3];
+    const f0 = src[row],
+      f1 = src[row + 1],
+      f2 = src[row + 2],
+      f3 = src[row + 3];
     const e = row + last * 4;
-    const e0 = src[e], e1 = src[e + 1], e2 = src[e + 2], e3 = src[e + 3];
-    let s0 = f0 * (r + 1), s1 = f1 * (r + 1), s2 = f2 * (r + 1), s3 = f3 * (r + 1);
+    const e0 = src[e],
+      e1 = src[e + 1],
+      e2 = src[e + 2],
+      e3 = src[e + 3];
+    let s0 = f0 * (r + 1),
+      s1 = f1 * (r + 1),
+      s2 = f2 * (r + 1),
+      s3 = f3 * (r + 1);
     for (let k = 0; k < r; k++) {
       const q = row + Math.min(k, last) * 4;
       s0 += src[q];
@@ -189,7 +198,7 @@ function boxH4(src: Float32Array, dst: Float32Array, w: number, h: number, r: nu
  * _blur on each of the four channels of an RGBA float picture in place, in one pass over the
  * interleaved values instead of one per channel; the result is that of _blur on each channel.
  */
-export function _blurRgba(pic: Float32Array, w: number, h: number, sigma: number, y0 = 0, y1 = h): void {
+export function blurRgbaPlain(pic: Float32Array, w: number, h: number, sigma: number, y0 = 0, y1 = h): void {
   if (!(sigma >= 0.5) || w < 2 || h < 2) return;
   const scratch = scratchOf(w * h * 4);
   // Rows zero … are the only ones that can be other than zeros, and before the first pass only
@@ -212,7 +221,12 @@ export function _blurRgba(pic: Float32Array, w: number, h: number, sigma: number
  * are all zeros: over zeros a running sum stays exactly 0, so their result is zeros anyway.
  */
 function rowsH(
-  src: Float32Array, dst: Float32Array, w: number, h: number, y0: number, y1: number,
+  src: Float32Array,
+  dst: Float32Array,
+  w: number,
+  h: number,
+  y0: number,
+  y1: number,
   pass: (src: Float32Array, dst: Float32Array, rows: number) => void,
 ): void {
   const a = Math.min(h, Math.max(0, y0));
@@ -227,11 +241,19 @@ function rowsH(
  * the ellipse of centre (cx, cy) and size ew × eh, 0 outside, then blurred by `blur`.
  */
 export function _ellipse(
-  w: number, h: number, left: number, top: number,
-  cx: number, cy: number, ew: number, eh: number, blur: number, value: number,
+  w: number,
+  h: number,
+  left: number,
+  top: number,
+  cx: number,
+  cy: number,
+  ew: number,
+  eh: number,
+  blur: number,
+  value: number,
 ): Float32Array {
   const plane = new Float32Array(w * h);
-  const [i0, i1] = _ellipseMask(plane, w, h, left, top, cx, cy, ew, eh, value);
+  const [i0, i1] = ellipseMask(plane, w, h, left, top, cx, cy, ew, eh, value);
   blurFromRows(plane, w, h, Math.max(0.5, blur), i0, i1);
   return plane;
 }
@@ -241,9 +263,17 @@ export function _ellipse(
  * the ellipse of centre (cx, cy) and size ew × eh; gives the rows i0 … i1 − 1 that can hold it
  * (its rows are consecutive; all others stay zero).
  */
-export function _ellipseMask(
-  plane: Float32Array, w: number, h: number, left: number, top: number,
-  cx: number, cy: number, ew: number, eh: number, value: number,
+export function ellipseMask(
+  plane: Float32Array,
+  w: number,
+  h: number,
+  left: number,
+  top: number,
+  cx: number,
+  cy: number,
+  ew: number,
+  eh: number,
+  value: number,
 ): [number, number] {
   const rx = ew / 2;
   const ry = eh / 2;
@@ -270,7 +300,7 @@ export function _ellipseMask(
 function blurFromRows(plane: Float32Array, w: number, h: number, sigma: number, y0: number, y1: number): void {
   if (!(sigma >= 0.5) || w < 2 || h < 2) return;
   const scratch = scratchOf(w * h);
-  // As in _blurRgba: rows before `zero` and, before the first pass, from `end` on are zeros.
+  // As in blurRgbaPlain: rows before `zero` and, before the first pass, from `end` on are zeros.
   let zero = y0;
   let end = y1;
   for (const width of _boxes(sigma)) {
@@ -292,7 +322,7 @@ export type Rotated = { picture: Float32Array; width: number; height: number; dx
  * dx, dy (≤ 0) added to the old top-left corner keep the centre in place.
  */
 export function _rotate(pic: Float32Array, w: number, h: number, degrees: number): Rotated {
-  const { c, s, width: w2, height: h2 } = _turnedSize(w, h, degrees);
+  const { c, s, width: w2, height: h2 } = turnedSize(w, h, degrees);
   const out = new Float32Array(w2 * h2 * 4);
   const inside = (x: number, y: number): boolean => x >= 0 && y >= 0 && x < w && y < h;
   // u × c and −u × s of every column, the very products the per-pixel formula would compute.
@@ -323,7 +353,8 @@ export function _rotate(pic: Float32Array, w: number, h: number, degrees: number
       const inner = x0 >= 0 && y0 >= 0 && x0 + 1 < w && y0 + 1 < h;
       // Four transparent neighbours: premultiplied, they are all zeros and so is the result,
       // which the zero-filled output already holds.
-      if (inner && pic[p00 + 3] === 0 && pic[p00 + 7] === 0 && pic[p00 + w4 + 3] === 0 && pic[p00 + w4 + 7] === 0) continue;
+      if (inner && pic[p00 + 3] === 0 && pic[p00 + 7] === 0 && pic[p00 + w4 + 3] === 0 && pic[p00 + w4 + 7] === 0)
+        continue;
       const fx = sx - x0;
       const fy = sy - y0;
       const gx = 1 - fx;
@@ -338,8 +369,10 @@ export function _rotate(pic: Float32Array, w: number, h: number, degrees: number
         continue;
       }
       // At the border: points outside the source count as transparent zeros.
-      const in00 = inside(x0, y0), in10 = inside(x0 + 1, y0);
-      const in01 = inside(x0, y0 + 1), in11 = inside(x0 + 1, y0 + 1);
+      const in00 = inside(x0, y0),
+        in10 = inside(x0 + 1, y0);
+      const in01 = inside(x0, y0 + 1),
+        in11 = inside(x0 + 1, y0 + 1);
       for (let ch = 0; ch < 4; ch++) {
         const v00 = in00 ? pic[p00 + ch] : 0;
         const v10 = in10 ? pic[p00 + 4 + ch] : 0;
@@ -356,14 +389,18 @@ export function _rotate(pic: Float32Array, w: number, h: number, degrees: number
  * The cosine and sine of a turn by `degrees`, and the size of the picture that holds a w × h one
  * so turned with a free border (each side grown by an even number of pixels).
  */
-export function _turnedSize(w: number, h: number, degrees: number): { c: number; s: number; width: number; height: number } {
+export function turnedSize(
+  w: number,
+  h: number,
+  degrees: number,
+): { c: number; s: number; width: number; height: number } {
   const a = (degrees * Math.PI) / 180;
   const c = Math.cos(a);
   const s = Math.sin(a);
   let w2 = Math.ceil(w * Math.abs(c) + h * Math.abs(s));
   let h2 = Math.ceil(w * Math.abs(s) + h * Math.abs(c));
-  w2 = w2 + 2 + (((w2 - w) % 2) + 2) % 2;
-  h2 = h2 + 2 + (((h2 - h) % 2) + 2) % 2;
+  w2 = w2 + 2 + ((((w2 - w) % 2) + 2) % 2);
+  h2 = h2 + 2 + ((((h2 - h) % 2) + 2) % 2);
   return { c, s, width: w2, height: h2 };
 }
 
@@ -372,7 +409,15 @@ export function _turnedSize(w: number, h: number, degrees: number): { c: number;
  * [−1, w] × [−1, h]; sx and sy grow by about dx and dy a column. Generous by two columns either side.
  */
 function span(
-  uc: Float64Array, us: Float64Array, x: number, y: number, dx: number, dy: number, w: number, h: number, w2: number,
+  uc: Float64Array,
+  us: Float64Array,
+  x: number,
+  y: number,
+  dx: number,
+  dy: number,
+  w: number,
+  h: number,
+  w2: number,
 ): [number, number] {
   let lo = 0;
   let hi = w2;

@@ -18,9 +18,25 @@ describe('baselineOf', () => {
 
 describe('place', () => {
   it.each<[string, number, number, string, Partial<EditFields>, number, object]>([
-    ['tall product on a colour', 400, 800, 'white', {}, 0, { left: 300, top: 80, width: 400, height: 800, baseline: 880 }],
+    [
+      'tall product on a colour',
+      400,
+      800,
+      'white',
+      {},
+      0,
+      { left: 300, top: 80, width: 400, height: 800, baseline: 880 },
+    ],
     ['tall product on a texture', 400, 800, 'marble-black', {}, 0, { left: 300, top: 100, baseline: 900 }],
-    ['wide product is limited by the width', 1200, 300, 'white', {}, 0, { left: 50, width: 900, height: 225, top: 655 }],
+    [
+      'wide product is limited by the width',
+      1200,
+      300,
+      'white',
+      {},
+      0,
+      { left: 50, width: 900, height: 225, top: 655 },
+    ],
     ['size grows with scale', 400, 800, 'white', { scale: 0.4 }, 0, { width: 200, height: 400, left: 400, top: 480 }],
     ['dx and dy move it', 400, 800, 'white', { dx: 0.1, dy: -0.05 }, 0, { left: 400, baseline: 830, top: 30 }],
     ['a tiny picture keeps one pixel', 1, 1, 'white', { scale: 0.4 }, 0, { width: 400, height: 400 }],
@@ -36,8 +52,18 @@ describe('place', () => {
   });
 
   it.each<[string, Edit, number, { scale: number; top: number; baseline: number; height: number }]>([
-    ['band at the top shrinks it under the band', plainTop, 0.1, { scale: 0.725, top: 155, baseline: 880, height: 725 }],
-    ['band at the bottom lifts it above the band', plainBottom, 0.1, { scale: 0.775, top: 80, baseline: 855, height: 775 }],
+    [
+      'band at the top shrinks it under the band',
+      plainTop,
+      0.1,
+      { scale: 0.725, top: 155, baseline: 880, height: 725 },
+    ],
+    [
+      'band at the bottom lifts it above the band',
+      plainBottom,
+      0.1,
+      { scale: 0.775, top: 80, baseline: 855, height: 775 },
+    ],
   ])('with a promo: %s', (_name, edit, band, want) => {
     const e = resolve(edit, 'white', band);
     expect(e.scale).toBeCloseTo(want.scale, 12);

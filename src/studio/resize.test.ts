@@ -27,7 +27,11 @@ describe('resizeArea', () => {
 
   it('keeps a flat picture flat and grows an axis by repeating', () => {
     const flat = pictureOf(37, 23, () => [77, 140, 9, 200]);
-    for (const [w, h] of [[10, 7], [5, 50], [80, 3]]) {
+    for (const [w, h] of [
+      [10, 7],
+      [5, 50],
+      [80, 3],
+    ]) {
       const out = resizeArea(flat, w, h);
       expect([out.width, out.height]).toEqual([w, h]);
       for (let i = 0; i < out.data.length; i += 4) expect([...out.data.subarray(i, i + 4)]).toEqual([77, 140, 9, 200]);
@@ -49,7 +53,9 @@ describe('resizeArea from a reduced-scale decode', () => {
   });
 
   it('refuses a picture that is no such decode', () => {
-    expect(() => resizeArea(row([1, 2, 3]), 2, 1, { width: 7, height: 2, denom: 2 })).toThrow(/no 1\/2 decode of 7 x 2/);
+    expect(() => resizeArea(row([1, 2, 3]), 2, 1, { width: 7, height: 2, denom: 2 })).toThrow(
+      /no 1\/2 decode of 7 x 2/,
+    );
   });
 });
 
@@ -57,7 +63,11 @@ describe('resizeBicubic', () => {
   it('is exact at the same size and keeps flat pictures flat when enlarging', () => {
     const img = pictureOf(9, 6, (x, y) => [x * 28, y * 40, (x * y) % 256, 255]);
     expect(resizeBicubic(img, 9, 6).data).toEqual(img.data);
-    const flat = resizeBicubic(pictureOf(5, 4, () => [12, 200, 90, 255]), 23, 17);
+    const flat = resizeBicubic(
+      pictureOf(5, 4, () => [12, 200, 90, 255]),
+      23,
+      17,
+    );
     for (let i = 0; i < flat.data.length; i += 4) expect([...flat.data.subarray(i, i + 4)]).toEqual([12, 200, 90, 255]);
   });
 

@@ -172,12 +172,22 @@ function verticalPass(src: Uint8ClampedArray, rowLen: number, taps: Taps, dstRow
   const out = mid(rowLen * dstRows);
   const { start, count, weight, stride } = taps;
   // A call a row, so that the row's code is optimised once, by its calls, for every later picture.
-  for (let y = 0; y < dstRows; y++) verticalRow(src, start[y] * rowLen, rowLen, weight, y * stride, count[y], out, y * rowLen);
+  for (let y = 0; y < dstRows; y++)
+    verticalRow(src, start[y] * rowLen, rowLen, weight, y * stride, count[y], out, y * rowLen);
   return out;
 }
 
 /** One row of the vertical pass: `n` taps from source offset `s0`, weights from `wo`, into `out` at `o`. */
-function verticalRow(src: Uint8ClampedArray, s0: number, rowLen: number, weight: Int32Array, wo: number, n: number, out: Int32Array, o: number): void {
+function verticalRow(
+  src: Uint8ClampedArray,
+  s0: number,
+  rowLen: number,
+  weight: Int32Array,
+  wo: number,
+  n: number,
+  out: Int32Array,
+  o: number,
+): void {
   const half = 1 << (F - 7);
   const shift = F - 6;
   if (n <= 4) {
@@ -190,7 +200,13 @@ function verticalRow(src: Uint8ClampedArray, s0: number, rowLen: number, weight:
     const s2 = n > 2 ? s0 + 2 * rowLen : s0;
     const s3 = n > 3 ? s0 + 3 * rowLen : s0;
     for (let i = 0; i < rowLen; i++) {
-      out[o + i] = (Math.imul(w0, src[s0 + i]) + Math.imul(w1, src[s1 + i]) + Math.imul(w2, src[s2 + i]) + Math.imul(w3, src[s3 + i]) + half) >> shift;
+      out[o + i] =
+        (Math.imul(w0, src[s0 + i]) +
+          Math.imul(w1, src[s1 + i]) +
+          Math.imul(w2, src[s2 + i]) +
+          Math.imul(w3, src[s3 + i]) +
+          half) >>
+        shift;
     }
     return;
   }
@@ -214,7 +230,14 @@ function horizontalPass(src: Int32Array, srcW: number, rows: number, taps: Taps,
 }
 
 /** One row of the horizontal pass: the row at `rowIn` of `src` into `dstW` pixels of `out` from `o`. */
-function horizontalRow(src: Int32Array, rowIn: number, taps: Taps, dstW: number, out: Uint8ClampedArray, o: number): void {
+function horizontalRow(
+  src: Int32Array,
+  rowIn: number,
+  taps: Taps,
+  dstW: number,
+  out: Uint8ClampedArray,
+  o: number,
+): void {
   const { start, count, weight, stride } = taps;
   const shift = F + 6;
   const half = 1 << (shift - 1);
@@ -224,14 +247,44 @@ function horizontalRow(src: Int32Array, rowIn: number, taps: Taps, dstW: number,
     if (count[x] === 4) {
       // The bicubic's four taps at once: the same exact integer sums (every product and sum fits
       // in 32 bits: |weight| < 2^15, |value| < 2^15).
-      const w0 = weight[wOff], w1 = weight[wOff + 1], w2 = weight[wOff + 2], w3 = weight[wOff + 3];
-      out[o] = (half + Math.imul(w0, src[s]) + Math.imul(w1, src[s + 4]) + Math.imul(w2, src[s + 8]) + Math.imul(w3, src[s + 12])) >> shift;
-      out[o + 1] = (half + Math.imul(w0, src[s + 1]) + Math.imul(w1, src[s + 5]) + Math.imul(w2, src[s + 9]) + Math.imul(w3, src[s + 13])) >> shift;
-      out[o + 2] = (half + Math.imul(w0, src[s + 2]) + Math.imul(w1, src[s + 6]) + Math.imul(w2, src[s + 10]) + Math.imul(w3, src[s + 14])) >> shift;
-      out[o + 3] = (half + Math.imul(w0, src[s + 3]) + Math.imul(w1, src[s + 7]) + Math.imul(w2, src[s + 11]) + Math.imul(w3, src[s + 15])) >> shift;
+      const w0 = weight[wOff],
+        w1 = weight[wOff + 1],
+        w2 = weight[wOff + 2],
+        w3 = weight[wOff + 3];
+      out[o] =
+        (half +
+          Math.imul(w0, src[s]) +
+          Math.imul(w1, src[s + 4]) +
+          Math.imul(w2, src[s + 8]) +
+          Math.imul(w3, src[s + 12])) >>
+        shift;
+      out[o + 1] =
+        (half +
+          Math.imul(w0, src[s + 1]) +
+          Math.imul(w1, src[s + 5]) +
+          Math.imul(w2, src[s + 9]) +
+          Math.imul(w3, src[s + 13])) >>
+        shift;
+      out[o + 2] =
+        (half +
+          Math.imul(w0, src[s + 2]) +
+          Math.imul(w1, src[s + 6]) +
+          Math.imul(w2, src[s + 10]) +
+          Math.imul(w3, src[s + 14])) >>
+        shift;
+      out[o + 3] =
+        (half +
+          Math.imul(w0, src[s + 3]) +
+          Math.imul(w1, src[s + 7]) +
+          Math.imul(w2, src[s + 11]) +
+          Math.imul(w3, src[s + 15])) >>
+        shift;
       continue;
     }
-    let r = half, g = half, b = half, a = half;
+    let r = half,
+      g = half,
+      b = half,
+      a = half;
     for (let t = 0, n = count[x]; t < n; t++, s += 4) {
       const w = weight[wOff + t];
       r += w * src[s];
@@ -299,7 +352,8 @@ export function areaPlan(w: number, h: number, tw: number, th: number, from?: Sc
 export function resizeArea(img: Rgba, tw: number, th: number, from?: ScaledFrom): Rgba {
   const plan = areaPlan(img.width, img.height, tw, th, from);
   if (!plan) {
-    if (tw === img.width && th === img.height && !(from && from.denom > 1)) return { width: tw, height: th, data: img.data.slice() };
+    if (tw === img.width && th === img.height && !(from && from.denom > 1))
+      return { width: tw, height: th, data: img.data.slice() };
     const { across, down } = axes(img.width, img.height, from);
     return resize(img, tw, th, down(th, ONE), across(tw, ONE));
   }

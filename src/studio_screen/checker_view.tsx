@@ -30,5 +30,12 @@ export function Checker({ cell }: { cell: number }) {
     observer.observe(el);
     return () => observer.disconnect();
   }, [cell]);
-  return <Box component="canvas" ref={ref} aria-hidden sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />;
+  return (
+    <Box
+      component="canvas"
+      ref={ref}
+      aria-hidden
+      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
+    />
+  );
 }

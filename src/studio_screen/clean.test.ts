@@ -1,7 +1,15 @@
 // Picking a photo and removing its background, on real workers, real codecs and the built-in
 // model in ONNX Runtime; only the native side's cleaner answers and ML Kit are scripted.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeShared, gate, harness, holdFirst, mugPhoto, turnedMugPhoto, type Harness } from '../../test/studio/harness';
+import {
+  closeShared,
+  gate,
+  harness,
+  holdFirst,
+  mugPhoto,
+  turnedMugPhoto,
+  type Harness,
+} from '../../test/studio/harness';
 import { NOTE_AMBER, NOTE_GREEN } from './studio';
 import { Edit } from '../base/edit';
 import { PickerDenied } from '../platform/platform';
@@ -47,7 +55,11 @@ describe('a picked photo', () => {
 
     expect(s.engine).toBe('u2netp');
     expect(h.native.modelRuns).toBe(2);
-    expect([s.cleanNote, s.cleanNoteColour, s.useWhole]).toEqual(['Background removed on the phone, offline.', NOTE_GREEN, false]);
+    expect([s.cleanNote, s.cleanNoteColour, s.useWhole]).toEqual([
+      'Background removed on the phone, offline.',
+      NOTE_GREEN,
+      false,
+    ]);
     const cut = await decodeImage(s.cutoutPng!);
     expect(cut.width).toBeLessThan(750);
     expect(s.composed!.format).toBe('jpeg');
@@ -62,7 +74,18 @@ describe('a picked photo', () => {
     // Asked for in this order, so that one worker doing them all never waits with work queued:
     // the whole photo's PNG behind the model's first input (it runs while the model does), and
     // the canvas's product picture before the composition that finds it decoded.
-    expect(h.jobs).toEqual(['prepare', 'u2Input', 'photoPng', 'u2Mask', 'u2Input', 'u2Mask', 'cutout', 'productPng', 'compose', 'original']);
+    expect(h.jobs).toEqual([
+      'prepare',
+      'u2Input',
+      'photoPng',
+      'u2Mask',
+      'u2Input',
+      'u2Mask',
+      'cutout',
+      'productPng',
+      'compose',
+      'original',
+    ]);
     // The temporary folder of the run is gone, and the unavailable extra engine was not asked for.
     expect(h.tempDirs()).toEqual([]);
     expect(h.native.installs).toBe(0);
@@ -103,7 +126,15 @@ describe('a picked photo', () => {
     await h.studio._pick('camera');
     const s = h.studio.getSnapshot();
     expect(h.done).toContain('cutout');
-    expect([s.cleanNote, s.cleanNoteColour, s.useWhole, s.busy, s.engine, s.cutoutPng, s.wholePng]).toEqual(['the worker stopped (exit code 1)', NOTE_AMBER, true, '', 'u2netp', null, null]);
+    expect([s.cleanNote, s.cleanNoteColour, s.useWhole, s.busy, s.engine, s.cutoutPng, s.wholePng]).toEqual([
+      'the worker stopped (exit code 1)',
+      NOTE_AMBER,
+      true,
+      '',
+      'u2netp',
+      null,
+      null,
+    ]);
     expect(s.composed!.format).toBe('jpeg');
     expect(h.tempDirs()).toEqual([]);
   });
@@ -117,8 +148,11 @@ describe('a picked photo', () => {
     expect(h.studio.getSnapshot()).toBe(before);
 
     for (const [failure, text] of [
-      [new PickerDenied(), 'The camera is not allowed. Allow it in the phone\'s settings.'],
-      [Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }), 'The camera is not allowed. Allow it in the phone\'s settings.'],
+      [new PickerDenied(), "The camera is not allowed. Allow it in the phone's settings."],
+      [
+        Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }),
+        "The camera is not allowed. Allow it in the phone's settings.",
+      ],
       [new Error('the photo "a.jpg" could not be read'), 'the photo "a.jpg" could not be read'],
     ] as const) {
       h.snacks.length = 0;
@@ -144,7 +178,9 @@ describe('a picked photo', () => {
   it('picking a new photo resets the placement but keeps the promo settings', async () => {
     const h = await studioWith();
     await h.studio._pick('gallery');
-    h.studio._setEdit(h.studio.edit.copyWith({ scale: 0.6, dx: 0.2, rotate: 10, text: 'NEW', tstyle: 'ribbon', tpos: 'top-left' }));
+    h.studio._setEdit(
+      h.studio.edit.copyWith({ scale: 0.6, dx: 0.2, rotate: 10, text: 'NEW', tstyle: 'ribbon', tpos: 'top-left' }),
+    );
     h.studio.set({ sent: true });
     const first = h.studio.composed;
     h.picker.next = async () => ({ bytes: await mugPhoto(900, 700, 3), name: 'b.jpg' });
@@ -179,11 +215,46 @@ describe("the photo's copy for the till", () => {
 
 describe('the choice of engine', () => {
   const cases = [
-    { name: 'ready and allowed: ML Kit', cleaner: { state: 'ready' }, pref: undefined, engine: 'mlkit_subject', installs: 0, segmented: 1 },
-    { name: 'ready but switched off: built-in, and the install asked for', cleaner: { state: 'ready' }, pref: false, engine: 'u2netp', installs: 1, segmented: 0 },
-    { name: 'downloading: built-in, and the install asked for', cleaner: { state: 'downloading', progress: 40 }, pref: true, engine: 'u2netp', installs: 1, segmented: 0 },
-    { name: 'no state in the answer: built-in, install asked for', cleaner: {}, pref: true, engine: 'u2netp', installs: 1, segmented: 0 },
-    { name: 'unavailable: built-in, no install request', cleaner: { state: 'unavailable' }, pref: true, engine: 'u2netp', installs: 0, segmented: 0 },
+    {
+      name: 'ready and allowed: ML Kit',
+      cleaner: { state: 'ready' },
+      pref: undefined,
+      engine: 'mlkit_subject',
+      installs: 0,
+      segmented: 1,
+    },
+    {
+      name: 'ready but switched off: built-in, and the install asked for',
+      cleaner: { state: 'ready' },
+      pref: false,
+      engine: 'u2netp',
+      installs: 1,
+      segmented: 0,
+    },
+    {
+      name: 'downloading: built-in, and the install asked for',
+      cleaner: { state: 'downloading', progress: 40 },
+      pref: true,
+      engine: 'u2netp',
+      installs: 1,
+      segmented: 0,
+    },
+    {
+      name: 'no state in the answer: built-in, install asked for',
+      cleaner: {},
+      pref: true,
+      engine: 'u2netp',
+      installs: 1,
+      segmented: 0,
+    },
+    {
+      name: 'unavailable: built-in, no install request',
+      cleaner: { state: 'unavailable' },
+      pref: true,
+      engine: 'u2netp',
+      installs: 0,
+      segmented: 0,
+    },
   ] as const;
 
   it.each(cases)('$name', async ({ cleaner, pref, engine, installs, segmented }) => {
@@ -224,15 +295,34 @@ describe('the choice of engine', () => {
 
 describe('the note when there is no cut-out', () => {
   it.each([
-    ['all its outputs are equal', async () => new Float32Array(320 * 320).fill(0.5), 'No product was found in the picture. Take it again closer, on a plain surface.'],
-    ['its channel fails', async () => Promise.reject(new Error('the model crashed')), 'The background could not be removed; the photo is used as it is. (the model crashed)'],
-    ['it gives no answer', async () => null, 'The background could not be removed; the photo is used as it is. (the built-in model gave no answer)'],
+    [
+      'all its outputs are equal',
+      async () => new Float32Array(320 * 320).fill(0.5),
+      'No product was found in the picture. Take it again closer, on a plain surface.',
+    ],
+    [
+      'its channel fails',
+      async () => Promise.reject(new Error('the model crashed')),
+      'The background could not be removed; the photo is used as it is. (the model crashed)',
+    ],
+    [
+      'it gives no answer',
+      async () => null,
+      'The background could not be removed; the photo is used as it is. (the built-in model gave no answer)',
+    ],
   ])('the built-in model: %s', async (_, answer, note) => {
     const h = await studioWith();
     h.native.u2net = answer;
     await h.studio._pick('gallery');
     const s = h.studio.getSnapshot();
-    expect([s.cleanNote, s.cleanNoteColour, s.engine, s.cutoutPng, s.useWhole, s.busy]).toEqual([note, NOTE_AMBER, 'none', null, true, '']);
+    expect([s.cleanNote, s.cleanNoteColour, s.engine, s.cutoutPng, s.useWhole, s.busy]).toEqual([
+      note,
+      NOTE_AMBER,
+      'none',
+      null,
+      true,
+      '',
+    ]);
     // The whole photo, in its white frame, is composed instead.
     expect(s.productImageFrom).toBe(s.wholePng);
     expect(s.composed!.format).toBe('jpeg');
@@ -247,14 +337,20 @@ describe('the note when there is no cut-out', () => {
     };
     await h.studio._pick('gallery');
     const s = h.studio.getSnapshot();
-    expect([s.cleanNote, s.cleanNoteColour, s.useWhole, s.busy, s.engine]).toEqual(['out of memory', NOTE_AMBER, true, '', 'none']);
+    expect([s.cleanNote, s.cleanNoteColour, s.useWhole, s.busy, s.engine]).toEqual([
+      'out of memory',
+      NOTE_AMBER,
+      true,
+      '',
+      'none',
+    ]);
     expect(h.tempDirs()).toEqual([]);
     expect(s.composed).not.toBeNull();
   });
 });
 
 describe('keeping the whole photo', () => {
-  it('a later background removal keeps the user\'s choice', async () => {
+  it("a later background removal keeps the user's choice", async () => {
     const h = await studioWith();
     await h.studio._pick('gallery');
     await h.studio._setKeepOriginal(true);
@@ -262,7 +358,12 @@ describe('keeping the whole photo', () => {
     expect(h.studio.productImageFrom).toBe(h.studio.wholePng);
     await h.studio._clean();
     const s = h.studio.getSnapshot();
-    expect([s.keepOriginal, s.useWhole, s.engine, s.cleanNote]).toEqual([true, true, 'u2netp', 'Background removed on the phone, offline.']);
+    expect([s.keepOriginal, s.useWhole, s.engine, s.cleanNote]).toEqual([
+      true,
+      true,
+      'u2netp',
+      'Background removed on the phone, offline.',
+    ]);
     expect(s.cutoutPng).not.toBeNull();
     await h.studio._setKeepOriginal(false);
     expect(h.studio.productImageFrom).toBe(h.studio.cutoutPng);

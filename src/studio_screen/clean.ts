@@ -14,7 +14,7 @@ import type { Picture } from '../platform/decoder';
 import { isPickerDenied } from '../platform/platform';
 import type { TempDir } from '../platform/temp';
 import { movable } from '../platform/workers';
-import { useGoogleEnginePref } from '../app/core/prefs';
+import { googleEnginePref } from '../app/core/prefs';
 import { tr } from '../app/core/i18n';
 import { errText } from '../app/core/errtext';
 import { engineDeps, u2netMask, type U2InputJob } from '../studio/engine';
@@ -78,7 +78,11 @@ export async function clean(s: State): Promise<void> {
     const prepared = s.prepared;
     // The mask moves to the worker: nothing here reads it after the cut-out.
     const cut = (mask: Float32Array) =>
-      workers.run('cutout', { jpeg: prepared.jpeg, mask, width: prepared.width, height: prepared.height }, { transfer: movable(mask) });
+      workers.run(
+        'cutout',
+        { jpeg: prepared.jpeg, mask, width: prepared.width, height: prepared.height },
+        { transfer: movable(mask) },
+      );
     if (!s.alive) return;
     startWhole = () => {
       if (whole || s.wholePng) return;
@@ -101,7 +105,7 @@ export async function clean(s: State): Promise<void> {
     const { cleaner } = s.ports;
     await cleaner.refreshCleaner();
     if (!s.alive) return;
-    if (cleaner.cleanerState === 'ready' && useGoogleEnginePref(s.ports.prefs)) {
+    if (cleaner.cleanerState === 'ready' && googleEnginePref(s.ports.prefs)) {
       startWhole();
       const mask = await extraMask(s, path, prepared);
       if (!s.alive) return;
@@ -136,7 +140,7 @@ export async function clean(s: State): Promise<void> {
     }
     if (!s.alive) return;
     startWhole();
-    await whole;
+    await (whole as Promise<void> | null);
     if (!s.alive) return;
 
     if (s.cutoutPng) {

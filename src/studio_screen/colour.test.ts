@@ -23,9 +23,12 @@ describe('reading a typed code', () => {
     ['-10000', 0xff0000],
   ])('%j reads as %i', (text, rgb) => expect(readCode(text)).toBe(rgb));
 
-  it.each(['#3da5f', '3da5ff0', '3da 5f', '3dg5ff', '', '#', '++3da5', '3da5-f', '0x3da5'])('%j is no colour', (text) => {
-    expect(readCode(text)).toBeNull();
-  });
+  it.each(['#3da5f', '3da5ff0', '3da 5f', '3dg5ff', '', '#', '++3da5', '3da5-f', '0x3da5'])(
+    '%j is no colour',
+    (text) => {
+      expect(readCode(text)).toBeNull();
+    },
+  );
 });
 
 describe('hue, saturation and brightness', () => {

@@ -10,8 +10,8 @@ export interface Hsv {
 
 /** The picker's 14 ready-made colours, in the order they are offered. */
 export const PICKER_PRESETS: readonly number[] = [
-  0xffffff, 0xf5efe6, 0xfde2e4, 0xe85d9e, 0xe63946, 0xf4a261, 0xffd166, 0x06d6a0, 0x2a9d8f, 0x3da5ff, 0x1d3557, 0x7b2cbf,
-  0x6d4c41, 0x0b0b0c,
+  0xffffff, 0xf5efe6, 0xfde2e4, 0xe85d9e, 0xe63946, 0xf4a261, 0xffd166, 0x06d6a0, 0x2a9d8f, 0x3da5ff, 0x1d3557,
+  0x7b2cbf, 0x6d4c41, 0x0b0b0c,
 ];
 
 /** "#" and the colour's 24 bits as six upper-case hexadecimal digits. */
@@ -45,7 +45,17 @@ export function fromHsv({ h, s, v }: Hsv): number {
   const x = chroma * (1 - Math.abs((hh % 2) - 1));
   const m = v - chroma;
   const [r, g, b] =
-    hh < 1 ? [chroma, x, 0] : hh < 2 ? [x, chroma, 0] : hh < 3 ? [0, chroma, x] : hh < 4 ? [0, x, chroma] : hh < 5 ? [x, 0, chroma] : [chroma, 0, x];
+    hh < 1
+      ? [chroma, x, 0]
+      : hh < 2
+        ? [x, chroma, 0]
+        : hh < 3
+          ? [0, chroma, x]
+          : hh < 4
+            ? [0, x, chroma]
+            : hh < 5
+              ? [x, 0, chroma]
+              : [chroma, 0, x];
   const byte = (c: number) => Math.min(255, Math.max(0, roundAway((c + m) * 255)));
   return (byte(r) << 16) | (byte(g) << 8) | byte(b);
 }

@@ -12,8 +12,10 @@ import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useId, useRef, useState, type ReactElement } from 'react';
+import { useKeptWhileClosing } from '../app/ui/kept_while_closing';
 import { tr } from '../app/core/i18n';
 import { css } from '../app/ui/colours';
+import { rem } from '../app/ui/theme';
 import { code, fromHsv, PICKER_PRESETS, readCode, toHsv, type Hsv } from './colour';
 
 const BORDER = 0x8a97ab;
@@ -33,7 +35,15 @@ const SLIDER_ROWS = [
 ] as const;
 
 /** The picker's content; made afresh (with `key`) each time the dialog opens. */
-function Picker({ initial, onDone, titleId }: { initial: number; onDone(colour: number | null): void; titleId: string }) {
+function Picker({
+  initial,
+  onDone,
+  titleId,
+}: {
+  initial: number;
+  onDone(colour: number | null): void;
+  titleId: string;
+}) {
   const [hsv, setHsv] = useState<Hsv>(() => toHsv(initial));
   const [text, setText] = useState(() => code(initial));
   const current = fromHsv(hsv);
@@ -42,8 +52,23 @@ function Picker({ initial, onDone, titleId }: { initial: number; onDone(colour: 
     <>
       <DialogTitle id={titleId}>{tr('pickColour')}</DialogTitle>
       <DialogContent>
-        <Box data-testid="colour-preview" aria-hidden sx={{ height: 56, borderRadius: '10px', border: `1px solid ${css(BORDER)}`, bgcolor: css(current), mb: 2 }} />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '6px', rowGap: '18px', mb: 2, px: '3px', pt: '9px', pb: '9px' }}>
+        <Box
+          data-testid="colour-preview"
+          aria-hidden
+          sx={{ height: 56, borderRadius: '10px', border: `1px solid ${css(BORDER)}`, bgcolor: css(current), mb: 2 }}
+        />
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            columnGap: '6px',
+            rowGap: '18px',
+            mb: 2,
+            px: '3px',
+            pt: '9px',
+            pb: '9px',
+          }}
+        >
           {PICKER_PRESETS.map((p) => (
             <ButtonBase
               key={p}
@@ -70,7 +95,10 @@ function Picker({ initial, onDone, titleId }: { initial: number; onDone(colour: 
         </Box>
         {SLIDER_ROWS.map((row, i) => (
           <Box key={row.key} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Typography id={labelIds[i]} sx={{ minWidth: 84, maxWidth: '45%', flexShrink: 0, fontSize: 13, overflowWrap: 'anywhere' }}>
+            <Typography
+              id={labelIds[i]}
+              sx={{ minWidth: 84, maxWidth: '45%', flexShrink: 0, fontSize: rem(13), overflowWrap: 'anywhere' }}
+            >
               {tr(row.key)}
             </Typography>
             <Slider
@@ -90,18 +118,26 @@ function Picker({ initial, onDone, titleId }: { initial: number; onDone(colour: 
           </Box>
         ))}
         <Box sx={{ mt: 2 }}>
-            <TextField
-              label={tr('hexCode')}
-              value={text}
-              onChange={(e) => {
-                setText(e.target.value);
-                const c = readCode(e.target.value);
-                if (c !== null) setHsv(toHsv(c));
-              }}
-              // The code reads left to right; it stands at the start of the field (stylis flips "left" right to left).
-              sx={{ '& input': { textAlign: 'left' } }}
-              slotProps={{ htmlInput: { 'data-testid': 'colour-code', dir: 'ltr', spellCheck: false, autoComplete: 'off', autoCapitalize: 'off' } }}
-            />
+          <TextField
+            label={tr('hexCode')}
+            value={text}
+            onChange={(e) => {
+              setText(e.target.value);
+              const c = readCode(e.target.value);
+              if (c !== null) setHsv(toHsv(c));
+            }}
+            // The code reads left to right; it stands at the start of the field (stylis flips "left" right to left).
+            sx={{ '& input': { textAlign: 'left' } }}
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'colour-code',
+                dir: 'ltr',
+                spellCheck: false,
+                autoComplete: 'off',
+                autoCapitalize: 'off',
+              },
+            }}
+          />
         </Box>
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 1.5, gap: 1 }}>
@@ -120,7 +156,14 @@ function Picker({ initial, onDone, titleId }: { initial: number; onDone(colour: 
 export function ColourDialog({ open, initial, onDone, session = 0 }: ColourDialogProps & { session?: number }) {
   const titleId = useId();
   return (
-    <Dialog open={open} onClose={() => onDone(null)} fullWidth maxWidth="xs" aria-labelledby={titleId} slotProps={{ paper: { 'data-testid': 'colour-dialog' } as object }}>
+    <Dialog
+      open={open}
+      onClose={() => onDone(null)}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby={titleId}
+      slotProps={{ paper: { 'data-testid': 'colour-dialog' } as object }}
+    >
       {/* A fresh picker for every question, starting at its colour. */}
       <Picker key={session} initial={initial} onDone={onDone} titleId={titleId} />
     </Dialog>
@@ -161,10 +204,9 @@ export function useColourDialog(): ColourAsker {
   );
   const dismiss = useCallback(() => done(null), [done]);
   // While closing, the dialog keeps showing the last question's picker.
-  const last = useRef({ initial: 0, session: 0 });
-  if (asking) last.current = asking;
+  const last = useKeptWhileClosing(asking) ?? { initial: 0, session: 0 };
   return {
-    element: <ColourDialog open={asking !== null} initial={last.current.initial} session={last.current.session} onDone={done} />,
+    element: <ColourDialog open={asking !== null} initial={last.initial} session={last.session} onDone={done} />,
     ask,
     isOpen: asking !== null,
     dismiss,

@@ -2,7 +2,16 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadPromoEngine, plainBand } from '../promo/promo';
 import { resolve } from '../studio/placement';
 import { Edit } from '../base/edit';
-import { applyText, customMark, fitsField, pickerStart, positionOf, promoDirection, setText, SLIDERS } from './edit_controls';
+import {
+  applyText,
+  customMark,
+  fitsField,
+  pickerStart,
+  positionOf,
+  promoDirection,
+  setText,
+  SLIDERS,
+} from './edit_controls';
 
 beforeAll(async () => {
   await loadPromoEngine();
@@ -78,7 +87,12 @@ describe('setText', () => {
     ['plain from the top to the bottom', plainTop, plainTop.copyWith({ tpos: 'bottom' }), true],
     ['a bigger plain text', plainTop, plainTop.copyWith({ tsize: 'L' }), true],
     ['plain to ribbon', plainTop, plainTop.copyWith({ tstyle: 'ribbon' }), true],
-    ['a ribbon to the other corner', new Edit({ text: 'New', tstyle: 'ribbon', tpos: 'top-left' }), new Edit({ text: 'New', tstyle: 'ribbon', tpos: 'top-right' }), false],
+    [
+      'a ribbon to the other corner',
+      new Edit({ text: 'New', tstyle: 'ribbon', tpos: 'top-left' }),
+      new Edit({ text: 'New', tstyle: 'ribbon', tpos: 'top-right' }),
+      false,
+    ],
     ['a badge text', new Edit({ tstyle: 'badge' }), new Edit({ tstyle: 'badge', text: '-20 %' }), false],
     ['a plain text over a product that was moved', new Edit({ dx: 0.1 }), new Edit({ dx: 0.1, text: 'SALE' }), false],
     ['one more letter in a one-line text', plainTop, plainTop.copyWith({ text: 'Summer sales' }), false],
@@ -89,7 +103,11 @@ describe('setText', () => {
     expect(change.moves).toBe(moves);
     const p = ports();
     applyText(change, p);
-    expect(p.calls).toEqual(moves ? [`promo ${change.textBand > 0 ? 'band' : 'none'} true`, 'under', 'later'] : [`promo ${change.textBand > 0 ? 'band' : 'none'} false`, 'under']);
+    expect(p.calls).toEqual(
+      moves
+        ? [`promo ${change.textBand > 0 ? 'band' : 'none'} true`, 'under', 'later']
+        : [`promo ${change.textBand > 0 ? 'band' : 'none'} false`, 'under'],
+    );
   });
 
   it('switching plain at the bottom to ribbon gives top-right; badge top-left to ribbon keeps top-left', () => {
@@ -124,5 +142,7 @@ describe('the promo colour and field', () => {
     ['20% خصم', 'ltr', 'rtl'],
     ['Sale', 'rtl', 'ltr'],
     ['-20 %', 'rtl', 'ltr'],
-  ] as const)('the field for %j in an app running %s runs %s', (text, app, dir) => expect(promoDirection(text, app)).toBe(dir));
+  ] as const)('the field for %j in an app running %s runs %s', (text, app, dir) =>
+    expect(promoDirection(text, app)).toBe(dir),
+  );
 });

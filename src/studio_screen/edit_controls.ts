@@ -10,7 +10,18 @@ import { DEFAULT_PROMO_COLOUR, MAX_TEXT, RANGES, type Edit } from '../base/edit'
 export const STYLES = ['plain', 'ribbon', 'badge'] as const;
 export const SIZES = ['S', 'M', 'L'] as const;
 /** The promo colours offered as swatches, in this order. */
-export const PROMO_PRESETS = ['#E5484D', '#F97316', '#FACC15', '#16A34A', '#3DA5FF', '#7C3AED', '#EC4899', '#C9A227', '#0B1220', '#FFFFFF'] as const;
+export const PROMO_PRESETS = [
+  '#E5484D',
+  '#F97316',
+  '#FACC15',
+  '#16A34A',
+  '#3DA5FF',
+  '#7C3AED',
+  '#EC4899',
+  '#C9A227',
+  '#0B1220',
+  '#FFFFFF',
+] as const;
 
 /** "+5" for 1 or more, "0", "-4": the rounded value with a plus in front when positive. */
 function signed(v: number): string {

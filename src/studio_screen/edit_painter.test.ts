@@ -24,7 +24,15 @@ function flat(w: number, h: number, rgb: number, alpha = 255): Rgba {
 }
 
 const product = flat(100, 200, 0xcc2222);
-const base: EditScene = { productImage: product, backdropImage: null, bg: 'white', solidColour: 0x3da5ff, edit: new Edit(), textBand: 0, textUnderLum: null };
+const base: EditScene = {
+  productImage: product,
+  backdropImage: null,
+  bg: 'white',
+  solidColour: 0x3da5ff,
+  edit: new Edit(),
+  textBand: 0,
+  textUnderLum: null,
+};
 
 /** Paints a scene on a SIDE × SIDE raster and gives a reader of its pixels as 0xRRGGBB. */
 function render(scene: Partial<EditScene>, painter = new EditPainter(ck)) {
@@ -32,7 +40,13 @@ function render(scene: Partial<EditScene>, painter = new EditPainter(ck)) {
   if (!surface) throw new Error('no surface');
   painter.paint(surface.getCanvas(), SIDE, { ...base, ...scene });
   surface.flush();
-  const info = { width: SIDE, height: SIDE, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Unpremul, colorSpace: ck.ColorSpace.SRGB };
+  const info = {
+    width: SIDE,
+    height: SIDE,
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Unpremul,
+    colorSpace: ck.ColorSpace.SRGB,
+  };
   const px = surface.getCanvas().readPixels(0, 0, info) as Uint8Array;
   surface.delete();
   painter.dispose();
@@ -135,6 +149,9 @@ describe('the checkerboard', () => {
     expect(squares).toHaveLength(32);
     expect(squares[0]).toEqual({ x: 0, y: 0 });
     expect(squares).not.toContainEqual({ x: 8, y: 0 });
-    expect(checkerSquares(14, 30, 14)).toEqual([{ x: 0, y: 0 }, { x: 28, y: 0 }]);
+    expect(checkerSquares(14, 30, 14)).toEqual([
+      { x: 0, y: 0 },
+      { x: 28, y: 0 },
+    ]);
   });
 });

@@ -100,7 +100,8 @@ const rgbOf = (ck: CanvasKit, rgb: number, alpha = 1): Float32Array =>
 export type PixelsOf = (picture: Picture) => Rgba | null;
 
 /** A picture that carries its pixels (the decoder's on a computer, and the tests'). */
-export const isRgba = (p: Picture): p is Rgba => (p as Partial<Rgba>).data instanceof Uint8ClampedArray || (p as Partial<Rgba>).data instanceof Uint8Array;
+export const isRgba = (p: Picture): p is Rgba =>
+  (p as Partial<Rgba>).data instanceof Uint8ClampedArray || (p as Partial<Rgba>).data instanceof Uint8Array;
 
 /** Draws previews of a scene; one painter per canvas, released with `dispose`. */
 export class EditPainter {
@@ -158,18 +159,29 @@ export class EditPainter {
     canvas.save();
     try {
       canvas.clipRect(square, ck.ClipOp.Intersect, true);
-      const texture = backdrop.textured && scene.backdropImage ? this.backdrop.get(scene.backdropImage, () => this.imageOf(scene.backdropImage as Picture)) : null;
+      const texture =
+        backdrop.textured && scene.backdropImage
+          ? this.backdrop.get(scene.backdropImage, () => this.imageOf(scene.backdropImage as Picture))
+          : null;
       if (!texture) this.backdrop.drop();
       this.fill.setMaskFilter(null);
       this.fill.setShader(null);
       if (texture) {
-        canvas.drawImageRectOptions(texture, ck.LTRBRect(0, 0, texture.width(), texture.height()), square, ck.FilterMode.Linear, ck.MipmapMode.Nearest, null);
+        canvas.drawImageRectOptions(
+          texture,
+          ck.LTRBRect(0, 0, texture.width(), texture.height()),
+          square,
+          ck.FilterMode.Linear,
+          ck.MipmapMode.Nearest,
+          null,
+        );
       } else if (clear) {
         this.fill.setColor(ck.WHITE);
         canvas.drawRect(square, this.fill);
         const squares = this.checker.get(side, () => {
           const b = new ck.PathBuilder();
-          for (const r of checkerSquares(CLEAR_CELL, side, side)) b.addRect(ck.XYWHRect(r.x, r.y, CLEAR_CELL, CLEAR_CELL));
+          for (const r of checkerSquares(CLEAR_CELL, side, side))
+            b.addRect(ck.XYWHRect(r.x, r.y, CLEAR_CELL, CLEAR_CELL));
           return b.detachAndDelete();
         });
         this.fill.setColor(rgbOf(ck, CHECKER_GREY));
@@ -179,16 +191,26 @@ export class EditPainter {
         canvas.drawRect(square, this.fill);
       }
 
-      const image = scene.productImage ? this.product.get(scene.productImage, () => this.imageOf(scene.productImage as Picture)) : null;
+      const image = scene.productImage
+        ? this.product.get(scene.productImage, () => this.imageOf(scene.productImage as Picture))
+        : null;
       if (!image) this.product.drop();
-      if (image && scene.productImage) this.paintProduct(canvas, side, scene, image, clear ? 0 : backdrop.reflection, !clear);
+      if (image && scene.productImage)
+        this.paintProduct(canvas, side, scene, image, clear ? 0 : backdrop.reflection, !clear);
       paintText(canvas, scene.edit, scene.textUnderLum, side);
     } finally {
       canvas.restore();
     }
   }
 
-  private paintProduct(canvas: Canvas, side: number, scene: EditScene, image: Image, reflection: number, shadows: boolean): void {
+  private paintProduct(
+    canvas: Canvas,
+    side: number,
+    scene: EditScene,
+    image: Image,
+    reflection: number,
+    shadows: boolean,
+  ): void {
     const ck = this.ck;
     const { edit } = scene;
     const pic = scene.productImage as Picture;
@@ -205,7 +227,9 @@ export class EditPainter {
     }
 
     const m = filter(edit);
-    this.picture.setColorFilter(m ? this.matrix.get(`${edit.bright} ${edit.warm}`, () => ck.ColorFilter.MakeMatrix(m)) : null);
+    this.picture.setColorFilter(
+      m ? this.matrix.get(`${edit.bright} ${edit.warm}`, () => ck.ColorFilter.MakeMatrix(m)) : null,
+    );
     if (!m) this.matrix.drop();
     const src = ck.LTRBRect(0, 0, image.width(), image.height());
     const dst = ck.LTRBRect(-w / 2, -h / 2, w / 2, h / 2);
@@ -255,7 +279,19 @@ export class EditPainter {
    * A black oval of (wf × w) by (hf × w) centred at (cx + xs × w, baseline + ys × w), at opacity
    * `opacity`, its mask blurred with sigma max(0.5, bf × w).
    */
-  private ellipse(canvas: Canvas, blur: Kept<MaskFilter>, cx: number, baseline: number, w: number, wf: number, hf: number, xs: number, ys: number, bf: number, opacity: number): void {
+  private ellipse(
+    canvas: Canvas,
+    blur: Kept<MaskFilter>,
+    cx: number,
+    baseline: number,
+    w: number,
+    wf: number,
+    hf: number,
+    xs: number,
+    ys: number,
+    bf: number,
+    opacity: number,
+  ): void {
     const ck = this.ck;
     const sigma = Math.max(0.5, bf * w);
     this.fill.setMaskFilter(blur.get(sigma, () => ck.MaskFilter.MakeBlur(ck.BlurStyle.Normal, sigma, true)));
@@ -267,7 +303,16 @@ export class EditPainter {
 
   /** Deletes everything the painter made. */
   dispose(): void {
-    for (const k of [this.product, this.backdrop, this.checker, this.matrix, this.fade, this.wideBlur, this.contactBlur]) k.drop();
+    for (const k of [
+      this.product,
+      this.backdrop,
+      this.checker,
+      this.matrix,
+      this.fade,
+      this.wideBlur,
+      this.contactBlur,
+    ])
+      k.drop();
     this.fill.delete();
     this.picture.delete();
     this.mask.delete();

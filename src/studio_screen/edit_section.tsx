@@ -16,9 +16,10 @@ import { useTheme } from '@mui/material/styles';
 import FitScreen from '@mui/icons-material/FitScreen';
 import Palette from '@mui/icons-material/Palette';
 import { useId, type ReactNode } from 'react';
-import { tr } from '../app/core/i18n';
+import { tr, trCode } from '../app/core/i18n';
 import { PREF } from '../app/core/prefs';
 import { COLOUR, css } from '../app/ui/colours';
+import { rem } from '../app/ui/theme';
 import type { Prefs } from '../platform/prefs';
 import type { Picture } from '../platform/decoder';
 import { backdropOf } from '../studio/backdrops';
@@ -45,14 +46,19 @@ import { EditCanvas } from './edit_view';
 
 const GREY = css(COLOUR.muted);
 /** Chips as high as a touch target. */
-const CHIP = { height: 48, borderRadius: '24px', fontSize: 14 } as const;
+const CHIP = { height: 48, borderRadius: '24px', fontSize: rem(14) } as const;
 
 /** One step's card: the title in the accent colour, bold, over its children, padded 14. */
 export function Section({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
   const id = useId();
   return (
-    <Card component="section" aria-labelledby={id} data-testid={testId} sx={{ p: '14px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '10px' }}>
-      <Typography id={id} component="h2" sx={{ color: css(COLOUR.accent), fontWeight: 700, fontSize: 16 }}>
+    <Card
+      component="section"
+      aria-labelledby={id}
+      data-testid={testId}
+      sx={{ p: '14px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '10px' }}
+    >
+      <Typography id={id} component="h2" sx={{ color: css(COLOUR.accent), fontWeight: 700, fontSize: rem(16) }}>
         {title}
       </Typography>
       {children}
@@ -62,7 +68,7 @@ export function Section({ title, children, testId }: { title: string; children: 
 
 function Note({ children, size = 13, id }: { children: ReactNode; size?: number; id?: string }) {
   return (
-    <Typography id={id} sx={{ color: GREY, fontSize: size, lineHeight: 1.4 }}>
+    <Typography id={id} sx={{ color: GREY, fontSize: rem(size), lineHeight: 1.4 }}>
       {children}
     </Typography>
   );
@@ -70,7 +76,7 @@ function Note({ children, size = 13, id }: { children: ReactNode; size?: number;
 
 function Label({ children, id }: { children: ReactNode; id?: string }) {
   return (
-    <Typography id={id} sx={{ fontSize: 13, fontWeight: 500, mt: '4px' }}>
+    <Typography id={id} sx={{ fontSize: rem(13), fontWeight: 500, mt: '4px' }}>
       {children}
     </Typography>
   );
@@ -88,12 +94,27 @@ const FINE: Record<SliderRow['key'], readonly [number, number]> = {
 };
 
 /** One slider row: the label (70 wide), the slider, the value text (50 wide, grey, always left to right). */
-function SliderLine({ row, value, busy, onMove, onLetGo }: { row: SliderRow; value: number; busy: boolean; onMove(v: number): void; onLetGo(): void }) {
+function SliderLine({
+  row,
+  value,
+  busy,
+  onMove,
+  onLetGo,
+}: {
+  row: SliderRow;
+  value: number;
+  busy: boolean;
+  onMove(v: number): void;
+  onLetGo(): void;
+}) {
   const labelId = useId();
   const text = row.text(value);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 48 }}>
-      <Typography id={labelId} sx={{ minWidth: 70, maxWidth: '40%', flexShrink: 0, fontSize: 13, overflowWrap: 'anywhere' }}>
+      <Typography
+        id={labelId}
+        sx={{ minWidth: 70, maxWidth: '40%', flexShrink: 0, fontSize: rem(13), overflowWrap: 'anywhere' }}
+      >
         {tr(row.key)}
       </Typography>
       <Slider
@@ -110,7 +131,19 @@ function SliderLine({ row, value, busy, onMove, onLetGo }: { row: SliderRow; val
         onChangeCommitted={onLetGo}
         sx={{ flex: 1, mx: '8px' }}
       />
-      <Box component="span" dir="ltr" data-testid={`value-${row.key}`} sx={{ minWidth: 50, flexShrink: 0, textAlign: 'end', color: GREY, fontSize: 12, fontVariantNumeric: 'tabular-nums' }}>
+      <Box
+        component="span"
+        dir="ltr"
+        data-testid={`value-${row.key}`}
+        sx={{
+          minWidth: 50,
+          flexShrink: 0,
+          textAlign: 'end',
+          color: GREY,
+          fontSize: rem(12),
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
         {text}
       </Box>
     </Box>
@@ -118,12 +151,37 @@ function SliderLine({ row, value, busy, onMove, onLetGo }: { row: SliderRow; val
 }
 
 /** A segmented choice, exactly one selected, without check marks; choosing the selected one again changes nothing. */
-function Segments({ labelId, value, values, keyOf, testId, onChoose }: { labelId: string; value: string; values: readonly string[]; keyOf(v: string): string; testId: string; onChoose(v: string): void }) {
+function Segments({
+  labelId,
+  value,
+  values,
+  keyOf,
+  testId,
+  onChoose,
+}: {
+  labelId: string;
+  value: string;
+  values: readonly string[];
+  keyOf(v: string): string;
+  testId: string;
+  onChoose(v: string): void;
+}) {
   return (
-    <ToggleButtonGroup exclusive fullWidth aria-labelledby={labelId} value={value} onChange={(_e, v: string | null) => v !== null && onChoose(v)}>
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      aria-labelledby={labelId}
+      value={value}
+      onChange={(_e, v: string | null) => v !== null && onChoose(v)}
+    >
       {values.map((v) => (
-        <ToggleButton key={v} value={v} data-testid={`${testId}-${v}`} sx={{ minHeight: 48, minWidth: 0, px: '4px', lineHeight: 1.2, overflowWrap: 'anywhere' }}>
-          {tr(keyOf(v))}
+        <ToggleButton
+          key={v}
+          value={v}
+          data-testid={`${testId}-${v}`}
+          sx={{ minHeight: 48, minWidth: 0, px: '4px', lineHeight: 1.2, overflowWrap: 'anywhere' }}
+        >
+          {trCode(keyOf(v))}
         </ToggleButton>
       ))}
     </ToggleButtonGroup>
@@ -218,7 +276,14 @@ export function EditSection(props: EditSectionProps) {
             ))}
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Button data-testid="fit" variant="outlined" startIcon={<FitScreen />} disabled={busy} onClick={() => props.setEdit(edit.fit(), true)} sx={{ minHeight: 48 }}>
+            <Button
+              data-testid="fit"
+              variant="outlined"
+              startIcon={<FitScreen />}
+              disabled={busy}
+              onClick={() => props.setEdit(edit.fit(), true)}
+              sx={{ minHeight: 48 }}
+            >
               {tr('fit')}
             </Button>
           </Box>
@@ -234,14 +299,30 @@ export function EditSection(props: EditSectionProps) {
         }}
         helperText={`${lengthOf(edit.text)}/${MAX_TEXT}`}
         slotProps={{
-          htmlInput: { 'data-testid': 'promoText', dir: promoDirection(edit.text, appDirection), autoComplete: 'off', enterKeyHint: 'done' },
+          htmlInput: {
+            'data-testid': 'promoText',
+            dir: promoDirection(edit.text, appDirection),
+            autoComplete: 'off',
+            enterKeyHint: 'done',
+          },
           formHelperText: { sx: { textAlign: 'end', mx: '4px' } },
         }}
       />
       <Label id={styleId}>{tr('tStyle')}</Label>
-      <Segments labelId={styleId} value={edit.tstyle} values={STYLES} keyOf={(v) => `st_${v}`} testId="style" onChoose={(v) => change(edit.copyWith({ tstyle: v }))} />
+      <Segments
+        labelId={styleId}
+        value={edit.tstyle}
+        values={STYLES}
+        keyOf={(v) => `st_${v}`}
+        testId="style"
+        onChoose={(v) => change(edit.copyWith({ tstyle: v }))}
+      />
       <Label id={placeId}>{tr('tPos')}</Label>
-      <Box role="radiogroup" aria-labelledby={placeId} sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '12px' }}>
+      <Box
+        role="radiogroup"
+        aria-labelledby={placeId}
+        sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '12px' }}
+      >
         {positionsOf(edit.tstyle).map((p) => {
           const on = p === edit.tpos;
           return (
@@ -250,7 +331,7 @@ export function EditSection(props: EditSectionProps) {
               role="radio"
               aria-checked={on}
               data-testid={`place-${p}`}
-              label={tr(`pos_${p}`)}
+              label={trCode(`pos_${p}`)}
               clickable
               color={on ? 'primary' : 'default'}
               variant={on ? 'filled' : 'outlined'}
@@ -261,7 +342,11 @@ export function EditSection(props: EditSectionProps) {
         })}
       </Box>
       <Label id={colourId}>{tr('tColour')}</Label>
-      <Box role="radiogroup" aria-labelledby={colourId} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '6px', rowGap: '4px', mx: '-7px' }}>
+      <Box
+        role="radiogroup"
+        aria-labelledby={colourId}
+        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '6px', rowGap: '4px', mx: '-7px' }}
+      >
         {PROMO_PRESETS.map((p) => {
           const on = p === colour;
           return (
@@ -273,7 +358,12 @@ export function EditSection(props: EditSectionProps) {
               data-testid={`tcolour-${p.slice(1)}`}
               onClick={() => setColour(p)}
               focusRipple
-              sx={{ width: 48, height: 48, borderRadius: '50%', '&.Mui-focusVisible > span': { outline: `2px solid ${css(COLOUR.barText)}`, outlineOffset: 2 } }}
+              sx={{
+                width: 48,
+                height: 48,
+                borderRadius: '50%',
+                '&.Mui-focusVisible > span': { outline: `2px solid ${css(COLOUR.barText)}`, outlineOffset: 2 },
+              }}
             >
               <Box
                 component="span"
@@ -305,8 +395,8 @@ export function EditSection(props: EditSectionProps) {
               data-testid="tcolour-mark"
               data-colour={mark ?? ''}
               sx={{
-                width: 18,
-                height: 18,
+                width: rem(18),
+                height: rem(18),
                 borderRadius: '50%',
                 border: `1px solid ${css(COLOUR.muted)}`,
                 bgcolor: mark ?? 'transparent',
@@ -316,14 +406,25 @@ export function EditSection(props: EditSectionProps) {
                 flexShrink: 0,
               }}
             >
-              {mark === null && <Palette aria-hidden sx={{ fontSize: 12, color: GREY }} />}
+              {mark === null && <Palette aria-hidden sx={{ fontSize: rem(12), color: GREY }} />}
             </Box>
           }
-          sx={{ ...CHIP, marginInline: '7px', '& .MuiChip-icon': { marginInlineStart: '8px', marginInlineEnd: '-2px' } }}
+          sx={{
+            ...CHIP,
+            marginInline: '7px',
+            '& .MuiChip-icon': { marginInlineStart: '8px', marginInlineEnd: '-2px' },
+          }}
         />
       </Box>
       <Label id={sizeId}>{tr('tSize')}</Label>
-      <Segments labelId={sizeId} value={edit.tsize} values={SIZES} keyOf={(v) => `size_${v}`} testId="size" onChoose={(v) => change(edit.copyWith({ tsize: v }))} />
+      <Segments
+        labelId={sizeId}
+        value={edit.tsize}
+        values={SIZES}
+        keyOf={(v) => `size_${v}`}
+        testId="size"
+        onChoose={(v) => change(edit.copyWith({ tsize: v }))}
+      />
       <Note size={12.5}>{tr('twoCopies')}</Note>
     </Section>
   );

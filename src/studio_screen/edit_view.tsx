@@ -97,7 +97,13 @@ function softwareScreen(ck: CanvasKit, el: HTMLCanvasElement): Screen | null {
   const { width, height } = el;
   const mem: MallocObj = ck.Malloc(Uint8Array, width * height * 4);
   const surface: Surface | null = ck.MakeRasterDirectSurface(
-    { width, height, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Premul, colorSpace: ck.ColorSpace.SRGB },
+    {
+      width,
+      height,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Premul,
+      colorSpace: ck.ColorSpace.SRGB,
+    },
     mem,
     width * 4,
   );
@@ -113,7 +119,11 @@ function softwareScreen(ck: CanvasKit, el: HTMLCanvasElement): Screen | null {
       surface.flush();
       // The wasm memory may have grown since the last frame: take the view afresh.
       const view = mem.toTypedArray();
-      ctx.putImageData(new ImageData(new Uint8ClampedArray(view.buffer as ArrayBuffer, view.byteOffset, view.length), width, height), 0, 0);
+      ctx.putImageData(
+        new ImageData(new Uint8ClampedArray(view.buffer as ArrayBuffer, view.byteOffset, view.length), width, height),
+        0,
+        0,
+      );
     },
     dispose() {
       surface.delete();
@@ -133,8 +143,26 @@ export function EditCanvas(props: EditCanvasProps) {
   const [software, setSoftware] = useState(props.software === true);
   const toSoftware = useCallback(() => setSoftware(true), []);
   return (
-    <Box sx={{ position: 'relative', width: '100%', aspectRatio: '1 / 1', borderRadius: '10px', overflow: 'hidden', bgcolor: css(COLOUR.surface) }}>
-      {engine && <Live key={software ? 'sw' : 'gl'} engine={engine} software={software} onNoGpu={toSoftware} props={props} hintId={hintId} />}
+    <Box
+      sx={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '1 / 1',
+        borderRadius: '10px',
+        overflow: 'hidden',
+        bgcolor: css(COLOUR.surface),
+      }}
+    >
+      {engine && (
+        <Live
+          key={software ? 'sw' : 'gl'}
+          engine={engine}
+          software={software}
+          onNoGpu={toSoftware}
+          props={props}
+          hintId={hintId}
+        />
+      )}
       <span id={hintId} hidden>
         {tr('editArrows')}
       </span>
@@ -149,10 +177,24 @@ export function EditCanvas(props: EditCanvasProps) {
  */
 let spare: { el: HTMLCanvasElement; gl: Gl } | null = null;
 
-function Live({ engine, software, onNoGpu, props, hintId }: { engine: PromoEngine; software: boolean; onNoGpu: () => void; props: EditCanvasProps; hintId: string }) {
+function Live({
+  engine,
+  software,
+  onNoGpu,
+  props,
+  hintId,
+}: {
+  engine: PromoEngine;
+  software: boolean;
+  onNoGpu: () => void;
+  props: EditCanvasProps;
+  hintId: string;
+}) {
   const holder = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
   // The canvas element (the spare one, or a new one) and its own drawing state.
   const view = useRef<{ el: HTMLCanvasElement; v: CanvasView } | null>(null);
 
@@ -465,7 +507,10 @@ export function readyEditCanvas(scene: Warm): () => void {
   let stopped = false;
   let handle = 0;
   const idle = (fn: () => void) => {
-    handle = typeof requestIdleCallback === 'function' ? requestIdleCallback(() => !stopped && fn()) : window.setTimeout(() => !stopped && fn(), 0);
+    handle =
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => !stopped && fn())
+        : window.setTimeout(() => !stopped && fn(), 0);
   };
   idle(() => {
     loadPromoEngine().then(
@@ -501,7 +546,8 @@ function readyContext(ck: CanvasKit, scene: Warm, idle: (fn: () => void) => void
     const painter = new EditPainter(ck);
     const picture = (width: number, height: number, alpha: (x: number, y: number) => number): Rgba => {
       const data = new Uint8ClampedArray(width * height * 4);
-      for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set([200, 80, 60, alpha(x, y)], (y * width + x) * 4);
+      for (let y = 0; y < height; y++)
+        for (let x = 0; x < width; x++) data.set([200, 80, 60, alpha(x, y)], (y * width + x) * 4);
       return { width, height, data };
     };
     const product = picture(96, 128, (x, y) => (Math.hypot(x - 48, y - 64) < 40 ? 255 : 0));

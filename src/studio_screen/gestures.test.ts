@@ -89,7 +89,10 @@ describe('two fingers', () => {
 
   it('spreading the fingers to twice their distance doubles the size, within its range', () => {
     const c = canvas(small).down(1, 150, 200).down(2, 250, 200);
-    for (let i = 1; i <= 10; i++) c.move(1, 150 - 5 * i, 200).move(2, 250 + 5 * i, 200).frame();
+    for (let i = 1; i <= 10; i++)
+      c.move(1, 150 - 5 * i, 200)
+        .move(2, 250 + 5 * i, 200)
+        .frame();
     expect(c.state.edit.scale).toEqual(close(0.9));
     expect(c.state.edit.dx).toEqual(close(0));
     const big = canvas().down(1, 150, 200).down(2, 250, 200).move(1, 100, 200).move(2, 300, 200).frame();
@@ -102,12 +105,17 @@ describe('two fingers', () => {
     const steps = 18;
     for (let i = 1; i <= steps; i++) {
       const a = ((Math.PI / 2) * i) / steps;
-      c.move(1, 200 - 100 * Math.cos(a), 200 - 100 * Math.sin(a)).move(2, 200 + 100 * Math.cos(a), 200 + 100 * Math.sin(a)).frame();
+      c.move(1, 200 - 100 * Math.cos(a), 200 - 100 * Math.sin(a))
+        .move(2, 200 + 100 * Math.cos(a), 200 + 100 * Math.sin(a))
+        .frame();
     }
     expect(c.state.edit.rotate).toBe(15);
     const slight = canvas().down(1, 100, 200).down(2, 300, 200);
     const a = (10 * Math.PI) / 180;
-    slight.move(1, 200 - 100 * Math.cos(a), 200 - 100 * Math.sin(a)).move(2, 200 + 100 * Math.cos(a), 200 + 100 * Math.sin(a)).frame();
+    slight
+      .move(1, 200 - 100 * Math.cos(a), 200 - 100 * Math.sin(a))
+      .move(2, 200 + 100 * Math.cos(a), 200 + 100 * Math.sin(a))
+      .frame();
     expect(slight.state.edit.rotate).toEqual(close(10));
     expect(slight.state.edit.scale).toEqual(close(0.8));
   });

@@ -25,7 +25,11 @@ describe('back on the studio screen', () => {
     ['an open dialog closes first, whatever the work', { dialog: true, dirty: true }, ['dismissed']],
     ['without unsent work the screen closes', { dirty: false }, ['closed']],
     ['with unsent work it asks; no keeps everything', { dirty: true, yes: false }, [ask]],
-    ['with unsent work it asks; yes marks the work done and closes', { dirty: true, yes: true }, [ask, 'sent', 'closed']],
+    [
+      'with unsent work it asks; yes marks the work done and closes',
+      { dirty: true, yes: true },
+      [ask, 'sent', 'closed'],
+    ],
   ])('%s', async (_, over, want) => {
     const { p, done } = ports(over);
     await back(p);

@@ -10,7 +10,16 @@ import type { Workers } from '../platform/workers';
 import type { JsonObject } from '../base/json';
 import type { Bridge } from '../studio/bridge';
 import type {
-  compose, cutout, original, photoOnly, photoPng, prepare, productPng, thumb, u2Input, u2Mask,
+  compose,
+  cutout,
+  original,
+  photoOnly,
+  photoPng,
+  prepare,
+  productPng,
+  thumb,
+  u2Input,
+  u2Mask,
 } from '../studio/studio';
 import type { PromoWorkerFns } from '../promo/promo';
 

@@ -7,7 +7,8 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import { useId, useRef, useSyncExternalStore } from 'react';
+import { useId, useSyncExternalStore } from 'react';
+import { useKeptWhileClosing } from '../app/ui/kept_while_closing';
 import { rem } from '../app/ui/theme';
 
 export interface Question {
@@ -65,9 +66,7 @@ export function QuestionDialog({ questions }: { questions: Questions }) {
   const asked = useSyncExternalStore(questions.subscribe, questions.getSnapshot);
   const textId = useId();
   // While it closes, the dialog keeps showing the last question.
-  const last = useRef<Question | null>(null);
-  if (asked) last.current = asked;
-  const q = asked ?? last.current;
+  const q = useKeptWhileClosing(asked);
   return (
     <Dialog
       open={asked !== null}
@@ -76,7 +75,11 @@ export function QuestionDialog({ questions }: { questions: Questions }) {
       slotProps={{ paper: { 'data-testid': 'question-dialog' } as object }}
     >
       <DialogContent>
-        <DialogContentText id={textId} data-testid="question" sx={{ color: 'text.primary', fontSize: rem(16), lineHeight: 1.5 }}>
+        <DialogContentText
+          id={textId}
+          data-testid="question"
+          sx={{ color: 'text.primary', fontSize: rem(16), lineHeight: 1.5 }}
+        >
           {q?.question}
         </DialogContentText>
       </DialogContent>
@@ -84,7 +87,12 @@ export function QuestionDialog({ questions }: { questions: Questions }) {
         <Button data-testid="question-cancel" autoFocus onClick={() => questions.answer(false)} sx={{ minHeight: 48 }}>
           {q?.cancel}
         </Button>
-        <Button data-testid="question-yes" variant="contained" onClick={() => questions.answer(true)} sx={{ minHeight: 48 }}>
+        <Button
+          data-testid="question-yes"
+          variant="contained"
+          onClick={() => questions.answer(true)}
+          sx={{ minHeight: 48 }}
+        >
           {q?.yes}
         </Button>
       </DialogActions>

@@ -158,7 +158,8 @@ describe('decoding for the edit canvas', () => {
     const decodes = h.decoded.length;
     await h.studio._compose();
     expect([h.decoded.length, h.studio.productImage, count(h.jobs, 'productPng')]).toEqual([decodes, product, 0]);
-    for (const bg of ['marble-black', 'wood-oak-light', 'marble-black', 'wood-oak-light', 'white']) await h.studio._setBg(bg);
+    for (const bg of ['marble-black', 'wood-oak-light', 'marble-black', 'wood-oak-light', 'white'])
+      await h.studio._setBg(bg);
     expect(h.decoded.length).toBe(decodes + 2);
     expect([...h.studio.backdropImages.keys()]).toEqual(['marble-black', 'wood-oak-light']);
     expect(h.studio.backdropImages.get('marble-black')!.width).toBe(1000);
@@ -186,10 +187,36 @@ describe('a composition that fails', () => {
     text: async () => '',
   };
   it.each([
-    ['the compose worker', (h: Harness) => (h.hooks.worker = (n) => { if (n === 'compose') throw new Error('backdrop'); }), 'backdrop', 'white'],
-    ['the product picture', (h: Harness) => (h.hooks.worker = (n) => { if (n === 'productPng') throw new Error('not a picture'); }), 'not a picture', 'white'],
-    ['the decoder', (h: Harness) => (h.ports.decoder.decode = async () => Promise.reject(new Error('cannot decode'))), 'cannot decode', 'white'],
-    ['the backdrop file', (h: Harness) => (h.ports.assets = failing), "the app's file assets/backgrounds/marble-green.jpg could not be loaded", 'marble-green'],
+    [
+      'the compose worker',
+      (h: Harness) =>
+        (h.hooks.worker = (n) => {
+          if (n === 'compose') throw new Error('backdrop');
+        }),
+      'backdrop',
+      'white',
+    ],
+    [
+      'the product picture',
+      (h: Harness) =>
+        (h.hooks.worker = (n) => {
+          if (n === 'productPng') throw new Error('not a picture');
+        }),
+      'not a picture',
+      'white',
+    ],
+    [
+      'the decoder',
+      (h: Harness) => (h.ports.decoder.decode = async () => Promise.reject(new Error('cannot decode'))),
+      'cannot decode',
+      'white',
+    ],
+    [
+      'the backdrop file',
+      (h: Harness) => (h.ports.assets = failing),
+      "the app's file assets/backgrounds/marble-green.jpg could not be loaded",
+      'marble-green',
+    ],
   ])('%s: its text is shown, the old picture stays and the studio is idle', async (_, breakIt, text, bg) => {
     const { h } = await editing();
     const before = h.studio.composed;

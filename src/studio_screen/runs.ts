@@ -39,10 +39,19 @@ export async function compose(s: State, quiet = false): Promise<void> {
     // It counts only once they are made, as if it had been started after them. The product's
     // picture is asked for first: it is the shorter job, the page decodes it while the picture is
     // composed, and a worker that makes it keeps the decoded product for the composition.
-    const product = source && source !== s.productImageFrom ? workers.run('productPng', { bytes: source, wholePhoto: whole }) : null;
+    const product =
+      source && source !== s.productImageFrom ? workers.run('productPng', { bytes: source, wholePhoto: whole }) : null;
     product?.catch(() => undefined);
     const job = source
-      ? workers.run('compose', { product: source, bg, solidColour, backdropBytes, wholePhoto: whole, edit: E.fields(), textBand: band })
+      ? workers.run('compose', {
+          product: source,
+          bg,
+          solidColour,
+          backdropBytes,
+          wholePhoto: whole,
+          edit: E.fields(),
+          textBand: band,
+        })
       : workers.run('photoOnly', prepared.jpeg);
     job.catch(() => undefined);
     if (product) {

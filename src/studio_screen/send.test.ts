@@ -5,7 +5,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import exifr from 'exifr';
 import {
-  closeShared, gate, harness, mugPhoto, signedInTill, turnedMugPhoto, type Harness, type SignedIn,
+  closeShared,
+  gate,
+  harness,
+  mugPhoto,
+  signedInTill,
+  turnedMugPhoto,
+  type Harness,
+  type SignedIn,
 } from '../../test/studio/harness';
 import { SUCCESS } from './studio';
 import type { Conn } from '../link/link';
@@ -88,7 +95,9 @@ describe('sending to the till', () => {
     const up = await decodeImage(original);
     expect([up.width, up.height]).toEqual([2250, 3000]);
     expect(await exifr.orientation(original)).toBeUndefined();
-    expect(f.db.received.texts(MUG_ID)).toMatchObject([{ language: 'fr', short_text: 'A blue mug.', long_text: 'Glazed stoneware.' }]);
+    expect(f.db.received.texts(MUG_ID)).toMatchObject([
+      { language: 'fr', short_text: 'A blue mug.', long_text: 'Glazed stoneware.' },
+    ]);
     // The copy for the till was made once, after the first picture, not again for the send.
     expect(h.jobs.filter((n) => n === 'original')).toHaveLength(1);
   });
@@ -119,7 +128,11 @@ describe('sending to the till', () => {
     await h.studio._pick('gallery');
     const before = h.studio.getSnapshot();
     await h.studio._send();
-    expect([h.questions, h.till.calls, h.studio.getSnapshot()]).toEqual([['This product already has a photo. Replace it?'], [], before]);
+    expect([h.questions, h.till.calls, h.studio.getSnapshot()]).toEqual([
+      ['This product already has a photo. Replace it?'],
+      [],
+      before,
+    ]);
     h.answers.push(true);
     await h.studio._send();
     expect([h.questions.length, h.till.ops(), h.snacks]).toEqual([2, ['photo'], [SENT]]);
@@ -149,8 +162,13 @@ describe('sending to the till', () => {
     const sent = h.till.calls[0]!.fields;
     expect((sent.edit as JsonObject).dx).toEqual({ value: 0.15 });
     const again = await h.ports.workers.run('compose', {
-      product: h.studio.cutoutPng!, bg: 'white', solidColour: 0xffffff, backdropBytes: null, wholePhoto: false,
-      edit: h.studio.edit.fields(), textBand: 0,
+      product: h.studio.cutoutPng!,
+      bg: 'white',
+      solidColour: 0xffffff,
+      backdropBytes: null,
+      wholePhoto: false,
+      edit: h.studio.edit.fields(),
+      textBand: 0,
     });
     expect(same(file(f.db.received.photos(MUG_ID)[0]!.picture_file), again.bytes)).toBe(true);
     expect(h.studio.getSnapshot().settling).toBe(false);
@@ -174,7 +192,11 @@ describe('when the till refuses or the link drops', () => {
     expect(h.till.ops()).toEqual(['photo', 'photo']);
     h.snacks.length = 0;
     await h.studio._send();
-    expect([h.snacks, h.till.ops().slice(2), f.db.received.photos(MUG_ID).length]).toEqual([[SENT], ['photo', 'texts'], 1]);
+    expect([h.snacks, h.till.ops().slice(2), f.db.received.photos(MUG_ID).length]).toEqual([
+      [SENT],
+      ['photo', 'texts'],
+      1,
+    ]);
   });
 
   it('a link lost in the middle of the send shows its error, loses nothing, and the next send goes through', async () => {
@@ -221,9 +243,27 @@ describe('when the till refuses or the link drops', () => {
 
   it.each<[string, (h: Harness) => void, string]>([
     // Made ahead after the first picture: broken from the start.
-    ['the original cannot be made', (h) => (h.hooks.worker = (n) => { if (n === 'original') throw new Error('not a picture'); }), 'not a picture'],
-    ['the promo copy cannot be encoded', (h) => (h.hooks.worker = (n) => { if (n === 'promoEncode') throw new Error('JPEG encoding failed'); }), 'JPEG encoding failed'],
-    ['the till does not answer in time', (h) => (h.till.answer = () => Promise.reject(new TimeoutError('no answer'))), 'The connection to the main computer was lost. Try again.'],
+    [
+      'the original cannot be made',
+      (h) =>
+        (h.hooks.worker = (n) => {
+          if (n === 'original') throw new Error('not a picture');
+        }),
+      'not a picture',
+    ],
+    [
+      'the promo copy cannot be encoded',
+      (h) =>
+        (h.hooks.worker = (n) => {
+          if (n === 'promoEncode') throw new Error('JPEG encoding failed');
+        }),
+      'JPEG encoding failed',
+    ],
+    [
+      'the till does not answer in time',
+      (h) => (h.till.answer = () => Promise.reject(new TimeoutError('no answer'))),
+      'The connection to the main computer was lost. Try again.',
+    ],
   ])('%s: its message, nothing stored, the studio idle', async (_, breakIt, text) => {
     const h = await studio();
     breakIt(h);
@@ -267,18 +307,30 @@ describe('writing the descriptions', () => {
   it('no texts left: stops before asking when the status says so, and says so when the till does', async () => {
     const h = await studio({ status: { ...status, texts_left: 0 } });
     await h.studio._write();
-    expect([h.till.calls, h.snacks]).toEqual([[], [{ text: 'No texts left this year. The owner can add more on the till.' }]]);
+    expect([h.till.calls, h.snacks]).toEqual([
+      [],
+      [{ text: 'No texts left this year. The owner can add more on the till.' }],
+    ]);
 
     f.db.quota.set(0, 50);
     const g = await studio({ status: { languages: ['en'] } });
     await g.studio._write();
-    expect([g.till.ops(), g.snacks, g.studio.shortField, g.studio.busy]).toEqual([['text'], [{ text: 'No texts left this year. The owner can add more on the till.' }], '', '']);
+    expect([g.till.ops(), g.snacks, g.studio.shortField, g.studio.busy]).toEqual([
+      ['text'],
+      [{ text: 'No texts left this year. The owner can add more on the till.' }],
+      '',
+      '',
+    ]);
   });
 
   it.each<[JsonObject, JsonObject, { text: string }[]]>([
     [{ ok: true, short: 'S', long: 'L', texts_left: 4 }, { texts_left: 4, texts_year: 50 }, []],
     [{ ok: true }, { texts_left: 5, texts_year: 50 }, []],
-    [{ ok: false, error: 'The writer is asleep.' }, { texts_left: 5, texts_year: 50 }, [{ text: 'The writer is asleep.' }]],
+    [
+      { ok: false, error: 'The writer is asleep.' },
+      { texts_left: 5, texts_year: 50 },
+      [{ text: 'The writer is asleep.' }],
+    ],
     [{ ok: false }, { texts_left: 5, texts_year: 50 }, [{ text: 'The main computer refused the request.' }]],
   ])('the answer %j leaves the quota %j', async (answer, quota, snacks) => {
     const h = await studio({ status: { ...status, texts_left: 5, texts_year: 50 } });
@@ -286,7 +338,11 @@ describe('writing the descriptions', () => {
     await h.studio._write();
     expect([h.status.texts_left, h.status.texts_year]).toEqual([quota.texts_left, quota.texts_year]);
     expect([h.snacks, h.studio.busy]).toEqual([snacks, '']);
-    if (answer.ok) expect([h.studio.shortField, h.studio.longField]).toEqual([String(answer.short ?? ''), String(answer.long ?? '')]);
+    if (answer.ok)
+      expect([h.studio.shortField, h.studio.longField]).toEqual([
+        String(answer.short ?? ''),
+        String(answer.long ?? ''),
+      ]);
   });
 
   it('a thumbnail that cannot be made shows why and asks nothing', async () => {

@@ -84,7 +84,12 @@ export async function send(s: State): Promise<void> {
       sentPicture = true;
     }
     if (hasTexts) {
-      const texts = { product_id: s.product.id, language: s.textLang, short: s.shortField.trim(), long: s.longField.trim() };
+      const texts = {
+        product_id: s.product.id,
+        language: s.textLang,
+        short: s.shortField.trim(),
+        long: s.longField.trim(),
+      };
       await ports.till.call('texts', texts).then(refusedUnlessOk);
     }
     s.sent = true;

@@ -77,14 +77,33 @@ import { StudioState } from './state';
 import { PREF } from '../app/core/prefs';
 import type { Picture } from '../platform/decoder';
 
-export { StudioState, type StudioSnapshot, type Busy, type EngineName, SETTLE_MS, NOTE_AMBER, NOTE_GREEN, NOTE_MUTED, SUCCESS } from './state';
+export {
+  StudioState,
+  type StudioSnapshot,
+  type Busy,
+  type EngineName,
+  SETTLE_MS,
+  NOTE_AMBER,
+  NOTE_GREEN,
+  NOTE_MUTED,
+  SUCCESS,
+} from './state';
 export type { StudioPorts, StudioFns, TillPort, CleanerPort } from './ports';
 
 /** What the screen stores itself, with one screen update. */
 export type ScreenChanges = Partial<
   Pick<
     StudioState,
-    'promoField' | 'shortField' | 'longField' | 'notesField' | 'textLang' | 'customColour' | 'textBand' | 'edit' | 'stale' | 'sent'
+    | 'promoField'
+    | 'shortField'
+    | 'longField'
+    | 'notesField'
+    | 'textLang'
+    | 'customColour'
+    | 'textBand'
+    | 'edit'
+    | 'stale'
+    | 'sent'
   >
 >;
 

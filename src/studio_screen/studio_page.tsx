@@ -27,10 +27,20 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Send from '@mui/icons-material/Send';
-import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { langName, tr } from '../app/core/i18n';
 import { quotaText, shown, subtitleOf } from '../app/core/product';
-import { backBar } from '../app/ui/bar';
+import { BackBar } from '../app/ui/bar';
 import { COLOUR, css } from '../app/ui/colours';
 import { rem } from '../app/ui/theme';
 import { Directed } from '../app/ui/direction';
@@ -99,7 +109,13 @@ function PictureCanvas({ bitmap, n, shown }: { bitmap: ImageBitmap | null; n: nu
       aria-label={tr('finishedPicture')}
       data-testid="preview-img"
       data-picture={n}
-      sx={{ position: 'relative', display: shown ? 'block' : 'none', width: '100%', height: '100%', objectFit: 'contain' }}
+      sx={{
+        position: 'relative',
+        display: shown ? 'block' : 'none',
+        width: '100%',
+        height: '100%',
+        objectFit: 'contain',
+      }}
     />
   );
 }
@@ -111,15 +127,16 @@ function PictureCanvas({ bitmap, n, shown }: { bitmap: ImageBitmap | null; n: nu
  * browser's image cache, one more for every picture made.
  */
 function Preview({ composed }: { composed: Composed | null }) {
-  const [shownPicture, setShown] = useState<{ bitmap: ImageBitmap; format: string; of: Composed; n: number } | null>(null);
+  const [shownPicture, setShown] = useState<{ bitmap: ImageBitmap; format: string; of: Composed; n: number } | null>(
+    null,
+  );
   const count = useRef(0);
   useEffect(() => {
-    if (!composed) {
-      setShown(null);
-      return;
-    }
+    if (!composed) return;
     let live = true;
-    const blob = new Blob([composed.bytes as BlobPart], { type: composed.format === 'png' ? 'image/png' : 'image/jpeg' });
+    const blob = new Blob([composed.bytes as BlobPart], {
+      type: composed.format === 'png' ? 'image/png' : 'image/jpeg',
+    });
     createImageBitmap(blob).then(
       (bitmap) => {
         if (live) setShown({ bitmap, format: composed.format, of: composed, n: ++count.current });
@@ -155,7 +172,10 @@ function Preview({ composed }: { composed: Composed | null }) {
       {picture?.format === 'png' && <Checker cell={14} />}
       <PictureCanvas bitmap={shownPicture?.bitmap ?? null} n={shownPicture?.n ?? 0} shown={picture !== null} />
       {!picture && (
-        <Typography data-testid="photo-tip" sx={{ color: GREY, fontSize: rem(14), lineHeight: 1.45, textAlign: 'center', px: '28px' }}>
+        <Typography
+          data-testid="photo-tip"
+          sx={{ color: GREY, fontSize: rem(14), lineHeight: 1.45, textAlign: 'center', px: '28px' }}
+        >
           {tr('photoTip')}
         </Typography>
       )}
@@ -178,7 +198,14 @@ function Header({ product, hasPhoto }: { product: JsonObject; hasPhoto: boolean 
       </Typography>
       <Typography
         data-testid="header-codes"
-        sx={{ flex: '1 0 auto', maxWidth: '100%', overflowWrap: 'anywhere', color: GREY, fontSize: rem(13), textAlign: 'end' }}
+        sx={{
+          flex: '1 0 auto',
+          maxWidth: '100%',
+          overflowWrap: 'anywhere',
+          color: GREY,
+          fontSize: rem(13),
+          textAlign: 'end',
+        }}
       >
         {/* Codes read left to right in every language. */}
         <bdi dir="ltr">{codes}</bdi>
@@ -237,11 +264,18 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
 
   // "Back", wherever it comes from. Read through a ref: the dialogs' state changes between renders.
   const dialogs = useRef(colours);
-  dialogs.current = colours;
+  useLayoutEffect(() => {
+    dialogs.current = colours;
+  });
   const leave = useMemo(
     () => () =>
       void back({
-        openDialog: () => (dialogs.current.isOpen ? dialogs.current : questions.isOpen ? { dismiss: () => questions.answer(false) } : null),
+        openDialog: () =>
+          dialogs.current.isOpen
+            ? dialogs.current
+            : questions.isOpen
+              ? { dismiss: () => questions.answer(false) }
+              : null,
         dirty: () => model.dirty,
         ask: questions.ask,
         confirmLeave: () => model.set({ sent: true }),
@@ -289,21 +323,42 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
 
   return (
     <>
-      <Box ref={top}>{backBar(shown(product.name), leave)}</Box>
+      <Box ref={top}>
+        <BackBar title={shown(product.name)} onBack={leave} />
+      </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box
           component="main"
           data-testid="studio"
           data-idle={!busy && !s.quietComposing && !s.settling ? 'yes' : 'no'}
           inert={busy || undefined}
-          sx={{ flex: 1, overflowY: 'auto', px: '14px', pt: '6px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px', '& > *': { flexShrink: 0 } }}
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            px: '14px',
+            pt: '6px',
+            pb: '24px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '12px',
+            '& > *': { flexShrink: 0 },
+          }}
         >
           <Header product={product} hasPhoto={s.hasPhoto} />
 
           <Section title={tr('step1')} testId="step1">
             <Preview composed={s.composed} />
-            <Box aria-hidden={!s.quietComposing || undefined} sx={{ height: 2, mt: '-6px', visibility: s.quietComposing ? 'visible' : 'hidden' }}>
-              {s.quietComposing && <LinearProgress data-testid="quiet-progress" aria-label={tr('composing')} sx={{ height: 2, borderRadius: 1 }} />}
+            <Box
+              aria-hidden={!s.quietComposing || undefined}
+              sx={{ height: 2, mt: '-6px', visibility: s.quietComposing ? 'visible' : 'hidden' }}
+            >
+              {s.quietComposing && (
+                <LinearProgress
+                  data-testid="quiet-progress"
+                  aria-label={tr('composing')}
+                  sx={{ height: 2, borderRadius: 1 }}
+                />
+              )}
             </Box>
             <Box sx={{ display: 'flex', gap: '10px' }}>
               <Button
@@ -344,9 +399,15 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
                     }}
                   >
                     {green ? (
-                      <CheckCircleOutlined aria-hidden sx={{ fontSize: rem(20), color: tint(s.cleanNoteColour, 0xff), flexShrink: 0 }} />
+                      <CheckCircleOutlined
+                        aria-hidden
+                        sx={{ fontSize: rem(20), color: tint(s.cleanNoteColour, 0xff), flexShrink: 0 }}
+                      />
                     ) : (
-                      <InfoOutlined aria-hidden sx={{ fontSize: rem(20), color: tint(s.cleanNoteColour, 0xff), flexShrink: 0 }} />
+                      <InfoOutlined
+                        aria-hidden
+                        sx={{ fontSize: rem(20), color: tint(s.cleanNoteColour, 0xff), flexShrink: 0 }}
+                      />
                     )}
                     <Typography sx={{ fontSize: rem(13), lineHeight: 1.45 }}>{s.cleanNote}</Typography>
                   </Box>
@@ -426,7 +487,9 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
             setEdit={(edit, settle) => model._setEdit(edit, settle)}
             later={() => model._later()}
             refreshUnder={() => void model._refreshUnder()}
-            setPromo={(edit, textBand, moved) => model.set({ edit, textBand, promoField: edit.text, ...(moved ? { stale: true } : {}) })}
+            setPromo={(edit, textBand, moved) =>
+              model.set({ edit, textBand, promoField: edit.text, ...(moved ? { stale: true } : {}) })
+            }
             colourDialog={(initial) => colours.ask(initial)}
             prefs={prefs}
           />
@@ -445,18 +508,39 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
                   if (e.target.value) model.set({ textLang: e.target.value });
                 }}
                 slotProps={{
-                  select: { 'aria-labelledby': languageId, SelectDisplayProps: { 'data-testid': 'text-lang', 'aria-labelledby': languageId } as object },
+                  select: {
+                    'aria-labelledby': languageId,
+                    SelectDisplayProps: { 'data-testid': 'text-lang', 'aria-labelledby': languageId } as object,
+                  },
                 }}
-                sx={{ flex: 1, minWidth: 0, '& .MuiSelect-select': { minHeight: '24px', lineHeight: '24px', py: '12px' } }}
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  '& .MuiSelect-select': { minHeight: '24px', lineHeight: '24px', py: '12px' },
+                }}
               >
                 {s.languages.map((code) => (
-                  <MenuItem key={code} value={code} lang={code} data-testid={`text-lang-${code}`} sx={{ minHeight: 48 }}>
+                  <MenuItem
+                    key={code}
+                    value={code}
+                    lang={code}
+                    data-testid={`text-lang-${code}`}
+                    sx={{ minHeight: 48 }}
+                  >
                     {langName(code)}
                   </MenuItem>
                 ))}
               </TextField>
             </Box>
-            <StudioText model={model} field="notesField" value={s.notesField} label={tr('notes')} minRows={1} maxRows={2} testId="notes" />
+            <StudioText
+              model={model}
+              field="notesField"
+              value={s.notesField}
+              label={tr('notes')}
+              minRows={1}
+              maxRows={2}
+              testId="notes"
+            />
             <Button
               data-testid="write-for-me"
               variant="tonal"
@@ -475,8 +559,26 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
             )}
             <Directed direction={direction}>
               <Box lang={s.textLang} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-                <StudioText model={model} field="shortField" value={s.shortField} label={tr('shortText')} minRows={1} maxRows={3} testId="short-text" dir={direction} />
-                <StudioText model={model} field="longField" value={s.longField} label={tr('longText')} minRows={4} maxRows={10} testId="long-text" dir={direction} />
+                <StudioText
+                  model={model}
+                  field="shortField"
+                  value={s.shortField}
+                  label={tr('shortText')}
+                  minRows={1}
+                  maxRows={3}
+                  testId="short-text"
+                  dir={direction}
+                />
+                <StudioText
+                  model={model}
+                  field="longField"
+                  value={s.longField}
+                  label={tr('longText')}
+                  minRows={4}
+                  maxRows={10}
+                  testId="long-text"
+                  dir={direction}
+                />
               </Box>
             </Directed>
           </Section>
@@ -507,7 +609,15 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
         )}
       </Box>
 
-      <Box sx={{ px: '14px', pt: '10px', pb: 'calc(12px + env(safe-area-inset-bottom, 0px))', bgcolor: css(COLOUR.page), borderTop: `1px solid ${css(COLOUR.muted, 0x2e)}` }}>
+      <Box
+        sx={{
+          px: '14px',
+          pt: '10px',
+          pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+          bgcolor: css(COLOUR.page),
+          borderTop: `1px solid ${css(COLOUR.muted, 0x2e)}`,
+        }}
+      >
         {s.sent ? (
           <Button
             data-testid="next-product"
@@ -542,11 +652,25 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
       </Box>
 
       {/* What is under way, said to screen readers (mounted all the time, so that a change is read). */}
-      <Box role="status" aria-live="polite" data-testid="busy-said" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' }}>
+      <Box
+        role="status"
+        aria-live="polite"
+        data-testid="busy-said"
+        sx={{
+          position: 'absolute',
+          width: 1,
+          height: 1,
+          overflow: 'hidden',
+          clip: 'rect(0 0 0 0)',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {busy ? tr(s.busy) : ''}
       </Box>
       {/* The message bar stands above the bottom button, which it would hide. */}
-      <GlobalStyles styles={{ '.MuiSnackbar-root': { marginBottom: 'calc(72px + env(safe-area-inset-bottom, 0px))' } }} />
+      <GlobalStyles
+        styles={{ '.MuiSnackbar-root': { marginBottom: 'calc(72px + env(safe-area-inset-bottom, 0px))' } }}
+      />
       {colours.element}
       <QuestionDialog questions={questions} />
     </>

@@ -7,8 +7,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import Palette from '@mui/icons-material/Palette';
 import { useEffect, useRef } from 'react';
-import { tr } from '../app/core/i18n';
+import { trCode } from '../app/core/i18n';
 import { css } from '../app/ui/colours';
+import { rem } from '../app/ui/theme';
 import type { Assets } from '../platform/platform';
 import { BACKDROPS, type Backdrop } from '../studio/backdrops';
 import { tapSwatch, type BackdropPorts } from './backdrop_choice';
@@ -26,7 +27,11 @@ const thumbs = new Map<string, Promise<ImageBitmap>>();
 function thumbOf(assets: Pick<Assets, 'bytes'>, path: string): Promise<ImageBitmap> {
   let t = thumbs.get(path);
   if (!t) {
-    t = assets.bytes(path).then((bytes) => createImageBitmap(new Blob([bytes as BlobPart]), { resizeWidth: THUMB_WIDTH, resizeQuality: 'high' }));
+    t = assets
+      .bytes(path)
+      .then((bytes) =>
+        createImageBitmap(new Blob([bytes as BlobPart]), { resizeWidth: THUMB_WIDTH, resizeQuality: 'high' }),
+      );
     // A failed load may be tried again by the next tile built.
     t.catch(() => thumbs.delete(path));
     thumbs.set(path, t);
@@ -58,7 +63,14 @@ function Thumb({ path, assets }: { path: string; assets: Pick<Assets, 'bytes'> }
       live = false;
     };
   }, [assets, path]);
-  return <Box component="canvas" ref={ref} aria-hidden sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />;
+  return (
+    <Box
+      component="canvas"
+      ref={ref}
+      aria-hidden
+      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
+    />
+  );
 }
 
 export interface SwatchProps {
@@ -105,11 +117,23 @@ export function Swatch({ backdrop, selected, colour, enabled, onTap, assets }: S
           flexShrink: 0,
         }}
       >
-        <Box sx={{ position: 'relative', width: '100%', height: '100%', borderRadius: `${radius}px`, overflow: 'hidden', bgcolor: backdrop.textured || id === 'clear' ? undefined : css(colour) }}>
+        <Box
+          sx={{
+            position: 'relative',
+            width: '100%',
+            height: '100%',
+            borderRadius: `${radius}px`,
+            overflow: 'hidden',
+            bgcolor: backdrop.textured || id === 'clear' ? undefined : css(colour),
+          }}
+        >
           {backdrop.textured && <Thumb path={backdrop.thumb} assets={assets} />}
           {id === 'clear' && <Checker cell={8} />}
           {id === 'custom' && (
-            <Palette aria-hidden sx={{ position: 'absolute', inset: 0, m: 'auto', fontSize: 22, color: 'rgba(255, 255, 255, 0.7)' }} />
+            <Palette
+              aria-hidden
+              sx={{ position: 'absolute', inset: 0, m: 'auto', fontSize: rem(22), color: 'rgba(255, 255, 255, 0.7)' }}
+            />
           )}
         </Box>
       </Box>
@@ -120,17 +144,14 @@ export function Swatch({ backdrop, selected, colour, enabled, onTap, assets }: S
           width: 'calc(100% + 4px)',
           mx: '-2px',
           textAlign: 'center',
-          fontSize: 11.5,
+          fontSize: rem(11.5),
           lineHeight: 1.2,
           color: css(selected ? LABEL_ON : GREY),
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          // The whole name, on as many lines as the text size needs.
           overflowWrap: 'anywhere',
         }}
       >
-        {tr(backdrop.labelKey)}
+        {trCode(backdrop.labelKey)}
       </Typography>
     </ButtonBase>
   );
@@ -159,7 +180,19 @@ export function Swatches({ bg, customColour, storeColour, busy, prepared, ports,
   const enabled = !busy && prepared;
   const onTap = (id: string) => void tapSwatch(id, enabled, ports);
   return (
-    <Box role="radiogroup" aria-label={label} data-testid="swatches" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: '8px', rowGap: '10px', opacity: prepared ? 1 : 0.45 }}>
+    <Box
+      role="radiogroup"
+      aria-label={label}
+      data-testid="swatches"
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'center',
+        columnGap: '8px',
+        rowGap: '10px',
+        opacity: prepared ? 1 : 0.45,
+      }}
+    >
       {BACKDROPS.map((b) => (
         <Swatch
           key={b.id}

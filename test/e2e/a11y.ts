@@ -24,7 +24,9 @@ export interface Finding {
 export async function axeFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }
+    ).axe;
     interface AxeViolation {
       id: string;
       impact: string | null;
@@ -59,7 +61,8 @@ export function smallTargets(page: Page, min = 48): Promise<string[]> {
       const w = Math.max(el.offsetWidth, target.offsetWidth);
       const h = Math.max(el.offsetHeight, target.offsetHeight);
       if (w + 0.5 < min || h + 0.5 < min) {
-        const name = el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? (el.textContent ?? '').trim().slice(0, 40);
+        const name =
+          el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? (el.textContent ?? '').trim().slice(0, 40);
         small.push(`${el.tagName.toLowerCase()} "${name}": ${Math.round(w)} × ${Math.round(h)}`);
       }
     }
@@ -97,7 +100,12 @@ export async function focusRings(page: Page, steps = 40): Promise<{ stops: numbe
       const ringOf = (e: Element | null): boolean => {
         if (!e) return false;
         const s = getComputedStyle(e);
-        return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 && Number(s.opacity) > 0 && ratio(s.outlineColor) >= 3;
+        return (
+          s.outlineStyle !== 'none' &&
+          parseFloat(s.outlineWidth) >= 2 &&
+          Number(s.opacity) > 0 &&
+          ratio(s.outlineColor) >= 3
+        );
       };
       const field = el.closest('.MuiOutlinedInput-root');
       const fieldRing = (() => {
@@ -107,7 +115,12 @@ export async function focusRings(page: Page, steps = 40): Promise<{ stops: numbe
         return parseFloat(s.borderTopWidth) >= 2 && ratio(s.borderTopColor) >= 3;
       })();
       const ok = ringOf(el) || ringOf(el.closest('.Mui-focusVisible')) || fieldRing;
-      return { key, ok, name: el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? (el.textContent ?? '').trim().slice(0, 40) };
+      return {
+        key,
+        ok,
+        name:
+          el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? (el.textContent ?? '').trim().slice(0, 40),
+      };
     });
     if (!stop) continue;
     if (seen.has(stop.key)) break; // around once
@@ -134,18 +147,22 @@ export function clipped(page: Page): Promise<string[]> {
     const out: string[] = [];
     const main = layer?.querySelector('main');
     if (!layer || !main) return out;
-    if (main.scrollWidth > main.clientWidth + 1) out.push(`the column is ${main.scrollWidth} px wide in ${main.clientWidth} px`);
+    if (main.scrollWidth > main.clientWidth + 1)
+      out.push(`the column is ${main.scrollWidth} px wide in ${main.clientWidth} px`);
     for (const el of main.querySelectorAll<HTMLElement>('*')) {
       if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.closest('svg')) continue;
       // A switch's own box holds its track; the touch area around it reaches out by design.
       if (el.classList.contains('MuiSwitch-root')) continue;
       const s = getComputedStyle(el);
-      if (s.overflowY === 'auto' || s.overflowY === 'scroll' || s.display === 'none' || s.position === 'absolute') continue;
+      if (s.overflowY === 'auto' || s.overflowY === 'scroll' || s.display === 'none' || s.position === 'absolute')
+        continue;
       const tall = el.scrollHeight > el.clientHeight + 2 && el.clientHeight > 0;
       const wide = el.scrollWidth > el.clientWidth + 2 && el.clientWidth > 0;
       if (tall || wide) {
         const name = el.getAttribute('data-testid') ?? el.className.toString().split(' ')[0] ?? el.tagName;
-        out.push(`${el.tagName.toLowerCase()} ${name} "${(el.textContent ?? '').trim().slice(0, 40)}": ${el.scrollWidth} × ${el.scrollHeight} in ${el.clientWidth} × ${el.clientHeight}`);
+        out.push(
+          `${el.tagName.toLowerCase()} ${name} "${(el.textContent ?? '').trim().slice(0, 40)}": ${el.scrollWidth} × ${el.scrollHeight} in ${el.clientWidth} × ${el.clientHeight}`,
+        );
       }
     }
     return out;

@@ -2,7 +2,18 @@
 // black on white in a 640 × 480 grey frame (written as Y4M by the browser platform's test helper).
 import { qrPicture, writeY4m } from '../../src/platform/browser/testing/fake_camera';
 
-const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
+const L = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+];
 const R = L.map((code) => [...code].map((b) => (b === '0' ? '1' : '0')).join(''));
 const G = R.map((code) => [...code].reverse().join(''));
 const PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];

@@ -62,7 +62,13 @@ export async function startWorld(): Promise<World> {
   };
 }
 
-const ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
+const ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+];
 
 /**
  * Chromium with a fake camera: showing the given Y4M file, or Chromium's own moving test pattern
@@ -70,7 +76,13 @@ const ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-com
  * further command-line flags (a benchmark's).
  */
 export function launch(camera?: string, more: string[] = []): Promise<Browser> {
-  const cam = camera === undefined ? [] : ['--use-fake-device-for-media-stream', ...(camera === 'pattern' ? [] : [`--use-file-for-fake-video-capture=${camera}`])];
+  const cam =
+    camera === undefined
+      ? []
+      : [
+          '--use-fake-device-for-media-stream',
+          ...(camera === 'pattern' ? [] : [`--use-file-for-fake-video-capture=${camera}`]),
+        ];
   return chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: [...ARGS, ...cam, ...more] });
 }
 
@@ -131,7 +143,10 @@ export async function phone(browser: Browser, world: World, opts: PhoneOptions =
   const host = opts.host ?? world.host;
   if (opts.camera !== false) await context.grantPermissions(['camera'], { origin: new URL(host.url).origin });
   if (opts.phoneName !== undefined) {
-    await context.addInitScript((name) => localStorage.setItem('oberlith.pref.phoneName', JSON.stringify(name)), opts.phoneName);
+    await context.addInitScript(
+      (name) => localStorage.setItem('oberlith.pref.phoneName', JSON.stringify(name)),
+      opts.phoneName,
+    );
   }
   // Every message the bar showed, for a failing test to tell.
   await context.addInitScript(() => {
@@ -156,7 +171,8 @@ export async function phone(browser: Browser, world: World, opts: PhoneOptions =
 }
 
 /** The texts the message bar has shown on this page. */
-export const snacksSeen = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { snacksSeen: string[] }).snacksSeen);
+export const snacksSeen = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { snacksSeen: string[] }).snacksSeen);
 
 /** Keeps a picture of the page as artifacts/screens/LANG/NAME.png, once fonts and motion settled. */
 export async function shot(page: Page, lang: string, name: string): Promise<void> {

@@ -5,13 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { catalogue } from '../../src/app/core/i18n';
-import { useCodeFiles } from '../../src/base/wasm';
+import { installCodeFiles } from '../../src/base/wasm';
 import { nodeCodeFiles } from '../../src/platform/node/code_files';
 import { checkScreen, clipped, setTextSize } from './a11y';
 import { launch, ownPhone, pairedAs, phoneIds, shot, signIn, startWorld, type World } from './harness';
 import { openProduct, pickPhoto, settled, writeProductPhoto } from './studio_road';
 
-useCodeFiles(nodeCodeFiles);
+installCodeFiles(nodeCodeFiles);
 
 let world: World;
 let browser: Browser;
@@ -42,67 +42,74 @@ async function look200(page: Page, dir: string, name: string, what: string): Pro
 }
 
 describe.concurrent('at 200 % text', () => {
-  it.each(LANGS)('$lang: nothing is cut or spills out, from pairing to the settings', async ({ lang, locale, user }) => {
-    const me = await ownPhone(browser, world, { locale, paired: false });
-    const page = me.page;
-    const dir = `${lang}-200`;
-    const look = (name: string) => look200(page, dir, name, lang);
-    try {
-      await setTextSize(page, 200);
-      await look('01-pair');
+  it.each(LANGS)(
+    '$lang: nothing is cut or spills out, from pairing to the settings',
+    async ({ lang, locale, user }) => {
+      const me = await ownPhone(browser, world, { locale, paired: false });
+      const page = me.page;
+      const dir = `${lang}-200`;
+      const look = (name: string) => look200(page, dir, name, lang);
+      try {
+        await setTextSize(page, 200);
+        await look('01-pair');
 
-      const before = phoneIds(world);
-      me.host.handOver(world.code(me.relay));
-      await me.resume();
-      await page.getByTestId('phase-pending').waitFor();
-      await look('04-signin-pending');
-      world.db.phones.allow(pairedAs(world, me.name, before).id);
-      await page.getByTestId('user').waitFor({ timeout: 8000 });
-      await page.getByTestId('user').fill(user);
-      await look('05-signin');
+        const before = phoneIds(world);
+        me.host.handOver(world.code(me.relay));
+        await me.resume();
+        await page.getByTestId('phase-pending').waitFor();
+        await look('04-signin-pending');
+        world.db.phones.allow(pairedAs(world, me.name, before).id);
+        await page.getByTestId('user').waitFor({ timeout: 8000 });
+        await page.getByTestId('user').fill(user);
+        await look('05-signin');
 
-      await signIn(page, user, '1357');
-      await page.getByTestId('search').fill('tea');
-      await page.getByTestId('product').nth(2).waitFor();
-      await page.getByTestId('search').blur();
-      await look('08-finder-results');
-      await page.evaluate(() => document.querySelector('main')?.scrollTo(0, 0));
+        await signIn(page, user, '1357');
+        await page.getByTestId('search').fill('tea');
+        await page.getByTestId('product').nth(2).waitFor();
+        await page.getByTestId('search').blur();
+        await look('08-finder-results');
+        await page.evaluate(() => document.querySelector('main')?.scrollTo(0, 0));
 
-      await page.getByTestId('settings').click();
-      await page.getByTestId('settings-store').waitFor();
-      await look('12-settings');
-      await page.getByTestId('unpair').click();
-      await page.getByTestId('unpair-dialog').waitFor();
-      await shot(page, dir, '13-unpair-question');
-      await checkScreen(page, `${lang} the unpair question at 200 % text`);
-    } finally {
-      await me.close();
-    }
-  });
+        await page.getByTestId('settings').click();
+        await page.getByTestId('settings-store').waitFor();
+        await look('12-settings');
+        await page.getByTestId('unpair').click();
+        await page.getByTestId('unpair-dialog').waitFor();
+        await shot(page, dir, '13-unpair-question');
+        await checkScreen(page, `${lang} the unpair question at 200 % text`);
+      } finally {
+        await me.close();
+      }
+    },
+  );
 
   const STUDIO = [
     { lang: 'en', locale: 'en-US', user: 'big4', product: 'Blue Glaze Ceramic Mug' },
     { lang: 'ar', locale: 'ar-EG', user: 'big5', product: 'Tea Glass Set of 6' },
     { lang: 'fr', locale: 'fr-FR', user: 'big6', product: 'Olive Wood Serving Board' },
   ] as const;
-  it.each(STUDIO)('$lang: the studio, empty, with its picture and at its texts, keeps everything whole', async ({ lang, locale, user, product }) => {
-    const me = await ownPhone(browser, world, { locale, user: [user, '1357'] });
-    const page = me.page;
-    const dir = `${lang}-200`;
-    try {
-      await setTextSize(page, 200);
-      await openProduct(page, product);
-      await look200(page, dir, '30-studio-empty', lang);
-      await pickPhoto(page, photoPath);
-      await settled(page, 30_000);
-      await page.evaluate(() => document.querySelector('main')?.scrollTo(0, 0));
-      await look200(page, dir, '31-studio-picture', lang);
-      await page.getByTestId('write-for-me').scrollIntoViewIfNeeded();
-      await look200(page, dir, '32-studio-texts', lang);
-    } finally {
-      await me.close();
-    }
-  }, 90_000);
+  it.each(STUDIO)(
+    '$lang: the studio, empty, with its picture and at its texts, keeps everything whole',
+    async ({ lang, locale, user, product }) => {
+      const me = await ownPhone(browser, world, { locale, user: [user, '1357'] });
+      const page = me.page;
+      const dir = `${lang}-200`;
+      try {
+        await setTextSize(page, 200);
+        await openProduct(page, product);
+        await look200(page, dir, '30-studio-empty', lang);
+        await pickPhoto(page, photoPath);
+        await settled(page, 30_000);
+        await page.evaluate(() => document.querySelector('main')?.scrollTo(0, 0));
+        await look200(page, dir, '31-studio-picture', lang);
+        await page.getByTestId('write-for-me').scrollIntoViewIfNeeded();
+        await look200(page, dir, '32-studio-texts', lang);
+      } finally {
+        await me.close();
+      }
+    },
+    90_000,
+  );
 
   it('fr: on a 320 px phone the scan button keeps "code-barres" on one line', async () => {
     const me = await ownPhone(browser, world, { locale: 'fr-FR', width: 320, user: ['big3', '1357'] });

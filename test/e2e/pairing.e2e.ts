@@ -13,7 +13,18 @@ import { deadPort } from '../scripted_till';
 import { demoProducts } from '../../till/demo';
 import { writeBarcodeCamera } from './camera';
 import { checkScreen } from './a11y';
-import { launch, newPhone, phone, phoneIds, signIn, snackSays, textOf, startWorld, type Phone, type World } from './harness';
+import {
+  launch,
+  newPhone,
+  phone,
+  phoneIds,
+  signIn,
+  snackSays,
+  textOf,
+  startWorld,
+  type Phone,
+  type World,
+} from './harness';
 
 const en = (key: keyof typeof catalogue) => catalogue[key][0];
 const product = demoProducts().find((p) => p.sku === 'GIF-002')!;
@@ -42,7 +53,9 @@ describe('pairing codes that do not pair', () => {
   });
 
   it('says the till does not answer for a code whose till is away', async () => {
-    world.host.handOver(`kestova://pair?h=127.0.0.1&p=${await deadPort()}&n=Away&t=AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8`);
+    world.host.handOver(
+      `kestova://pair?h=127.0.0.1&p=${await deadPort()}&n=Away&t=AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8`,
+    );
     await me.resume();
     await snackSays(me.page, en('unreachable'));
     await me.page.locator('#pair').waitFor();
@@ -50,7 +63,11 @@ describe('pairing codes that do not pair', () => {
 
   it('says a code that was used already is no longer valid', async () => {
     const used = world.code();
-    await pair(Pairing.parse(used)!, 'Other phone', 'android 14', { net: nodeNet, timers: realTimers, random: secureRandom });
+    await pair(Pairing.parse(used)!, 'Other phone', 'android 14', {
+      net: nodeNet,
+      timers: realTimers,
+      random: secureRandom,
+    });
     world.host.handOver(used);
     await me.resume();
     await snackSays(me.page, en('expired'));

@@ -72,10 +72,13 @@ export async function startRelay(tillPort: number): Promise<Relay> {
       if (!timer) pump();
     });
     const end = () => {
-      setTimeout(() => {
-        phone.destroy();
-        till.destroy();
-      }, Math.max(0, last - Date.now()) + 5);
+      setTimeout(
+        () => {
+          phone.destroy();
+          till.destroy();
+        },
+        Math.max(0, last - Date.now()) + 5,
+      );
     };
     phone.on('close', end).on('error', end);
     till.on('close', end).on('error', end);

@@ -21,7 +21,8 @@ export async function openScriptPage(browser: Browser, entry: string): Promise<S
   })) as Rolldown.RolldownOutput[] | Rolldown.RolldownOutput;
   // The page's module and every file it refers to (a worker's bundle is one), by path.
   const files = new Map<string, string | Uint8Array>();
-  for (const out of (Array.isArray(built) ? built[0]! : built).output) files.set(`/${out.fileName}`, out.type === 'chunk' ? out.code : out.source);
+  for (const out of (Array.isArray(built) ? built[0]! : built).output)
+    files.set(`/${out.fileName}`, out.type === 'chunk' ? out.code : out.source);
   const server = createServer((req, res) => {
     const file = files.get(req.url ?? '');
     res.setHeader('content-type', file === undefined ? 'text/html' : 'text/javascript');

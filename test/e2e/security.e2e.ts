@@ -8,7 +8,17 @@ import { WebSocket } from 'ws';
 import type { Host } from '../../host/host';
 import { HostLink, type HostWebSocket } from '../../src/platform/browser/host_link';
 import { tokenOfPage } from '../../src/platform/browser/wire';
-import { launch, newPhone, phone, phoneIds, signIn, startAppHost, startWorld, takeCspViolations, type World } from './harness';
+import {
+  launch,
+  newPhone,
+  phone,
+  phoneIds,
+  signIn,
+  startAppHost,
+  startWorld,
+  takeCspViolations,
+  type World,
+} from './harness';
 
 let world: World;
 let browser: Browser;
@@ -37,7 +47,9 @@ afterAll(async () => {
 async function take(host: Host): Promise<unknown> {
   const token = tokenOfPage(await (await fetch(host.url)).text());
   const url = `ws://127.0.0.1:${host.port}/host?t=${token}`;
-  const link = new HostLink(() => new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as HostWebSocket);
+  const link = new HostLink(
+    () => new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as HostWebSocket,
+  );
   return link.channels.invoke('vellumcam/link', 'take');
 }
 
@@ -122,7 +134,10 @@ describe('the content policy', () => {
     await page.getByTestId('licences').click();
     await page.getByTestId('licence-name').first().waitFor();
     // The styles written at run time took effect (right to left, in the theme's dark colours).
-    expect(await page.evaluate(() => [document.dir, getComputedStyle(document.body).backgroundColor])).toEqual(['rtl', 'rgb(11, 18, 32)']);
+    expect(await page.evaluate(() => [document.dir, getComputedStyle(document.body).backgroundColor])).toEqual([
+      'rtl',
+      'rgb(11, 18, 32)',
+    ]);
     expect(await page.evaluate(() => document.querySelectorAll('style[data-emotion]').length)).toBeGreaterThan(0);
     expect(takeCspViolations()).toEqual([]);
 
@@ -134,7 +149,10 @@ describe('the content policy', () => {
       const style = document.createElement('style');
       style.textContent = 'body { background: red }';
       document.head.append(style);
-      return [(window as unknown as { injected?: boolean }).injected ?? false, getComputedStyle(document.body).backgroundColor];
+      return [
+        (window as unknown as { injected?: boolean }).injected ?? false,
+        getComputedStyle(document.body).backgroundColor,
+      ];
     });
     expect(ran).toEqual([false, 'rgb(11, 18, 32)']);
     // Both reported, by the page's event and on the console (nothing else may come).
@@ -143,7 +161,12 @@ describe('the content policy', () => {
     await expect
       .poll(() => {
         reported.push(...takeCspViolations());
-        return [/^script-src-elem blocked inline/, /^style-src-elem blocked inline/, /^console: .*script-src/, /^console: .*style-src/].every(told);
+        return [
+          /^script-src-elem blocked inline/,
+          /^style-src-elem blocked inline/,
+          /^console: .*script-src/,
+          /^console: .*style-src/,
+        ].every(told);
       })
       .toBe(true);
     await me.close();
@@ -156,7 +179,8 @@ describe('a restart of the host', () => {
     const me = await phone(browser, world, { host: first });
     const page = me.page;
     await page.locator('#pair').waitFor();
-    const tokenOnPage = () => page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="oberlith-host"]')?.content);
+    const tokenOnPage = () =>
+      page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="oberlith-host"]')?.content);
     const oldToken = await tokenOnPage();
     const port = first.port;
     // The app asks the host for a link: nobody answers, not even at the page's own address, so
@@ -168,10 +192,15 @@ describe('a restart of the host', () => {
       if (r.url() === first.url) askedAway = true;
     });
     await first.close();
-    await expect.poll(async () => {
-      await me.resume();
-      return askedAway;
-    }, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          await me.resume();
+          return askedAway;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     expect(await tokenOnPage()).toBe(oldToken);
     const second = await startAppHost(port);
     try {

@@ -6,7 +6,18 @@ import type { Browser, Page } from 'playwright-core';
 import { catalogue } from '../../src/app/core/i18n';
 import { demoProducts } from '../../till/demo';
 import { writeQrCamera } from './camera';
-import { launch, newPhone, phone, phoneIds, signIn, snackSays, textOf, startWorld, type Phone, type World } from './harness';
+import {
+  launch,
+  newPhone,
+  phone,
+  phoneIds,
+  signIn,
+  snackSays,
+  textOf,
+  startWorld,
+  type Phone,
+  type World,
+} from './harness';
 
 const en = (key: keyof typeof catalogue) => catalogue[key][0];
 const ar = (key: keyof typeof catalogue) => catalogue[key][1];
@@ -110,7 +121,11 @@ describe('finding a product', () => {
     await search.fill('oli'); // sent after the pause, answered 1.5 s later
     await wait(550);
     await search.fill('olive wood'); // sent before the answer to "oli" arrives
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="product-name"]').length === 1, undefined, { timeout: 8000 });
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="product-name"]').length === 1,
+      undefined,
+      { timeout: 8000 },
+    );
     await wait(300);
     world.relay.delayMs = 0;
     expect(world.relay.requestsSince(t)).toHaveLength(2); // both were sent; the first answer was dropped
@@ -183,7 +198,7 @@ describe('settings', () => {
     expect(await textOf(page, 'greeting')).toBe('Hello Anna Berg');
   });
 
-  it('keeps the phone\'s name', async () => {
+  it("keeps the phone's name", async () => {
     await open();
     expect(await page.getByTestId('phone-name').inputValue()).toBe('Phone');
     await page.getByTestId('phone-name').fill('  Counter 2 ');

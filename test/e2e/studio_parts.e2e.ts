@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { decodeImage, type Rgba } from '../../src/base/codecs';
-import { useCodeFiles } from '../../src/base/wasm';
+import { installCodeFiles } from '../../src/base/wasm';
 import { nodeCodeFiles } from '../../src/platform/node/code_files';
 import { catalogue } from '../../src/app/core/i18n';
 import type { EditFields } from '../../src/base/edit';
@@ -15,7 +15,7 @@ import { openParts, startPartsSite, type PartsSite } from './parts_page';
 import { Fingers } from './touch';
 
 // The screenshots are decoded here, by the app's own codecs.
-useCodeFiles(nodeCodeFiles);
+installCodeFiles(nodeCodeFiles);
 
 let site: PartsSite;
 let browser: Browser;
@@ -29,7 +29,14 @@ afterAll(async () => {
 });
 
 interface PartsApi {
-  log: { edits: EditFields[]; laters: number; composes: number; refreshes: number; promos: { band: number; moved: boolean }[]; paints: number[] };
+  log: {
+    edits: EditFields[];
+    laters: number;
+    composes: number;
+    refreshes: number;
+    promos: { band: number; moved: boolean }[];
+    paints: number[];
+  };
   prefs(): Record<string, unknown>;
   state(): { edit: EditFields; bg: string; textBand: number; customColour: number };
   live(): number;
@@ -44,7 +51,12 @@ const state = (page: Page) => page.evaluate(() => parts.state());
 const log = (page: Page) => page.evaluate(() => parts.log);
 
 /** The canvas as shown, and a reader of its colour at a point given in fractions of its side. */
-async function canvasPixels(page: Page): Promise<{ img: Rgba; at(fx: number, fy: number): [number, number, number]; atCss(x: number, y: number): [number, number, number]; side: number }> {
+async function canvasPixels(page: Page): Promise<{
+  img: Rgba;
+  at(fx: number, fy: number): [number, number, number];
+  atCss(x: number, y: number): [number, number, number];
+  side: number;
+}> {
   const canvas = page.getByTestId('editCanvas');
   await canvas.scrollIntoViewIfNeeded();
   await page.evaluate(() => parts.frames(2));
@@ -55,11 +67,19 @@ async function canvasPixels(page: Page): Promise<{ img: Rgba; at(fx: number, fy:
     const i = (Math.min(img.height - 1, Math.floor(y)) * img.width + Math.min(img.width - 1, Math.floor(x))) * 4;
     return [img.data[i], img.data[i + 1], img.data[i + 2]];
   };
-  return { img, side: box.width, at: (fx, fy) => px(fx * img.width, fy * img.height), atCss: (x, y) => px(x * k, y * k) };
+  return {
+    img,
+    side: box.width,
+    at: (fx, fy) => px(fx * img.width, fy * img.height),
+    atCss: (x, y) => px(x * k, y * k),
+  };
 }
 
 const near = (got: readonly number[], want: readonly number[], tolerance = 3) =>
-  expect(got.every((v, i) => Math.abs(v - want[i]) <= tolerance), `${got} is not ${want}`).toBe(true);
+  expect(
+    got.every((v, i) => Math.abs(v - want[i]) <= tolerance),
+    `${got} is not ${want}`,
+  ).toBe(true);
 
 describe.each(['en', 'ar'])('the edit canvas (%s)', (lang) => {
   let page: Page;
@@ -72,7 +92,10 @@ describe.each(['en', 'ar'])('the edit canvas (%s)', (lang) => {
   it('draws on the GPU at the device pixel ratio', async () => {
     const el = page.getByTestId('editCanvas');
     expect(await el.getAttribute('data-backend')).toBe('gpu');
-    const { width, css } = await el.evaluate((c: HTMLCanvasElement) => ({ width: c.width, css: c.getBoundingClientRect().width }));
+    const { width, css } = await el.evaluate((c: HTMLCanvasElement) => ({
+      width: c.width,
+      css: c.getBoundingClientRect().width,
+    }));
     expect(width).toBe(Math.round(css * 2.625));
   });
 
@@ -85,13 +108,26 @@ describe.each(['en', 'ar'])('the edit canvas (%s)', (lang) => {
     await set(page, { product: 'bottle' });
     await canvas.and(page.locator('[data-backend]')).waitFor();
     expect(await canvas.evaluate((c) => (c as unknown as { mark?: number }).mark)).toBe(7);
-    expect([await canvas.getAttribute('data-backend'), await canvas.getAttribute('aria-label')]).toEqual(['gpu', catalogue.editPreview[lang === 'ar' ? 1 : 0]]);
+    expect([await canvas.getAttribute('data-backend'), await canvas.getAttribute('aria-label')]).toEqual([
+      'gpu',
+      catalogue.editPreview[lang === 'ar' ? 1 : 0],
+    ]);
     const after = await canvasPixels(page);
-    for (const [fx, fy] of [[0.5, 0.5], [0.5, 0.8], [0.2, 0.2], [0.7, 0.6]] as const) near(after.at(fx, fy), before.at(fx, fy));
+    for (const [fx, fy] of [
+      [0.5, 0.5],
+      [0.5, 0.8],
+      [0.2, 0.2],
+      [0.7, 0.6],
+    ] as const)
+      near(after.at(fx, fy), before.at(fx, fy));
   });
 
   it('places the product where the finished picture has it, with its shadow, whichever way the page runs', async () => {
-    await set(page, { product: 'block', bg: 'white', edit: { scale: 0.8, dx: 0, dy: 0, rotate: 0, bright: 0, warm: 0, text: '' } });
+    await set(page, {
+      product: 'block',
+      bg: 'white',
+      edit: { scale: 0.8, dx: 0, dy: 0, rotate: 0, bright: 0, warm: 0, text: '' },
+    });
     // 100 × 200 on a colour backdrop: 0.4 of the side wide, 0.8 high, from x 0.3 and y 0.08 to the baseline 0.88.
     const p = await canvasPixels(page);
     near(p.at(0.5, 0.5), [0xcc, 0x22, 0x22]);
@@ -140,24 +176,34 @@ describe.each(['en', 'ar'])('the edit canvas (%s)', (lang) => {
   });
 
   it('writes the promo text', async () => {
-    await set(page, { product: 'block', bg: 'white', edit: { text: 'SALE', tstyle: 'plain', tpos: 'top', tcolour: '#0B1220', tsize: 'L' } });
+    await set(page, {
+      product: 'block',
+      bg: 'white',
+      edit: { text: 'SALE', tstyle: 'plain', tpos: 'top', tcolour: '#0B1220', tsize: 'L' },
+    });
     const p = await canvasPixels(page);
     let ink = 0;
-    for (let x = 0.1; x < 0.9; x += 0.01) for (let y = 0.04; y < 0.13; y += 0.005) if (p.at(x, y).every((c) => c < 70)) ink++;
+    for (let x = 0.1; x < 0.9; x += 0.01)
+      for (let y = 0.04; y < 0.13; y += 0.005) if (p.at(x, y).every((c) => c < 70)) ink++;
     expect(ink).toBeGreaterThan(40);
     await set(page, { edit: { text: '' } });
   });
 
   it('draws the emoji of a text once their font has arrived, with no other change', async () => {
-    await set(page, { product: 'block', bg: 'white', edit: { text: '🎉🎉🎉', tstyle: 'plain', tpos: 'top', tcolour: '#0B1220', tsize: 'L' } });
+    await set(page, {
+      product: 'block',
+      bg: 'white',
+      edit: { text: '🎉🎉🎉', tstyle: 'plain', tpos: 'top', tcolour: '#0B1220', tsize: 'L' },
+    });
     // Party poppers are yellow and red; the text's own colour is a dark navy.
     const coloured = async () => {
       const p = await canvasPixels(page);
       let n = 0;
-      for (let x = 0.2; x < 0.8; x += 0.01) for (let y = 0.04; y < 0.13; y += 0.005) {
-        const [r, g, b] = p.at(x, y);
-        if (r > 180 && b < 120 && Math.abs(r - 0xcc) + Math.abs(g - 0x22) > 40) n++;
-      }
+      for (let x = 0.2; x < 0.8; x += 0.01)
+        for (let y = 0.04; y < 0.13; y += 0.005) {
+          const [r, g, b] = p.at(x, y);
+          if (r > 180 && b < 120 && Math.abs(r - 0xcc) + Math.abs(g - 0x22) > 40) n++;
+        }
       return n;
     };
     await expect.poll(coloured, { timeout: 10_000 }).toBeGreaterThan(5);
@@ -182,10 +228,24 @@ describe.each(['en', 'ar'])('the edit canvas (%s)', (lang) => {
 describe("the browser's JPEG encoder, which the app's workers use instead of CanvasKit", () => {
   it('gives the bytes of CanvasKit for the same pixels and quality, ignoring alpha as it does', async () => {
     const page = await openParts(browser, site);
-    for (const [w, h, q, seeThrough] of [[1000, 1000, 90, false], [333, 217, 85, false], [1, 1, 92, false], [64, 48, 7, false], [200, 100, 92, true]] as const) {
-      const { canvasKit, browser: own } = await page.evaluate(([w, h, q, s]) => parts.jpegs(w, h, q, s), [w, h, q, seeThrough] as const);
+    for (const [w, h, q, seeThrough] of [
+      [1000, 1000, 90, false],
+      [333, 217, 85, false],
+      [1, 1, 92, false],
+      [64, 48, 7, false],
+      [200, 100, 92, true],
+    ] as const) {
+      const { canvasKit, browser: own } = await page.evaluate(([w, h, q, s]) => parts.jpegs(w, h, q, s), [
+        w,
+        h,
+        q,
+        seeThrough,
+      ] as const);
       expect(own.length, `${w} x ${h} at ${q}`).toBe(canvasKit.length);
-      expect(own.every((b, i) => b === canvasKit[i]), `${w} x ${h} at ${q}`).toBe(true);
+      expect(
+        own.every((b, i) => b === canvasKit[i]),
+        `${w} x ${h} at ${q}`,
+      ).toBe(true);
     }
     await page.close();
   });
@@ -193,18 +253,32 @@ describe("the browser's JPEG encoder, which the app's workers use instead of Can
 
 describe('the software surface', () => {
   it('draws what the WebGL surface draws', async () => {
-    const scene = { product: 'block', bg: 'marble-black', edit: { bright: 20, warm: 10, rotate: 5, text: '-20 %', tstyle: 'badge', tpos: 'top-left' } };
+    const scene = {
+      product: 'block',
+      bg: 'marble-black',
+      edit: { bright: 20, warm: 10, rotate: 5, text: '-20 %', tstyle: 'badge', tpos: 'top-left' },
+    };
     const shots = [];
     for (const software of ['0', '1']) {
       const page = await openParts(browser, site, { view: 'canvas', software });
       await page.getByTestId('editCanvas').and(page.locator('[data-backend]')).waitFor();
-      expect(await page.getByTestId('editCanvas').getAttribute('data-backend')).toBe(software === '1' ? 'software' : 'gpu');
+      expect(await page.getByTestId('editCanvas').getAttribute('data-backend')).toBe(
+        software === '1' ? 'software' : 'gpu',
+      );
       await set(page, scene);
       shots.push(await canvasPixels(page));
       await page.context().close();
     }
     const [gpu, sw] = shots;
-    for (const [fx, fy] of [[0.5, 0.5], [0.3, 0.3], [0.5, 0.905], [0.15, 0.15], [0.5, 0.89], [0.05, 0.95]]) near(sw.at(fx, fy), gpu.at(fx, fy), 8);
+    for (const [fx, fy] of [
+      [0.5, 0.5],
+      [0.3, 0.3],
+      [0.5, 0.905],
+      [0.15, 0.15],
+      [0.5, 0.89],
+      [0.05, 0.95],
+    ])
+      near(sw.at(fx, fy), gpu.at(fx, fy), 8);
   });
 });
 
@@ -234,12 +308,15 @@ describe('gestures on the canvas', () => {
     const x0 = box.x + box.width * 0.4;
     const y0 = box.y + box.height * 0.5;
     await f.down(1, x0, y0);
-    const frames = page.evaluate(() => new Promise<number>((resolve) => {
-      let n = 0;
-      const t0 = performance.now();
-      const tick = () => (performance.now() - t0 > 600 ? resolve(n) : (n++, requestAnimationFrame(tick)));
-      requestAnimationFrame(tick);
-    }));
+    const frames = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let n = 0;
+          const t0 = performance.now();
+          const tick = () => (performance.now() - t0 > 600 ? resolve(n) : (n++, requestAnimationFrame(tick)));
+          requestAnimationFrame(tick);
+        }),
+    );
     await f.move(30, (_id, t) => ({ x: x0 + t * box.width * 0.25, y: y0 - t * box.height * 0.1 }));
     await f.up(1);
     const s = await state(page);
@@ -355,7 +432,8 @@ describe('the edit controls', () => {
   afterAll(() => page.context().close());
 
   it('show the slider values; a slider moves the edit on every change and lets go with later; fit puts everything back', async () => {
-    const texts = async () => Promise.all(['eSize', 'eRotate', 'eLight', 'eWarm'].map((k) => page.getByTestId(`value-${k}`).textContent()));
+    const texts = async () =>
+      Promise.all(['eSize', 'eRotate', 'eLight', 'eWarm'].map((k) => page.getByTestId(`value-${k}`).textContent()));
     expect(await texts()).toEqual(['80 %', '0°', '0', '0']);
     const light = page.getByTestId('slider-eLight');
     await light.scrollIntoViewIfNeeded();
@@ -430,7 +508,10 @@ describe.each(LANGS)('the parts in $lang', ({ lang, column }) => {
       await set(page, { bg: 'wood-oak-light', product: 'bottle' });
       await page.getByTestId('step2').scrollIntoViewIfNeeded();
       await shot(page, lang, 'parts-1-swatches');
-      await set(page, { bg: 'marble-black', edit: { text: lang === 'ar' ? 'خصم 20%' : '-20 %', tstyle: 'badge', tpos: 'top-right', tcolour: '#FACC15' } });
+      await set(page, {
+        bg: 'marble-black',
+        edit: { text: lang === 'ar' ? 'خصم 20%' : '-20 %', tstyle: 'badge', tpos: 'top-right', tcolour: '#FACC15' },
+      });
       await page.getByTestId('step3').scrollIntoViewIfNeeded();
       await page.getByTestId('editCanvas').evaluate((el) => el.scrollIntoView({ block: 'start' }));
       await shot(page, lang, 'parts-2-canvas');

@@ -57,9 +57,14 @@ export async function pickPhoto(page: Page, photoPath: string): Promise<void> {
   await (await chooser).setFiles(photoPath);
 }
 
-
 /** Writes the test photo (a mug on a plain surface, `width` × `height`) as a JPEG into `dir`; its path. */
-export async function writeProductPhoto(dir: string, name: string, width: number, height: number, quality = 90): Promise<string> {
+export async function writeProductPhoto(
+  dir: string,
+  name: string,
+  width: number,
+  height: number,
+  quality = 90,
+): Promise<string> {
   const path = join(dir, name);
   writeFileSync(path, await encodeJpeg(productScene(width, height).picture, quality));
   return path;
@@ -85,7 +90,9 @@ export const watchPicks = (page: Page): Promise<unknown> =>
 export async function timedPick(page: Page, photo: string, timeoutMs = 60_000): Promise<number> {
   type Times = { pickTimes: { picked: number; shown?: number } };
   await pickPhoto(page, photo);
-  await page.waitForFunction(() => (window as unknown as Times).pickTimes.shown !== undefined, undefined, { timeout: timeoutMs });
+  await page.waitForFunction(() => (window as unknown as Times).pickTimes.shown !== undefined, undefined, {
+    timeout: timeoutMs,
+  });
   const t = await page.evaluate(() => (window as unknown as Times).pickTimes);
   return t.shown! - t.picked;
 }

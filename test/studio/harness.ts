@@ -151,7 +151,12 @@ export class RecordingTill implements SessionConn {
   }
 }
 
-export const LOOPBACK: LinkEnv = { net: nodeNet, timers: realTimers, random: secureRandom, times: { connect: 500, pairAnswer: 2000, handshake: 2000, request: 5000, longRequest: 10_000 } };
+export const LOOPBACK: LinkEnv = {
+  net: nodeNet,
+  timers: realTimers,
+  random: secureRandom,
+  times: { connect: 500, pairAnswer: 2000, handshake: 2000, request: 5000, longRequest: 10_000 },
+};
 
 /** A signed-in session: its connection and token, as the app's session owner holds them. */
 export interface SignedIn {
@@ -161,13 +166,18 @@ export interface SignedIn {
 
 /** A session owner over a connection (none: every request fails), as the shell gives it to the studio. */
 export const sessionOver = (link: SignedIn | null, conn: SessionConn | undefined, status: JsonObject): Session =>
-  new Session({ secure: memorySecureStore(), prefs: memoryPrefs(), rebuild: new Counter(), link: LOOPBACK }, { conn, token: link?.token, status });
+  new Session(
+    { secure: memorySecureStore(), prefs: memoryPrefs(), rebuild: new Counter(), link: LOOPBACK },
+    { conn, token: link?.token, status },
+  );
 
 /**
  * A phone paired with the fixture's till, allowed and signed in as anna: `till` for the harness,
  * `session` to ask the till directly, and the status the till gave at sign-in.
  */
-export async function signedInTill(f: Fixture): Promise<{ till: SignedIn; session: Session; conn: Conn; status: JsonObject }> {
+export async function signedInTill(
+  f: Fixture,
+): Promise<{ till: SignedIn; session: Session; conn: Conn; status: JsonObject }> {
   const code = Pairing.parse(f.db.phones.newPairCode(['127.0.0.1'], f.port))!;
   const link = await pair(code, 'Studio phone', 'android 14', LOOPBACK);
   f.db.phones.allow(link.phone);
@@ -264,14 +274,27 @@ export function harness(opts: HarnessOptions = {}): Harness {
   const till = new RecordingTill(opts.till?.conn ?? null);
   till.onCall = tell;
   const owner = (status: JsonObject) => sessionOver(opts.till ?? null, till, status);
-  const box = { session: owner(opts.status ?? { ok: true, texts_left: 5, texts_year: 50, languages: ['en', 'ar', 'fr'], store_language: 'en', store_colour: '#336699' }) };
+  const box = {
+    session: owner(
+      opts.status ?? {
+        ok: true,
+        texts_left: 5,
+        texts_year: 50,
+        languages: ['en', 'ar', 'fr'],
+        store_language: 'en',
+        store_colour: '#336699',
+      },
+    ),
+  };
   const snacks: Harness['snacks'] = [];
   const questions: string[] = [];
   const answers: boolean[] = [];
   const decoded: Uint8Array[] = [];
   const released: Rgba[] = [];
   const wake = { acquired: 0, released: 0 };
-  const picker: Harness['picker'] = { next: async () => (opts.photo ? { bytes: opts.photo, name: 'photo.jpg' } : undefined) };
+  const picker: Harness['picker'] = {
+    next: async () => (opts.photo ? { bytes: opts.photo, name: 'photo.jpg' } : undefined),
+  };
   const ports: StudioPorts<Rgba> = {
     picker: { pick: () => picker.next() },
     workers: recorded,
@@ -309,7 +332,10 @@ export function harness(opts: HarnessOptions = {}): Harness {
       return answers.shift() ?? false;
     },
   };
-  const studio = new StudioModel(opts.product ?? { id: 1, name: 'Blue Glaze Ceramic Mug', has_photo: false, short_text: '', long_text: '' }, ports);
+  const studio = new StudioModel(
+    opts.product ?? { id: 1, name: 'Blue Glaze Ceramic Mug', has_photo: false, short_text: '', long_text: '' },
+    ports,
+  );
   const h: Harness = {
     studio,
     ports,

@@ -74,13 +74,19 @@ export class Catalogue {
     sql.exec(SCHEMA);
     this.q = {
       byId: sql.prepare<[number], ProductRow>(`SELECT ${COLUMNS} FROM products p WHERE p.id = ?`),
-      bySku: sql.prepare<[string], ProductRow>(`SELECT ${COLUMNS} FROM products p WHERE p.sku = ? COLLATE NOCASE AND p.sku <> ''`),
-      byBarcode: sql.prepare<[string], ProductRow>(`SELECT ${COLUMNS} FROM products p WHERE p.barcode = ? AND p.barcode <> '' ORDER BY p.id`),
+      bySku: sql.prepare<[string], ProductRow>(
+        `SELECT ${COLUMNS} FROM products p WHERE p.sku = ? COLLATE NOCASE AND p.sku <> ''`,
+      ),
+      byBarcode: sql.prepare<[string], ProductRow>(
+        `SELECT ${COLUMNS} FROM products p WHERE p.barcode = ? AND p.barcode <> '' ORDER BY p.id`,
+      ),
       words: sql.prepare<[string, number], ProductRow>(
         `SELECT ${COLUMNS} FROM product_words w JOIN products p ON p.id = w.rowid
          WHERE product_words MATCH ? ORDER BY bm25(product_words, 10.0, 4.0, 2.0), length(p.name), p.name, p.id LIMIT ?`,
       ),
-      add: sql.prepare<[string, string, string, string, string]>('INSERT INTO products (name, sku, barcode, short_text, long_text) VALUES (?, ?, ?, ?, ?)'),
+      add: sql.prepare<[string, string, string, string, string]>(
+        'INSERT INTO products (name, sku, barcode, short_text, long_text) VALUES (?, ?, ?, ?, ?)',
+      ),
       update: sql.prepare('UPDATE products SET name = ?, barcode = ? WHERE id = ?'),
       setTexts: sql.prepare('UPDATE products SET short_text = ?, long_text = ? WHERE id = ?'),
       markPhoto: sql.prepare('UPDATE products SET has_photo = 1 WHERE id = ?'),
@@ -117,7 +123,8 @@ export class Catalogue {
     const out = new Map<number, Product>();
     const sku = this.q.bySku.get(t);
     if (sku) out.set(sku.id, toProduct(sku));
-    if (isBarcode(t)) for (const form of barcodeForms(t)) for (const r of this.q.byBarcode.all(form)) out.set(r.id, toProduct(r));
+    if (isBarcode(t))
+      for (const form of barcodeForms(t)) for (const r of this.q.byBarcode.all(form)) out.set(r.id, toProduct(r));
     // A SKU or barcode names one product: the words of the code would only find noise.
     if (out.size > 0) return [...out.values()].slice(0, SEARCH_LIMIT);
     const queries = ftsQueries(t);

@@ -76,9 +76,13 @@ export class Phones {
     sql.exec(SCHEMA);
     this.q = {
       addCode: sql.prepare('INSERT INTO pair_codes (token_hash, created_at) VALUES (?, ?)'),
-      code: sql.prepare<[Buffer], { created_at: number; used_at: number | null }>('SELECT created_at, used_at FROM pair_codes WHERE token_hash = ?'),
+      code: sql.prepare<[Buffer], { created_at: number; used_at: number | null }>(
+        'SELECT created_at, used_at FROM pair_codes WHERE token_hash = ?',
+      ),
       useCode: sql.prepare('UPDATE pair_codes SET used_at = ?, phone_id = ? WHERE token_hash = ? AND used_at IS NULL'),
-      add: sql.prepare("INSERT INTO phones (id, state, name, device, link_key, paired_at) VALUES (?, 'pending', ?, ?, ?, ?)"),
+      add: sql.prepare(
+        "INSERT INTO phones (id, state, name, device, link_key, paired_at) VALUES (?, 'pending', ?, ?, ?, ?)",
+      ),
       get: sql.prepare<[string], PhoneRow>('SELECT * FROM phones WHERE id = ?'),
       list: sql.prepare<[], PhoneRow>('SELECT * FROM phones ORDER BY paired_at, id'),
       allow: sql.prepare("UPDATE phones SET state = 'allowed' WHERE id = ? AND state = 'pending'"),

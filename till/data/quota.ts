@@ -22,7 +22,9 @@ export class TextQuota {
   ) {
     sql.exec(SCHEMA);
     this.q = {
-      get: sql.prepare<[], { texts_left: number; per_year: number; year: number }>('SELECT texts_left, per_year, year FROM quota WHERE id = 1'),
+      get: sql.prepare<[], { texts_left: number; per_year: number; year: number }>(
+        'SELECT texts_left, per_year, year FROM quota WHERE id = 1',
+      ),
       put: sql.prepare(
         'INSERT INTO quota (id, texts_left, per_year, year) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET texts_left = excluded.texts_left, per_year = excluded.per_year, year = excluded.year',
       ),

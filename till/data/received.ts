@@ -69,8 +69,12 @@ export class Received {
       photos: sql.prepare<[number], PhotoRow>(
         'SELECT format, picture_file, promo_file, original_file, edit_json, background, engine, user_id, phone_id, received_at FROM photos WHERE product_id = ? ORDER BY id',
       ),
-      files: sql.prepare<[], { picture_file: string; promo_file: string | null; original_file: string | null }>('SELECT picture_file, promo_file, original_file FROM photos'),
-      texts: sql.prepare<[number], TextsRow>('SELECT language, short_text, long_text, user_id, phone_id, updated_at FROM product_texts WHERE product_id = ? ORDER BY language'),
+      files: sql.prepare<[], { picture_file: string; promo_file: string | null; original_file: string | null }>(
+        'SELECT picture_file, promo_file, original_file FROM photos',
+      ),
+      texts: sql.prepare<[number], TextsRow>(
+        'SELECT language, short_text, long_text, user_id, phone_id, updated_at FROM product_texts WHERE product_id = ? ORDER BY language',
+      ),
       putTexts: sql.prepare(
         'INSERT INTO product_texts (product_id, language, short_text, long_text, phone_id, user_id, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (product_id, language) DO UPDATE SET short_text = excluded.short_text, long_text = excluded.long_text, phone_id = excluded.phone_id, user_id = excluded.user_id, updated_at = excluded.updated_at',
       ),
@@ -79,7 +83,19 @@ export class Received {
 
   recordPhoto(r: PhotoRecord): void {
     this.sql.transaction(() => {
-      this.q.addPhoto.run(r.productId, r.phoneId, r.userId, r.format, r.picture, r.promo, r.original, r.edit, r.background, r.engine, this.now());
+      this.q.addPhoto.run(
+        r.productId,
+        r.phoneId,
+        r.userId,
+        r.format,
+        r.picture,
+        r.promo,
+        r.original,
+        r.edit,
+        r.background,
+        r.engine,
+        this.now(),
+      );
       this.catalogue.markPhoto(r.productId);
     })();
   }
@@ -92,7 +108,8 @@ export class Received {
   /** The name of every picture file that a photo record names. */
   files(): Set<string> {
     const out = new Set<string>();
-    for (const r of this.q.files.iterate()) for (const f of [r.picture_file, r.promo_file, r.original_file]) if (f) out.add(f);
+    for (const r of this.q.files.iterate())
+      for (const f of [r.picture_file, r.promo_file, r.original_file]) if (f) out.add(f);
     return out;
   }
 

@@ -46,7 +46,9 @@ export class StoreSettings {
         'INSERT INTO store (id, name, colour, language, languages) VALUES (1, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, colour = excluded.colour, language = excluded.language, languages = excluded.languages',
       ),
       listening: sql.prepare<[], Listening>('SELECT host, port, since FROM listening WHERE id = 1'),
-      listens: sql.prepare('INSERT INTO listening (id, host, port, since) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET host = excluded.host, port = excluded.port, since = excluded.since'),
+      listens: sql.prepare(
+        'INSERT INTO listening (id, host, port, since) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET host = excluded.host, port = excluded.port, since = excluded.since',
+      ),
     };
     if (!this.q.get.get()) this.set(DEFAULT_STORE);
   }
@@ -66,9 +68,11 @@ export class StoreSettings {
     s.colour = `#${colour[1]!.toUpperCase()}`;
     s.languages = [...new Set(s.languages.map((l) => l.trim().toLowerCase()).filter((l) => l !== ''))];
     s.language = s.language.trim().toLowerCase();
-    for (const l of [...s.languages, s.language]) if (!isLanguage(l)) throw new TillDataError(`"${l}" is not a language code like en`);
+    for (const l of [...s.languages, s.language])
+      if (!isLanguage(l)) throw new TillDataError(`"${l}" is not a language code like en`);
     if (s.languages.length === 0) throw new TillDataError('the store needs at least one description language');
-    if (!s.languages.includes(s.language)) throw new TillDataError(`the store language ${s.language} is not one of ${s.languages.join(', ')}`);
+    if (!s.languages.includes(s.language))
+      throw new TillDataError(`the store language ${s.language} is not one of ${s.languages.join(', ')}`);
     this.q.put.run(s.name, s.colour, s.language, JSON.stringify(s.languages));
     return s;
   }

@@ -42,14 +42,25 @@ export class Users {
   ) {
     sql.exec(SCHEMA);
     this.q = {
-      put: sql.prepare('INSERT INTO users (id, name, pin_hash) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, pin_hash = excluded.pin_hash'),
-      get: sql.prepare<[string], { id: string; name: string; pin_hash: string }>('SELECT id, name, pin_hash FROM users WHERE id = ?'),
-      attempts: sql.prepare<[string, number], { n: number; first: number | null }>('SELECT count(*) AS n, min(at) AS first FROM login_attempts WHERE key = ? AND at > ?'),
+      put: sql.prepare(
+        'INSERT INTO users (id, name, pin_hash) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, pin_hash = excluded.pin_hash',
+      ),
+      get: sql.prepare<[string], { id: string; name: string; pin_hash: string }>(
+        'SELECT id, name, pin_hash FROM users WHERE id = ?',
+      ),
+      attempts: sql.prepare<[string, number], { n: number; first: number | null }>(
+        'SELECT count(*) AS n, min(at) AS first FROM login_attempts WHERE key = ? AND at > ?',
+      ),
       addAttempt: sql.prepare('INSERT INTO login_attempts (key, at) VALUES (?, ?)'),
       dropAttempt: sql.prepare('DELETE FROM login_attempts WHERE rowid = ?'),
       dropAttempts: sql.prepare('DELETE FROM login_attempts WHERE key = ?'),
-      addSession: sql.prepare('INSERT INTO sessions (token_hash, user_id, phone_id, created_at, seen_at) VALUES (?, ?, ?, ?, ?)'),
-      session: sql.prepare<[Buffer], { user_id: string; phone_id: string; created_at: number; seen_at: number; name: string }>(
+      addSession: sql.prepare(
+        'INSERT INTO sessions (token_hash, user_id, phone_id, created_at, seen_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      session: sql.prepare<
+        [Buffer],
+        { user_id: string; phone_id: string; created_at: number; seen_at: number; name: string }
+      >(
         'SELECT s.user_id, s.phone_id, s.created_at, s.seen_at, u.name FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
       ),
       touchSession: sql.prepare('UPDATE sessions SET seen_at = ? WHERE token_hash = ?'),
@@ -64,7 +75,8 @@ export class Users {
   /** Adds a user, or gives an existing one a new PIN and name (which ends the user's sessions). */
   add(id: string, pin: string, name: string): void {
     const uid = id.trim();
-    if (!/^[\p{L}\p{N}._@-]{1,64}$/u.test(uid)) throw new TillDataError('a user ID has 1 to 64 letters, digits or . _ @ -');
+    if (!/^[\p{L}\p{N}._@-]{1,64}$/u.test(uid))
+      throw new TillDataError('a user ID has 1 to 64 letters, digits or . _ @ -');
     if (!/^\d{4,12}$/.test(pin)) throw new TillDataError('a PIN has 4 to 12 digits');
     const display = name.trim();
     if (display === '' || display.length > 100) throw new TillDataError('a user name has 1 to 100 characters');
@@ -89,7 +101,8 @@ export class Users {
       [phoneKey, this.opts.phoneFailures],
     ] as const) {
       const a = this.q.attempts.get(key, now - window)!;
-      if (a.n >= limit) return { ok: false, code: 'too_many_attempts', retryMs: Math.max(0, (a.first ?? now) + window - now) };
+      if (a.n >= limit)
+        return { ok: false, code: 'too_many_attempts', retryMs: Math.max(0, (a.first ?? now) + window - now) };
     }
     const userAttempt = this.q.addAttempt.run(userKey, now).lastInsertRowid;
     const phoneAttempt = this.q.addAttempt.run(phoneKey, now).lastInsertRowid;

@@ -40,7 +40,16 @@ export async function tillFixture(opts: FixtureOptions = {}): Promise<Fixture> {
   const db = openTillDb(dbPath, { now, times: opts.times, limits: opts.limits });
   opts.seed?.(db);
   const log: string[] = [];
-  const start = () => startTill({ dbPath, port: 0, now, times: opts.times, limits: opts.limits, gate: opts.gate, log: (l) => log.push(l) });
+  const start = () =>
+    startTill({
+      dbPath,
+      port: 0,
+      now,
+      times: opts.times,
+      limits: opts.limits,
+      gate: opts.gate,
+      log: (l) => log.push(l),
+    });
   const f: Fixture = {
     dir,
     dbPath,

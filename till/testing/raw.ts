@@ -6,9 +6,11 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 
 export const hmac = (key: Buffer, data: Buffer | string): Buffer => createHmac('sha256', key).update(data).digest();
 
-export const linkKey = (token: string, phone: string): Buffer => hmac(Buffer.from(token, 'base64url'), `oberlith-link-key${phone}`);
+export const linkKey = (token: string, phone: string): Buffer =>
+  hmac(Buffer.from(token, 'base64url'), `oberlith-link-key${phone}`);
 
-export const authMac = (key: Buffer, phoneNonce: string, tillNonce: string): string => hmac(key, `obhs1${phoneNonce}|${tillNonce}`).toString('hex');
+export const authMac = (key: Buffer, phoneNonce: string, tillNonce: string): string =>
+  hmac(key, `obhs1${phoneNonce}|${tillNonce}`).toString('hex');
 
 export function sealBox(key: Buffer, json: string): Buffer {
   const iv = randomBytes(16);
@@ -19,9 +21,13 @@ export function sealBox(key: Buffer, json: string): Buffer {
 
 export function openBox(key: Buffer, box: Buffer): Record<string, unknown> {
   const body = box.subarray(0, box.length - 32);
-  if (box[0] !== 1 || !timingSafeEqual(hmac(hmac(key, 'oberlith mac v1'), body), box.subarray(box.length - 32))) throw new Error('box does not open');
+  if (box[0] !== 1 || !timingSafeEqual(hmac(hmac(key, 'oberlith mac v1'), body), box.subarray(box.length - 32)))
+    throw new Error('box does not open');
   const d = createDecipheriv('aes-256-cbc', hmac(key, 'oberlith enc v1'), body.subarray(1, 17));
-  return JSON.parse(gunzipSync(Buffer.concat([d.update(body.subarray(17)), d.final()])).toString('utf8')) as Record<string, unknown>;
+  return JSON.parse(gunzipSync(Buffer.concat([d.update(body.subarray(17)), d.final()])).toString('utf8')) as Record<
+    string,
+    unknown
+  >;
 }
 
 export type Msg = Record<string, unknown>;

@@ -10,7 +10,8 @@ export function errText(failure: unknown): string {
     }
     if (failure instanceof TimeoutError) return tr('closed');
     // A picture failure may name a catalogue text; it keeps its name when it comes from a worker.
-    if (failure instanceof Error && failure.name === 'FormatError' && hasText(failure.message)) return tr(failure.message);
+    if (failure instanceof Error && failure.name === 'FormatError' && hasText(failure.message))
+      return tr(failure.message);
     if (failure instanceof Error) return failure.message || String(failure);
     return String(failure);
   } catch {

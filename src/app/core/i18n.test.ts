@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BACKDROPS } from '../../studio/backdrops';
-import { catalogue, currentLang, hasText, labelled, langName, setLang, tr, type Lang } from './i18n';
+import { catalogue, currentLang, hasText, labelled, langName, setLang, tr, trCode, type Lang } from './i18n';
 
 const entries = Object.entries(catalogue);
 const placeholders = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
@@ -64,7 +64,7 @@ describe('tr', () => {
     ['version', ['1.0.0', 'ignored'], 'Version 1.0.0'],
     ['constructor', [], 'constructor'],
   ])('tr(%j, %j) in English', (key, args, expected) => {
-    expect(tr(key, args)).toBe(expected);
+    expect(trCode(key, args)).toBe(expected);
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe('tr', () => {
   ] as const)('language "%s" reads column %i of every key', (code, col) => {
     setLang(code as Lang);
     expect(currentLang()).toBe(code);
-    for (const [key, texts] of entries) expect(tr(key), key).toBe(texts[col]);
+    for (const [key, texts] of entries) expect(trCode(key), key).toBe(texts[col]);
   });
 
   it('fills placeholders in the current language', () => {

@@ -1,6 +1,6 @@
 // Every text the user sees, by key, in English, Arabic and French (columns 0, 1, 2).
-// Reason codes of the till's link errors are keys too, so `tr` and `hasText` take any string;
-// `tr` fills "{0}", "{1}"... in one pass over the catalogue's text: an argument is data, and a
+// `tr` takes the catalogue's keys only, so a mistyped key is a type error; reason codes of the
+// till's link errors and keys built from values go through `trCode`, which takes any string. Both fill "{0}", "{1}"... in one pass over the catalogue's text: an argument is data, and a
 // "{1}" inside it stays as it is.
 // French puts a no-break space (U+00A0) before ":", ";", "?", "!" and "%", and inside « »; its
 // "code‑barres" has a no-break hyphen (U+2011), so a line never breaks it in two. French keeps one
@@ -27,7 +27,7 @@ export const catalogue = {
     'Photographiez un produit, l’arrière-plan est supprimé sur le téléphone, et la photo et sa description arrivent directement sur le produit dans votre caisse.',
   ],
   howPair: [
-    'On the store\'s main computer, open Products > Oberlith > Phones..., then scan the QR code shown there.',
+    "On the store's main computer, open Products > Oberlith > Phones..., then scan the QR code shown there.",
     'على الحاسوب الرئيسي للمتجر، افتح المنتجات > Oberlith > الهواتف...، ثم امسح رمز QR الظاهر هناك.',
     'Sur l’ordinateur principal du magasin, ouvrez Produits > Oberlith > Téléphones..., puis scannez le code QR qui y est affiché.',
   ],
@@ -43,12 +43,12 @@ export const catalogue = {
     'Ce n’est pas un code d’appairage Oberlith.',
   ],
   pending: [
-    'Connected. Now allow this phone on the store\'s main computer (Settings > Oberlith > Allow).',
+    "Connected. Now allow this phone on the store's main computer (Settings > Oberlith > Allow).",
     'تم الاتصال. اسمح الآن لهذا الهاتف على الحاسوب الرئيسي للمتجر (الإعدادات > Oberlith > سماح).',
     'Connecté. Autorisez maintenant ce téléphone sur l’ordinateur principal du magasin (Paramètres > Oberlith > Autoriser).',
   ],
   unreachable: [
-    'The store\'s main computer does not answer. The phone must be on the store network and the main computer switched on.',
+    "The store's main computer does not answer. The phone must be on the store network and the main computer switched on.",
     'الحاسوب الرئيسي للمتجر لا يستجيب. يجب أن يكون الهاتف على شبكة المتجر وأن يكون الحاسوب الرئيسي قيد التشغيل.',
     'L’ordinateur principal du magasin ne répond pas. Le téléphone doit être sur le réseau du magasin et l’ordinateur principal allumé.',
   ],
@@ -83,15 +83,11 @@ export const catalogue = {
     'النصوص المتبقية هذا العام: {0} من {1}',
     'Il reste {0} textes sur {1} cette année',
   ],
-  textsLeftOnly: [
-    '{0} texts left this year',
-    'النصوص المتبقية هذا العام: {0}',
-    'Il reste {0} textes cette année',
-  ],
+  textsLeftOnly: ['{0} texts left this year', 'النصوص المتبقية هذا العام: {0}', 'Il reste {0} textes cette année'],
   findProduct: ['Find the product', 'ابحث عن المنتج', 'Trouver le produit'],
   scanBarcode: ['Scan a barcode', 'امسح رمزًا شريطيًا', 'Scanner un code\u2011barres'],
   scanHint: [
-    'Point the camera at the product\'s barcode',
+    "Point the camera at the product's barcode",
     'وجّه الكاميرا نحو الرمز الشريطي للمنتج',
     'Pointez l’appareil photo vers le code\u2011barres du produit',
   ],
@@ -122,11 +118,7 @@ export const catalogue = {
   eRotate: ['Turn', 'التدوير', 'Rotation'],
   eLight: ['Light', 'الإضاءة', 'Lumière'],
   eWarm: ['Warm', 'الدفء', 'Chaleur'],
-  promoText: [
-    'Text on the picture (optional)',
-    'نص على الصورة (اختياري)',
-    'Texte sur l’image (facultatif)',
-  ],
+  promoText: ['Text on the picture (optional)', 'نص على الصورة (اختياري)', 'Texte sur l’image (facultatif)'],
   promoHint: [
     'e.g. New, -20 %, Best seller',
     'مثلًا: جديد، خصم 20 %، الأكثر مبيعًا',
@@ -314,7 +306,7 @@ export const catalogue = {
   ],
   nextProduct: ['Next product', 'المنتج التالي', 'Produit suivant'],
   cameraDenied: [
-    'The camera is not allowed. Allow it in the phone\'s settings.',
+    "The camera is not allowed. Allow it in the phone's settings.",
     'الكاميرا غير مسموح بها. اسمح بها في إعدادات الهاتف.',
     'L’appareil photo n’est pas autorisé. Autorisez-le dans les paramètres du téléphone.',
   ],
@@ -339,7 +331,7 @@ export const catalogue = {
   back: ['Back', 'رجوع', 'Retour'],
   pairing: ['Connecting to the till...', 'جارٍ الاتصال بنقطة البيع...', 'Association à la caisse...'],
   connecting: [
-    'Connecting to the store\'s main computer...',
+    "Connecting to the store's main computer...",
     'جارٍ الاتصال بالحاسوب الرئيسي للمتجر...',
     'Connexion à l’ordinateur principal du magasin...',
   ],
@@ -420,8 +412,20 @@ function column(code: string): 0 | 1 | 2 {
 
 const PLACEHOLDER = /\{(0|[1-9][0-9]*)\}/g;
 
-export function tr(key: string, args: readonly string[] = []): string {
-  const text: string = hasText(key) ? catalogue[key][column(lang)] : key;
+/** The catalogue's text of `key` in the current language, with "{0}", "{1}"... filled from `args`. */
+export function tr(key: TextKey, args: readonly string[] = []): string {
+  return fill(catalogue[key][column(lang)], args);
+}
+
+/**
+ * The text of a key that arrives as data (a till's reason code, a key built from a value such as
+ * "bg_" + an id): the catalogue's text when it has one, else the key itself.
+ */
+export function trCode(key: string, args: readonly string[] = []): string {
+  return fill(hasText(key) ? catalogue[key][column(lang)] : key, args);
+}
+
+function fill(text: string, args: readonly string[]): string {
   if (args.length === 0) return text;
   // A replacer function: an argument such as "$&" stays literal, and what it brings is never read again.
   return text.replace(PLACEHOLDER, (whole, i: string) => (Number(i) < args.length ? args[Number(i)] : whole));

@@ -22,7 +22,10 @@ export const APP_LICENCES: readonly { packageName: string; file: string }[] = [
 ];
 
 export function appLicences(assets: Assets): LicenceEntry[] {
-  return APP_LICENCES.map(({ packageName, file }) => ({ packageName, text: () => assets.text(`assets/licenses/${file}`) }));
+  return APP_LICENCES.map(({ packageName, file }) => ({
+    packageName,
+    text: () => assets.text(`assets/licenses/${file}`),
+  }));
 }
 
 const registered: LicenceEntry[] = [];
@@ -42,7 +45,12 @@ interface PackageLicence {
 function isPackageLicence(v: unknown): v is PackageLicence {
   if (!v || typeof v !== 'object') return false;
   const o = v as Record<string, unknown>;
-  return typeof o.name === 'string' && typeof o.version === 'string' && typeof o.license === 'string' && typeof o.text === 'string';
+  return (
+    typeof o.name === 'string' &&
+    typeof o.version === 'string' &&
+    typeof o.license === 'string' &&
+    typeof o.text === 'string'
+  );
 }
 
 /** One entry as the licence page shows it. */
@@ -61,7 +69,9 @@ async function bundledLicences(assets: Assets): Promise<ShownLicence[]> {
   try {
     const list: unknown = JSON.parse(await assets.text(BUNDLED_LICENCES));
     if (!Array.isArray(list)) return [];
-    return list.filter(isPackageLicence).map((p) => ({ name: p.name, detail: `${p.version} · ${p.license}`, text: p.text }));
+    return list
+      .filter(isPackageLicence)
+      .map((p) => ({ name: p.name, detail: `${p.version} · ${p.license}`, text: p.text }));
   } catch {
     return [];
   }
@@ -87,6 +97,12 @@ export function paragraphs(text: string): string[] {
   return text
     .replace(/\r\n?/g, '\n')
     .split(/\n[ \t]*\n/)
-    .map((p) => p.split('\n').map((line) => line.trim()).filter((line) => line !== '').join(' '))
+    .map((p) =>
+      p
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line !== '')
+        .join(' '),
+    )
     .filter((p) => p !== '');
 }

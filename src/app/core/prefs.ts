@@ -21,7 +21,7 @@ export const languagePref = (p: Prefs): string => text(p, PREF.language, '');
 /** An empty stored name stays empty; "Phone" only when the key is absent. */
 export const phoneNamePref = (p: Prefs): string => text(p, PREF.phoneName, 'Phone');
 export const lastUserPref = (p: Prefs): string => text(p, PREF.lastUser, '');
-export const useGoogleEnginePref = (p: Prefs): boolean => p.get(PREF.useGoogleEngine) !== false;
+export const googleEnginePref = (p: Prefs): boolean => p.get(PREF.useGoogleEngine) !== false;
 export const lastBgPref = (p: Prefs): string => text(p, PREF.lastBg, 'white');
 export const customColourPref = (p: Prefs): number => {
   const v = p.get(PREF.customColour);

@@ -9,7 +9,11 @@ import { memoryPrefs } from '../../platform/prefs';
 import { memorySecureStore, type SecureStore } from '../../platform/secure_store';
 import { ManualClock } from '../../platform/testing/clock';
 
-const noNet: LinkEnv = { net: { connect: () => Promise.reject(new Error('no network here')) }, timers: new ManualClock(), random: () => new Uint8Array(0) };
+const noNet: LinkEnv = {
+  net: { connect: () => Promise.reject(new Error('no network here')) },
+  timers: new ManualClock(),
+  random: () => new Uint8Array(0),
+};
 const storeLink = () => new StoreLink(['10.0.0.2'], 9000, 'Shop', 'p1', 'a2V5');
 
 /** A connection that answers from a list (a failure in it is thrown) and records what was sent. */
@@ -38,7 +42,10 @@ function session(answers: (JsonObject | Error)[], start: SessionStart = {}, secu
   const { conn, sent } = fakeConn(answers);
   const rebuild = new Counter();
   const prefs = memoryPrefs();
-  const s = new Session({ secure, prefs, rebuild, link: noNet }, { conn, token: 'tok', status: { texts_left: 4 }, ...start });
+  const s = new Session(
+    { secure, prefs, rebuild, link: noNet },
+    { conn, token: 'tok', status: { texts_left: 4 }, ...start },
+  );
   return { s, sent, rebuild, conn, prefs, secure };
 }
 
@@ -64,7 +71,13 @@ describe('signed-in requests', () => {
     const { s, sent } = session([{ ok: true }, { ok: true }]);
     await s.call('search', { text: 'tea' });
     await s.call('x', { session: 'other' });
-    expect(sent.map(([, f]) => Object.entries(f))).toEqual([[['session', 'tok'], ['text', 'tea']], [['session', 'other']]]);
+    expect(sent.map(([, f]) => Object.entries(f))).toEqual([
+      [
+        ['session', 'tok'],
+        ['text', 'tea'],
+      ],
+      [['session', 'other']],
+    ]);
   });
 
   it('sends null without a token', async () => {
@@ -83,7 +96,11 @@ describe('signed-in requests', () => {
 
   it('fails without a connection, and passes failures through unchanged', async () => {
     const { s } = session([]);
-    await expect(new Session({ secure: memorySecureStore(), prefs: memoryPrefs(), rebuild: new Counter(), link: noNet }).call('status')).rejects.toThrow();
+    await expect(
+      new Session({ secure: memorySecureStore(), prefs: memoryPrefs(), rebuild: new Counter(), link: noNet }).call(
+        'status',
+      ),
+    ).rejects.toThrow();
     await expect(s.call('status')).rejects.toThrow('connection lost');
     expect(s.token).toBe('tok');
   });
@@ -106,22 +123,45 @@ describe('typed calls', () => {
   });
 
   it.each([
-    [{ ok: true, product: { id: 9 } }, { ok: true, product: { id: 9 } }],
+    [
+      { ok: true, product: { id: 9 } },
+      { ok: true, product: { id: 9 } },
+    ],
     [{ ok: true }, { ok: true, product: undefined }],
-    [{ ok: false, code: 'not_found', error: 'No such product' }, { ok: false, code: 'not_found', error: 'No such product' }],
-    [{ ok: false, error: 7 }, { ok: false, code: '', error: '7' }],
+    [
+      { ok: false, code: 'not_found', error: 'No such product' },
+      { ok: false, code: 'not_found', error: 'No such product' },
+    ],
+    [
+      { ok: false, error: 7 },
+      { ok: false, code: '', error: '7' },
+    ],
   ])('reads the product answer %j', async (answer, result) => {
     const { s } = session([answer]);
     expect(await s.product({ barcode: '4006381333931' })).toEqual(result);
   });
 
   it('copies the quota of a written text into the status, only what the till sent', async () => {
-    const { s, sent } = session([{ ok: true, short: 'Mug', long: 'A mug.', texts_left: 3 }, { ok: false, code: 'no_texts_left', texts_left: 0 }], {
-      status: { ok: true, texts_left: 4, texts_year: 50 },
+    const { s, sent } = session(
+      [
+        { ok: true, short: 'Mug', long: 'A mug.', texts_left: 3 },
+        { ok: false, code: 'no_texts_left', texts_left: 0 },
+      ],
+      {
+        status: { ok: true, texts_left: 4, texts_year: 50 },
+      },
+    );
+    expect(await s.text({ product_id: 5, language: 'fr', notes: '' })).toEqual({
+      ok: true,
+      short: 'Mug',
+      long: 'A mug.',
     });
-    expect(await s.text({ product_id: 5, language: 'fr', notes: '' })).toEqual({ ok: true, short: 'Mug', long: 'A mug.' });
     expect(s.status).toEqual({ ok: true, texts_left: 3, texts_year: 50 });
-    expect(await s.text({ product_id: 5, language: 'fr', notes: '' })).toEqual({ ok: false, code: 'no_texts_left', error: '' });
+    expect(await s.text({ product_id: 5, language: 'fr', notes: '' })).toEqual({
+      ok: false,
+      code: 'no_texts_left',
+      error: '',
+    });
     expect(s.status.texts_left).toBe(3);
     expect(Object.keys(sent[0]![1])).toEqual(['session', 'product_id', 'language', 'notes']);
   });
@@ -132,10 +172,25 @@ describe('transitions', () => {
     session([], { storeLink: storeLink(), userName: 'Anna', status: { ok: true, texts_left: 3 } }, secure);
 
   it('signs in: token and name kept, user ID stored, status fetched, root rebuilt', async () => {
-    const { s, sent, rebuild, prefs } = session([{ ok: true, session: 's2', name: 'Omar' }, { ok: true, texts_left: 1 }], { token: undefined });
+    const { s, sent, rebuild, prefs } = session(
+      [
+        { ok: true, session: 's2', name: 'Omar' },
+        { ok: true, texts_left: 1 },
+      ],
+      { token: undefined },
+    );
     expect(await s.signIn('omar', '5678')).toEqual({ ok: true });
-    expect([s.token, s.userName, s.status, rebuild.value, prefs.get('lastUser')]).toEqual(['s2', 'Omar', { ok: true, texts_left: 1 }, 1, 'omar']);
-    expect(sent.map(([op, f]) => [op, f])).toEqual([['login', { user: 'omar', pin: '5678' }], ['status', { session: 's2' }]]);
+    expect([s.token, s.userName, s.status, rebuild.value, prefs.get('lastUser')]).toEqual([
+      's2',
+      'Omar',
+      { ok: true, texts_left: 1 },
+      1,
+      'omar',
+    ]);
+    expect(sent.map(([op, f]) => [op, f])).toEqual([
+      ['login', { user: 'omar', pin: '5678' }],
+      ['status', { session: 's2' }],
+    ]);
   });
 
   it('gives a refused sign-in back and closes the connection after a failed one', async () => {
@@ -150,13 +205,27 @@ describe('transitions', () => {
     const { s, sent, rebuild } = signedIn();
     await s.signOut();
     expect(sent.map(([op]) => op)).toEqual(['logout']);
-    expect([s.token, s.userName, s.status, rebuild.value, s.storeLink]).toEqual([undefined, undefined, {}, 1, storeLink()]);
+    expect([s.token, s.userName, s.status, rebuild.value, s.storeLink]).toEqual([
+      undefined,
+      undefined,
+      {},
+      1,
+      storeLink(),
+    ]);
   });
 
   it.each(['unpair', 'forgetPhone'] as const)('%s drops everything of the link and the stored entry', async (how) => {
     const { s, conn, rebuild, secure } = signedIn();
     await s[how]();
-    expect([s.storeLink, s.connected, s.token, s.userName, s.status, rebuild.value, conn.closes]).toEqual([undefined, false, undefined, undefined, {}, 1, 1]);
+    expect([s.storeLink, s.connected, s.token, s.userName, s.status, rebuild.value, conn.closes]).toEqual([
+      undefined,
+      false,
+      undefined,
+      undefined,
+      {},
+      1,
+      1,
+    ]);
     expect(await secure.read(LINK_ENTRY)).toBeUndefined();
   });
 
@@ -184,7 +253,9 @@ describe('transitions', () => {
       { token: 'old', status: { texts_left: 1 } },
     );
     await s.pair(new Pairing(['10.0.0.2'], 9000, 'From code', 'AAECAwQ'), 'Phone', 'android 14');
-    expect(await secure.read(LINK_ENTRY)).toBe(`{"hosts":["10.0.0.2"],"port":9000,"store":"Shop","phone":"p1","key":"${s.storeLink?.key}"}`);
+    expect(await secure.read(LINK_ENTRY)).toBe(
+      `{"hosts":["10.0.0.2"],"port":9000,"store":"Shop","phone":"p1","key":"${s.storeLink?.key}"}`,
+    );
     expect(await loadStoreLink(secure)).toEqual(s.storeLink);
     expect([s.token, s.status, rebuild.value]).toEqual([undefined, {}, 1]);
   });
@@ -198,9 +269,24 @@ describe('transitions', () => {
   it('makes the connection over the store link when there is none, and opens it once', async () => {
     let made = 0;
     let connects = 0;
-    const conn = { socket: undefined as unknown, info: { store: 'Till Shop' }, call: async () => ({}), close() {}, async connect() { connects++; conn.socket = {}; } };
+    const conn = {
+      socket: undefined as unknown,
+      info: { store: 'Till Shop' },
+      call: async () => ({}),
+      close() {},
+      async connect() {
+        connects++;
+        conn.socket = {};
+      },
+    };
     const s = new Session(
-      { secure: memorySecureStore(), prefs: memoryPrefs(), rebuild: new Counter(), link: noNet, openConn: () => (made++, conn as unknown as SessionConn) },
+      {
+        secure: memorySecureStore(),
+        prefs: memoryPrefs(),
+        rebuild: new Counter(),
+        link: noNet,
+        openConn: () => (made++, conn as unknown as SessionConn),
+      },
       { storeLink: storeLink() },
     );
     expect(s.tillStoreName).toBeUndefined();
@@ -220,14 +306,29 @@ describe('a phone the till removed', () => {
   ])('is forgotten on "unknown_phone" to %s, and the pair screen is told why', async (_, act, start) => {
     const { s, rebuild, secure } = session([removed()], { storeLink: storeLink(), ...start }, stored());
     await expect(act(s)).rejects.toEqual(removed());
-    expect([s.storeLink, s.connected, s.token, s.removed, rebuild.value]).toEqual([undefined, false, undefined, true, 1]);
+    expect([s.storeLink, s.connected, s.token, s.removed, rebuild.value]).toEqual([
+      undefined,
+      false,
+      undefined,
+      true,
+      1,
+    ]);
     expect(await secure.read(LINK_ENTRY)).toBeUndefined();
   });
 
   it('is forgotten when connecting', async () => {
-    const conn = { socket: undefined, info: {}, call: async () => ({}), close() {}, connect: () => Promise.reject(removed()) };
+    const conn = {
+      socket: undefined,
+      info: {},
+      call: async () => ({}),
+      close() {},
+      connect: () => Promise.reject(removed()),
+    };
     const rebuild = new Counter();
-    const s = new Session({ secure: stored(), prefs: memoryPrefs(), rebuild, link: noNet, openConn: () => conn as unknown as SessionConn }, { storeLink: storeLink() });
+    const s = new Session(
+      { secure: stored(), prefs: memoryPrefs(), rebuild, link: noNet, openConn: () => conn as unknown as SessionConn },
+      { storeLink: storeLink() },
+    );
     await expect(s.connect()).rejects.toEqual(removed());
     expect([s.storeLink, s.removed, rebuild.value]).toEqual([undefined, true, 1]);
   });
@@ -238,7 +339,13 @@ describe('a phone the till removed', () => {
     expect([a.s.storeLink, a.s.removed]).toEqual([storeLink(), false]);
 
     let fail: (e: Error) => void = () => {};
-    const late = { socket: {}, info: {}, close() {}, connect: async () => undefined, call: () => new Promise<JsonObject>((_, reject) => (fail = reject)) };
+    const late = {
+      socket: {},
+      info: {},
+      close() {},
+      connect: async () => undefined,
+      call: () => new Promise<JsonObject>((_, reject) => (fail = reject)),
+    };
     const b = session([], { storeLink: storeLink(), conn: late as unknown as SessionConn });
     const search = b.s.search('tea');
     await b.s.unpair(); // the user unpaired while the request was under way

@@ -1,13 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { applyLanguage, device, mainScreen, newAppState } from './state';
 import { currentLang } from './i18n';
-import { phoneNamePref, useGoogleEnginePref, customColourPref, lastBgPref, promoColourPref } from './prefs';
+import { phoneNamePref, googleEnginePref, customColourPref, lastBgPref, promoColourPref } from './prefs';
 import { memoryPrefs } from '../../platform/prefs';
 import { memorySecureStore } from '../../platform/secure_store';
 import { StoreLink } from '../../link/link';
 import { ManualClock } from '../../platform/testing/clock';
 
-const deps = { secure: memorySecureStore(), link: { net: { connect: () => Promise.reject(new Error('no network')) }, timers: new ManualClock(), random: () => new Uint8Array(0) } };
+const deps = {
+  secure: memorySecureStore(),
+  link: {
+    net: { connect: () => Promise.reject(new Error('no network')) },
+    timers: new ManualClock(),
+    random: () => new Uint8Array(0),
+  },
+};
 
 describe('language', () => {
   it.each([
@@ -28,15 +35,15 @@ describe('language', () => {
 describe('preferences and device', () => {
   it('use their values when absent, and keep an empty phone name', () => {
     const empty = memoryPrefs();
-    expect([phoneNamePref(empty), useGoogleEnginePref(empty), customColourPref(empty), lastBgPref(empty), promoColourPref(empty)]).toEqual([
-      'Phone',
-      true,
-      0xe85d9e,
-      'white',
-      '#E5484D',
-    ]);
+    expect([
+      phoneNamePref(empty),
+      googleEnginePref(empty),
+      customColourPref(empty),
+      lastBgPref(empty),
+      promoColourPref(empty),
+    ]).toEqual(['Phone', true, 0xe85d9e, 'white', '#E5484D']);
     const set = memoryPrefs({ phoneName: '', useGoogleEngine: false });
-    expect([phoneNamePref(set), useGoogleEnginePref(set)]).toEqual(['', false]);
+    expect([phoneNamePref(set), googleEnginePref(set)]).toEqual(['', false]);
   });
 
   it.each([

@@ -17,7 +17,11 @@ export interface AppState {
 }
 
 /** The app's state over its preferences; the session gets the rest of what it needs from `deps`. */
-export function newAppState(prefs: Prefs, deps: Omit<SessionDeps, 'prefs' | 'rebuild'>, start: SessionStart = {}): AppState {
+export function newAppState(
+  prefs: Prefs,
+  deps: Omit<SessionDeps, 'prefs' | 'rebuild'>,
+  start: SessionStart = {},
+): AppState {
   const rebuild = new Counter();
   return { prefs, rebuild, lang: 'en', session: new Session({ ...deps, prefs, rebuild }, start) };
 }

@@ -35,7 +35,11 @@ export function Ask({ open, question, no, yes, answer, busy, testId }: AskProps)
       slotProps={{ paper: { 'data-testid': `${testId}-dialog` } as object }}
     >
       <DialogContent>
-        <DialogContentText id={id} data-testid={`${testId}-question`} sx={{ color: 'text.primary', fontSize: rem(16), lineHeight: 1.5 }}>
+        <DialogContentText
+          id={id}
+          data-testid={`${testId}-question`}
+          sx={{ color: 'text.primary', fontSize: rem(16), lineHeight: 1.5 }}
+        >
           {question}
         </DialogContentText>
         {busy !== undefined && <LinearProgress aria-label={busy} sx={{ mt: 2, borderRadius: 2 }} />}
@@ -44,7 +48,12 @@ export function Ask({ open, question, no, yes, answer, busy, testId }: AskProps)
         <Button data-testid={`${testId}-no`} autoFocus disabled={busy !== undefined} onClick={() => answer(false)}>
           {no}
         </Button>
-        <Button data-testid={`${testId}-yes`} variant="contained" disabled={busy !== undefined} onClick={() => answer(true)}>
+        <Button
+          data-testid={`${testId}-yes`}
+          variant="contained"
+          disabled={busy !== undefined}
+          onClick={() => answer(true)}
+        >
           {yes}
         </Button>
       </DialogActions>

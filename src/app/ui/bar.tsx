@@ -44,7 +44,13 @@ export function bar(title: string, openSettings: () => void, extra: readonly Rea
           <Fragment key={i}>{node}</Fragment>
         ))}
         <Tooltip title={tr('settings')}>
-          <IconButton data-testid="settings" aria-label={tr('settings')} onClick={openSettings} edge="end" color="inherit">
+          <IconButton
+            data-testid="settings"
+            aria-label={tr('settings')}
+            onClick={openSettings}
+            edge="end"
+            color="inherit"
+          >
             <SettingsOutlined />
           </IconButton>
         </Tooltip>
@@ -65,6 +71,19 @@ export function BackButton({ onClick }: { onClick: () => void }) {
 
 /** The plain top bar of a pushed screen: a back arrow and the title, no settings button. */
 export function backBar(title: string, onBack: () => void, extra: readonly ReactNode[] = []): ReactElement {
+  return <BackBar title={title} onBack={onBack} extra={extra} />;
+}
+
+/** `backBar` as an element: a screen whose "back" reads its own refs hands it over as a prop. */
+export function BackBar({
+  title,
+  onBack,
+  extra = [],
+}: {
+  title: string;
+  onBack: () => void;
+  extra?: readonly ReactNode[];
+}) {
   return (
     <AppBar>
       <Toolbar sx={{ gap: 1 }}>
@@ -110,7 +129,17 @@ export function logo(size = 112): ReactElement {
  * A screen's frame: its top bar over one scrolling column with the given padding. Nothing in the
  * column shrinks below its content (with large text the column scrolls instead).
  */
-export function Page({ top, padding, children, centred }: { top: ReactElement; padding: number; children: ReactNode; centred?: boolean }) {
+export function Page({
+  top,
+  padding,
+  children,
+  centred,
+}: {
+  top: ReactElement;
+  padding: number;
+  children: ReactNode;
+  centred?: boolean;
+}) {
   return (
     <>
       {top}

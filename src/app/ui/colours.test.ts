@@ -3,7 +3,7 @@ import { COLOUR, contrast } from './colours';
 
 describe('the colours that must stand out', () => {
   it.each([
-    ['a text field\'s outline', COLOUR.fieldBorder],
+    ["a text field's outline", COLOUR.fieldBorder],
     ['the focus ring', COLOUR.accent],
     ['muted text', COLOUR.muted],
   ])('%s is 3:1 or more against the page and the cards', (_, colour) => {

@@ -15,7 +15,8 @@ export type Direction = 'ltr' | 'rtl';
 let caches: Record<Direction, EmotionCache> | undefined;
 
 /** The nonce the page was served with (the element keeps it as a property, not as an attribute). */
-const styleNonce = (): string | undefined => document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce || undefined;
+const styleNonce = (): string | undefined =>
+  document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce || undefined;
 
 export function cacheFor(direction: Direction): EmotionCache {
   if (!caches) {

@@ -39,7 +39,11 @@ function openerOrLike(opener: Element | null, layer: HTMLElement | undefined): H
   if (shown(opener)) return opener;
   if (!opener || !layer) return undefined;
   const testId = opener.getAttribute('data-testid');
-  const like = testId ? layer.querySelector(`[data-testid="${CSS.escape(testId)}"]`) : opener.id ? layer.querySelector(`#${CSS.escape(opener.id)}`) : null;
+  const like = testId
+    ? layer.querySelector(`[data-testid="${CSS.escape(testId)}"]`)
+    : opener.id
+      ? layer.querySelector(`#${CSS.escape(opener.id)}`)
+      : null;
   return shown(like) ? like : undefined;
 }
 
@@ -61,11 +65,15 @@ export function useScreenFocus(stack: ScreenStack, mainKey: string): void {
           // A screen pushed right after one closed, before anything was drawn (the finder opening
           // the product that the scan screen read): the closed screen's opener opened this one too.
           const earlier = pending.current;
-          openers.current.set(after[after.length - 1], earlier?.to === 'opener' ? earlier.opener : document.activeElement);
+          openers.current.set(
+            after[after.length - 1],
+            earlier?.to === 'opener' ? earlier.opener : document.activeElement,
+          );
           pending.current = { to: 'title' };
         }
         const gone = ids.current.filter((id) => !after.includes(id));
-        if (move === 'closed') pending.current = { to: 'opener', opener: openers.current.get(gone[gone.length - 1]) ?? null };
+        if (move === 'closed')
+          pending.current = { to: 'opener', opener: openers.current.get(gone[gone.length - 1]) ?? null };
         for (const id of gone) openers.current.delete(id);
         ids.current = after;
       }),

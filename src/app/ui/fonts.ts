@@ -7,33 +7,63 @@ const ARABIC_RANGE = 'U+0600-06FF, U+0750-077F, U+0870-08FF, U+FB50-FDFF, U+FE70
 
 // Written out in full: the bundler only picks up `new URL` calls with a fixed relative path.
 const faces: { family: string; weight: number; url: string; range?: string }[] = [
-  { family: 'Inter', weight: 400, url: new URL('../../../node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf', import.meta.url).href },
-  { family: 'Inter', weight: 500, url: new URL('../../../node_modules/@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf', import.meta.url).href },
-  { family: 'Inter', weight: 600, url: new URL('../../../node_modules/@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf', import.meta.url).href },
-  { family: 'Inter', weight: 700, url: new URL('../../../node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf', import.meta.url).href },
+  {
+    family: 'Inter',
+    weight: 400,
+    url: new URL('../../../node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf', import.meta.url)
+      .href,
+  },
+  {
+    family: 'Inter',
+    weight: 500,
+    url: new URL('../../../node_modules/@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf', import.meta.url).href,
+  },
+  {
+    family: 'Inter',
+    weight: 600,
+    url: new URL('../../../node_modules/@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf', import.meta.url)
+      .href,
+  },
+  {
+    family: 'Inter',
+    weight: 700,
+    url: new URL('../../../node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf', import.meta.url).href,
+  },
   {
     family: 'IBM Plex Sans Arabic',
     weight: 400,
     range: ARABIC_RANGE,
-    url: new URL('../../../node_modules/@expo-google-fonts/ibm-plex-sans-arabic/400Regular/IBMPlexSansArabic_400Regular.ttf', import.meta.url).href,
+    url: new URL(
+      '../../../node_modules/@expo-google-fonts/ibm-plex-sans-arabic/400Regular/IBMPlexSansArabic_400Regular.ttf',
+      import.meta.url,
+    ).href,
   },
   {
     family: 'IBM Plex Sans Arabic',
     weight: 500,
     range: ARABIC_RANGE,
-    url: new URL('../../../node_modules/@expo-google-fonts/ibm-plex-sans-arabic/500Medium/IBMPlexSansArabic_500Medium.ttf', import.meta.url).href,
+    url: new URL(
+      '../../../node_modules/@expo-google-fonts/ibm-plex-sans-arabic/500Medium/IBMPlexSansArabic_500Medium.ttf',
+      import.meta.url,
+    ).href,
   },
   {
     family: 'IBM Plex Sans Arabic',
     weight: 600,
     range: ARABIC_RANGE,
-    url: new URL('../../../node_modules/@expo-google-fonts/ibm-plex-sans-arabic/600SemiBold/IBMPlexSansArabic_600SemiBold.ttf', import.meta.url).href,
+    url: new URL(
+      '../../../node_modules/@expo-google-fonts/ibm-plex-sans-arabic/600SemiBold/IBMPlexSansArabic_600SemiBold.ttf',
+      import.meta.url,
+    ).href,
   },
   {
     family: 'IBM Plex Sans Arabic',
     weight: 700,
     range: ARABIC_RANGE,
-    url: new URL('../../../node_modules/@expo-google-fonts/ibm-plex-sans-arabic/700Bold/IBMPlexSansArabic_700Bold.ttf', import.meta.url).href,
+    url: new URL(
+      '../../../node_modules/@expo-google-fonts/ibm-plex-sans-arabic/700Bold/IBMPlexSansArabic_700Bold.ttf',
+      import.meta.url,
+    ).href,
   },
 ];
 

@@ -86,7 +86,12 @@ export function SnackHost() {
                 action.run();
               }}
               // The ring in the bar's own text colour: the accent would not stand out on red.
-              sx={{ fontWeight: 700, textDecoration: 'underline', textUnderlineOffset: 3, '&&.Mui-focusVisible': { outlineColor: 'currentColor' } }}
+              sx={{
+                fontWeight: 700,
+                textDecoration: 'underline',
+                textUnderlineOffset: 3,
+                '&&.Mui-focusVisible': { outlineColor: 'currentColor' },
+              }}
             >
               {action.label}
             </Button>

@@ -85,7 +85,7 @@ describe('the browser back button', () => {
   it('closes the top screen, one per press', async () => {
     const { stack, browser, push, settle } = setUp();
     const a = push();
-    push();
+    void push();
     expect(browser.at).toBe(2);
     browser.back();
     settle();
@@ -99,9 +99,9 @@ describe('the browser back button', () => {
 
   it('keeps history in step when screens close by themselves, also when one opens at once', async () => {
     const { stack, browser, handles, push, settle } = setUp();
-    push();
+    void push();
     handles[0].close('x');
-    push(); // the finder opens the studio right after the scan screen closed
+    void push(); // the finder opens the studio right after the scan screen closed
     settle();
     expect(stack.depth).toBe(1);
     expect(browser.at).toBe(1);
@@ -113,7 +113,7 @@ describe('the browser back button', () => {
 
   it('puts the entry back when the top screen kept itself, so the next press is caught too', async () => {
     const { stack, browser, handles, push, settle } = setUp();
-    push();
+    void push();
     let asked = 0;
     handles[0].onBack(() => asked++);
     browser.back();

@@ -58,12 +58,15 @@ function make(direction: 'ltr' | 'rtl'): Theme {
           // (Doubled selectors outweigh the toolkit's own "outline: 0" on its buttons.)
           ':focus-visible:focus-visible, .Mui-focusVisible.Mui-focusVisible': ring(2),
           '.MuiCardActionArea-root.Mui-focusVisible.Mui-focusVisible': ring(-3),
-          'input:focus-visible:focus-visible, textarea:focus-visible:focus-visible, [tabindex="-1"]:focus-visible:focus-visible': { outline: 'none' },
+          'input:focus-visible:focus-visible, textarea:focus-visible:focus-visible, [tabindex="-1"]:focus-visible:focus-visible':
+            { outline: 'none' },
         },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static', color: 'transparent' },
-        styleOverrides: { root: { backgroundColor: css(COLOUR.page), color: css(COLOUR.barText), backgroundImage: 'none' } },
+        styleOverrides: {
+          root: { backgroundColor: css(COLOUR.page), color: css(COLOUR.barText), backgroundImage: 'none' },
+        },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiButton: {
@@ -123,7 +126,9 @@ function make(direction: 'ltr' | 'rtl'): Theme {
           root: {
             borderRadius: 12,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: border, top: 0 },
-            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: css(COLOUR.muted) },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: css(COLOUR.muted),
+            },
           },
           notchedOutline: { '& legend': { display: 'none' } },
           // A field of several lines is touched anywhere in it: the text area itself takes the padding.
@@ -131,8 +136,22 @@ function make(direction: 'ltr' | 'rtl'): Theme {
         },
       },
       // A slider's thumb takes touches 48 across, around its drawn 20.
-      MuiSlider: { styleOverrides: { thumb: { '& input': { width: '48px !important', height: '48px !important', top: '50%', left: '50%', transform: 'translate(-50%, -50%)' } } } },
-      MuiFormHelperText: { styleOverrides: { root: { fontSize: rem(14), lineHeight: 1.4, marginInline: 0, marginTop: 6 } } },
+      MuiSlider: {
+        styleOverrides: {
+          thumb: {
+            '& input': {
+              width: '48px !important',
+              height: '48px !important',
+              top: '50%',
+              left: '50%',
+              transform: 'translate(-50%, -50%)',
+            },
+          },
+        },
+      },
+      MuiFormHelperText: {
+        styleOverrides: { root: { fontSize: rem(14), lineHeight: 1.4, marginInline: 0, marginTop: 6 } },
+      },
       MuiSnackbarContent: {
         styleOverrides: { root: { borderRadius: 12, fontSize: rem(15), fontWeight: 500 } },
       },

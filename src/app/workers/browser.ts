@@ -16,7 +16,12 @@ const MODULE_MB: Record<WorkerModule, number> = { jpegDecoder: 32, png: 16, jpeg
 const WORKER_MB = 10;
 /** One worker with every module, and one that loads nothing. */
 const BUDGET_MB = 2 * WORKER_MB + Object.values(MODULE_MB).reduce((a, b) => a + b, 0);
-export const BROWSER_WORKERS_MEMORY: MemoryBound = { budgetMb: BUDGET_MB, workerMb: WORKER_MB, moduleMb: MODULE_MB, needs: workerNeeds };
+export const BROWSER_WORKERS_MEMORY: MemoryBound = {
+  budgetMb: BUDGET_MB,
+  workerMb: WORKER_MB,
+  moduleMb: MODULE_MB,
+  needs: workerNeeds,
+};
 
 /**
  * A pool of Web Workers running the app's worker functions. The first two stay when idle: the one

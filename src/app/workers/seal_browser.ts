@@ -8,6 +8,8 @@ import type { Timers } from '../../platform/timers';
 
 export function browserSealer(timers: Timers): BoxSealer {
   // Vite bundles a worker only from this literal form, written beside its entry.
-  // eslint-disable-next-line no-restricted-globals -- the one place that starts the sealing worker
-  return workerSealer(() => workerEnd<FromSealer, ToSealer>(new Worker(new URL('./seal_entry.ts', import.meta.url), { type: 'module', name: 'seal' })), timers);
+  const start = () =>
+    // eslint-disable-next-line no-restricted-globals -- the one place that starts the sealing worker
+    new Worker(new URL('./seal_entry.ts', import.meta.url), { type: 'module', name: 'seal' });
+  return workerSealer(() => workerEnd<FromSealer, ToSealer>(start()), timers);
 }

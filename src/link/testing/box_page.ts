@@ -18,7 +18,10 @@ const tryText = (f: () => string): string => {
 
 // The app's sealing worker, started as the app's shell starts it (src/app/workers/seal_browser.ts).
 const appSealer = workerSealer(
-  () => workerEnd<FromSealer, ToSealer>(new Worker(new URL('../../app/workers/seal_entry.ts', import.meta.url), { type: 'module', name: 'seal' })),
+  () =>
+    workerEnd<FromSealer, ToSealer>(
+      new Worker(new URL('../../app/workers/seal_entry.ts', import.meta.url), { type: 'module', name: 'seal' }),
+    ),
   realTimers,
 );
 const ivOr = (iv: string | undefined): RandomBytes => (iv === undefined ? secureRandom : () => b64decode(iv));
@@ -26,7 +29,8 @@ const ivOr = (iv: string | undefined): RandomBytes => (iv === undefined ? secure
 (globalThis as unknown as { box: unknown }).box = {
   nativeBase64: typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function',
   seal: async (key: string, text: string, iv?: string) => b64encode(await sealText(b64decode(key), text, ivOr(iv))),
-  sealAsTheApp: async (key: string, text: string, iv?: string) => b64encode(await appSealer(b64decode(key), text, ivOr(iv))),
+  sealAsTheApp: async (key: string, text: string, iv?: string) =>
+    b64encode(await appSealer(b64decode(key), text, ivOr(iv))),
   open: async (key: string, box: string) => (await openWithText(b64decode(key), b64decode(box)))?.text ?? null,
   /** Base64 of Base64 text decoded: the text again, or the error's name. */
   again: (text: string) => tryText(() => b64encode(b64decode(text))),

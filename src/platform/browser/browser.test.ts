@@ -27,7 +27,12 @@ beforeAll(async () => {
   if (!existsSync(CHROMIUM)) throw new Error(`${CHROMIUM} is missing: apt-get install -y chromium`);
   dir = await mkdtemp(join(tmpdir(), 'browser-platform-'));
   const dist = join(dir, 'dist');
-  await build({ configFile: false, root: join(here, 'testing'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, target: 'es2022' } });
+  await build({
+    configFile: false,
+    root: join(here, 'testing'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
+  });
   host = await startHost({ distDir: dist, assetsDir: join(here, '../../../assets') });
   await writeY4m(join(dir, 'camera.y4m'), qrPicture(PAIRING));
   echo = createServer((s) => s.pipe(s).on('error', () => undefined));
@@ -71,7 +76,13 @@ interface Check {
 declare const check: Check;
 
 describe('the secure store', () => {
-  const secret = JSON.stringify({ hosts: ['192.168.1.20'], port: 8794, store: 'Linden', phone: 'ph_1', key: 'c2VjcmV0LWxpbmsta2V5LW9mLTMyLWJ5dGVzISE' });
+  const secret = JSON.stringify({
+    hosts: ['192.168.1.20'],
+    port: 8794,
+    store: 'Linden',
+    phone: 'ph_1',
+    key: 'c2VjcmV0LWxpbmsta2V5LW9mLTMyLWJ5dGVzISE',
+  });
 
   it('keeps an entry across a reload, encrypted at rest under a key that cannot be read out', async () => {
     await page.evaluate((s) => check.platform.secure.write('link', s), secret);
@@ -88,11 +99,15 @@ describe('the secure store', () => {
             const v = r.value as { iv: Uint8Array; data: ArrayBuffer };
             return { key: r.key, bytes: Array.from(new Uint8Array(v.data)), ivLength: v.iv.length };
           }),
-        keys: records.filter((r) => r.store === 'keys').map((r) => ({ type: String(r.value), extractable: (r.value as CryptoKey).extractable })),
-        exported: await crypto.subtle.exportKey('raw', records.find((r) => r.store === 'keys')!.value as CryptoKey).then(
-          () => 'exported',
-          (e: Error) => e.name,
-        ),
+        keys: records
+          .filter((r) => r.store === 'keys')
+          .map((r) => ({ type: String(r.value), extractable: (r.value as CryptoKey).extractable })),
+        exported: await crypto.subtle
+          .exportKey('raw', records.find((r) => r.store === 'keys')!.value as CryptoKey)
+          .then(
+            () => 'exported',
+            (e: Error) => e.name,
+          ),
         local: JSON.stringify({ ...localStorage }),
       };
     });
@@ -102,7 +117,8 @@ describe('the secure store', () => {
     const [entry] = stored.entries;
     expect([entry.key, entry.ivLength, entry.bytes.length]).toEqual(['link', 12, secret.length + 16]);
     const bytes = Buffer.from(entry.bytes);
-    for (const part of [secret, 'c2VjcmV0LWxpbmsta2V5', 'Linden', '192.168.1.20']) expect(bytes.includes(Buffer.from(part))).toBe(false);
+    for (const part of [secret, 'c2VjcmV0LWxpbmsta2V5', 'Linden', '192.168.1.20'])
+      expect(bytes.includes(Buffer.from(part))).toBe(false);
     expect(stored.local).not.toContain('Linden');
   });
 
@@ -118,7 +134,10 @@ describe('the secure store', () => {
       await check.putRawEntry('link', { iv: sealed.iv, data: damaged.buffer });
       return { moved, damaged: await check.platform.secure.read('link').catch((e: Error) => e.message) };
     });
-    expect(failures).toEqual({ moved: 'the secure entry "other" cannot be decrypted', damaged: 'the secure entry "link" cannot be decrypted' });
+    expect(failures).toEqual({
+      moved: 'the secure entry "other" cannot be decrypted',
+      damaged: 'the secure entry "link" cannot be decrypted',
+    });
     await page.evaluate(() => check.platform.secure.delete('link'));
     expect(await page.evaluate(() => check.platform.secure.read('link'))).toBeUndefined();
   });
@@ -189,8 +208,12 @@ it('scans a QR code from the camera with the ZXing reader the app serves itself'
 
 it('picks a photo through the file chooser, and gives nothing when it is closed', async () => {
   const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-  const chosen = page.waitForEvent('filechooser').then((c) => c.setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: png }));
-  const photo = await page.evaluate(() => check.platform.picker.pick('gallery').then((p) => p && { name: p.name, bytes: Array.from(p.bytes) }));
+  const chosen = page
+    .waitForEvent('filechooser')
+    .then((c) => c.setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: png }));
+  const photo = await page.evaluate(() =>
+    check.platform.picker.pick('gallery').then((p) => p && { name: p.name, bytes: Array.from(p.bytes) }),
+  );
   await chosen;
   expect(photo).toEqual({ name: 'shelf.png', bytes: Array.from(png) });
 
@@ -203,7 +226,11 @@ it('picks a photo through the file chooser, and gives nothing when it is closed'
     input.dispatchEvent(new Event('cancel'));
     return seen;
   });
-  expect([capture, await closed, await page.evaluate(() => document.querySelectorAll('input').length)]).toEqual(['environment', undefined, 0]);
+  expect([capture, await closed, await page.evaluate(() => document.querySelectorAll('input').length)]).toEqual([
+    'environment',
+    undefined,
+    0,
+  ]);
 });
 
 it('has the small facilities, none of which fails', async () => {
@@ -228,7 +255,9 @@ it('decodes pictures for drawing, upright, and keeps temporary files in memory',
     const picture = await check.platform.decoder.decode(thumb);
     const size = [picture.width, picture.height];
     check.platform.decoder.release?.(picture);
-    const refused = await check.platform.decoder.decode(new TextEncoder().encode('no picture')).catch((e: Error) => e.message);
+    const refused = await check.platform.decoder
+      .decode(new TextEncoder().encode('no picture'))
+      .catch((e: Error) => e.message);
     const dir = await check.platform.temp.makeDir('studio');
     const path = await dir.write('p.jpg', new Uint8Array([1, 2, 3]));
     const badName = await dir.write('../x', new Uint8Array(1)).catch((e: Error) => e.message);

@@ -102,7 +102,10 @@ export class HostLink {
   private socket(): Promise<HostWebSocket> {
     if (this.ready) return this.ready;
     const open = this.open;
-    if (!open) return Promise.reject(new Error('this page was not opened through the host program, which makes its connections'));
+    if (!open)
+      return Promise.reject(
+        new Error('this page was not opened through the host program, which makes its connections'),
+      );
     this.ready = new Promise((resolve, reject) => {
       const ws = open();
       ws.binaryType = 'arraybuffer';
@@ -143,7 +146,11 @@ export class HostLink {
     if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return;
     let frame;
     try {
-      frame = readFrame(data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+      frame = readFrame(
+        data instanceof ArrayBuffer
+          ? new Uint8Array(data)
+          : new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+      );
     } catch {
       return; // nothing the page could do with a frame it cannot read
     }

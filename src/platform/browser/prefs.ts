@@ -25,7 +25,9 @@ export function openBrowserPrefs(storage?: Storage): Promise<Prefs> {
     set(key, value) {
       values.set(key, value);
       // Writes reach storage in the order they were made, one task later.
-      const write = chain.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0))).then(() => store.setItem(PREFIX + key, JSON.stringify(value)));
+      const write = chain
+        .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+        .then(() => store.setItem(PREFIX + key, JSON.stringify(value)));
       chain = write.catch(() => undefined);
       return write;
     },
@@ -36,7 +38,9 @@ function parse(text: string | null): PrefValue | undefined {
   if (text === null) return undefined;
   try {
     const v: unknown = JSON.parse(text);
-    return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined;
+    return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))
+      ? v
+      : undefined;
   } catch {
     return undefined;
   }

@@ -22,7 +22,11 @@ export class BrowserSecureStore implements SecureStore {
     const sealed = (await this.request(ENTRIES, 'readonly', (s) => s.get(name))) as Sealed | undefined;
     if (sealed === undefined) return undefined;
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) }, await this.cryptoKey(), sealed.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) },
+        await this.cryptoKey(),
+        sealed.data,
+      );
       return new TextDecoder().decode(plain);
     } catch {
       throw new Error(`the secure entry "${name}" cannot be decrypted`);
@@ -31,7 +35,11 @@ export class BrowserSecureStore implements SecureStore {
 
   async write(name: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(name) }, await this.cryptoKey(), new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: aad(name) },
+      await this.cryptoKey(),
+      new TextEncoder().encode(value),
+    );
     const sealed: Sealed = { iv, data };
     await this.request(ENTRIES, 'readwrite', (s) => s.put(sealed, name));
   }
@@ -86,7 +94,11 @@ export class BrowserSecureStore implements SecureStore {
     return this.db;
   }
 
-  private async request(store: string, mode: IDBTransactionMode, make: (s: IDBObjectStore) => IDBRequest): Promise<unknown> {
+  private async request(
+    store: string,
+    mode: IDBTransactionMode,
+    make: (s: IDBObjectStore) => IDBRequest,
+  ): Promise<unknown> {
     const db = await this.open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction(store, mode);

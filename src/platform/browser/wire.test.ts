@@ -6,8 +6,15 @@ describe('the frames between page and host', () => {
     const floats = Float32Array.from([0.25, -1, 3.5e-8]);
     const bytes = new Uint8Array([9, 8, 7, 6, 5]).subarray(1); // a view at an odd offset
     const frame = readFrame(messageFrame({ t: 'call', id: 7, arg: { input: bytes, list: [floats, 'x', null] } }));
-    expect(frame).toEqual({ kind: 'message', message: { t: 'call', id: 7, arg: { input: new Uint8Array([8, 7, 6, 5]), list: [floats, 'x', null] } } });
-    expect(readFrame(dataFrame(0xfffffffe, bytes))).toEqual({ kind: 'data', id: 0xfffffffe, bytes: new Uint8Array([8, 7, 6, 5]) });
+    expect(frame).toEqual({
+      kind: 'message',
+      message: { t: 'call', id: 7, arg: { input: new Uint8Array([8, 7, 6, 5]), list: [floats, 'x', null] } },
+    });
+    expect(readFrame(dataFrame(0xfffffffe, bytes))).toEqual({
+      kind: 'data',
+      id: 0xfffffffe,
+      bytes: new Uint8Array([8, 7, 6, 5]),
+    });
   });
 
   const good = messageFrame({ t: 'answer', id: 1, value: new Float32Array(2) });

@@ -21,14 +21,7 @@ export function tokenOfPage(html: string): string | undefined {
 export const NONCE_PLACEHOLDER = 'OBERLITH_STYLE_NONCE';
 
 export type WireValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | Float32Array
-  | WireValue[]
-  | { [key: string]: WireValue | undefined };
+  null | boolean | number | string | Uint8Array | Float32Array | WireValue[] | { [key: string]: WireValue | undefined };
 
 export type Message = { [key: string]: WireValue | undefined };
 
@@ -89,7 +82,8 @@ export function readFrame(frame: Uint8Array): Frame {
     if (value.n % 4 !== 0) throw new Error('a float array of a partial float');
     return new Float32Array(bytes.buffer);
   });
-  if (message === null || typeof message !== 'object' || Array.isArray(message)) throw new Error('a message that is no object');
+  if (message === null || typeof message !== 'object' || Array.isArray(message))
+    throw new Error('a message that is no object');
   return { kind: 'message', message: message as Message };
 }
 

@@ -3,7 +3,16 @@
 // which must sit beside the entry file it names (src/app/workers/).
 import { realTimers } from '../timers';
 import { workerEnd } from './message_ends';
-import { serveJobs, WorkerPool, type Endpoint, type JobMessage, type PoolOptions, type ReplyMessage, type WorkerFns, type Workers } from '../workers';
+import {
+  serveJobs,
+  WorkerPool,
+  type Endpoint,
+  type JobMessage,
+  type PoolOptions,
+  type ReplyMessage,
+  type WorkerFns,
+  type Workers,
+} from '../workers';
 
 function endpointOf(worker: Worker): Endpoint {
   const end = workerEnd<ReplyMessage, JobMessage>(worker);
@@ -11,7 +20,10 @@ function endpointOf(worker: Worker): Endpoint {
 }
 
 /** A pool of Web Workers, each made by `start`. */
-export function browserWorkerPool<F extends WorkerFns>(start: () => Worker, options: Partial<PoolOptions> = {}): Workers<F> {
+export function browserWorkerPool<F extends WorkerFns>(
+  start: () => Worker,
+  options: Partial<PoolOptions> = {},
+): Workers<F> {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
   const size = options.size ?? Math.max(1, Math.min(4, cores - 1));
   return new WorkerPool<F>(() => endpointOf(start()), { idleMs: 60_000, timers: realTimers, ...options, size });

@@ -7,7 +7,9 @@ import type { ScannedCode } from '../platform';
 export function prepareZxing(wasm: { url: string } | { bytes: ArrayBuffer }): void {
   prepareZXingModule({
     overrides:
-      'url' in wasm ? { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm.url : prefix + path) } : { wasmBinary: wasm.bytes },
+      'url' in wasm
+        ? { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm.url : prefix + path) }
+        : { wasmBinary: wasm.bytes },
   });
 }
 

@@ -11,7 +11,8 @@ export function nodeAssets(root: string = PROJECT_ROOT): Assets {
   const fileOf = (path: string): string => {
     const file = resolve(root, path);
     const inside = relative(root, file);
-    if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) throw new Error(`the app's file ${path} is outside its folder`);
+    if (inside === '' || inside.startsWith('..') || isAbsolute(inside))
+      throw new Error(`the app's file ${path} is outside its folder`);
     return file;
   };
   return {

@@ -73,7 +73,11 @@ describe('the computer side of the channels', () => {
       runner: async () => {
         starts++;
         const model = { name: 'given' as const, path: 'x.onnx', description: 'x' };
-        return { model, run: async (input) => (inputs.push(input.length), new Float32Array(320 * 320)), close: async () => undefined };
+        return {
+          model,
+          run: async (input) => (inputs.push(input.length), new Float32Array(320 * 320)),
+          close: async () => undefined,
+        };
       },
     });
     await channels.warm();

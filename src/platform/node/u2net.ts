@@ -40,7 +40,9 @@ export async function realModelProblem(dir = MODELS_DIR): Promise<string | null>
   const info = await stat(path).catch(() => null);
   if (!info) return `${U2NETP_FILE} is not in ${dir}`;
   if (info.size !== U2NETP_BYTES) return `${path} has ${info.size} bytes, not ${U2NETP_BYTES}`;
-  const sha = createHash('sha256').update(await readFile(path)).digest('hex');
+  const sha = createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');
   if (sha !== U2NETP_SHA256) return `${path} has sha256 ${sha}, not ${U2NETP_SHA256}`;
   return null;
 }
@@ -107,7 +109,10 @@ export async function createU2netRunner(options: RunnerOptions = {}): Promise<U2
         throw new Error(`the model's input must be ${U2_INPUT_BYTES} bytes, not ${input.byteLength}`);
       }
       // A view of the bytes where they sit at a multiple of 4, else a copy.
-      const floats = input.byteOffset % 4 === 0 ? new Float32Array(input.buffer, input.byteOffset, input.byteLength / 4) : new Float32Array(input.slice().buffer);
+      const floats =
+        input.byteOffset % 4 === 0
+          ? new Float32Array(input.buffer, input.byteOffset, input.byteLength / 4)
+          : new Float32Array(input.slice().buffer);
       const results = await session.run({ [inputName]: new ort.Tensor('float32', floats, [1, 3, U2_SIDE, U2_SIDE]) });
       const data = results[outputName]?.data;
       if (!(data instanceof Float32Array) || data.length < plane) {

@@ -6,7 +6,16 @@ import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import type { Timers } from '../timers';
-import { serveJobs, WorkerPool, type Endpoint, type JobMessage, type PoolOptions, type ReplyMessage, type WorkerFns, type Workers } from '../workers';
+import {
+  serveJobs,
+  WorkerPool,
+  type Endpoint,
+  type JobMessage,
+  type PoolOptions,
+  type ReplyMessage,
+  type WorkerFns,
+  type Workers,
+} from '../workers';
 
 // A worker of its own does not inherit tsx's loader (Node 20 runs the entry before `--import`
 // hooks apply), so from sources it starts with a line that loads the entry through tsx's API.

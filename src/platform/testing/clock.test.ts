@@ -13,7 +13,11 @@ describe('the manual clock', () => {
     clock.advance(9);
     expect(ran).toEqual([]);
     clock.advance(11);
-    expect(ran).toEqual([['a', 10], ['b', 20], ['c', 20]]);
+    expect(ran).toEqual([
+      ['a', 10],
+      ['b', 20],
+      ['c', 20],
+    ]);
     expect([clock.now, clock.pending]).toEqual([20, 0]);
   });
 

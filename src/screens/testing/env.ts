@@ -79,14 +79,23 @@ const GIVE_UP_MS = 5000;
 export function testEnv(opts: TestEnvOptions = {}): TestEnv {
   setLang('en');
   const clock = new ManualClock();
-  const link: LinkEnv = { net: opts.net ?? noNet, timers: clock, random: secureRandom, times: { connect: 1000, pairAnswer: 2000, handshake: 2000, request: 2000 } };
+  const link: LinkEnv = {
+    net: opts.net ?? noNet,
+    timers: clock,
+    random: secureRandom,
+    times: { connect: 1000, pairAnswer: 2000, handshake: 2000, request: 2000 },
+  };
   const conns: Conn[] = [];
   const openConn = (storeLink: StoreLink, env: LinkEnv) => {
     const conn = new Conn(storeLink, env);
     conns.push(conn);
     return conn;
   };
-  const app = newAppState(memoryPrefs(opts.prefs), { secure: opts.secure ?? memorySecureStore(), link, openConn }, opts.session);
+  const app = newAppState(
+    memoryPrefs(opts.prefs),
+    { secure: opts.secure ?? memorySecureStore(), link, openConn },
+    opts.session,
+  );
   const resumed = new Set<() => void>();
   const lookers = new Set<() => void>();
   const look = () => {

@@ -61,7 +61,7 @@ export async function plainCompose(job: ComposeJob): Promise<{ picture: Rgba; fo
   const edit = job.edit instanceof Edit ? job.edit : new Edit(job.edit);
   const backdrop = backdropOf(job.bg);
   const clear = backdrop.id === 'clear';
-  const picture = backdrop.textured && job.backdropBytes ? await _backdropPicture(job.backdropBytes) : null;
+  const picture = backdrop.textured && job.backdropBytes ? await backdropPicture(job.backdropBytes) : null;
 
   const p = await _product(job.product, job.wholePhoto);
   const pl = place(p.width, p.height, job.bg, edit, SIDE, job.textBand);
@@ -89,26 +89,27 @@ export async function plainCompose(job: ComposeJob): Promise<{ picture: Rgba; fo
 
   // Everything that can change a pixel: the product, its shadows, its mirror image.
   const reach: Rect[] = [{ x0: left, y0: top, x1: left + cols, y1: top + rows }];
-  const shadow = clear ? null : _shadowRegion(cx, base, n);
+  const shadow = clear ? null : shadowRegion(cx, base, n);
   if (shadow) reach.push(shadow);
   const mirrorRows = Math.min(rows, Math.max(1, Math.floor(t * 0.28)));
   const mirror = !clear && backdrop.reflection > 0;
-  if (mirror) reach.push({ x0: left - PAD, y0: top + rows - PAD, x1: left + cols + PAD, y1: top + rows + mirrorRows + PAD });
+  if (mirror)
+    reach.push({ x0: left - PAD, y0: top + rows - PAD, x1: left + cols + PAD, y1: top + rows + mirrorRows + PAD });
 
   const colour = clear ? null : picture ? null : (backdrop.colour ?? job.solidColour);
-  const win = _window(_union(reach), picture, colour);
-  if (shadow) _shadows(win, shadow, cx, base, n);
-  if (mirror) _mirror(win, product, left, top, mirrorRows, backdrop.reflection);
-  _over(win, product, left, top);
+  const win = windowOf(union(reach), picture, colour);
+  if (shadow) drawShadows(win, shadow, cx, base, n);
+  if (mirror) drawMirror(win, product, left, top, mirrorRows, backdrop.reflection);
+  drawProduct(win, product, left, top);
 
-  if (clear) return { picture: _straight(win), format: 'png' };
-  return { picture: _opaque(win, picture, colour ?? 0), format: 'jpeg' };
+  if (clear) return { picture: straight(win), format: 'png' };
+  return { picture: opaque(win, picture, colour ?? 0), format: 'jpeg' };
 }
 
 // --- the backdrop ------------------------------------------------------------------------------
 
 /** The backdrop picture at exactly 1000 × 1000; bytes that are no picture fail with "backdrop". */
-async function _backdropPicture(bytes: Uint8Array): Promise<Rgba> {
+async function backdropPicture(bytes: Uint8Array): Promise<Rgba> {
   let img: Rgba;
   try {
     img = await decodeImage(bytes);
@@ -126,7 +127,7 @@ async function _backdropPicture(bytes: Uint8Array): Promise<Rgba> {
 const UNIT = Float32Array.from({ length: 256 }, (_, v) => v / 255);
 
 /** The smallest rectangle inside the picture that holds all of `rects`. */
-function _union(rects: Rect[]): Rect {
+function union(rects: Rect[]): Rect {
   const r = { x0: SIDE, y0: SIDE, x1: 0, y1: 0 };
   for (const q of rects) {
     if (q.x1 <= q.x0 || q.y1 <= q.y0) continue;
@@ -140,7 +141,7 @@ function _union(rects: Rect[]): Rect {
 }
 
 /** The float window over `rect`, filled with the backdrop: its picture, a colour, or transparent (null, null). */
-function _window(rect: Rect, picture: Rgba | null, colour: number | null): Window {
+function windowOf(rect: Rect, picture: Rgba | null, colour: number | null): Window {
   const w = rect.x1 - rect.x0;
   const h = rect.y1 - rect.y0;
   const data = new Float32Array(w * h * 4);
@@ -167,7 +168,7 @@ function _window(rect: Rect, picture: Rgba | null, colour: number | null): Windo
 // --- shadows -----------------------------------------------------------------------------------
 
 /** The region the two shadows can reach, or null when it is empty. */
-function _shadowRegion(cx: number, base: number, w: number): Rect | null {
+function shadowRegion(cx: number, base: number, w: number): Rect | null {
   // 3 × 0.1 as computed in double precision: it covers three times the wide shadow's blur.
   const e = Math.ceil(w * 0.30000000000000004) + 2;
   const f = cx + 0.06 * w;
@@ -192,7 +193,15 @@ interface ShadowPlane extends Rect {
  * plane over the whole region would hold exact zeros, and inside it the running sums see the same
  * values in the same order, so the values are the same as over the whole region.
  */
-function _shadowPlane(region: Rect, cx: number, cy: number, ew: number, eh: number, blur: number, value: number): ShadowPlane {
+function shadowPlane(
+  region: Rect,
+  cx: number,
+  cy: number,
+  ew: number,
+  eh: number,
+  blur: number,
+  value: number,
+): ShadowPlane {
   const spread = _boxes(Math.max(0.5, blur)).reduce((s, width) => s + ((width - 1) >> 1), 0) + 2;
   const r = {
     x0: Math.max(region.x0, Math.floor(cx - ew / 2) - spread),
@@ -209,12 +218,12 @@ function _shadowPlane(region: Rect, cx: number, cy: number, ew: number, eh: numb
  * Darkens the canvas by a wide soft shadow (a little right of the product's centre and above the
  * baseline) and a narrow dark contact shadow right under the product: d = 1 − the larger of the two.
  */
-function _shadows(win: Window, region: Rect, cx: number, base: number, w: number): void {
+function drawShadows(win: Window, region: Rect, cx: number, base: number, w: number): void {
   const j = base;
-  const wide = _shadowPlane(region, cx + 0.06 * w, j - 0.02 * w, 1.45 * w, 0.22 * w, 0.1 * w, 0.28);
-  const contact = _shadowPlane(region, cx, j, 0.92 * w, 0.07 * w, 0.025 * w, 0.55);
+  const wide = shadowPlane(region, cx + 0.06 * w, j - 0.02 * w, 1.45 * w, 0.22 * w, 0.1 * w, 0.28);
+  const contact = shadowPlane(region, cx, j, 0.92 * w, 0.07 * w, 0.025 * w, 0.55);
   // Both on one plane over the part of the region they reach, then one pass over the canvas.
-  const box = _union([wide, contact]);
+  const box = union([wide, contact]);
   const bw = box.x1 - box.x0;
   const both = new Float32Array(bw * (box.y1 - box.y0));
   for (const s of [wide, contact]) {
@@ -244,7 +253,7 @@ function _shadows(win: Window, region: Rect, cx: number, base: number, w: number
  * The product's mirror image on a glossy surface: its lowest `r` rows upside down, fading with
  * strength `m` × q^1.6, blurred, drawn right under the product.
  */
-function _mirror(win: Window, product: FloatPicture, left: number, top: number, r: number, m: number): void {
+function drawMirror(win: Window, product: FloatPicture, left: number, top: number, r: number, m: number): void {
   const { data: buf, width: cols, height: rows } = product;
   const pw = cols + 2 * PAD;
   const ph = r + 2 * PAD;
@@ -280,7 +289,7 @@ function _mirror(win: Window, product: FloatPicture, left: number, top: number, 
 }
 
 /** Blends the premultiplied product over the canvas at (left, top), cut off at the picture's edges. */
-function _over(win: Window, product: FloatPicture, left: number, top: number): void {
+function drawProduct(win: Window, product: FloatPicture, left: number, top: number): void {
   const { data: buf, width: cols, height: rows } = product;
   const canvas = win.data;
   const i0 = Math.max(0, win.y0 - top);
@@ -317,7 +326,7 @@ const word = LITTLE_ENDIAN
   : (r: number, g: number, b: number, a: number) => ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
 
 /** The picture for JPEG: the backdrop's own pixels, and round(value × 255) inside the window. */
-function _opaque(win: Window, picture: Rgba | null, colour: number): Rgba {
+function opaque(win: Window, picture: Rgba | null, colour: number): Rgba {
   const data = new Uint8ClampedArray(SIDE * SIDE * 4);
   const out = new Uint32Array(data.buffer);
   if (picture) data.set(picture.data);
@@ -332,7 +341,7 @@ function _opaque(win: Window, picture: Rgba | null, colour: number): Rgba {
 }
 
 /** The picture for PNG: colours divided back by alpha, so soft edges keep their colour. */
-function _straight(win: Window): Rgba {
+function straight(win: Window): Rgba {
   const data = new Uint8ClampedArray(SIDE * SIDE * 4);
   const out = new Uint32Array(data.buffer);
   const c = win.data;

@@ -52,8 +52,16 @@ export function _blur(plane: Float32Array, w: number, h: number, sigma: number):
  * the ellipse of centre (cx, cy) and size ew × eh, 0 outside, then blurred by `blur`.
  */
 export function _ellipse(
-  w: number, h: number, left: number, top: number,
-  cx: number, cy: number, ew: number, eh: number, blur: number, value: number,
+  w: number,
+  h: number,
+  left: number,
+  top: number,
+  cx: number,
+  cy: number,
+  ew: number,
+  eh: number,
+  blur: number,
+  value: number,
 ): Float32Array {
   const plane = new Float32Array(w * h);
   const rx = ew / 2;
@@ -86,8 +94,8 @@ export function _rotate(pic: Float32Array, w: number, h: number, degrees: number
   const s = Math.sin(a);
   let w2 = Math.ceil(w * Math.abs(c) + h * Math.abs(s));
   let h2 = Math.ceil(w * Math.abs(s) + h * Math.abs(c));
-  w2 = w2 + 2 + (((w2 - w) % 2) + 2) % 2;
-  h2 = h2 + 2 + (((h2 - h) % 2) + 2) % 2;
+  w2 = w2 + 2 + ((((w2 - w) % 2) + 2) % 2);
+  h2 = h2 + 2 + ((((h2 - h) % 2) + 2) % 2);
   const out = new Float32Array(w2 * h2 * 4);
   const inside = (x: number, y: number): boolean => x >= 0 && y >= 0 && x < w && y < h;
   for (let i = 0; i < h2; i++) {
@@ -106,14 +114,17 @@ export function _rotate(pic: Float32Array, w: number, h: number, degrees: number
       if (x0 >= 0 && y0 >= 0 && x0 + 1 < w && y0 + 1 < h) {
         const p01 = p00 + w * 4;
         for (let ch = 0; ch < 4; ch++) {
-          out[o + ch] = (pic[p00 + ch] * (1 - fx) + pic[p00 + 4 + ch] * fx) * (1 - fy)
-            + (pic[p01 + ch] * (1 - fx) + pic[p01 + 4 + ch] * fx) * fy;
+          out[o + ch] =
+            (pic[p00 + ch] * (1 - fx) + pic[p00 + 4 + ch] * fx) * (1 - fy) +
+            (pic[p01 + ch] * (1 - fx) + pic[p01 + 4 + ch] * fx) * fy;
         }
         continue;
       }
       // At the border: points outside the source count as transparent zeros.
-      const in00 = inside(x0, y0), in10 = inside(x0 + 1, y0);
-      const in01 = inside(x0, y0 + 1), in11 = inside(x0 + 1, y0 + 1);
+      const in00 = inside(x0, y0),
+        in10 = inside(x0 + 1, y0);
+      const in01 = inside(x0, y0 + 1),
+        in11 = inside(x0 + 1, y0 + 1);
       for (let ch = 0; ch < 4; ch++) {
         const v00 = in00 ? pic[p00 + ch] : 0;
         const v10 = in10 ? pic[p00 + 4 + ch] : 0;

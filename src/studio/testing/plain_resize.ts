@@ -182,7 +182,10 @@ function horizontalPass(src: Int32Array, srcW: number, rows: number, taps: Taps,
     const rowIn = y * srcW * 4;
     let o = y * dstW * 4;
     for (let x = 0; x < dstW; x++, o += 4) {
-      let r = half, g = half, b = half, a = half;
+      let r = half,
+        g = half,
+        b = half,
+        a = half;
       let s = rowIn + start[x] * 4;
       const wOff = x * stride;
       for (let t = 0, n = count[x]; t < n; t++, s += 4) {

@@ -11,7 +11,8 @@ interface Handle {
 
 export function countObjects(ck: CanvasKit): { live(): number } {
   const root = Object.getPrototypeOf((ck as unknown as { Paint: { prototype: object } }).Paint.prototype) as Handle;
-  const isHandle = (v: unknown): v is Handle => typeof v === 'object' && v !== null && Object.prototype.isPrototypeOf.call(root, v);
+  const isHandle = (v: unknown): v is Handle =>
+    typeof v === 'object' && v !== null && Object.prototype.isPrototypeOf.call(root, v);
   const seen = new WeakSet<object>();
   const gone = new WeakSet<object>();
   let live = 0;

@@ -28,13 +28,13 @@ import { EditSection, Section } from '../../../src/studio_screen/edit_section';
 import { EditCanvas } from '../../../src/studio_screen/edit_view';
 import { Swatches } from '../../../src/studio_screen/swatches';
 import { countObjects } from './ck_count';
-import { useCodeFiles } from '../../../src/base/wasm';
+import { installCodeFiles } from '../../../src/base/wasm';
 import { browserCodeFiles } from '../../../src/platform/browser/code_files';
-import { encodeJpeg, useJpegEncoder } from '../../../src/base/codecs';
+import { encodeJpeg, installJpegEncoder } from '../../../src/base/codecs';
 import { browserJpegEncoder } from '../../../src/platform/browser/jpeg_encoder';
 
 // As the app's entry does: the codecs and CanvasKit read their WebAssembly through it.
-useCodeFiles(browserCodeFiles);
+installCodeFiles(browserCodeFiles);
 
 const params = new URLSearchParams(location.search);
 const lang = (params.get('lang') ?? 'en') as Lang;
@@ -54,7 +54,8 @@ function block(): Rgba {
 const PRODUCTS: Record<string, () => Rgba> = { bottle: () => bottleCutout(1), block };
 
 /** A picture as the app's decoder gives it in a browser: an ImageBitmap. */
-const bitmapOf = (p: Rgba): Promise<ImageBitmap> => createImageBitmap(new ImageData(new Uint8ClampedArray(p.data), p.width, p.height));
+const bitmapOf = (p: Rgba): Promise<ImageBitmap> =>
+  createImageBitmap(new ImageData(new Uint8ClampedArray(p.data), p.width, p.height));
 
 interface Studio {
   edit: Edit;
@@ -97,7 +98,10 @@ function spin(ms: number): Promise<void> {
   return new Promise((resolve) => {
     const tick = (t: number) => {
       i++;
-      setTimeout(() => update({ edit: studio.edit.copyWith({ dx: (i % 20) * 0.002 - 0.02, rotate: 5 + (i % 7) * 0.2 }) }), 0);
+      setTimeout(
+        () => update({ edit: studio.edit.copyWith({ dx: (i % 20) * 0.002 - 0.02, rotate: 5 + (i % 7) * 0.2 }) }),
+        0,
+      );
       if (t < end) requestAnimationFrame(tick);
       else resolve();
     };
@@ -124,7 +128,10 @@ function painted(ms: number): void {
   log.paintFrames.push(Number(document.timeline.currentTime));
   if (!measure.sync) return;
   const el = document.querySelector('canvas[data-testid="editCanvas"]') as HTMLCanvasElement | null;
-  const gl = el?.dataset.backend === 'gpu' ? ((el.getContext('webgl2') ?? el.getContext('webgl')) as WebGLRenderingContext | null) : null;
+  const gl =
+    el?.dataset.backend === 'gpu'
+      ? ((el.getContext('webgl2') ?? el.getContext('webgl')) as WebGLRenderingContext | null)
+      : null;
   const t = performance.now();
   // Reading one pixel waits until the GPU has drawn everything before it.
   gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
@@ -165,7 +172,8 @@ async function backdropImage(id: string): Promise<void> {
   update({ backdropImages: { ...studio.backdropImages, [id]: img } });
 }
 
-const solidColour = (s: Studio): number => (s.bg === 'custom' ? s.customColour : s.bg === 'store' ? STORE_COLOUR : (backdropOf(s.bg).colour ?? 0xffffff));
+const solidColour = (s: Studio): number =>
+  s.bg === 'custom' ? s.customColour : s.bg === 'store' ? STORE_COLOUR : (backdropOf(s.bg).colour ?? 0xffffff);
 
 function Parts() {
   const s = useSyncExternalStore(
@@ -225,7 +233,13 @@ function Parts() {
         {view === 'canvas' ? (
           <Box sx={{ p: '28px' }}>
             {edit.productImage && (
-              <EditCanvas {...edit} productImage={edit.productImage} onEdit={(e) => edit.setEdit(e)} onEnd={edit.later} software={params.get('software') === '1'} />
+              <EditCanvas
+                {...edit}
+                productImage={edit.productImage}
+                onEdit={(e) => edit.setEdit(e)}
+                onEnd={edit.later}
+                software={params.get('software') === '1'}
+              />
             )}
           </Box>
         ) : (
@@ -235,7 +249,16 @@ function Parts() {
               Oak table lamp
             </Box>
             <Section title={tr('step2')} testId="step2">
-              <Swatches bg={s.bg} customColour={s.customColour} storeColour={STORE_COLOUR} busy={s.busy} prepared={s.prepared} ports={ports} assets={browserAssets} label={tr('step2')} />
+              <Swatches
+                bg={s.bg}
+                customColour={s.customColour}
+                storeColour={STORE_COLOUR}
+                busy={s.busy}
+                prepared={s.prepared}
+                ports={ports}
+                assets={browserAssets}
+                label={tr('step2')}
+              />
             </Section>
             <EditSection {...edit} />
           </Box>
@@ -264,7 +287,12 @@ const api = {
   log,
   measure,
   prefs: () => ({ ...prefValues }),
-  state: () => ({ edit: studio.edit.fields(), bg: studio.bg, textBand: studio.textBand, customColour: studio.customColour }),
+  state: () => ({
+    edit: studio.edit.fields(),
+    bg: studio.bg,
+    textBand: studio.textBand,
+    customColour: studio.customColour,
+  }),
   live: () => counter.live(),
   /** Changes the stand-in state; resolves once a textured backdrop is decoded and two frames have been drawn. */
   async set(p: SetState): Promise<void> {
@@ -275,7 +303,8 @@ const api = {
       change.product = p.product;
       change.productImage = p.product === null ? null : await bitmapOf(PRODUCTS[p.product]());
     }
-    for (const k of ['busy', 'prepared', 'textBand', 'textUnderLum', 'customColour'] as const) if (p[k] !== undefined) Object.assign(change, { [k]: p[k] });
+    for (const k of ['busy', 'prepared', 'textBand', 'textUnderLum', 'customColour'] as const)
+      if (p[k] !== undefined) Object.assign(change, { [k]: p[k] });
     update(change);
     if (p.bg) await backdropImage(p.bg);
     await frames(2);
@@ -284,22 +313,35 @@ const api = {
   recordFrames,
   spin,
   /** A test picture (alpha below 255 where `seeThrough`) encoded by CanvasKit and by the browser's canvas. */
-  async jpegs(w: number, h: number, q: number, seeThrough: boolean): Promise<{ canvasKit: number[]; browser: number[] }> {
+  async jpegs(
+    w: number,
+    h: number,
+    q: number,
+    seeThrough: boolean,
+  ): Promise<{ canvasKit: number[]; browser: number[] }> {
     const data = new Uint8ClampedArray(w * h * 4);
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
         const i = (y * w + x) * 4;
-        data.set([(x * 3 + y) & 255, Math.round(Math.sin(x / 17) * 120 + 128), ((x * y) >> 6) & 255, seeThrough && x < w / 2 ? (x * 5) & 255 : 255], i);
+        data.set(
+          [
+            (x * 3 + y) & 255,
+            Math.round(Math.sin(x / 17) * 120 + 128),
+            ((x * y) >> 6) & 255,
+            seeThrough && x < w / 2 ? (x * 5) & 255 : 255,
+          ],
+          i,
+        );
       }
     }
     const img = { width: w, height: h, data };
     try {
-      useJpegEncoder(null);
+      installJpegEncoder(null);
       const canvasKit = [...(await encodeJpeg(img, q))];
-      useJpegEncoder(browserJpegEncoder());
+      installJpegEncoder(browserJpegEncoder());
       return { canvasKit, browser: [...(await encodeJpeg(img, q))] };
     } finally {
-      useJpegEncoder(null);
+      installJpegEncoder(null);
     }
   },
   ready: true,

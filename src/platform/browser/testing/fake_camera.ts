@@ -14,7 +14,12 @@ export function qrPicture(text: string, width = 640, height = 480): Uint8Array {
   for (let r = 0; r < qr.modules.size; r++) {
     for (let c = 0; c < qr.modules.size; c++) {
       if (!qr.modules.get(r, c)) continue;
-      for (let y = 0; y < scale; y++) grey.fill(0, (top + r * scale + y) * width + left + c * scale, (top + r * scale + y) * width + left + (c + 1) * scale);
+      for (let y = 0; y < scale; y++)
+        grey.fill(
+          0,
+          (top + r * scale + y) * width + left + c * scale,
+          (top + r * scale + y) * width + left + (c + 1) * scale,
+        );
     }
   }
   return grey;

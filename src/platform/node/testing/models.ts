@@ -16,7 +16,8 @@ export async function modelDir(u2netp?: Uint8Array): Promise<string> {
 }
 
 /** Removes every folder `modelDir` made. */
-export const removeModelDirs = (): Promise<unknown> => Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+export const removeModelDirs = (): Promise<unknown> =>
+  Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
 
 /** A tensor of a plain light photo with a dark square in the middle, as `u2Input` lays it out. */
 export function tensor(): Uint8Array {

@@ -1,7 +1,7 @@
 // The cut-out: the prepared photo with the mask as its alpha channel, cropped to the product with a
 // small margin and encoded as PNG. Runs on a worker with its own copies of the JPEG and the mask.
 import { encodePngFrom, type Rgba } from '../base/codecs';
-import { decodeJpegKept } from './kept';
+import { decodeJpegKept } from './keep';
 import type { Box } from './mask';
 import { roundHalfAway } from './round';
 

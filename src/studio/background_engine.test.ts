@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tensorOf, u2Mask, u2netMask, U2_SIDE, type U2Deps, type U2MaskJob } from './engine';
+import { tensorOf, u2Mask, u2netMask, U2_SIDE, type U2Deps, type U2MaskJob } from './background_engine';
 import type { Rgba } from '../base/codecs';
 import type { Box } from './mask';
 

@@ -371,6 +371,19 @@ export class StudioModel<P extends Picture = Picture> {
       ? { composeSeq: n, settling: false, quietComposing: true }
       : { composeSeq: n, settling: false, busy: 'composing' };
     const latest = () => this.fields.composeSeq === n;
+    // The edit canvas's new pictures, stored with the run's end (also when it failed afterwards).
+    let product: { productImage: P; productImageFrom: Uint8Array } | null = null;
+    let backdropImage: P | null = null;
+    const pictures = (): Patch<P> => {
+      const patch: { -readonly [K in keyof StudioFields<P>]?: StudioFields<P>[K] } = {};
+      // A new photo or cut-out may have come meanwhile; its own run decodes its picture.
+      if (product && product.productImageFrom === this.productSource) Object.assign(patch, product);
+      else if (product) this.ports.decoder.release?.(product.productImage);
+      const images = this.fields.backdropImages;
+      if (backdropImage && !images.has(f.bg)) patch.backdropImages = new Map([...images, [f.bg, backdropImage]]);
+      else if (backdropImage) this.ports.decoder.release?.(backdropImage);
+      return patch;
+    };
     await this.busyWhile(
       start,
       async () => {
@@ -391,26 +404,31 @@ export class StudioModel<P extends Picture = Picture> {
         const jobs = finishPicture(this.ports.workers, prepared, job, source !== f.productImageFrom);
         jobs.product?.catch(() => undefined);
         jobs.picture.catch(() => undefined);
-        if (jobs.product) {
+        if (jobs.product && source) {
           const picture = await this.decodeForRun(await jobs.product);
           if (!picture) return;
-          // A new photo or cut-out may have come meanwhile; its own run decodes its picture.
-          if (source === this.productSource) this.update({ productImage: picture, productImageFrom: source });
+          product = { productImage: picture, productImageFrom: source };
         }
         if (backdropBytes && !this.fields.backdropImages.has(f.bg)) {
-          const picture = await this.decodeForRun(backdropBytes);
-          if (!picture) return;
-          const images = this.fields.backdropImages;
-          if (!images.has(f.bg)) this.update({ backdropImages: new Map([...images, [f.bg, picture]]) });
+          backdropImage = await this.decodeForRun(backdropBytes);
+          if (!backdropImage) return;
         }
-        const composed = await jobs.picture;
+        const composed = await jobs.picture.finally(() => {
+          // The screen went meanwhile: nothing will store the canvas's pictures.
+          if (this.alive) return;
+          for (const p of [product?.productImage, backdropImage]) if (p) this.ports.decoder.release?.(p);
+        });
         if (!this.alive || !latest()) return;
         const now = this.fields;
-        this.update({ composed, stale: now.edit !== edit, textUnderLum: underLum(composed, now.edit, now.textBand) });
+        return { composed, stale: now.edit !== edit, textUnderLum: underLum(composed, now.edit, now.textBand) };
       },
       // A quiet run ending during writing or sending leaves that overlay alone.
-      () =>
-        latest() ? { busy: this.fields.busy === 'composing' ? '' : this.fields.busy, quietComposing: false } : null,
+      (done) => {
+        const end: Patch<P> = { ...pictures(), ...done };
+        if (latest())
+          Object.assign(end, { busy: this.fields.busy === 'composing' ? '' : this.fields.busy, quietComposing: false });
+        return Object.keys(end).length > 0 ? end : null;
+      },
     );
   }
 

@@ -220,6 +220,43 @@ describe.concurrent('a new user', () => {
   );
 
   it.each(LANGS)(
+    '$lang: on a slow till, searches typed while the connection is made again are all answered',
+    async ({ locale }) => {
+      const me = await ownPhone(browser, world, { locale, user: newUser() });
+      const page = me.page;
+      try {
+        const search = page.getByTestId('search');
+        await search.fill('tea');
+        await page.getByTestId('product').first().waitFor();
+        // The network fails for a moment; then every chunk of the till's takes 2 to 5 s. The user
+        // types on at their pace: the first search connects again, the next ones come while the
+        // till's answers to "hello" and "auth" are on their way.
+        me.relay.cut();
+        me.relay.delayMs = [2000, 5000];
+        const typed = Date.now();
+        await search.fill('');
+        await search.pressSequentially('soap', { delay: 400 });
+        await page.waitForFunction(
+          () =>
+            [...document.querySelectorAll('[data-testid="product-name"]')].some((el) =>
+              /Soap/.test(el.textContent ?? ''),
+            ),
+          undefined,
+          { timeout: 40_000 },
+        );
+        await page.getByTestId('searching').waitFor({ state: 'detached', timeout: 20_000 });
+        expect((await names(page)).every((n) => /soap/i.test(n))).toBe(true);
+        expect(me.relay.lines.filter((l) => l.t === 'hello' && l.at >= typed)).toHaveLength(1);
+        expect(me.relay.requestsSince(typed).length).toBeGreaterThanOrEqual(2);
+        expect(await snacksSeen(page)).toEqual([]);
+      } finally {
+        await me.close();
+      }
+    },
+    60_000,
+  );
+
+  it.each(LANGS)(
     '$lang: the keyboard moves from the user ID to the PIN and signs in; a wrong PIN is tied to its field',
     async ({ lang, locale, column }) => {
       const t = textsOf(column);

@@ -370,6 +370,23 @@ export const catalogue = {
   ],
   // The studio screen's finished picture, as assistive technology names it.
   finishedPicture: ['Finished picture', 'الصورة النهائية', 'Image finale'],
+  // The studio for everyone, and what a new user stumbles on: failures in words, position controls,
+  // colour names, value texts, questions that say what they do, the next product, the phone's name and ID.
+  tillFailed: [
+    'The main computer could not answer. Try again.',
+    'تعذّر على الحاسوب الرئيسي الرد. حاول مرة أخرى.',
+    'L’ordinateur principal n’a pas pu répondre. Réessayez.',
+  ],
+  badAnswer: [
+    'The answer of the main computer could not be read. Try again.',
+    'تعذّرت قراءة رد الحاسوب الرئيسي. حاول مرة أخرى.',
+    'La réponse de l’ordinateur principal n’a pas pu être lue. Réessayez.',
+  ],
+  notPicture: [
+    'This file is not a picture. Pick a photo (JPEG or PNG).',
+    'هذا الملف ليس صورة. اختر صورة (JPEG أو PNG).',
+    'Ce fichier n’est pas une image. Choisissez une photo (JPEG ou PNG).',
+  ],
 } as const satisfies Record<string, Texts>;
 
 export type TextKey = keyof typeof catalogue;

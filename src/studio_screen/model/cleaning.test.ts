@@ -11,6 +11,7 @@ import {
   type Harness,
 } from '../../../test/studio/harness';
 import { Edit } from '../../base/edit';
+import { tr } from '../../app/core/i18n';
 import { PickerDenied } from '../../platform/platform';
 import { decodeImage } from '../../base/codecs';
 import { productScene } from '../../studio/fixtures/product_scene';
@@ -168,7 +169,7 @@ describe('a picked photo', () => {
     const h = await studioWith(new TextEncoder().encode('this is a text file, not a photo'));
     await h.studio._pick('gallery');
     const s = h.studio.getSnapshot();
-    expect([s.cleanNote?.text, s.cleanNote?.kind, s.useWhole, s.busy]).toEqual(['not a picture', 'failed', true, '']);
+    expect([s.cleanNote?.text, s.cleanNote?.kind, s.useWhole, s.busy]).toEqual([tr('notPicture'), 'failed', true, '']);
     expect([s.prepared, s.composed]).toEqual([null, null]);
     expect(s.dirty).toBe(true);
     expect(h.tempDirs()).toEqual([]);

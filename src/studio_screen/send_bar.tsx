@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Send from '@mui/icons-material/Send';
 import { useTheme } from '@mui/material/styles';
+import { useLayoutEffect, useRef } from 'react';
 import { tr } from '../app/core/i18n';
 import { COLOUR, css } from '../app/ui/colours';
 import { rem } from '../app/ui/theme';
@@ -15,10 +16,27 @@ export interface SendBarProps {
   next(): void;
 }
 
+/** The CSS variable that holds the bar's height, which the message bar stands above. */
+export const BAR_HEIGHT = '--studio-bar';
+
 export function SendBar({ sent, busy, send, next }: SendBarProps) {
   const rtl = useTheme().direction === 'rtl';
+  const bar = useRef<HTMLDivElement>(null);
+  // The bar grows with the text size; the message bar must never cover the button that leads on.
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    const root = document.documentElement.style;
+    const observer = new ResizeObserver(() => root.setProperty(BAR_HEIGHT, `${el.offsetHeight}px`));
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      root.removeProperty(BAR_HEIGHT);
+    };
+  }, []);
   return (
     <Box
+      ref={bar}
       sx={{
         px: '14px',
         pt: '10px',

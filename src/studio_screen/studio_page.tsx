@@ -31,7 +31,7 @@ import type { StudioModel } from './model/studio_model';
 import { back } from './page';
 import { PhotoStep } from './photo_step';
 import { QuestionDialog, type Questions } from './question_dialog';
-import { SendBar } from './send_bar';
+import { BAR_HEIGHT, SendBar } from './send_bar';
 
 const GREY = css(COLOUR.muted);
 
@@ -200,9 +200,7 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
 
       <BusySaid busy={s.busy} />
       {/* The message bar stands above the bottom button, which it would hide. */}
-      <GlobalStyles
-        styles={{ '.MuiSnackbar-root': { marginBottom: 'calc(72px + env(safe-area-inset-bottom, 0px))' } }}
-      />
+      <GlobalStyles styles={{ '.MuiSnackbar-root': { marginBottom: `calc(var(${BAR_HEIGHT}, 72px) - 8px)` } }} />
       {colours.element}
       <QuestionDialog questions={questions} />
     </>

@@ -7,6 +7,7 @@ import {
   applyText,
   customMark,
   fitsField,
+  fittedText,
   nudged,
   pickerStart,
   positionText,
@@ -14,6 +15,7 @@ import {
   promoDirection,
   setText,
   SLIDERS,
+  withStyle,
 } from './edit_controls';
 
 beforeAll(async () => {
@@ -178,6 +180,26 @@ describe('the promo colour and field', () => {
     expect(fitsField('x'.repeat(41))).toBe(false);
     expect(fitsField('😀'.repeat(40))).toBe(true);
     expect(fitsField('😀'.repeat(41))).toBe(false);
+  });
+
+  it.each([
+    ['typed within 40', 'Sale', 'Sales', 'Sales'],
+    ['a paste of 50 into an empty field', '', 'x'.repeat(50), 'x'.repeat(40)],
+    ['a paste in the middle keeps both ends', 'AB', 'A' + 'y'.repeat(45) + 'B', 'A' + 'y'.repeat(38) + 'B'],
+    ['one more letter in a full field', 'z'.repeat(40), 'z'.repeat(20) + 'q' + 'z'.repeat(20), 'z'.repeat(40)],
+    ['emoji counted as one each', '', '😀'.repeat(41), '😀'.repeat(40)],
+  ])('the field takes %s', (_what, before, after, kept) => expect(fittedText(before, after)).toBe(kept));
+
+  it('a style comes back with the place last shown in it; else keeps the place it offers, else its default', () => {
+    const badge = new Edit({ text: '-20 %', tstyle: 'badge', tpos: 'bottom-left' });
+    const places = new Map([['badge', 'bottom-left']]);
+    const plain = withStyle(badge, 'plain', places);
+    expect(plain.tpos).toBe('top');
+    places.set('plain', 'top');
+    expect(withStyle(plain, 'badge', places).tpos).toBe('bottom-left');
+    const topLeft = new Edit({ tstyle: 'badge', tpos: 'top-left' });
+    expect(withStyle(topLeft, 'ribbon', new Map()).tpos).toBe('top-left');
+    expect(withStyle(new Edit({ tstyle: 'plain', tpos: 'bottom' }), 'ribbon', new Map()).tpos).toBe('top-right');
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { resolve } from '../studio/placement';
 import { isRtl, plainBand } from '../promo/promo';
 import { roundAway } from './picker_colours';
 import { tr, type TextKey } from '../app/core/i18n';
-import { DEFAULT_PROMO_COLOUR, MAX_TEXT, RANGES, type Edit } from '../base/edit';
+import { DEFAULT_PROMO_COLOUR, MAX_TEXT, positionsOf, RANGES, type Edit } from '../base/edit';
 
 export const STYLES = ['plain', 'ribbon', 'badge'] as const;
 export const SIZES = ['S', 'M', 'L'] as const;
@@ -181,4 +181,32 @@ export function positionText(edit: Edit): string {
     return n === 0 ? tr('placeMiddle') : tr(n < 0 ? less : more, [String(Math.abs(n))]);
   };
   return tr('placeAt', [axis(edit.dx, 'placeLeft', 'placeRight'), axis(edit.dy, 'placeUp', 'placeDown')]);
+}
+
+/**
+ * The promo field's text after a change: as typed while it has at most 40 characters; a longer one
+ * (a paste) keeps what was there and as much of what came in as fits, as a field with a maximum
+ * length does.
+ */
+export function fittedText(before: string, after: string): string {
+  if (fitsField(after)) return after;
+  const a = [...before];
+  const b = [...after];
+  let pre = 0;
+  while (pre < a.length && pre < b.length && a[pre] === b[pre]) pre++;
+  let suf = 0;
+  while (suf < a.length - pre && suf < b.length - pre && a[a.length - 1 - suf] === b[b.length - 1 - suf]) suf++;
+  const room = Math.max(0, MAX_TEXT - pre - suf);
+  return [...b.slice(0, pre), ...b.slice(pre, b.length - suf).slice(0, room), ...b.slice(b.length - suf)].join('');
+}
+
+/**
+ * The edit with another promo style. Its place: the one last shown in that style (a badge's corner
+ * comes back after a turn through another style), else the current one when the style offers it,
+ * else the style's default (which `copyWith` gives).
+ */
+export function withStyle(edit: Edit, style: string, lastPlaces: ReadonlyMap<string, string>): Edit {
+  const remembered = lastPlaces.get(style);
+  const tpos = remembered ?? (positionsOf(style).includes(edit.tpos) ? edit.tpos : undefined);
+  return edit.copyWith(tpos === undefined ? { tstyle: style } : { tstyle: style, tpos });
 }

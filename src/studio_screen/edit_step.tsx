@@ -19,7 +19,7 @@ import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import { announce } from '../app/ui/announce';
 import Palette from '@mui/icons-material/Palette';
-import { useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { useTooNarrow } from './fits';
 import { Note, Section } from './section';
 import { tr, trCode } from '../app/core/i18n';
@@ -35,7 +35,7 @@ import { MAX_TEXT, positionsOf, type Edit } from '../base/edit';
 import {
   applyText,
   customMark,
-  fitsField,
+  fittedText,
   lengthOf,
   nudged,
   pickerStart,
@@ -48,9 +48,11 @@ import {
   SIZES,
   SLIDERS,
   STYLES,
+  withStyle,
   type SliderRow,
 } from './edit_controls';
 import { EditCanvas } from './edit_view';
+import { loadPromoEngine, promoEngine } from '../promo/promo_engine';
 import { colourName } from './colour_names';
 import { onRadioKeys } from './radio_group';
 import { radioTabIndex } from './radio_keys';
@@ -145,6 +147,16 @@ function SliderLine({
       </Box>
     </Box>
   );
+}
+
+/** Whether the promo drawing engine has loaded on this page. */
+function promoEngineReady(): boolean {
+  try {
+    promoEngine();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The position buttons, left to right as the picture is (it does not turn round right to left). */
@@ -250,10 +262,22 @@ export function EditStep(props: EditStepProps) {
   const colourId = useId();
   const sizeId = useId();
   const resolved = resolve(edit, bg, textBand);
+  // The place last shown in each promo style, which a return to that style takes up again.
+  const places = useRef(new Map<string, string>());
+  useEffect(() => {
+    places.current.set(edit.tstyle, edit.tpos);
+  }, [edit.tstyle, edit.tpos]);
   const colour = promoColourOf(edit);
   const mark = customMark(edit);
 
-  const change = (next: Edit) => applyText(setText({ edit, bg, textBand }, next), props);
+  // The promo text is measured by the drawing engine; one typed before it has loaded (on a fresh
+  // studio, before any photo) is applied once it has.
+  useEffect(() => void loadPromoEngine().catch(() => undefined), []);
+  const change = (next: Edit) => {
+    const apply = () => applyText(setText({ edit, bg, textBand }, next), props);
+    if (promoEngineReady()) apply();
+    else loadPromoEngine().then(apply, () => undefined);
+  };
   const setColour = (c: string) => {
     void props.prefs.set(PREF.promoColour, c).catch(() => undefined);
     change(edit.copyWith({ tcolour: c }));
@@ -337,9 +361,7 @@ export function EditStep(props: EditStepProps) {
         label={tr('promoText')}
         placeholder={tr('promoHint')}
         value={edit.text}
-        onChange={(e) => {
-          if (fitsField(e.target.value)) change(edit.copyWith({ text: e.target.value }));
-        }}
+        onChange={(e) => change(edit.copyWith({ text: fittedText(edit.text, e.target.value) }))}
         helperText={`${lengthOf(edit.text)}/${MAX_TEXT}`}
         slotProps={{
           htmlInput: {
@@ -358,7 +380,7 @@ export function EditStep(props: EditStepProps) {
         values={STYLES}
         keyOf={(v) => `st_${v}`}
         testId="style"
-        onChoose={(v) => change(edit.copyWith({ tstyle: v }))}
+        onChoose={(v) => change(withStyle(edit, v, places.current))}
       />
       <Label id={placeId}>{tr('tPos')}</Label>
       <Box

@@ -220,6 +220,41 @@ describe.concurrent('a new user', () => {
   );
 
   it.each(LANGS)(
+    '$lang: the phone asks for its name before it pairs, shows its ID while it waits, and checks again on a tap',
+    async ({ lang, locale, column }) => {
+      const t = textsOf(column);
+      const me = await ownPhone(browser, world, { locale, paired: false });
+      const page = me.page;
+      try {
+        const name = page.getByTestId('pair-phone-name');
+        expect(await page.getByRole('textbox', { name: t('phoneName') }).count()).toBe(1);
+        const own = `Counter ${lang} ${me.name}`;
+        await name.fill(own);
+        await look(page, lang, '30-pair-phone-name', `${lang} the pair screen asking for the phone's name`);
+        const before = phoneIds(world);
+        me.host.handOver(world.code(me.relay));
+        await me.resume();
+        await page.getByTestId('phase-pending').waitFor();
+        const paired = pairedAs(world, own, before);
+        expect(await textOf(page, 'phone-id')).toBe(paired.id);
+        expect(await textOf(page, 'phone-id-line')).toContain(t('phoneIdLabel'));
+        await look(page, lang, '31-pending-phone-id', `${lang} waiting to be allowed, with the phone's ID`);
+        // Allowed on the till: a tap asks again at once.
+        world.db.phones.allow(paired.id);
+        const tapped = Date.now();
+        await page.getByTestId('check-now').click();
+        await page.getByTestId('user').waitFor();
+        expect(me.relay.lines.filter((l) => l.t === 'hello' && l.at >= tapped).length).toBeGreaterThanOrEqual(1);
+        // The settings show the name it paired under.
+        await page.getByTestId('settings').click();
+        expect(await page.getByTestId('phone-name').inputValue()).toBe(own);
+      } finally {
+        await me.close();
+      }
+    },
+  );
+
+  it.each(LANGS)(
     '$lang: on a slow till, searches typed while the connection is made again are all answered',
     async ({ locale }) => {
       const me = await ownPhone(browser, world, { locale, user: newUser() });

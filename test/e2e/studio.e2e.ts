@@ -113,7 +113,7 @@ describe.concurrent('the studio road', () => {
         expect(
           await page.evaluate(() => document.activeElement?.tagName + ' ' + document.activeElement?.textContent),
         ).toBe(`H1 ${productName}`);
-        expect(await page.getByTestId('header-photo').textContent()).toBe(t('noPhoto'));
+        expect(await page.getByTestId('header-photo').textContent()).toBe(t('tillNoPhoto'));
         expect(await page.getByTestId('header-codes').textContent()).toBe(`${p.sku} · ${p.barcode}`);
         expect(await page.getByTestId('photo-tip').textContent()).toBe(t('photoTip'));
         expect(await page.getByTestId('photo-first').textContent()).toBe(t('photoFirst'));
@@ -245,7 +245,7 @@ describe.concurrent('the studio road', () => {
         expect(page.workers().some((w) => w.url().includes('seal_entry'))).toBe(true);
         await page.getByTestId('next-product').waitFor();
         expect(await page.getByTestId('next-product').textContent()).toBe(t('nextProduct'));
-        expect(await page.getByTestId('header-photo').textContent()).toBe(t('hasPhoto'));
+        expect(await page.getByTestId('header-photo').textContent()).toBe(t('tillHasPhoto'));
         await page.getByTestId('studio').evaluate((el) => el.scrollTo(0, 0));
         await expectAccessible(page, 'sent');
         await shot(page, lang, '25-studio-sent');
@@ -332,7 +332,7 @@ describe('the questions the studio asks', () => {
     const name = 'Moroccan Style Lantern';
     world.db.catalogue.markPhoto(product(name).id);
     await openProduct(page, name);
-    expect(await page.getByTestId('header-photo').textContent()).toBe(en('hasPhoto'));
+    expect(await page.getByTestId('header-photo').textContent()).toBe(en('tillHasPhoto'));
     await pickPhoto(page, photoPath);
     await settled(page);
     const photos = () => world.relay.lines.filter((l) => l.t === 'req').length;

@@ -14,7 +14,7 @@ import { decodeImage } from '../../src/base/codecs';
 import { installCodeFiles } from '../../src/base/wasm';
 import { nodeCodeFiles } from '../../src/platform/node/code_files';
 import { mediaDirOf } from '../../till/media';
-import { axeFindings, checkScreen } from './a11y';
+import { checkScreen } from './a11y';
 import { launch, shot, snacksSeen, snackSays, startWorld, type Phone, type World } from './harness';
 import { openProduct, pickPhoto, settled, signedInPhone, writeProductPhoto } from './studio_road';
 import { Fingers } from './touch';
@@ -146,10 +146,7 @@ describe.concurrent('the studio road', () => {
         // Any colour: the picker opens (no colour saved yet); a preset is used.
         await page.getByTestId('swatch-custom').click();
         await page.getByTestId('colour-dialog').waitFor();
-        // Its ready-made colours are 30 × 30 tiles 6 apart, each taking touches over 36 × 48 with its
-        // gaps: smaller than 48 × 48, so only axe checks it.
-        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-        expect(await axeFindings(page)).toEqual([]);
+        await expectAccessible(page, 'the colour picker');
         await shot(page, lang, '24-studio-colour-picker');
         await page.getByTestId('preset-2A9D8F').click();
         await nextPicture(page, () => page.getByTestId('colour-use').click());

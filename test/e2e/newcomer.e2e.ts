@@ -67,6 +67,14 @@ async function look(page: Page, lang: string, name: string, state: string): Prom
 }
 
 const names = (page: Page) => page.getByTestId('product-name').allTextContents();
+/** Waits until the results list a soap. */
+const soapsShown = (page: Page, timeout?: number) =>
+  page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-testid="product-name"]')].some((el) => /Soap/.test(el.textContent ?? '')),
+    undefined,
+    { timeout },
+  );
 const said = (page: Page, kind: 'polite' | 'alert') => page.getByTestId(`announce-${kind}`).textContent();
 
 describe.concurrent('a new user', () => {
@@ -198,11 +206,7 @@ describe.concurrent('a new user', () => {
         me.relay.delayMs = 0;
         await page.getByTestId('snack-action').click();
         await page.getByTestId('older-results').waitFor({ state: 'detached' });
-        await page.waitForFunction(() =>
-          [...document.querySelectorAll('[data-testid="product-name"]')].some((el) =>
-            /Soap/.test(el.textContent ?? ''),
-          ),
-        );
+        await soapsShown(page);
         expect((await names(page)).every((n) => /soap/i.test(n))).toBe(true);
 
         // The till stops at 50 products: the list says so and asks for more words.
@@ -271,14 +275,7 @@ describe.concurrent('a new user', () => {
         const typed = Date.now();
         await search.fill('');
         await search.pressSequentially('soap', { delay: 400 });
-        await page.waitForFunction(
-          () =>
-            [...document.querySelectorAll('[data-testid="product-name"]')].some((el) =>
-              /Soap/.test(el.textContent ?? ''),
-            ),
-          undefined,
-          { timeout: 40_000 },
-        );
+        await soapsShown(page, 40_000);
         await page.getByTestId('searching').waitFor({ state: 'detached', timeout: 20_000 });
         expect((await names(page)).every((n) => /soap/i.test(n))).toBe(true);
         expect(me.relay.lines.filter((l) => l.t === 'hello' && l.at >= typed)).toHaveLength(1);

@@ -6,6 +6,7 @@
 // accessibility.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pngHeaderOf } from '../../src/base/test_pictures';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { APP_TITLE } from '../../src/app/core/about';
@@ -45,6 +46,10 @@ const textsOf =
 const en = textsOf(0);
 const byName = (name: string) => demoProducts().find((p) => p.name === name)!;
 
+/** A phone of its own, in English, signed in as a till user of the test's own. */
+const phoneOf = (name: string, user: string) =>
+  signedInPhone(browser, world, { locale: 'en-US', name, user, pin: '1357' });
+
 /** Waits for animations (a dialog fading in), then the accessibility check and a picture. */
 async function look(page: Page, lang: string, name: string, state: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -59,25 +64,9 @@ function file(name: string, bytes: Uint8Array): string {
   return path;
 }
 
-/** The first bytes of a PNG of `width` × `height`: enough for its size to be read. */
-function pngHeader(width: number, height: number): Uint8Array {
-  const b = new Uint8Array(33);
-  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  const v = new DataView(b.buffer);
-  v.setUint32(16, width);
-  v.setUint32(20, height);
-  b.set([8, 6, 0, 0, 0], 24);
-  return b;
-}
-
 describe.concurrent('a new user in the studio', () => {
   it('a picked file that is no picture, or too large, is refused in words, and the photo there stays', async () => {
-    const { me, close } = await signedInPhone(browser, world, {
-      locale: 'en-US',
-      name: 'Stumble 1',
-      user: 'sue1',
-      pin: '1357',
-    });
+    const { me, close } = await phoneOf('Stumble 1', 'sue1');
     const page = me.page;
     try {
       await openProduct(page, 'Basmati Rice 1 kg');
@@ -90,7 +79,7 @@ describe.concurrent('a new user in the studio', () => {
       const shown = await page.getByTestId('preview-img').getAttribute('data-picture');
       for (const [name, bytes, key] of [
         ['document.jpg', new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n'), 'notPicture'],
-        ['huge.png', pngHeader(20_000, 15_000), 'photoTooLarge'],
+        ['huge.png', pngHeaderOf(20_000, 15_000), 'photoTooLarge'],
       ] as const) {
         await pickPhoto(page, file(name, bytes));
         await snackSays(page, en(key));
@@ -110,12 +99,7 @@ describe.concurrent('a new user in the studio', () => {
   });
 
   it('a second "Write it for me" asks before it writes over typed texts, and "keep" spends nothing', async () => {
-    const { me, close } = await signedInPhone(browser, world, {
-      locale: 'en-US',
-      name: 'Stumble 2',
-      user: 'sue2',
-      pin: '1357',
-    });
+    const { me, close } = await phoneOf('Stumble 2', 'sue2');
     const page = me.page;
     try {
       await openProduct(page, 'Jasmine Rice 1 kg');
@@ -145,12 +129,7 @@ describe.concurrent('a new user in the studio', () => {
   });
 
   it('"Send" with nothing to send is off and says why; a double tap on it stays; the finder shows the photo sent', async () => {
-    const { me, close } = await signedInPhone(browser, world, {
-      locale: 'en-US',
-      name: 'Stumble 3',
-      user: 'sue3',
-      pin: '1357',
-    });
+    const { me, close } = await phoneOf('Stumble 3', 'sue3');
     const page = me.page;
     try {
       await page.getByTestId('search').fill('Arborio');
@@ -193,12 +172,7 @@ describe.concurrent('a new user in the studio', () => {
   });
 
   it('a pasted promo text keeps its first 40 characters; a badge keeps its corner through another style', async () => {
-    const { me, close } = await signedInPhone(browser, world, {
-      locale: 'en-US',
-      name: 'Stumble 4',
-      user: 'sue4',
-      pin: '1357',
-    });
+    const { me, close } = await phoneOf('Stumble 4', 'sue4');
     const page = me.page;
     try {
       await openProduct(page, 'Spaghetti 500 g');

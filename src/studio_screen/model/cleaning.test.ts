@@ -1,5 +1,6 @@
 // Picking a photo and removing its background, on real workers, real codecs and the built-in
 // model in ONNX Runtime; only the native side's cleaner answers and ML Kit are scripted.
+import { pngHeaderOf } from '../../base/test_pictures';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
   closeShared,
@@ -37,17 +38,6 @@ function truthMask(width: number, height: number): Float32Array {
   const mask = new Float32Array(width * height);
   for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) mask[y * width + x] = scene.isProduct(x, y) ? 1 : 0;
   return mask;
-}
-
-/** The first bytes of a PNG of `width` × `height`: its signature and header, enough for its size to be read. */
-function pngHeader(width: number, height: number): Uint8Array {
-  const b = new Uint8Array(33);
-  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  const v = new DataView(b.buffer);
-  v.setUint32(16, width);
-  v.setUint32(20, height);
-  b.set([8, 6, 0, 0, 0], 24);
-  return b;
 }
 
 const red = (px: Uint8ClampedArray, i: number) => px[i] > 150 && px[i + 1] < 100;
@@ -182,7 +172,7 @@ describe('a picked photo', () => {
     ['a text file', new TextEncoder().encode('this is a text file, not a photo'), 'notPicture'],
     ['an empty file', new Uint8Array(0), 'notPicture'],
     ['a PDF named .jpg', new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n'), 'notPicture'],
-    ['a PNG of 300 megapixels', pngHeader(20_000, 15_000), 'photoTooLarge'],
+    ['a PNG of 300 megapixels', pngHeaderOf(20_000, 15_000), 'photoTooLarge'],
   ] as const)('%s is refused in words, and the photo already in the studio stays', async (_what, bytes, key) => {
     const h = await studioWith();
     await h.studio._pick('gallery');

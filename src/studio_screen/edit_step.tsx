@@ -270,13 +270,20 @@ export function EditStep(props: EditStepProps) {
   const colour = promoColourOf(edit);
   const mark = customMark(edit);
 
-  // The promo text is measured by the drawing engine; one typed before it has loaded (on a fresh
-  // studio, before any photo) is applied once it has.
+  // The promo text is measured by the drawing engine. A change made before it has loaded (on a
+  // fresh studio, before any photo) is shown at once and measured once it has.
+  const latest = useRef({ edit, textBand });
+  useEffect(() => {
+    latest.current = { edit, textBand };
+  });
   useEffect(() => void loadPromoEngine().catch(() => undefined), []);
   const change = (next: Edit) => {
-    const apply = () => applyText(setText({ edit, bg, textBand }, next), props);
-    if (promoEngineReady()) apply();
-    else loadPromoEngine().then(apply, () => undefined);
+    if (promoEngineReady()) return applyText(setText({ edit, bg, textBand }, next), props);
+    props.setPromo(next, textBand, false);
+    loadPromoEngine().then(
+      () => applyText(setText({ ...latest.current, bg }, latest.current.edit), props),
+      () => undefined,
+    );
   };
   const setColour = (c: string) => {
     void props.prefs.set(PREF.promoColour, c).catch(() => undefined);

@@ -76,9 +76,12 @@ export function smallTargets(page: Page, min = 48): Promise<string[]> {
  * accent colour. Gives also how many stops were reached.
  */
 export async function focusRings(page: Page, steps = 40): Promise<{ stops: number; unseen: string[] }> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    // The stops met so far, by the element itself: controls may share a tag, id and text.
+    (window as unknown as { ringStops: Set<Element> }).ringStops = new Set();
+  });
   const unseen: string[] = [];
-  const seen = new Set<string>();
   let stops = 0;
   for (let i = 0; i < steps; i++) {
     await page.keyboard.press('Tab');
@@ -86,7 +89,9 @@ export async function focusRings(page: Page, steps = 40): Promise<{ stops: numbe
     const stop = await page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
       if (!el || el === document.body) return undefined;
-      const key = `${el.tagName}#${el.id}.${el.getAttribute('data-testid') ?? ''}.${(el.textContent ?? '').slice(0, 30)}`;
+      const met = (window as unknown as { ringStops: Set<Element> }).ringStops;
+      const again = met.has(el);
+      met.add(el);
       const channels = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
       const lum = (c: string) => {
         const [r, g, b] = channels(c).map((v) => {
@@ -115,16 +120,19 @@ export async function focusRings(page: Page, steps = 40): Promise<{ stops: numbe
         return parseFloat(s.borderTopWidth) >= 2 && ratio(s.borderTopColor) >= 3;
       })();
       const ok = ringOf(el) || ringOf(el.closest('.Mui-focusVisible')) || fieldRing;
+      const labelled = el.getAttribute('aria-labelledby');
       return {
-        key,
+        again,
         ok,
         name:
-          el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? (el.textContent ?? '').trim().slice(0, 40),
+          el.getAttribute('aria-label') ||
+          el.getAttribute('data-testid') ||
+          (labelled ? (document.getElementById(labelled.split(' ')[0])?.textContent ?? '') : '') ||
+          (el.textContent ?? '').trim().slice(0, 40),
       };
     });
     if (!stop) continue;
-    if (seen.has(stop.key)) break; // around once
-    seen.add(stop.key);
+    if (stop.again) break; // around once
     stops++;
     if (!stop.ok) unseen.push(stop.name);
   }

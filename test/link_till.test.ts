@@ -179,6 +179,22 @@ describe('session with the reference till', () => {
     moved.close();
   });
 
+  it('calls made while the connection is made again wait for its handshake, and are served on it', async () => {
+    const { session, conn } = await signedIn();
+    conn.close();
+    // The first call connects again; the second comes while that handshake waits for the till,
+    // and a third once the socket is open but the handshake is not done.
+    const first = session.call('status');
+    const second = session.search('tea');
+    while (!conn.socket) await new Promise((r) => setTimeout(r, 1));
+    const third = session.call('status');
+    const [a, b, c] = await Promise.all([first, second, third]);
+    expect([a.ok, c.ok]).toEqual([true, true]);
+    expect(b.length).toBeGreaterThan(0);
+    expect(conn.seq).toBe(3);
+    conn.close();
+  });
+
   it('drops a late answer after a time-out, and the next call gets its own', async () => {
     const { session, conn } = await signedIn();
     const big = b64encode(new Uint8Array(3_000_000));

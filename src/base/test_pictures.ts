@@ -151,3 +151,14 @@ export function pngClaiming(
   v.setUint32(29, crc32(out.subarray(12, 29)) >>> 0);
   return out;
 }
+
+/** The first bytes of a PNG of `width` × `height`: its signature and header, enough for its size to be read. */
+export function pngHeaderOf(width: number, height: number): Uint8Array {
+  const b = new Uint8Array(33);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const v = new DataView(b.buffer);
+  v.setUint32(16, width);
+  v.setUint32(20, height);
+  b.set([8, 6, 0, 0, 0], 24);
+  return b;
+}

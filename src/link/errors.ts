@@ -14,6 +14,9 @@ export class LinkError extends Error {
   }
 }
 
+/** The message of the link error "refused" for an answer that does not open or does not match. */
+export const BAD_ANSWER = 'bad answer';
+
 /** No answer in time. */
 export class TimeoutError extends Error {
   override name = 'TimeoutError';

@@ -6,7 +6,7 @@
 // Answers are matched to waiters strictly in queue order, and each waiter is queued before its request
 // is written, so a waiter that timed out still takes (and drops) its late answer.
 import { b64decode, b64u, utf8 } from '../base/bytes';
-import { LinkError, TimeoutError } from './errors';
+import { BAD_ANSWER, LinkError, TimeoutError } from './errors';
 import { isObject, parseObject, textOf, writeJson, type JsonObject } from '../base/json';
 import { handshakeMac, linkKeyOf, _nonce } from './keys';
 import { LineSplitter, LineTooLong } from './lines';
@@ -63,7 +63,7 @@ export interface LinkEnv {
 const timesOf = (env: Pick<LinkEnv, 'times'>): LinkTimes => ({ ...DEFAULT_TIMES, ...env.times });
 const limitsOf = (env: Pick<LinkEnv, 'limits'>): LinkLimits => ({ ...DEFAULT_LIMITS, ...env.limits });
 
-const badAnswer = (): LinkError => new LinkError('refused', 'bad answer');
+const badAnswer = (): LinkError => new LinkError('refused', BAD_ANSWER);
 
 /** The first address of `hosts` that accepts a connection, tried in order; undefined when none does. */
 export async function _open(
@@ -158,6 +158,8 @@ export class Conn {
   seq = 0;
   info: JsonObject = {};
   private waiters: Waiter[] = [];
+  /** The handshake under way, if any. */
+  private opening: Promise<void> | undefined;
   private writes: Promise<void> = Promise.resolve();
   private readonly times: LinkTimes;
   private readonly limits: LinkLimits;
@@ -174,8 +176,21 @@ export class Conn {
     this.random = env.random;
   }
 
-  /** Closes any earlier connection, connects and runs the handshake. */
-  async connect(): Promise<void> {
+  /**
+   * Closes any earlier connection, connects and runs the handshake. While a handshake is under way
+   * a second `connect` waits for it instead of closing it.
+   */
+  connect(): Promise<void> {
+    if (!this.opening) {
+      const opening = this.handshake().finally(() => {
+        if (this.opening === opening) this.opening = undefined;
+      });
+      this.opening = opening;
+    }
+    return this.opening;
+  }
+
+  private async handshake(): Promise<void> {
     this.close();
     const socket = await _open(this.storeLink.hosts, this.storeLink.port, this.env);
     if (!socket) throw new LinkError('unreachable');
@@ -203,9 +218,13 @@ export class Conn {
     }
   }
 
-  /** Sends one request and gives the "res" object of its answer; connects first when needed. */
+  /**
+   * Sends one request and gives the "res" object of its answer; connects first when needed. A call
+   * made while a handshake is under way waits for its end: a request written before the "auth"
+   * would be refused ("bad_request") and close the connection.
+   */
   async call(op: string, fields: JsonObject = {}): Promise<JsonObject> {
-    if (!this.socket) await this.connect();
+    if (this.opening || !this.socket) await this.connect();
     const key = b64decode(this.storeLink.key);
     const n = this.seq + 1;
     // Written before anything is queued: a request that cannot be written must not leave a waiter.
@@ -228,6 +247,7 @@ export class Conn {
 
   /** Stops reading, destroys the socket and fails every waiter with "closed". Never fails. */
   close(): void {
+    this.opening = undefined;
     const s = this.socket;
     if (s) {
       try {

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LinkOff from '@mui/icons-material/LinkOff';
 import QrCode2 from '@mui/icons-material/QrCode2';
@@ -73,7 +74,18 @@ export function PairPage({ env }: { env: ScreenEnv }) {
           <QrCode2 aria-hidden sx={{ fontSize: rem(40), color: css(COLOUR.accent), flexShrink: 0 }} />
           <Typography sx={{ fontSize: rem(15), lineHeight: 1.45 }}>{tr('howPair')}</Typography>
         </Card>
-        {gap(32)}
+        {gap(24)}
+        {/* The till lists its phones by name: this one asks for its own before it pairs. */}
+        <Box sx={{ width: '100%', textAlign: 'start' }}>
+          <TextField
+            label={tr('phoneName')}
+            value={flow.phoneName}
+            disabled={flow.pairing}
+            onChange={(e) => flow.setPhoneName(e.target.value)}
+            slotProps={{ htmlInput: { 'data-testid': 'pair-phone-name', autoComplete: 'off', maxLength: 100 } }}
+          />
+        </Box>
+        {gap(24)}
         {flow.pairing ? (
           <Box sx={{ minHeight: 56, display: 'flex', alignItems: 'center', gap: 2 }}>
             <CircularProgress data-testid="pairing" size={32} aria-labelledby={busyId} />

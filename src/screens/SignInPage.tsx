@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { useEffect, useId, useRef } from 'react';
-import { tr } from '../app/core/i18n';
+import { labelled, tr } from '../app/core/i18n';
 import { bar, gap, logo, Page } from '../app/ui/bar';
 import { COLOUR, css } from '../app/ui/colours';
 import { Directed } from '../app/ui/direction';
@@ -64,12 +64,30 @@ function Status({ flow }: { flow: SignInFlow }) {
         {pending ? tr('pending') : <bdi>{flow.phaseMessage}</bdi>}
       </Typography>
       {pending ? (
-        // Room for the bar that shows while the till is asked again, so nothing moves.
-        <Box sx={{ width: 160, height: 4, mt: 3 }}>
-          {flow.rechecking && (
-            <LinearProgress data-testid="rechecking" aria-label={tr('checkingAgain')} sx={{ borderRadius: 2 }} />
-          )}
-        </Box>
+        <>
+          {/* What the owner allows the phone by, on the till. */}
+          <Typography data-testid="phone-id-line" sx={{ fontSize: rem(15), mt: 2, color: 'text.secondary' }}>
+            {labelled(tr('phoneIdLabel'), '')}
+            <Box
+              component="bdi"
+              dir="ltr"
+              data-testid="phone-id"
+              sx={{ color: 'text.primary', fontWeight: 600, fontFamily: 'monospace', fontSize: rem(17) }}
+            >
+              {flow.phoneId()}
+            </Box>
+          </Typography>
+          {/* Room for the bar that shows while the till is asked again, so nothing moves. */}
+          <Box sx={{ width: 160, height: 4, mt: 3 }}>
+            {flow.rechecking && (
+              <LinearProgress data-testid="rechecking" aria-label={tr('checkingAgain')} sx={{ borderRadius: 2 }} />
+            )}
+          </Box>
+          {gap(16)}
+          <Button data-testid="check-now" variant="outlined" onClick={() => void flow.connect()} sx={{ minHeight: 48 }}>
+            {tr('checkNow')}
+          </Button>
+        </>
       ) : (
         <>
           {gap(24)}

@@ -50,6 +50,6 @@ export interface ScreenEnv {
   openLicences(): Promise<void>;
   /** Pushes the scan screen; gives the first code read, or undefined when the user went back. */
   openScan(title: string, hint: string): Promise<string | undefined>;
-  /** Pushes the studio screen for a product; completes when it is closed. */
-  openStudio(product: JsonObject): Promise<void>;
+  /** Pushes the studio screen for a product; completes when it is closed, with "scan" when the user went on to scan the next product. */
+  openStudio(product: JsonObject): Promise<'scan' | undefined>;
 }

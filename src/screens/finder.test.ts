@@ -248,6 +248,51 @@ describe('barcodes', () => {
     expect(env.snacks).toEqual([]);
   });
 
+  it('shows at once that a product found by the search got its photo in the studio', async () => {
+    const { env, flow, sent, until } = signedIn();
+    flow.setField('mug');
+    env.clock.advance(350);
+    await until(() => sent.length === 1);
+    sent[0].answer({
+      ok: true,
+      products: [
+        { id: 9, name: 'Mug', has_photo: false },
+        { id: 4, name: 'Tea' },
+      ],
+    });
+    await until(() => flow.results.length === 2);
+    env.studio.work = (record) => (record.has_photo = true);
+    const done = flow.open(flow.results[0]);
+    await until(() => sent.length === 2);
+    sent[1].answer({ ok: true, product: { id: 9, name: 'Mug', has_photo: false } });
+    await until(() => sent.length === 3);
+    sent[2].answer({ ok: true });
+    await done;
+    expect(flow.results.map((p) => p.has_photo)).toEqual([true, undefined]);
+  });
+
+  it('a studio left to scan the next product opens the scan screen, and the next product from its code', async () => {
+    const { env, flow, sent, until } = signedIn();
+    env.studio.exit = 'scan';
+    env.scanResult = '2003000000148';
+    const done = flow.open({ id: 3, name: 'Tea' });
+    await until(() => sent.length === 1);
+    sent[0].answer({ ok: true, product: { id: 3, name: 'Tea' } });
+    await until(() => sent.length === 2);
+    sent[1].answer({ ok: true });
+    await until(() => sent.length === 3);
+    expect(env.scans).toHaveLength(1);
+    expect(sent[2].fields).toEqual({ session: 'tok', barcode: '2003000000148' });
+    sent[2].answer({ ok: true, product: { id: 5, name: 'Soap' } });
+    await until(() => sent.length === 4);
+    sent[3].answer({ ok: true, product: { id: 5, name: 'Soap' } });
+    await until(() => sent.length === 5);
+    sent[4].answer({ ok: true });
+    await done;
+    expect(env.studios.map((p) => p.name)).toEqual(['Tea', 'Soap']);
+    expect(env.scans).toHaveLength(1);
+  });
+
   it('looks up a scanned code as it was read', async () => {
     const { env, flow, sent, until } = signedIn();
     env.scanResult = ' 123 ';

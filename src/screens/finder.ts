@@ -125,11 +125,16 @@ export class FinderFlow extends Flow {
     }
   }
 
-  /** Fetches the full record and opens the studio with it; refreshes the status when it closes. */
+  /**
+   * Fetches the full record and opens the studio with it; when it closes, the results show what
+   * the studio sent, and the status is refreshed. A studio left to scan the next product goes on
+   * with the scan screen.
+   */
   async open(product: JsonObject): Promise<void> {
     // A second tap while a product is being opened would stack a second studio screen.
     if (this.opening) return;
     this.opening = true;
+    let next: 'scan' | undefined;
     try {
       let record = product;
       if (product.id !== undefined && product.id !== null) {
@@ -141,7 +146,8 @@ export class FinderFlow extends Flow {
         }
       }
       if (!this.alive) return;
-      await this.env.openStudio(record);
+      next = await this.env.openStudio(record);
+      this.photoSent(record);
       try {
         await this.env.app.session.refreshStatus();
       } catch {
@@ -151,6 +157,15 @@ export class FinderFlow extends Flow {
     } finally {
       this.opening = false;
     }
+    if (next === 'scan' && this.alive) await this.scan();
+  }
+
+  /** The studio marks its record when it sent a photo; the results of the search show it at once. */
+  private photoSent(record: JsonObject): void {
+    if (record.has_photo !== true || record.id === undefined) return;
+    this.results = this.results.map((p) =>
+      p.id === record.id && p.has_photo !== true ? { ...p, has_photo: true } : p,
+    );
   }
 
   async scan(): Promise<void> {

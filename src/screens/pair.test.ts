@@ -40,6 +40,13 @@ describe('pairing', () => {
     expect(lastPhone()).toMatchObject({ name: 'Phone', device: 'android 14' });
   });
 
+  it('pairs under the name typed on the pair screen, which the settings then show', async () => {
+    flow.setPhoneName('  Counter phone ');
+    await flow.pair(code());
+    expect(lastPhone()?.name).toBe('Counter phone');
+    expect(env.app.prefs.get('phoneName')).toBe('Counter phone');
+  });
+
   it('sends the stored name, an empty one as it is', async () => {
     env = testEnv({ net: nodeNet, prefs: { phoneName: '' } });
     await new PairFlow(env).pair(code());

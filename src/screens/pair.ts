@@ -4,7 +4,7 @@ import { Flow } from '../app/core/flow';
 import type { ScreenEnv } from './env';
 import { tr } from '../app/core/i18n';
 import { errText } from '../app/core/errtext';
-import { phoneNamePref } from '../app/core/prefs';
+import { phoneNamePref, PREF } from '../app/core/prefs';
 import { device } from '../app/core/app_state';
 import { Pairing, TimeoutError } from '../link/link';
 
@@ -48,6 +48,15 @@ export abstract class TakesLinks extends Flow {
 export class PairFlow extends TakesLinks {
   /** A pairing attempt is under way: the button is a spinner and handed-over links are dropped. */
   pairing = false;
+  /** The name this phone pairs under (the till lists its phones by it), as the field shows it. */
+  phoneName = phoneNamePref(this.env.app.prefs);
+
+  /** Every change of the name field: the trimmed text is stored (not waited for), as in the settings. */
+  setPhoneName(text: string): void {
+    this.phoneName = text;
+    void this.env.app.prefs.set(PREF.phoneName, text.trim()).catch(() => undefined);
+    this.changed();
+  }
 
   /** The till removed this phone, which lost its pairing: the screen says so. */
   removed(): boolean {

@@ -81,6 +81,19 @@ describe('connecting', () => {
     ]);
   });
 
+  it('"check again now" asks the till at once, a second tap meanwhile waits for it, and the ID is shown', async () => {
+    const f = started(env);
+    await env.until(() => f.phase === 'pending');
+    expect(f.phoneId()).toBe(env.app.session.storeLink!.phone);
+    expect(f.phoneId()).toMatch(/^ph-/);
+    const before = connects;
+    till.db.phones.allow(env.app.session.storeLink!.phone);
+    // No time passes: the tap does not wait for the next try.
+    const taps = [f.connect(), f.connect()];
+    await Promise.all(taps);
+    expect([f.phase, connects - before, env.clock.pending]).toEqual(['ready', 1, 0]);
+  });
+
   it('goes straight to "ready" on a connection that is already open', async () => {
     till.db.phones.allow(env.app.session.storeLink!.phone);
     const first = started(env);

@@ -23,6 +23,8 @@ export class SignInFlow extends Flow {
   user: string;
   pin = '';
   private retryTimer: unknown;
+  /** The connect attempt under way, if any. */
+  private attempt: Promise<void> | undefined;
   /** The phase screen readers heard last (none yet: the first "connecting" is said too). */
   private said: Phase | undefined;
 
@@ -40,6 +42,11 @@ export class SignInFlow extends Flow {
     super.dispose();
   }
 
+  /** This phone's ID on the till, which its owner allows it by ("" when not paired). */
+  phoneId(): string {
+    return this.env.app.session.storeLink?.phone ?? '';
+  }
+
   /** The store's name: the till's own from the session handshake when it sent one, else the stored one. */
   storeName(): string {
     return this.env.app.session.storeName;
@@ -55,8 +62,18 @@ export class SignInFlow extends Flow {
     this.changed();
   }
 
-  /** Opens the session connection when needed and sets the phase from the outcome. */
-  async connect(): Promise<void> {
+  /**
+   * Opens the session connection when needed and sets the phase from the outcome. While an attempt
+   * runs, another (a tap on "check again now" while the till is asked) waits for it.
+   */
+  connect(): Promise<void> {
+    this.attempt ??= this.tryConnect().finally(() => {
+      this.attempt = undefined;
+    });
+    return this.attempt;
+  }
+
+  private async tryConnect(): Promise<void> {
     this.cancelRetry();
     const { session } = this.env.app;
     if (!session.storeLink) return; // unpaired meanwhile: the root is showing the pair screen

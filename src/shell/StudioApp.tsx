@@ -12,9 +12,10 @@ import { cacheFor } from '../app/ui/direction';
 import { themeFor } from '../app/ui/theme';
 import { FONT_FACES } from '../app/ui/fonts';
 import { SnackHost } from '../app/ui/snack';
-import { Announcer } from '../app/ui/announce';
+import { Announcer, clearPolite } from '../app/ui/announce';
+import { tr, type TextKey } from '../app/core/i18n';
 import { useScreenFocus } from '../app/ui/focus';
-import { mainScreen } from '../app/core/app_state';
+import { mainScreen, type MainScreen } from '../app/core/app_state';
 import { Home } from './Home';
 import { HandOverDialog } from '../screens/HandOverDialog';
 import { APP_TITLE } from '../app/core/about';
@@ -40,6 +41,18 @@ function Layer({ hidden, children, testId }: { hidden: boolean; children: ReactN
   );
 }
 
+/** How the window's title names each main screen (their top bars all carry the app's name). */
+const MAIN_NAMES: Record<MainScreen, TextKey> = { pair: 'pairBtn', signIn: 'signIn', finder: 'findProduct' };
+
+/** The title of the top screen pushed over the root (its top bar's h1). */
+const topTitle = (): string => {
+  const layers = document.querySelectorAll('[data-layer]');
+  return layers[layers.length - 1]?.querySelector('[data-screen-title]')?.textContent ?? '';
+};
+
+const windowTitle = (screen: string): string =>
+  screen && screen !== APP_TITLE ? `${screen} – ${APP_TITLE}` : APP_TITLE;
+
 export function StudioApp() {
   const env = appEnv();
   const { app, stack } = env;
@@ -56,10 +69,16 @@ export function StudioApp() {
   useScreenFocus(stack, `${mainScreen(app.session)} ${lang}`);
 
   useLayoutEffect(() => {
-    document.title = APP_TITLE;
     document.documentElement.lang = lang;
     document.documentElement.dir = direction;
   }, [lang, direction]);
+  // The window's title names the screen shown, in the user's language; what the polite region said
+  // belonged to the screen before.
+  const main = mainScreen(app.session);
+  useLayoutEffect(() => {
+    document.title = windowTitle(stack.depth > 0 ? topTitle() : tr(MAIN_NAMES[main]));
+  });
+  useLayoutEffect(() => clearPolite(), [stack.version, main, lang]);
 
   const pushed = stack.views();
   return (

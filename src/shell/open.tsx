@@ -4,8 +4,9 @@ import { APP_TITLE, APP_VERSION } from '../app/core/about';
 import type { AppEnv } from './env';
 import { SettingsPage } from '../screens/SettingsPage';
 import { ScanPage } from '../screens/ScanPage';
-import { StudioPage } from '../studio_screen/studio_page';
+import { StudioPage, type StudioExit } from '../studio_screen/studio_page';
 import { StudioModel } from '../studio_screen/model/studio_model';
+import { lookOf, type Look } from '../studio_screen/model/look';
 import type { StudioPorts } from '../studio_screen/model/ports';
 import { Questions } from '../studio_screen/question_dialog';
 import { channelSegmenter } from '../platform/segmenter';
@@ -42,11 +43,16 @@ export function studioPorts(env: AppEnv, questions: Questions): StudioPorts {
   };
 }
 
-/** Pushes the studio screen for a product; completes when it is closed. */
-export async function openStudio(env: AppEnv, product: JsonObject): Promise<void> {
+/** The look of the last product that got a photo in this run, which the next product starts with. */
+const looks = new WeakMap<AppEnv, Look>();
+
+/** Pushes the studio screen for a product; completes when it is closed, with how it was left. */
+export async function openStudio(env: AppEnv, product: JsonObject): Promise<StudioExit | undefined> {
   const questions = new Questions();
   const model = new StudioModel(product, studioPorts(env, questions));
-  await env.stack.push<void>((screen) => () => (
+  const look = looks.get(env);
+  if (look) model.startWith(look);
+  const exit = await env.stack.push<StudioExit>((screen) => () => (
     <StudioPage
       model={model}
       screen={screen}
@@ -56,6 +62,9 @@ export async function openStudio(env: AppEnv, product: JsonObject): Promise<void
       prefs={env.app.prefs}
     />
   ));
+  const done = model.getSnapshot();
+  if (done.prepared) looks.set(env, lookOf(done.edit));
+  return exit;
 }
 
 /** The licence page, with the application's name and version. */

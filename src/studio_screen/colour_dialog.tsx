@@ -8,13 +8,17 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useId, useRef, useState, type ReactElement } from 'react';
 import { useKeptWhileClosing } from '../app/ui/kept_while_closing';
 import { tr } from '../app/core/i18n';
-import { css } from '../app/ui/colours';
+import { COLOUR, css } from '../app/ui/colours';
+import { useTheme } from '@mui/material/styles';
+import { colourName, hueText, percentText } from './colour_names';
+import { onRadioKeys } from './radio_group';
+import { radioTabIndex } from './radio_keys';
+import { StepSlider } from './step_slider';
 import { rem } from '../app/ui/theme';
 import { code, fromHsv, PICKER_PRESETS, readCode, toHsv, type Hsv } from './picker_colours';
 
@@ -28,10 +32,11 @@ export interface ColourDialogProps {
   onDone(colour: number | null): void;
 }
 
+/** The three sliders: the keys move by one of the steps their value texts show (a degree, a percent). */
 const SLIDER_ROWS = [
-  { key: 'hue', part: 'h', max: 360, step: 1 },
-  { key: 'saturation', part: 's', max: 1, step: 0.001 },
-  { key: 'brightness', part: 'v', max: 1, step: 0.001 },
+  { key: 'hue', part: 'h', max: 360, step: 1, fine: 1, said: hueText },
+  { key: 'saturation', part: 's', max: 1, step: 0.01, fine: 0.001, said: percentText },
+  { key: 'brightness', part: 'v', max: 1, step: 0.01, fine: 0.001, said: percentText },
 ] as const;
 
 /** The picker's content; made afresh (with `key`) each time the dialog opens. */
@@ -48,69 +53,83 @@ function Picker({
   const [text, setText] = useState(() => code(initial));
   const current = fromHsv(hsv);
   const labelIds = [useId(), useId(), useId()];
+  const presetsId = useId();
+  const rtl = useTheme().direction === 'rtl';
+  const chosen = PICKER_PRESETS.includes(current);
   return (
     <>
       <DialogTitle id={titleId}>{tr('pickColour')}</DialogTitle>
       <DialogContent>
         <Box
           data-testid="colour-preview"
+          className="colour-fill"
           aria-hidden
           sx={{ height: 56, borderRadius: '10px', border: `1px solid ${css(BORDER)}`, bgcolor: css(current), mb: 2 }}
         />
+        {/* The ready-made colours, by name; the one equal to the current colour is chosen. */}
         <Box
-          sx={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            columnGap: '6px',
-            rowGap: '18px',
-            mb: 2,
-            px: '3px',
-            pt: '9px',
-            pb: '9px',
-          }}
+          role="radiogroup"
+          aria-labelledby={presetsId}
+          onKeyDown={(e) => onRadioKeys(e, rtl)}
+          sx={{ display: 'flex', flexWrap: 'wrap', mb: 2, mx: '-9px' }}
         >
-          {PICKER_PRESETS.map((p) => (
-            <ButtonBase
-              key={p}
-              data-testid={`preset-${code(p).slice(1)}`}
-              aria-label={code(p)}
-              focusRipple
-              onClick={() => {
-                setHsv(toHsv(p));
-                setText(code(p));
-              }}
-              sx={{
-                width: 30,
-                height: 30,
-                borderRadius: '6px',
-                border: `1px solid ${css(BORDER)}`,
-                bgcolor: css(p),
-                // Touches over 36 × 48: the gaps around the tile, and 9 above and below.
-                position: 'relative',
-                '&::after': { content: '""', position: 'absolute', inset: '-9px -3px' },
-                '&.Mui-focusVisible': { outline: '2px solid #3DA5FF', outlineOffset: 2 },
-              }}
-            />
-          ))}
+          <span id={presetsId} hidden>
+            {tr('pickColour')}
+          </span>
+          {PICKER_PRESETS.map((p, i) => {
+            const on = p === current;
+            return (
+              <ButtonBase
+                key={p}
+                role="radio"
+                aria-checked={on}
+                tabIndex={radioTabIndex(on, i, chosen)}
+                data-testid={`preset-${code(p).slice(1)}`}
+                aria-label={colourName(p)}
+                focusRipple
+                onClick={() => {
+                  setHsv(toHsv(p));
+                  setText(code(p));
+                }}
+                // A 30 × 30 tile in a 48 × 48 touch target.
+                sx={{ width: 48, height: 48, borderRadius: '10px' }}
+              >
+                <Box
+                  component="span"
+                  aria-hidden
+                  className="colour-fill"
+                  sx={{
+                    width: 30,
+                    height: 30,
+                    borderRadius: '6px',
+                    boxSizing: 'border-box',
+                    border: on ? `3px solid ${css(COLOUR.accent)}` : `1px solid ${css(BORDER)}`,
+                    boxShadow: on ? `0 0 0 2px ${css(COLOUR.surface)} inset` : undefined,
+                    bgcolor: css(p),
+                  }}
+                />
+              </ButtonBase>
+            );
+          })}
         </Box>
         {SLIDER_ROWS.map((row, i) => (
-          <Box key={row.key} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Typography
-              id={labelIds[i]}
-              sx={{ minWidth: 84, maxWidth: '45%', flexShrink: 0, fontSize: rem(13), overflowWrap: 'anywhere' }}
-            >
+          // With large text the slider goes under its label.
+          <Box key={row.key} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.5 }}>
+            <Typography id={labelIds[i]} sx={{ minWidth: 84, flexShrink: 0, fontSize: rem(13) }}>
               {tr(row.key)}
             </Typography>
-            <Slider
+            <StepSlider
               data-testid={`slider-${row.key}`}
               min={0}
               max={row.max}
               step={row.step}
+              fine={row.fine}
+              said={row.said}
               value={hsv[row.part]}
               aria-labelledby={labelIds[i]}
-              sx={{ mx: '8px' }}
-              onChange={(_e, v) => {
-                const next = { ...hsv, [row.part]: v as number };
+              sx={{ flex: '1 1 8rem', mx: '8px' }}
+              onMove={(v) => {
+                const next = { ...hsv, [row.part]: v };
                 setHsv(next);
                 setText(code(fromHsv(next)));
               }}
@@ -140,7 +159,7 @@ function Picker({
           />
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 2, pb: 1.5, gap: 1 }}>
+      <DialogActions sx={{ px: 2, pb: 1.5, gap: 1, flexWrap: 'wrap' }}>
         <Button data-testid="colour-cancel" onClick={() => onDone(null)}>
           {tr('cancel')}
         </Button>

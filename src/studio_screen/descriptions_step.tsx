@@ -62,7 +62,8 @@ export function DescriptionsStep({ model, s, busy, quota }: DescriptionsStepProp
   return (
     <Section title={tr('step4')} testId="step4">
       <Note>{tr('writeHint')}</Note>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      {/* The dropdown goes under its label when large text leaves it too little room beside it. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '12px', rowGap: '6px' }}>
         <Typography id={languageId} component="label" sx={{ fontSize: rem(14), flexShrink: 0 }}>
           {tr('language')}:
         </Typography>
@@ -79,7 +80,7 @@ export function DescriptionsStep({ model, s, busy, quota }: DescriptionsStepProp
               SelectDisplayProps: { 'data-testid': 'text-lang', 'aria-labelledby': languageId } as object,
             },
           }}
-          sx={{ flex: 1, minWidth: 0, '& .MuiSelect-select': { minHeight: '24px', lineHeight: '24px', py: '12px' } }}
+          sx={{ flex: '1 1 12rem', '& .MuiSelect-select': { minHeight: '1.5em', lineHeight: 1.5, py: '12px' } }}
         >
           {s.languages.map((code) => (
             <MenuItem key={code} value={code} lang={code} data-testid={`text-lang-${code}`} sx={{ minHeight: 48 }}>

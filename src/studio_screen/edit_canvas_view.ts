@@ -16,6 +16,8 @@ export interface EditCanvasProps extends EditScene {
   onEdit(edit: Edit): void;
   /** The studio's `_later`: called once when the last finger lifts. */
   onEnd(): void;
+  /** Told the edit after each move by an arrow key (to say where the product is now). */
+  onKeyMoved?(edit: Edit): void;
   /** Told how long each repaint's own work took (building and issuing the drawing), in milliseconds. */
   onPaint?(ms: number): void;
   /** Draw on the software surface even where WebGL works. */
@@ -204,8 +206,10 @@ export class CanvasView {
       if (!dir || this.gestures.active) return;
       e.preventDefault();
       const edit = this.scene.edit;
-      this.edited(edit.copyWith({ dx: edit.dx + dir[0] * KEY_STEP, dy: edit.dy + dir[1] * KEY_STEP }));
+      const moved = edit.copyWith({ dx: edit.dx + dir[0] * KEY_STEP, dy: edit.dy + dir[1] * KEY_STEP });
+      this.edited(moved);
       this.props().onEnd();
+      this.props().onKeyMoved?.(moved);
     });
     on('webglcontextlost', (e) => {
       e.preventDefault();

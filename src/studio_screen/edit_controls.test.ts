@@ -2,15 +2,20 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadPromoEngine, plainBand } from '../promo/promo';
 import { resolve } from '../studio/placement';
 import { Edit } from '../base/edit';
+import { setLang } from '../app/core/i18n';
 import {
   applyText,
   customMark,
   fitsField,
+  fittedText,
+  nudged,
   pickerStart,
+  positionText,
   positionOf,
   promoDirection,
   setText,
   SLIDERS,
+  withStyle,
 } from './edit_controls';
 
 beforeAll(async () => {
@@ -39,6 +44,27 @@ describe('the slider rows', () => {
     ['eWarm', 0, '0'],
   ])('%s shows %d as %j', (key, value, text) => expect(row(key).text(value)).toBe(text));
 
+  it.each([
+    ['eSize', 0.8, '80 %'],
+    ['eRotate', 5.4, '5 degrees clockwise'],
+    ['eRotate', -12, '12 degrees anticlockwise'],
+    ['eRotate', 0.4, 'not turned'],
+    ['eLight', 10, '10 % brighter'],
+    ['eLight', -4.5, '5 % darker'],
+    ['eLight', 0, 'as taken'],
+    ['eWarm', 7, '7 of 20 warmer'],
+    ['eWarm', -20, '20 of 20 cooler'],
+  ])('%s says %d as %j, with its unit', (key, value, said) => expect(row(key).said(value)).toBe(said));
+
+  it('say their values in the language', () => {
+    setLang('fr');
+    try {
+      expect([row('eSize').said(0.8), row('eLight').said(3)]).toEqual(['80\u00a0%', '3\u00a0% plus clair']);
+    } finally {
+      setLang('en');
+    }
+  });
+
   it('start at the initial edit: 80 %, 0°, 0, 0', () => {
     const e = new Edit();
     expect(SLIDERS.map((r) => r.text(r.value(e, e)))).toEqual(['80 %', '0°', '0', '0']);
@@ -66,6 +92,27 @@ describe('the slider rows', () => {
     expect(row('eRotate').make(-7, edit, edit).fields()).toEqual({ ...edit.fields(), rotate: -7 });
     expect(row('eLight').make(12, edit, edit).fields()).toEqual({ ...edit.fields(), bright: 12 });
     expect(row('eWarm').make(20, edit, edit).fields()).toEqual({ ...edit.fields(), warm: 20 });
+  });
+});
+
+describe('the position buttons', () => {
+  it.each([
+    ['left', { dx: -0.02, dy: 0 }, 'Position: 2 % left, centred'],
+    ['right', { dx: 0.02, dy: 0 }, 'Position: 2 % right, centred'],
+    ['up', { dx: 0, dy: -0.02 }, 'Position: centred, 2 % up'],
+    ['down', { dx: 0, dy: 0.02 }, 'Position: centred, 2 % down'],
+  ] as const)('%s moves the product by 2 % of the side and says where it is', (way, at, said) => {
+    const moved = nudged(new Edit(), way);
+    expect(moved.dx).toBeCloseTo(at.dx, 12);
+    expect(moved.dy).toBeCloseTo(at.dy, 12);
+    expect(positionText(moved)).toBe(said);
+  });
+
+  it('moves from where the product is seen, and stops at the edge of its range', () => {
+    const edit = new Edit({ text: 'SALE' });
+    const resolved = resolve(edit, 'white', 0.1);
+    expect(nudged(resolved, 'left').dy).toBe(resolved.dy);
+    expect(nudged(new Edit({ dx: 0.3 }), 'right').dx).toBe(0.3);
   });
 });
 
@@ -133,6 +180,26 @@ describe('the promo colour and field', () => {
     expect(fitsField('x'.repeat(41))).toBe(false);
     expect(fitsField('😀'.repeat(40))).toBe(true);
     expect(fitsField('😀'.repeat(41))).toBe(false);
+  });
+
+  it.each([
+    ['typed within 40', 'Sale', 'Sales', 'Sales'],
+    ['a paste of 50 into an empty field', '', 'x'.repeat(50), 'x'.repeat(40)],
+    ['a paste in the middle keeps both ends', 'AB', 'A' + 'y'.repeat(45) + 'B', 'A' + 'y'.repeat(38) + 'B'],
+    ['one more letter in a full field', 'z'.repeat(40), 'z'.repeat(20) + 'q' + 'z'.repeat(20), 'z'.repeat(40)],
+    ['emoji counted as one each', '', '😀'.repeat(41), '😀'.repeat(40)],
+  ])('the field takes %s', (_what, before, after, kept) => expect(fittedText(before, after)).toBe(kept));
+
+  it('a style comes back with the place last shown in it; else keeps the place it offers, else its default', () => {
+    const badge = new Edit({ text: '-20 %', tstyle: 'badge', tpos: 'bottom-left' });
+    const places = new Map([['badge', 'bottom-left']]);
+    const plain = withStyle(badge, 'plain', places);
+    expect(plain.tpos).toBe('top');
+    places.set('plain', 'top');
+    expect(withStyle(plain, 'badge', places).tpos).toBe('bottom-left');
+    const topLeft = new Edit({ tstyle: 'badge', tpos: 'top-left' });
+    expect(withStyle(topLeft, 'ribbon', new Map()).tpos).toBe('top-left');
+    expect(withStyle(new Edit({ tstyle: 'plain', tpos: 'bottom' }), 'ribbon', new Map()).tpos).toBe('top-right');
   });
 
   it.each([

@@ -6,15 +6,21 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import FitScreen from '@mui/icons-material/FitScreen';
+import IconButton from '@mui/material/IconButton';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowLeft from '@mui/icons-material/KeyboardArrowLeft';
+import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
+import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
+import { announce } from '../app/ui/announce';
 import Palette from '@mui/icons-material/Palette';
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useTooNarrow } from './fits';
 import { Note, Section } from './section';
 import { tr, trCode } from '../app/core/i18n';
 import { PREF } from '../app/core/prefs';
@@ -22,16 +28,18 @@ import { COLOUR, css } from '../app/ui/colours';
 import { rem } from '../app/ui/theme';
 import type { Prefs } from '../platform/prefs';
 import type { Picture } from '../platform/decoder';
-import { backdropOf } from '../studio/backdrops';
+import { backdropOf, parseColour } from '../studio/backdrops';
 import { resolve } from '../studio/placement';
 import { code } from './picker_colours';
 import { MAX_TEXT, positionsOf, type Edit } from '../base/edit';
 import {
   applyText,
   customMark,
-  fitsField,
+  fittedText,
   lengthOf,
+  nudged,
   pickerStart,
+  positionText,
   positionOf,
   PROMO_PRESETS,
   promoColourOf,
@@ -40,13 +48,25 @@ import {
   SIZES,
   SLIDERS,
   STYLES,
+  withStyle,
   type SliderRow,
 } from './edit_controls';
 import { EditCanvas } from './edit_view';
+import { loadPromoEngine, promoEngine } from '../promo/promo_engine';
+import { colourName } from './colour_names';
+import { onRadioKeys } from './radio_group';
+import { radioTabIndex } from './radio_keys';
+import { StepSlider } from './step_slider';
 
 const GREY = css(COLOUR.muted);
-/** Chips as high as a touch target. */
-const CHIP = { height: 48, borderRadius: '24px', fontSize: rem(14) } as const;
+/** Chips at least as high as a touch target; a long label wraps between its words. */
+const CHIP = {
+  minHeight: 48,
+  height: 'auto',
+  borderRadius: '24px',
+  fontSize: rem(14),
+  '& .MuiChip-label': { whiteSpace: 'normal', py: '6px' },
+} as const;
 
 function Label({ children, id }: { children: ReactNode; id?: string }) {
   return (
@@ -56,16 +76,8 @@ function Label({ children, id }: { children: ReactNode; id?: string }) {
   );
 }
 
-/**
- * The sliders move smoothly: their step is far below what the value text shows. The arrow keys
- * move by that step, Shift with an arrow key and Page Up / Down by the second value.
- */
-const FINE: Record<SliderRow['key'], readonly [number, number]> = {
-  eSize: [0.001, 0.05],
-  eRotate: [0.05, 1],
-  eLight: [0.1, 5],
-  eWarm: [0.1, 5],
-};
+/** A finger moves the sliders smoothly, far below the step the value text shows (which the keys take). */
+const FINE: Record<SliderRow['key'], number> = { eSize: 0.001, eRotate: 0.05, eLight: 0.1, eWarm: 0.1 };
 
 /** One slider row: the label (70 wide), the slider, the value text (50 wide, grey, always left to right). */
 function SliderLine({
@@ -84,45 +96,84 @@ function SliderLine({
   const labelId = useId();
   const text = row.text(value);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 48 }}>
-      <Typography
-        id={labelId}
-        sx={{ minWidth: 70, maxWidth: '40%', flexShrink: 0, fontSize: rem(13), overflowWrap: 'anywhere' }}
-      >
-        {tr(row.key)}
-      </Typography>
-      <Slider
-        data-testid={`slider-${row.key}`}
-        aria-labelledby={labelId}
-        getAriaValueText={() => text}
-        min={row.min}
-        max={row.max}
-        step={FINE[row.key][0]}
-        shiftStep={FINE[row.key][1]}
-        value={positionOf(row, value)}
-        disabled={busy}
-        onChange={(_e, v) => onMove(v as number)}
-        onChangeCommitted={onLetGo}
-        sx={{ flex: 1, mx: '8px' }}
-      />
+    // With large text the row has no room for all three side by side: label and value go on a
+    // line of their own, above the slider. (The width is in rem: it grows with the text size.)
+    <Box sx={{ containerType: 'inline-size' }}>
       <Box
-        component="span"
-        dir="ltr"
-        data-testid={`value-${row.key}`}
         sx={{
-          minWidth: 50,
-          flexShrink: 0,
-          textAlign: 'end',
-          color: GREY,
-          fontSize: rem(12),
-          fontVariantNumeric: 'tabular-nums',
+          display: 'grid',
+          gridTemplateColumns: 'minmax(70px, max-content) 1fr minmax(50px, max-content)',
+          gridTemplateAreas: '"label slider value"',
+          alignItems: 'center',
+          columnGap: '10px',
+          minHeight: 48,
+          '@container (max-width: 16rem)': {
+            gridTemplateColumns: '1fr max-content',
+            gridTemplateAreas: '"label value" "slider slider"',
+          },
         }}
       >
-        {text}
+        <Typography id={labelId} sx={{ gridArea: 'label', fontSize: rem(13) }}>
+          {tr(row.key)}
+        </Typography>
+        <StepSlider
+          data-testid={`slider-${row.key}`}
+          aria-labelledby={labelId}
+          said={row.said}
+          min={row.min}
+          max={row.max}
+          step={row.step}
+          fine={FINE[row.key]}
+          value={positionOf(row, value)}
+          disabled={busy}
+          onMove={onMove}
+          onLetGo={onLetGo}
+          sx={{ gridArea: 'slider', width: 'auto', mx: '8px' }}
+        />
+        <Box
+          component="span"
+          dir="ltr"
+          data-testid={`value-${row.key}`}
+          sx={{
+            gridArea: 'value',
+            textAlign: 'end',
+            color: GREY,
+            fontSize: rem(12),
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          {text}
+        </Box>
       </Box>
     </Box>
   );
 }
+
+/** Whether the promo drawing engine has loaded on this page. */
+function promoEngineReady(): boolean {
+  try {
+    promoEngine();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The position buttons, left to right as the picture is (it does not turn round right to left). */
+const NUDGE_BUTTONS = [
+  { way: 'left', label: 'moveLeft', Icon: KeyboardArrowLeft },
+  { way: 'up', label: 'moveUp', Icon: KeyboardArrowUp },
+  { way: 'down', label: 'moveDown', Icon: KeyboardArrowDown },
+  { way: 'right', label: 'moveRight', Icon: KeyboardArrowRight },
+] as const;
+
+/** Stacked segments: the first rounded at the top, the last at the bottom. */
+const STACKED = {
+  borderRadius: '24px',
+  '& .MuiToggleButton-root': { borderRadius: 0 },
+  '& .MuiToggleButton-root:first-of-type': { borderStartStartRadius: 24, borderStartEndRadius: 24 },
+  '& .MuiToggleButton-root:last-of-type': { borderEndStartRadius: 24, borderEndEndRadius: 24 },
+} as const;
 
 /** A segmented choice, exactly one selected, without check marks; choosing the selected one again changes nothing. */
 function Segments({
@@ -140,22 +191,30 @@ function Segments({
   testId: string;
   onChoose(v: string): void;
 }) {
+  const row = useRef<HTMLDivElement>(null);
+  // One under the other when the labels would not fit side by side on one line each.
+  const stacked = useTooNarrow(row);
   return (
     <ToggleButtonGroup
+      ref={row}
       exclusive
       fullWidth
+      orientation={stacked ? 'vertical' : 'horizontal'}
       aria-labelledby={labelId}
       value={value}
       onChange={(_e, v: string | null) => v !== null && onChoose(v)}
+      sx={stacked ? STACKED : undefined}
     >
       {values.map((v) => (
         <ToggleButton
           key={v}
           value={v}
           data-testid={`${testId}-${v}`}
-          sx={{ minHeight: 48, minWidth: 0, px: '4px', lineHeight: 1.2, overflowWrap: 'anywhere' }}
+          sx={{ minHeight: 48, minWidth: 0, px: '8px', lineHeight: 1.2 }}
         >
-          {trCode(keyOf(v))}
+          <Box component="span" data-label="" sx={{ display: 'inline-block', whiteSpace: 'nowrap' }}>
+            {trCode(keyOf(v))}
+          </Box>
         </ToggleButton>
       ))}
     </ToggleButtonGroup>
@@ -196,16 +255,36 @@ export interface EditStepProps {
 export function EditStep(props: EditStepProps) {
   const { busy, edit, bg, textBand } = props;
   const appDirection = useTheme().direction;
+  const rtl = appDirection === 'rtl';
   const hintId = useId();
   const styleId = useId();
   const placeId = useId();
   const colourId = useId();
   const sizeId = useId();
   const resolved = resolve(edit, bg, textBand);
+  // The place last shown in each promo style, which a return to that style takes up again.
+  const places = useRef(new Map<string, string>());
+  useEffect(() => {
+    places.current.set(edit.tstyle, edit.tpos);
+  }, [edit.tstyle, edit.tpos]);
   const colour = promoColourOf(edit);
   const mark = customMark(edit);
 
-  const change = (next: Edit) => applyText(setText({ edit, bg, textBand }, next), props);
+  // The promo text is measured by the drawing engine. A change made before it has loaded (on a
+  // fresh studio, before any photo) is shown at once and measured once it has.
+  const latest = useRef({ edit, textBand });
+  useEffect(() => {
+    latest.current = { edit, textBand };
+  });
+  useEffect(() => void loadPromoEngine().catch(() => undefined), []);
+  const change = (next: Edit) => {
+    if (promoEngineReady()) return applyText(setText({ edit, bg, textBand }, next), props);
+    props.setPromo(next, textBand, false);
+    loadPromoEngine().then(
+      () => applyText(setText({ ...latest.current, bg }, latest.current.edit), props),
+      () => undefined,
+    );
+  };
   const setColour = (c: string) => {
     void props.prefs.set(PREF.promoColour, c).catch(() => undefined);
     change(edit.copyWith({ tcolour: c }));
@@ -231,6 +310,7 @@ export function EditStep(props: EditStepProps) {
             textUnderLum={props.textUnderLum}
             onEdit={(e) => props.setEdit(e)}
             onEnd={() => props.later()}
+            onKeyMoved={(e) => announce(positionText(e))}
             onPaint={props.onPaint}
             describedBy={hintId}
           />
@@ -249,7 +329,27 @@ export function EditStep(props: EditStepProps) {
               />
             ))}
           </Box>
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          {/* The position by buttons too, for whoever cannot drag: each press moves and says where. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: '8px' }}>
+            <Box role="group" aria-label={tr('tPos')} dir="ltr" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }}>
+              {NUDGE_BUTTONS.map(({ way, label, Icon }) => (
+                <IconButton
+                  key={way}
+                  data-testid={`move-${way}`}
+                  aria-label={tr(label)}
+                  disabled={busy}
+                  onClick={() => {
+                    const next = nudged(resolved, way);
+                    props.setEdit(next, true);
+                    announce(positionText(next));
+                  }}
+                  sx={{ border: `1px solid ${css(COLOUR.fieldBorder)}` }}
+                >
+                  <Icon />
+                </IconButton>
+              ))}
+            </Box>
+            <Box aria-hidden sx={{ flex: 1 }} />
             <Button
               data-testid="fit"
               variant="outlined"
@@ -268,9 +368,7 @@ export function EditStep(props: EditStepProps) {
         label={tr('promoText')}
         placeholder={tr('promoHint')}
         value={edit.text}
-        onChange={(e) => {
-          if (fitsField(e.target.value)) change(edit.copyWith({ text: e.target.value }));
-        }}
+        onChange={(e) => change(edit.copyWith({ text: fittedText(edit.text, e.target.value) }))}
         helperText={`${lengthOf(edit.text)}/${MAX_TEXT}`}
         slotProps={{
           htmlInput: {
@@ -289,12 +387,13 @@ export function EditStep(props: EditStepProps) {
         values={STYLES}
         keyOf={(v) => `st_${v}`}
         testId="style"
-        onChoose={(v) => change(edit.copyWith({ tstyle: v }))}
+        onChoose={(v) => change(withStyle(edit, v, places.current))}
       />
       <Label id={placeId}>{tr('tPos')}</Label>
       <Box
         role="radiogroup"
         aria-labelledby={placeId}
+        onKeyDown={(e) => onRadioKeys(e, rtl)}
         sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '12px' }}
       >
         {positionsOf(edit.tstyle).map((p) => {
@@ -304,6 +403,7 @@ export function EditStep(props: EditStepProps) {
               key={p}
               role="radio"
               aria-checked={on}
+              tabIndex={on ? 0 : -1}
               data-testid={`place-${p}`}
               label={trCode(`pos_${p}`)}
               clickable
@@ -319,16 +419,18 @@ export function EditStep(props: EditStepProps) {
       <Box
         role="radiogroup"
         aria-labelledby={colourId}
+        onKeyDown={(e) => onRadioKeys(e, rtl)}
         sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '6px', rowGap: '4px', mx: '-7px' }}
       >
-        {PROMO_PRESETS.map((p) => {
+        {PROMO_PRESETS.map((p, i) => {
           const on = p === colour;
           return (
             <ButtonBase
               key={p}
               role="radio"
               aria-checked={on}
-              aria-label={p}
+              tabIndex={radioTabIndex(on, i, true)}
+              aria-label={colourName(parseColour(p))}
               data-testid={`tcolour-${p.slice(1)}`}
               onClick={() => setColour(p)}
               focusRipple
@@ -342,6 +444,7 @@ export function EditStep(props: EditStepProps) {
               <Box
                 component="span"
                 aria-hidden
+                className="colour-fill"
                 sx={{
                   width: 34,
                   height: 34,
@@ -359,6 +462,10 @@ export function EditStep(props: EditStepProps) {
           data-testid="tcolour-custom"
           role="radio"
           aria-checked={mark !== null}
+          tabIndex={mark !== null ? 0 : -1}
+          // An arrow key reaches it without opening the picker; Enter or Space opens it.
+          data-arrow-focus-only=""
+          aria-label={mark !== null ? `${tr('bg_custom')}, ${colourName(parseColour(mark))}` : undefined}
           label={tr('bg_custom')}
           clickable
           variant={mark !== null ? 'filled' : 'outlined'}
@@ -368,6 +475,7 @@ export function EditStep(props: EditStepProps) {
               component="span"
               data-testid="tcolour-mark"
               data-colour={mark ?? ''}
+              className="colour-fill"
               sx={{
                 width: rem(18),
                 height: rem(18),

@@ -48,13 +48,13 @@ export function EditCanvas(props: EditCanvasProps) {
   const [software, setSoftware] = useState(props.software === true);
   const toSoftware = useCallback(() => setSoftware(true), []);
   return (
+    // Nothing here clips: the focus ring stands outside the canvas, which rounds its own corners.
     <Box
       sx={{
         position: 'relative',
         width: '100%',
         aspectRatio: '1 / 1',
         borderRadius: '10px',
-        overflow: 'hidden',
         bgcolor: css(COLOUR.surface),
       }}
     >
@@ -145,9 +145,16 @@ function Live({
           userSelect: 'none',
           WebkitUserSelect: 'none',
           WebkitTouchCallout: 'none',
+          borderRadius: '10px',
           outline: 'none',
         },
-        '& > canvas:focus-visible': { boxShadow: `inset 0 0 0 3px ${css(COLOUR.accent)}` },
+        // Two tones outside the picture: a dark band against its edge, whatever the backdrop, and
+        // the accent ring around it, 7:1 against the card.
+        '& > canvas:focus-visible': {
+          outline: `3px solid ${css(COLOUR.accent)}`,
+          outlineOffset: '2px',
+          boxShadow: `0 0 0 2px ${css(COLOUR.page)}`,
+        },
       }}
     />
   );

@@ -20,7 +20,7 @@ function ports(over: { dialog?: boolean; dirty?: boolean; yes?: boolean }) {
 
 describe('back on the studio screen', () => {
   setLang('en');
-  const ask = 'asked Leave without sending? The photo and texts will be lost. [Cancel/Yes]';
+  const ask = 'asked Leave without sending? The photo and texts will be lost. [Stay/Leave without sending]';
   it.each([
     ['an open dialog closes first, whatever the work', { dialog: true, dirty: true }, ['dismissed']],
     ['without unsent work the screen closes', { dirty: false }, ['closed']],

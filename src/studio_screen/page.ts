@@ -27,7 +27,7 @@ export async function back(ports: LeavePorts): Promise<void> {
   const dialog = ports.openDialog();
   if (dialog) return dialog.dismiss();
   if (!ports.dirty()) return ports.close();
-  if (!(await ports.ask(tr('leaveAsk'), tr('cancel'), tr('yes')))) return;
+  if (!(await ports.ask(tr('leaveAsk'), tr('stay'), tr('leaveUnsent')))) return;
   ports.confirmLeave();
   ports.close();
 }

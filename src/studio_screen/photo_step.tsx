@@ -103,7 +103,8 @@ function Preview({ composed }: { composed: Composed | null }) {
         width: '100%',
         aspectRatio: '1 / 1',
         borderRadius: '10px',
-        overflow: 'hidden',
+        // Without a picture the box grows with the tip when large text makes it taller than square.
+        overflow: picture ? 'hidden' : undefined,
         bgcolor: picture ? undefined : css(COLOUR.page),
         border: picture ? undefined : `1px solid ${css(COLOUR.muted, 0x66)}`,
         display: 'flex',
@@ -116,7 +117,7 @@ function Preview({ composed }: { composed: Composed | null }) {
       {!picture && (
         <Typography
           data-testid="photo-tip"
-          sx={{ color: GREY, fontSize: rem(14), lineHeight: 1.45, textAlign: 'center', px: '28px' }}
+          sx={{ color: GREY, fontSize: rem(14), lineHeight: 1.45, textAlign: 'center', px: '28px', py: '12px' }}
         >
           {tr('photoTip')}
         </Typography>
@@ -166,14 +167,15 @@ export function PhotoStep({ model, s, busy }: { model: StudioModel; s: StudioSna
           />
         )}
       </Box>
-      <Box sx={{ display: 'flex', gap: '10px' }}>
+      {/* Side by side; one under the other when large text would not leave their words room. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
         <Button
           data-testid="take-photo"
           variant="contained"
           startIcon={<PhotoCameraOutlined />}
           disabled={busy}
           onClick={() => void model._pick('camera')}
-          sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, px: '12px', lineHeight: 1.2 }}
+          sx={{ flex: '1 1 10rem', minHeight: 50, px: '12px', lineHeight: 1.2 }}
         >
           {tr('takePhoto')}
         </Button>
@@ -183,7 +185,7 @@ export function PhotoStep({ model, s, busy }: { model: StudioModel; s: StudioSna
           startIcon={<PhotoLibraryOutlined />}
           disabled={busy}
           onClick={() => void model._pick('gallery')}
-          sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, px: '12px', lineHeight: 1.2 }}
+          sx={{ flex: '1 1 10rem', minHeight: 50, px: '12px', lineHeight: 1.2 }}
         >
           {tr('gallery')}
         </Button>

@@ -28,17 +28,23 @@ import { DescriptionsStep } from './descriptions_step';
 import { readyEditCanvas } from './edit_surfaces';
 import { EditStep } from './edit_step';
 import type { StudioModel } from './model/studio_model';
+import { hasTexts } from './model/requests';
 import { back } from './page';
 import { PhotoStep } from './photo_step';
 import { QuestionDialog, type Questions } from './question_dialog';
-import { SendBar } from './send_bar';
+import { BAR_HEIGHT, SendBar } from './send_bar';
+import { useStudioSaid } from './studio_said';
 
 const GREY = css(COLOUR.muted);
+
+/** How the studio screen was left: to scan the next product, or (undefined) back to the finder. */
+export type StudioExit = 'scan';
 
 export interface StudioPageProps {
   /** The studio model of this product, made when the screen was pushed. */
   model: StudioModel;
-  screen: Pushed<void>;
+  /** Closes with "scan" when the user goes on to scan the next product's barcode. */
+  screen: Pushed<StudioExit>;
   /** The questions the model asks ("replacePhoto"), and the screen's own "leaveAsk". */
   questions: Questions;
   /** The till's status record as it is now (the quota line). */
@@ -58,8 +64,9 @@ function Header({ product, hasPhoto }: { product: JsonObject; hasPhoto: boolean 
       ) : (
         <HideImageOutlined aria-hidden sx={{ fontSize: rem(20), color: GREY, flexShrink: 0 }} />
       )}
-      <Typography data-testid="header-photo" sx={{ fontSize: rem(14), flexShrink: 0 }}>
-        {tr(hasPhoto ? 'hasPhoto' : 'noPhoto')}
+      {/* What the till has: a photo picked here is not on it until it is sent. */}
+      <Typography data-testid="header-photo" sx={{ fontSize: rem(14), flex: '0 1 auto' }}>
+        {tr(hasPhoto ? 'tillHasPhoto' : 'tillNoPhoto')}
       </Typography>
       <Typography
         data-testid="header-codes"
@@ -84,6 +91,7 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
   const colours = useColourDialog();
   const busy = s.busy !== '';
   const top = useRef<HTMLDivElement>(null);
+  useStudioSaid(s);
 
   // The model lives as long as the screen.
   useEffect(() => {
@@ -196,13 +204,18 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
         <BusyLayer busy={s.busy} />
       </Box>
 
-      <SendBar sent={s.sent} busy={busy} send={() => void model._send()} next={() => screen.close()} />
+      <SendBar
+        sent={s.sent}
+        busy={busy}
+        nothing={s.composed === null && !hasTexts(s)}
+        send={() => void model._send()}
+        next={() => screen.close()}
+        scanNext={() => screen.close('scan')}
+      />
 
       <BusySaid busy={s.busy} />
       {/* The message bar stands above the bottom button, which it would hide. */}
-      <GlobalStyles
-        styles={{ '.MuiSnackbar-root': { marginBottom: 'calc(72px + env(safe-area-inset-bottom, 0px))' } }}
-      />
+      <GlobalStyles styles={{ '.MuiSnackbar-root': { marginBottom: `calc(var(${BAR_HEIGHT}, 72px) - 8px)` } }} />
       {colours.element}
       <QuestionDialog questions={questions} />
     </>

@@ -14,6 +14,8 @@ import type { Assets } from '../platform/platform';
 import { BACKDROPS, type Backdrop } from '../studio/backdrops';
 import { tapSwatch, type BackdropPorts } from './backdrop_choice';
 import { Checker } from './checker_view';
+import { onRadioKeys } from './radio_group';
+import { useTheme } from '@mui/material/styles';
 
 const SELECTED = 0x3da5ff;
 const GREY = 0x8a97ab;
@@ -80,12 +82,14 @@ export interface SwatchProps {
   colour: number;
   /** False while busy or before the first photo: the tile then does nothing. */
   enabled: boolean;
+  /** Whether the keyboard's Tab stops on the tile (the group's one stop). */
+  tabStop: boolean;
   onTap(id: string): void;
   assets: Pick<Assets, 'bytes'>;
 }
 
 /** One backdrop's tile. */
-export function Swatch({ backdrop, selected, colour, enabled, onTap, assets }: SwatchProps) {
+export function Swatch({ backdrop, selected, colour, enabled, tabStop, onTap, assets }: SwatchProps) {
   const { id } = backdrop;
   const radius = selected ? 7 : 9;
   return (
@@ -94,10 +98,13 @@ export function Swatch({ backdrop, selected, colour, enabled, onTap, assets }: S
       role="radio"
       aria-checked={selected}
       aria-disabled={!enabled || undefined}
+      tabIndex={tabStop ? 0 : -1}
       onClick={() => enabled && onTap(id)}
       focusRipple
       sx={{
-        width: 74,
+        // 74 wide, or as wide as the longest word of the name with large text.
+        width: 'min-content',
+        minWidth: 74,
         flexDirection: 'column',
         justifyContent: 'flex-start',
         alignItems: 'center',
@@ -126,6 +133,7 @@ export function Swatch({ backdrop, selected, colour, enabled, onTap, assets }: S
             overflow: 'hidden',
             bgcolor: backdrop.textured || id === 'clear' ? undefined : css(colour),
           }}
+          className={backdrop.textured || id === 'clear' ? undefined : 'colour-fill'}
         >
           {backdrop.textured && <Thumb path={backdrop.thumb} assets={assets} />}
           {id === 'clear' && <Checker cell={8} />}
@@ -147,8 +155,8 @@ export function Swatch({ backdrop, selected, colour, enabled, onTap, assets }: S
           fontSize: rem(11.5),
           lineHeight: 1.2,
           color: css(selected ? LABEL_ON : GREY),
-          // The whole name, on as many lines as the text size needs.
-          overflowWrap: 'anywhere',
+          // The whole name, on as many lines as the text size needs, broken between words only.
+          overflowWrap: 'normal',
         }}
       >
         {trCode(backdrop.labelKey)}
@@ -178,11 +186,19 @@ export interface SwatchesProps {
 /** Every backdrop's tile, wrapped into centred rows (8 apart, rows 10 apart); at 45 % opacity before the first photo. */
 export function Swatches({ bg, customColour, storeColour, busy, prepared, ports, assets, label }: SwatchesProps) {
   const enabled = !busy && prepared;
+  const rtl = useTheme().direction === 'rtl';
   const onTap = (id: string) => void tapSwatch(id, enabled, ports);
+  // An arrow key chooses the backdrop it reaches; "custom" with the colour it has, without asking.
+  const choose = (el: HTMLElement) => {
+    const id = el.dataset.testid?.replace(/^swatch-/, '');
+    if (id && enabled) ports.setBg(id);
+  };
   return (
     <Box
       role="radiogroup"
       aria-label={label}
+      aria-disabled={!prepared || undefined}
+      onKeyDown={(e) => enabled && onRadioKeys(e, rtl, choose)}
       data-testid="swatches"
       sx={{
         display: 'flex',
@@ -200,6 +216,8 @@ export function Swatches({ bg, customColour, storeColour, busy, prepared, ports,
           selected={b.id === bg}
           colour={b.id === 'custom' ? customColour : b.id === 'store' ? storeColour : (b.colour ?? 0xffffff)}
           enabled={enabled}
+          // Before the first photo the dimmed tiles are no tab stops at all.
+          tabStop={prepared && b.id === bg}
           onTap={onTap}
           assets={assets}
         />

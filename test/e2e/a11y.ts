@@ -76,9 +76,12 @@ export function smallTargets(page: Page, min = 48): Promise<string[]> {
  * accent colour. Gives also how many stops were reached.
  */
 export async function focusRings(page: Page, steps = 40): Promise<{ stops: number; unseen: string[] }> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    // The stops met so far, by the element itself: controls may share a tag, id and text.
+    (window as unknown as { ringStops: Set<Element> }).ringStops = new Set();
+  });
   const unseen: string[] = [];
-  const seen = new Set<string>();
   let stops = 0;
   for (let i = 0; i < steps; i++) {
     await page.keyboard.press('Tab');
@@ -86,7 +89,9 @@ export async function focusRings(page: Page, steps = 40): Promise<{ stops: numbe
     const stop = await page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
       if (!el || el === document.body) return undefined;
-      const key = `${el.tagName}#${el.id}.${el.getAttribute('data-testid') ?? ''}.${(el.textContent ?? '').slice(0, 30)}`;
+      const met = (window as unknown as { ringStops: Set<Element> }).ringStops;
+      const again = met.has(el);
+      met.add(el);
       const channels = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
       const lum = (c: string) => {
         const [r, g, b] = channels(c).map((v) => {
@@ -115,16 +120,19 @@ export async function focusRings(page: Page, steps = 40): Promise<{ stops: numbe
         return parseFloat(s.borderTopWidth) >= 2 && ratio(s.borderTopColor) >= 3;
       })();
       const ok = ringOf(el) || ringOf(el.closest('.Mui-focusVisible')) || fieldRing;
+      const labelled = el.getAttribute('aria-labelledby');
       return {
-        key,
+        again,
         ok,
         name:
-          el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? (el.textContent ?? '').trim().slice(0, 40),
+          el.getAttribute('aria-label') ||
+          el.getAttribute('data-testid') ||
+          (labelled ? (document.getElementById(labelled.split(' ')[0])?.textContent ?? '') : '') ||
+          (el.textContent ?? '').trim().slice(0, 40),
       };
     });
     if (!stop) continue;
-    if (seen.has(stop.key)) break; // around once
-    seen.add(stop.key);
+    if (stop.again) break; // around once
     stops++;
     if (!stop.ok) unseen.push(stop.name);
   }
@@ -181,3 +189,83 @@ export async function checkScreen(page: Page, state: string): Promise<void> {
   ];
   if (problems.length > 0) throw new Error(`${state}:\n  ${problems.join('\n  ')}`);
 }
+
+/**
+ * Notes the size and line height of every text on the screen now (the top layer, an open dialog,
+ * the message bar), at the text size it has, for `unscaledTexts` to compare after a change of the
+ * text size.
+ */
+export const noteTextSizes = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    const sizes = new Map<Element, { size: number; line: number }>();
+    const layers = document.querySelectorAll<HTMLElement>('[data-layer]');
+    const roots = [layers[layers.length - 1], ...document.querySelectorAll('[role="dialog"], .MuiSnackbar-root')];
+    for (const root of roots) {
+      if (!root) continue;
+      for (const el of root.querySelectorAll('*')) {
+        const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
+        if (!text || el.getClientRects().length === 0) continue;
+        const s = getComputedStyle(el);
+        sizes.set(el, { size: parseFloat(s.fontSize), line: s.lineHeight === 'normal' ? 0 : parseFloat(s.lineHeight) });
+      }
+    }
+    (window as unknown as { textSizes: typeof sizes }).textSizes = sizes;
+  });
+
+/**
+ * The texts noted by `noteTextSizes` whose size or line height did not grow with the text size
+ * (by at least `factor`, 1.9 for a change from 100 to 200 %), named by their words and sizes.
+ */
+export const unscaledTexts = (page: Page, factor = 1.9): Promise<string[]> =>
+  page.evaluate((factor) => {
+    const sizes = (window as unknown as { textSizes: Map<Element, { size: number; line: number }> }).textSizes;
+    const out: string[] = [];
+    for (const [el, before] of sizes) {
+      if (!el.isConnected || el.getClientRects().length === 0) continue;
+      const s = getComputedStyle(el);
+      const size = parseFloat(s.fontSize);
+      const line = s.lineHeight === 'normal' ? 0 : parseFloat(s.lineHeight);
+      const words = (el.textContent ?? '').trim().slice(0, 30);
+      if (size < before.size * factor) out.push(`"${words}": text ${before.size} → ${size} px`);
+      else if (before.line > 0 && line < before.line * factor) out.push(`"${words}": line ${before.line} → ${line} px`);
+    }
+    return out;
+  }, factor);
+
+/**
+ * Words on the screen now (the top layer, an open dialog) that a line break cuts in two, as a
+ * narrow box with large text does when it lets a line break anywhere ("Medi|um"), Arabic included
+ * (words as the page's language segments them; a break after a hyphen is a break between words).
+ */
+export const brokenWords = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const layers = document.querySelectorAll<HTMLElement>('[data-layer]');
+    const roots = [layers[layers.length - 1], ...document.querySelectorAll<HTMLElement>('[role="dialog"]')];
+    const words = new Intl.Segmenter(document.documentElement.lang || 'en', { granularity: 'word' });
+    const out: string[] = [];
+    for (const root of roots) {
+      if (!root) continue;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        const parent = n.parentElement;
+        if (!parent || parent.getClientRects().length === 0 || parent.closest('[aria-hidden="true"], input, textarea'))
+          continue;
+        for (const w of words.segment(text)) {
+          if (!w.isWordLike) continue;
+          for (const part of w.segment.split('-')) {
+            if (part.length < 2) continue;
+            const at = w.index + w.segment.indexOf(part);
+            const range = document.createRange();
+            range.setStart(n, at);
+            range.setEnd(n, at + part.length);
+            const lines = new Set(
+              [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.bottom)),
+            );
+            if (lines.size > 1) out.push(`"${part}" in "${text.trim().slice(0, 40)}"`);
+          }
+        }
+      }
+    }
+    return out;
+  });

@@ -1,13 +1,14 @@
 // The screens at 200 % text, as a phone set to its largest text size shows them: nothing in the
 // column is cut or spills out of its box, every state passes the accessibility check, and each is
-// kept as a picture under artifacts/screens/LANG-200/; the studio too, from empty to its texts.
+// kept as a picture under artifacts/screens/LANG-200/; the studio too, from empty to sent, on a
+// 412 and a 320 px phone, where every text must also have grown with the text size.
 // And the French scan button on a 320 px phone keeps "code-barres" on one line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { catalogue } from '../../src/app/core/i18n';
 import { installCodeFiles } from '../../src/base/wasm';
 import { nodeCodeFiles } from '../../src/platform/node/code_files';
-import { checkScreen, clipped, setTextSize } from './a11y';
+import { brokenWords, checkScreen, clipped, noteTextSizes, setTextSize, unscaledTexts } from './a11y';
 import { launch, ownPhone, pairedAs, phoneIds, shot, signIn, startWorld, type World } from './harness';
 import { openProduct, pickPhoto, settled, writeProductPhoto } from './studio_road';
 
@@ -19,7 +20,8 @@ let photoPath: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  for (const id of ['big1', 'big2', 'big3', 'big4', 'big5', 'big6']) world.db.users.add(id, '1357', `Large Text ${id}`);
+  for (const id of ['big1', 'big2', 'big3', 'big4', 'big5', 'big6', 'big7', 'big8'])
+    world.db.users.add(id, '1357', `Large Text ${id}`);
   browser = await launch('pattern');
   photoPath = await writeProductPhoto(world.dir, 'large-text-photo.jpg', 1200, 900);
 });
@@ -35,10 +37,21 @@ const LANGS = [
 ] as const;
 
 /** A picture of the state, nothing in the shown column cut, and the accessibility checks. */
-async function look200(page: Page, dir: string, name: string, what: string): Promise<void> {
+async function look200(
+  page: Page,
+  dir: string,
+  name: string,
+  what: string,
+  check: typeof expect.soft = expect,
+): Promise<void> {
   await shot(page, dir, name);
-  expect(await clipped(page), `${what} ${name}`).toEqual([]);
-  await checkScreen(page, `${what} ${name} at 200 % text`);
+  check(await clipped(page), `${what} ${name}`).toEqual([]);
+  check(await brokenWords(page), `${what} ${name}: words cut by a line break`).toEqual([]);
+  const findings = await checkScreen(page, `${what} ${name} at 200 % text`).then(
+    () => '',
+    (e: unknown) => String(e),
+  );
+  check(findings).toBe('');
 }
 
 describe.concurrent('at 200 % text', () => {
@@ -84,31 +97,63 @@ describe.concurrent('at 200 % text', () => {
   );
 
   const STUDIO = [
-    { lang: 'en', locale: 'en-US', user: 'big4', product: 'Blue Glaze Ceramic Mug' },
-    { lang: 'ar', locale: 'ar-EG', user: 'big5', product: 'Tea Glass Set of 6' },
-    { lang: 'fr', locale: 'fr-FR', user: 'big6', product: 'Olive Wood Serving Board' },
+    { lang: 'en', locale: 'en-US', user: 'big4', product: 'Blue Glaze Ceramic Mug', width: 412 },
+    { lang: 'ar', locale: 'ar-EG', user: 'big5', product: 'Tea Glass Set of 6', width: 412 },
+    { lang: 'fr', locale: 'fr-FR', user: 'big6', product: 'Olive Wood Serving Board', width: 412 },
+    { lang: 'fr', locale: 'fr-FR', user: 'big7', product: 'Linen Tea Towel', width: 320 },
+    { lang: 'ar', locale: 'ar-EG', user: 'big8', product: 'Gift Bag Medium', width: 320 },
   ] as const;
-  it.each(STUDIO)(
-    '$lang: the studio, empty, with its picture and at its texts, keeps everything whole',
-    async ({ lang, locale, user, product }) => {
-      const me = await ownPhone(browser, world, { locale, user: [user, '1357'] });
+  it.for(STUDIO)(
+    "$lang at $width px: the studio's texts grow with the text size and stay whole, from empty to sent",
+    { timeout: 120_000 },
+    async ({ lang, locale, user, product, width }, { expect }) => {
+      const me = await ownPhone(browser, world, { locale, width, user: [user, '1357'] });
       const page = me.page;
-      const dir = `${lang}-200`;
-      try {
+      const dir = width === 412 ? `${lang}-200` : `${lang}-200-${width}`;
+      /** At 100 % the texts are noted; at 200 % each must have grown, and nothing may be cut. */
+      const look = async (name: string, scroll?: () => Promise<unknown>) => {
+        await setTextSize(page, 100);
+        await noteTextSizes(page);
         await setTextSize(page, 200);
+        await scroll?.();
+        expect.soft(await unscaledTexts(page), `${lang} ${width} px ${name}: texts that did not grow`).toEqual([]);
+        await look200(page, dir, name, `${lang} ${width} px`, expect.soft);
+      };
+      try {
         await openProduct(page, product);
-        await look200(page, dir, '30-studio-empty', lang);
+        await look('30-studio-empty');
         await pickPhoto(page, photoPath);
         await settled(page, 30_000);
-        await page.evaluate(() => document.querySelector('main')?.scrollTo(0, 0));
-        await look200(page, dir, '31-studio-picture', lang);
-        await page.getByTestId('write-for-me').scrollIntoViewIfNeeded();
-        await look200(page, dir, '32-studio-texts', lang);
+        await look('31-studio-picture', () => page.evaluate(() => document.querySelector('main')?.scrollTo(0, 0)));
+        await look('32-studio-controls', () => page.getByTestId('promoText').scrollIntoViewIfNeeded());
+        await page.getByTestId('short-text').fill('A mug.');
+        await look('33-studio-texts', () => page.getByTestId('write-for-me').scrollIntoViewIfNeeded());
+        // The colour picker, and the leave question.
+        await page.getByTestId('tcolour-custom').click();
+        await page.getByTestId('colour-dialog').waitFor();
+        await look('34-studio-colour-picker');
+        await page.getByTestId('colour-cancel').click();
+        await page.getByTestId('colour-dialog').waitFor({ state: 'detached' });
+        await page.getByTestId('back').filter({ visible: true }).click();
+        await page.getByTestId('question-dialog').waitFor();
+        await look('35-studio-leave-question');
+        await page.getByTestId('question-cancel').click();
+        await page.getByTestId('question-dialog').waitFor({ state: 'detached' });
+        // Sent: the message bar stands clear of the buttons that lead on.
+        await page.getByTestId('send').click();
+        await page.getByTestId('next-product').waitFor({ timeout: 30_000 });
+        await page.getByTestId('next-product').focus();
+        await look('36-studio-sent');
+        const bar = (await page.getByTestId('snack').boundingBox())!;
+        const next = (await page.getByTestId('next-product').boundingBox())!;
+        expect(bar.y + bar.height, 'the message bar ends above "Next product"').toBeLessThanOrEqual(next.y);
+      } catch (e) {
+        await shot(page, dir, 'zz-failed');
+        throw e;
       } finally {
         await me.close();
       }
     },
-    90_000,
   );
 
   it('fr: on a 320 px phone the scan button keeps "code-barres" on one line', async () => {

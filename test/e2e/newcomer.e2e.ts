@@ -67,6 +67,14 @@ async function look(page: Page, lang: string, name: string, state: string): Prom
 }
 
 const names = (page: Page) => page.getByTestId('product-name').allTextContents();
+/** Waits until the results list a soap. */
+const soapsShown = (page: Page, timeout?: number) =>
+  page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-testid="product-name"]')].some((el) => /Soap/.test(el.textContent ?? '')),
+    undefined,
+    { timeout },
+  );
 const said = (page: Page, kind: 'polite' | 'alert') => page.getByTestId(`announce-${kind}`).textContent();
 
 describe.concurrent('a new user', () => {
@@ -198,11 +206,7 @@ describe.concurrent('a new user', () => {
         me.relay.delayMs = 0;
         await page.getByTestId('snack-action').click();
         await page.getByTestId('older-results').waitFor({ state: 'detached' });
-        await page.waitForFunction(() =>
-          [...document.querySelectorAll('[data-testid="product-name"]')].some((el) =>
-            /Soap/.test(el.textContent ?? ''),
-          ),
-        );
+        await soapsShown(page);
         expect((await names(page)).every((n) => /soap/i.test(n))).toBe(true);
 
         // The till stops at 50 products: the list says so and asks for more words.
@@ -217,6 +221,71 @@ describe.concurrent('a new user', () => {
         await me.close();
       }
     },
+  );
+
+  it.each(LANGS)(
+    '$lang: the phone asks for its name before it pairs, shows its ID while it waits, and checks again on a tap',
+    async ({ lang, locale, column }) => {
+      const t = textsOf(column);
+      const me = await ownPhone(browser, world, { locale, paired: false });
+      const page = me.page;
+      try {
+        const name = page.getByTestId('pair-phone-name');
+        expect(await page.getByRole('textbox', { name: t('phoneName') }).count()).toBe(1);
+        const own = `Counter ${lang} ${me.name}`;
+        await name.fill(own);
+        await look(page, lang, '30-pair-phone-name', `${lang} the pair screen asking for the phone's name`);
+        const before = phoneIds(world);
+        me.host.handOver(world.code(me.relay));
+        await me.resume();
+        await page.getByTestId('phase-pending').waitFor();
+        const paired = pairedAs(world, own, before);
+        expect(await textOf(page, 'phone-id')).toBe(paired.id);
+        expect(await textOf(page, 'phone-id-line')).toContain(t('phoneIdLabel'));
+        await look(page, lang, '31-pending-phone-id', `${lang} waiting to be allowed, with the phone's ID`);
+        // Allowed on the till: a tap asks again at once.
+        world.db.phones.allow(paired.id);
+        const tapped = Date.now();
+        await page.getByTestId('check-now').click();
+        await page.getByTestId('user').waitFor();
+        expect(me.relay.lines.filter((l) => l.t === 'hello' && l.at >= tapped).length).toBeGreaterThanOrEqual(1);
+        // The settings show the name it paired under.
+        await page.getByTestId('settings').click();
+        expect(await page.getByTestId('phone-name').inputValue()).toBe(own);
+      } finally {
+        await me.close();
+      }
+    },
+  );
+
+  it.each(LANGS)(
+    '$lang: on a slow till, searches typed while the connection is made again are all answered',
+    async ({ locale }) => {
+      const me = await ownPhone(browser, world, { locale, user: newUser() });
+      const page = me.page;
+      try {
+        const search = page.getByTestId('search');
+        await search.fill('tea');
+        await page.getByTestId('product').first().waitFor();
+        // The network fails for a moment; then every chunk of the till's takes 2 to 5 s. The user
+        // types on at their pace: the first search connects again, the next ones come while the
+        // till's answers to "hello" and "auth" are on their way.
+        me.relay.cut();
+        me.relay.delayMs = [2000, 5000];
+        const typed = Date.now();
+        await search.fill('');
+        await search.pressSequentially('soap', { delay: 400 });
+        await soapsShown(page, 40_000);
+        await page.getByTestId('searching').waitFor({ state: 'detached', timeout: 20_000 });
+        expect((await names(page)).every((n) => /soap/i.test(n))).toBe(true);
+        expect(me.relay.lines.filter((l) => l.t === 'hello' && l.at >= typed)).toHaveLength(1);
+        expect(me.relay.requestsSince(typed).length).toBeGreaterThanOrEqual(2);
+        expect(await snacksSeen(page)).toEqual([]);
+      } finally {
+        await me.close();
+      }
+    },
+    60_000,
   );
 
   it.each(LANGS)(

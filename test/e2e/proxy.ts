@@ -1,7 +1,8 @@
 // A TCP relay between the app and the till that lets a test watch the phone's lines (their plain
-// envelopes: "pair", "hello", "auth", "req"), hold back the till's answers for a while, to make
-// an answer arrive late, and cut the connections that are open (the network failing for a moment;
-// new ones pass again). Bytes pass through unchanged and in order.
+// envelopes: "pair", "hello", "auth", "req"), hold back the till's answers for a while (each chunk
+// alike, or each by a delay of its own within a range), to make an answer arrive late, and cut the
+// connections that are open (the network failing for a moment; new ones pass again). Bytes pass
+// through unchanged and in order.
 import { createConnection, createServer, type Socket } from 'node:net';
 
 export interface SeenLine {
@@ -13,8 +14,11 @@ export interface Relay {
   port: number;
   /** The phone's lines so far, with the time each was seen. */
   lines: SeenLine[];
-  /** Milliseconds by which the till's bytes are held back (0: none). */
-  delayMs: number;
+  /**
+   * Milliseconds by which the till's bytes are held back (0: none); a range gives each chunk a
+   * delay of its own within it (bytes still pass in order).
+   */
+  delayMs: number | readonly [number, number];
   /** The till's lines handed on to the phone so far. */
   delivered: number;
   /** The "req" lines seen since `since` (a time from Date.now()). */
@@ -74,7 +78,9 @@ export async function startRelay(tillPort: number): Promise<Relay> {
       if (queue.length > 0) timer = setTimeout(pump, queue[0].when - Date.now());
     };
     till.on('data', (chunk) => {
-      last = Math.max(Date.now() + relay.delayMs, last);
+      const d = relay.delayMs;
+      const delay = typeof d === 'number' ? d : d[0] + Math.random() * (d[1] - d[0]);
+      last = Math.max(Date.now() + delay, last);
       queue.push({ when: last, chunk });
       if (!timer) pump();
     });

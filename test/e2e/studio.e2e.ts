@@ -14,7 +14,7 @@ import { decodeImage } from '../../src/base/codecs';
 import { installCodeFiles } from '../../src/base/wasm';
 import { nodeCodeFiles } from '../../src/platform/node/code_files';
 import { mediaDirOf } from '../../till/media';
-import { axeFindings, checkScreen } from './a11y';
+import { checkScreen } from './a11y';
 import { launch, shot, snacksSeen, snackSays, startWorld, type Phone, type World } from './harness';
 import { openProduct, pickPhoto, settled, signedInPhone, writeProductPhoto } from './studio_road';
 import { Fingers } from './touch';
@@ -113,7 +113,7 @@ describe.concurrent('the studio road', () => {
         expect(
           await page.evaluate(() => document.activeElement?.tagName + ' ' + document.activeElement?.textContent),
         ).toBe(`H1 ${productName}`);
-        expect(await page.getByTestId('header-photo').textContent()).toBe(t('noPhoto'));
+        expect(await page.getByTestId('header-photo').textContent()).toBe(t('tillNoPhoto'));
         expect(await page.getByTestId('header-codes').textContent()).toBe(`${p.sku} · ${p.barcode}`);
         expect(await page.getByTestId('photo-tip').textContent()).toBe(t('photoTip'));
         expect(await page.getByTestId('photo-first').textContent()).toBe(t('photoFirst'));
@@ -146,10 +146,7 @@ describe.concurrent('the studio road', () => {
         // Any colour: the picker opens (no colour saved yet); a preset is used.
         await page.getByTestId('swatch-custom').click();
         await page.getByTestId('colour-dialog').waitFor();
-        // Its ready-made colours are 30 × 30 tiles 6 apart, each taking touches over 36 × 48 with its
-        // gaps: smaller than 48 × 48, so only axe checks it.
-        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-        expect(await axeFindings(page)).toEqual([]);
+        await expectAccessible(page, 'the colour picker');
         await shot(page, lang, '24-studio-colour-picker');
         await page.getByTestId('preset-2A9D8F').click();
         await nextPicture(page, () => page.getByTestId('colour-use').click());
@@ -245,7 +242,7 @@ describe.concurrent('the studio road', () => {
         expect(page.workers().some((w) => w.url().includes('seal_entry'))).toBe(true);
         await page.getByTestId('next-product').waitFor();
         expect(await page.getByTestId('next-product').textContent()).toBe(t('nextProduct'));
-        expect(await page.getByTestId('header-photo').textContent()).toBe(t('hasPhoto'));
+        expect(await page.getByTestId('header-photo').textContent()).toBe(t('tillHasPhoto'));
         await page.getByTestId('studio').evaluate((el) => el.scrollTo(0, 0));
         await expectAccessible(page, 'sent');
         await shot(page, lang, '25-studio-sent');
@@ -332,7 +329,7 @@ describe('the questions the studio asks', () => {
     const name = 'Moroccan Style Lantern';
     world.db.catalogue.markPhoto(product(name).id);
     await openProduct(page, name);
-    expect(await page.getByTestId('header-photo').textContent()).toBe(en('hasPhoto'));
+    expect(await page.getByTestId('header-photo').textContent()).toBe(en('tillHasPhoto'));
     await pickPhoto(page, photoPath);
     await settled(page);
     const photos = () => world.relay.lines.filter((l) => l.t === 'req').length;

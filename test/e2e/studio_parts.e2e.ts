@@ -9,7 +9,7 @@ import { installCodeFiles } from '../../src/base/wasm';
 import { nodeCodeFiles } from '../../src/platform/node/code_files';
 import { catalogue } from '../../src/app/core/i18n';
 import type { EditFields } from '../../src/base/edit';
-import { axeFindings } from './a11y';
+import { axeFindings, smallTargets } from './a11y';
 import { launch, shot } from './harness';
 import { openParts, startPartsSite, type PartsSite } from './parts_page';
 import { Fingers } from './touch';
@@ -489,6 +489,193 @@ describe('the edit controls', () => {
     await page.getByTestId('tcolour-E5484D').click();
     expect(await page.getByTestId('tcolour-mark').getAttribute('data-colour')).toBe('');
     expect(await page.getByTestId('tcolour-E5484D').getAttribute('aria-checked')).toBe('true');
+  });
+});
+
+describe.each([
+  { lang: 'en', column: 0, rtl: false },
+  { lang: 'ar', column: 1, rtl: true },
+])('the parts for everyone ($lang)', ({ lang, column, rtl }) => {
+  let page: Page;
+  const t = (key: keyof typeof catalogue, ...args: string[]) =>
+    args.reduce<string>((text, a, i) => text.replace(`{${i}}`, a), catalogue[key][column]);
+  /** The arrow key towards the end of a line as the page reads. */
+  const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+  beforeAll(async () => {
+    page = await openParts(browser, site, { lang });
+    await set(page, {
+      product: 'bottle',
+      bg: 'white',
+      edit: { text: '', tstyle: 'plain', tpos: 'top', tcolour: '#E5484D' },
+    });
+  });
+  afterAll(() => page.context().close());
+  const said = () => page.getByTestId('announce-polite').textContent();
+  const focusedId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+
+  it('the sliders speak their values with units, and each key press is one shown step', async () => {
+    const size = page.getByTestId('slider-eSize').locator('input');
+    await size.focus();
+    await page.keyboard.press(forward);
+    expect(await page.getByTestId('value-eSize').textContent()).toBe('81 %');
+    expect(await size.getAttribute('aria-valuetext')).toBe(t('percent', '81'));
+    await page.keyboard.press('PageDown');
+    expect(await page.getByTestId('value-eSize').textContent()).toBe('76 %');
+    const turn = page.getByTestId('slider-eRotate').locator('input');
+    await turn.focus();
+    await page.keyboard.press('ArrowUp');
+    expect(await page.getByTestId('value-eRotate').textContent()).toBe('+1°');
+    expect(await turn.getAttribute('aria-valuetext')).toBe(t('turnClockwise', '1'));
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await turn.getAttribute('aria-valuetext')).toBe(t('turnAnticlockwise', '1'));
+    const light = page.getByTestId('slider-eLight').locator('input');
+    await light.focus();
+    await page.keyboard.press('ArrowUp');
+    expect(await light.getAttribute('aria-valuetext')).toBe(t('lighter', '1'));
+    await page.getByTestId('fit').click();
+  });
+
+  it('the position has buttons of its own, named, that move the product and say where it is', async () => {
+    for (const way of ['left', 'right', 'up', 'down'] as const)
+      expect(await page.getByTestId(`move-${way}`).getAttribute('aria-label')).toBe(
+        t(`move${way[0].toUpperCase()}${way.slice(1)}` as 'moveLeft'),
+      );
+    await page.getByTestId('move-right').click();
+    await page.getByTestId('move-right').click();
+    await page.getByTestId('move-up').click();
+    const s = await state(page);
+    expect(s.edit.dx).toBeCloseTo(0.04, 6);
+    expect(s.edit.dy).toBeCloseTo(-0.02, 6);
+    expect(await said()).toBe(t('placeAt', t('placeRight', '4'), t('placeUp', '2')));
+    // The arrow keys on the canvas say it too.
+    await page.getByTestId('editCanvas').focus();
+    await page.keyboard.press('ArrowLeft');
+    expect(await said()).toBe(t('placeAt', t('placeRight', '3'), t('placeUp', '2')));
+    await page.getByTestId('fit').click();
+  });
+
+  it('the canvas shows a two-tone focus ring outside its box that nothing clips', async () => {
+    const canvas = page.getByTestId('editCanvas');
+    await canvas.scrollIntoViewIfNeeded();
+    await page.getByTestId('fit').focus();
+    // Back to the canvas by the keyboard, as a keyboard user reaches it.
+    for (let i = 0; i < 12 && (await focusedId()) !== 'editCanvas'; i++) await page.keyboard.press('Shift+Tab');
+    expect(await focusedId()).toBe('editCanvas');
+    const ring = await canvas.evaluate((el) => {
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      const reach = parseFloat(s.outlineOffset) + parseFloat(s.outlineWidth);
+      const clippedBy: string[] = [];
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const ps = getComputedStyle(p);
+        if (ps.overflow === 'visible') continue;
+        const b = p.getBoundingClientRect();
+        if (
+          r.left - reach < b.left ||
+          r.right + reach > b.right ||
+          r.top - reach < b.top ||
+          r.bottom + reach > b.bottom
+        )
+          clippedBy.push(p.className.toString().slice(0, 40));
+      }
+      return { style: s.outlineStyle, width: s.outlineWidth, offset: s.outlineOffset, inner: s.boxShadow, clippedBy };
+    });
+    expect(ring).toMatchObject({ style: 'solid', width: '3px', offset: '2px', clippedBy: [] });
+    expect(ring.inner).toMatch(/0px 0px 0px 2px/);
+  });
+
+  it('the backdrops, places and colours are radio groups: one tab stop each, arrows move and choose', async () => {
+    const swatches = page.getByTestId('swatches');
+    expect(await swatches.locator('[role="radio"][tabindex="0"]').count()).toBe(1);
+    await page.getByTestId('swatch-white').focus();
+    await page.keyboard.press(forward);
+    expect((await state(page)).bg).toBe('black');
+    expect(await focusedId()).toBe('swatch-black');
+    await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+    expect((await state(page)).bg).toBe('white');
+    // Before a photo the dimmed tiles are no tab stops at all.
+    await set(page, { prepared: false });
+    expect(await swatches.locator('[tabindex="0"]').count()).toBe(0);
+    await set(page, { prepared: true });
+
+    await page.getByTestId('place-top').focus();
+    await page.keyboard.press(forward);
+    expect((await state(page)).edit.tpos).toBe('bottom');
+    expect(await page.getByTestId('place-bottom').getAttribute('aria-checked')).toBe('true');
+
+    const colours = page.getByRole('radiogroup', { name: t('tColour') });
+    expect(await colours.locator('[tabindex="0"]').count()).toBe(1);
+    expect(await page.getByTestId('tcolour-E5484D').getAttribute('aria-label')).toBe(t('colourRed'));
+    await page.getByTestId('tcolour-E5484D').focus();
+    await page.keyboard.press(forward);
+    expect((await state(page)).edit.tcolour).toBe('#F97316');
+    await page.keyboard.press('End');
+    // The last one, "any colour", is reached without opening the picker.
+    expect(await focusedId()).toBe('tcolour-custom');
+    expect(await page.getByTestId('colour-dialog').count()).toBe(0);
+    expect((await state(page)).edit.tcolour).toBe('#F97316');
+  });
+
+  it('the picker names its colours, says which is chosen, and its keys step as its values show', async () => {
+    await page.getByTestId('tcolour-custom').click();
+    await page.getByTestId('colour-dialog').waitFor();
+    const white = page.getByTestId('preset-FFFFFF');
+    expect(await white.getAttribute('aria-label')).toBe(t('colourWhite'));
+    await page.getByTestId('preset-2A9D8F').click();
+    expect(await page.getByTestId('preset-2A9D8F').getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByRole('radio', { checked: true }).getAttribute('aria-label')).toBe(t('colourTeal'));
+    const hue = page.getByTestId('slider-hue').locator('input');
+    expect(await hue.getAttribute('aria-valuetext')).toBe(t('hueValue', '173', t('colourTurquoise')));
+    const brightness = page.getByTestId('slider-brightness').locator('input');
+    await brightness.focus();
+    await page.keyboard.press('PageDown');
+    expect(await brightness.getAttribute('aria-valuetext')).toBe(t('percent', '57'));
+    expect(await page.getByTestId('preset-2A9D8F').getAttribute('aria-checked')).toBe('false');
+    expect(await axeFindings(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByTestId('colour-cancel').click();
+    await page.getByTestId('colour-dialog').waitFor({ state: 'detached' });
+  });
+
+  it('with forced colours, what is chosen is seen, colours keep their colour, filled buttons their edge', async () => {
+    await page.emulateMedia({ forcedColors: 'active' });
+    try {
+      await set(page, { edit: { tstyle: 'plain', tpos: 'top', tsize: 'M', tcolour: '#16A34A' } });
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      const highlight = await page.evaluate(() => {
+        const probe = document.createElement('div');
+        probe.style.backgroundColor = 'Highlight';
+        probe.style.forcedColorAdjust = 'none';
+        document.body.append(probe);
+        const c = getComputedStyle(probe).backgroundColor;
+        probe.remove();
+        return c;
+      });
+      const bg = (id: string) => page.getByTestId(id).evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(await bg('style-plain')).toBe(highlight);
+      expect(await bg('size-M')).toBe(highlight);
+      expect(await bg('place-top')).toBe(highlight);
+      expect(await bg('style-ribbon')).not.toBe(highlight);
+      const fill = (id: string) =>
+        page
+          .getByTestId(id)
+          .locator('.colour-fill')
+          .evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(await fill('tcolour-FACC15')).toBe('rgb(250, 204, 21)');
+      expect(await fill('swatch-grey')).not.toBe(await fill('swatch-black'));
+      await page.getByTestId('tcolour-custom').click();
+      await page.getByTestId('colour-dialog').waitFor();
+      expect(await fill('preset-E63946')).toBe('rgb(230, 57, 70)');
+      expect(
+        await page.getByTestId('colour-use').evaluate((el) => parseFloat(getComputedStyle(el).borderTopWidth)),
+      ).toBeGreaterThanOrEqual(1);
+      await shot(page, lang, 'parts-5-forced-colours');
+      await page.getByTestId('colour-cancel').click();
+      await page.getByTestId('colour-dialog').waitFor({ state: 'detached' });
+    } finally {
+      await page.emulateMedia({ forcedColors: 'none' });
+    }
   });
 });
 

@@ -9,7 +9,8 @@ describe('errText', () => {
   it.each([
     ['a till message', new LinkError('refused', 'User not allowed'), 'User not allowed'],
     ['a catalogue reason', new LinkError('pending'), tr('pending')],
-    ['an unknown reason', new LinkError('bad_seq'), 'bad_seq'],
+    ['an unknown reason', new LinkError('bad_request'), tr('tillFailed')],
+    ['an answer that does not open', new LinkError('refused', 'bad answer'), tr('badAnswer')],
     ['a time-out', new TimeoutError('x'), tr('closed')],
     ['another failure', new Error('not a picture'), 'not a picture'],
     ['a thrown text', 'boom', 'boom'],
@@ -27,7 +28,7 @@ describe('errText', () => {
     const fromWorker = Object.assign(new Error('photoTooLarge'), { name: 'FormatError' });
     setLang('ar');
     expect(errText(fromWorker)).toBe(tr('photoTooLarge'));
-    expect(errText(Object.assign(new Error('not a picture'), { name: 'FormatError' }))).toBe('not a picture');
+    expect(errText(Object.assign(new Error('not a picture'), { name: 'FormatError' }))).toBe(tr('notPicture'));
     expect(errText(new Error('photoTooLarge'))).toBe('photoTooLarge');
   });
 });

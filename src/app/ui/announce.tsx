@@ -24,6 +24,17 @@ export function announce(text: string, kind: 'polite' | 'alert' = 'polite'): voi
   for (const fn of [...listeners]) fn();
 }
 
+/**
+ * Empties the polite region: what it said belonged to the screen that was shown (a screen reader
+ * may read a region's text again when the user comes across it).
+ */
+export function clearPolite(): void {
+  if (!regions.polite) return;
+  regions.polite = undefined;
+  snapshot = { ...regions };
+  for (const fn of [...listeners]) fn();
+}
+
 const subscribe = (fn: () => void) => {
   listeners.add(fn);
   return () => {

@@ -60,6 +60,20 @@ function make(direction: 'ltr' | 'rtl'): Theme {
           '.MuiCardActionArea-root.Mui-focusVisible.Mui-focusVisible': ring(-3),
           'input:focus-visible:focus-visible, textarea:focus-visible:focus-visible, [tabindex="-1"]:focus-visible:focus-visible':
             { outline: 'none' },
+          // With the system's forced colours, which drop every fill: what is chosen is drawn in its
+          // highlight colours, a colour that is itself the content (a swatch, a picker tile, marked
+          // "colour-fill") keeps it, and filled buttons keep an outline where their fill was.
+          '@media (forced-colors: active)': {
+            '.Mui-selected.Mui-selected.Mui-selected, [role="radio"][aria-checked="true"][aria-checked="true"]': {
+              forcedColorAdjust: 'none',
+              backgroundColor: 'Highlight',
+              color: 'HighlightText',
+              borderColor: 'Highlight',
+            },
+            '.colour-fill': { forcedColorAdjust: 'none' },
+            '.MuiButton-contained.MuiButton-contained, .MuiButton-tonal.MuiButton-tonal, .MuiChip-filled.MuiChip-filled':
+              { border: '1px solid ButtonText' },
+          },
         },
       },
       MuiAppBar: {
@@ -99,7 +113,11 @@ function make(direction: 'ltr' | 'rtl'): Theme {
         styleOverrides: { root: { borderRadius: 16, backgroundColor: css(COLOUR.surface) } },
       },
       MuiDialog: {
-        styleOverrides: { paper: { borderRadius: 28, backgroundColor: css(COLOUR.surface), padding: 8 } },
+        // 16 from the screen's edges (not 32), so that a narrow phone with large text keeps room for words.
+        styleOverrides: {
+          paper: { borderRadius: 28, backgroundColor: css(COLOUR.surface), padding: 8, margin: 16 },
+          paperFullWidth: { width: 'calc(100% - 32px)' },
+        },
       },
       MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
       // The label stands above the field's box, in the text's flow: it wraps rather than being cut.

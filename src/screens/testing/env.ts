@@ -25,6 +25,11 @@ export interface TestEnv extends ScreenEnv {
   /** What screen readers were told, in order. */
   said: { text: string; kind: 'polite' | 'alert' }[];
   studios: JsonObject[];
+  /**
+   * What the next studio screen does before it closes (as the studio marks a product it sent a
+   * photo to), and how it is left (taken once: the one after it goes back to the finder).
+   */
+  studio: { work?: (product: JsonObject) => void; exit?: 'scan' };
   scans: { title: string; hint: string }[];
   /** What the next scan screen gives back. */
   scanResult: string | undefined;
@@ -126,6 +131,7 @@ export function testEnv(opts: TestEnvOptions = {}): TestEnv {
     snacks: [],
     said: [],
     studios: [],
+    studio: {},
     scans: [],
     scanResult: undefined,
     snack(text, colour, action) {
@@ -145,7 +151,11 @@ export function testEnv(opts: TestEnvOptions = {}): TestEnv {
     },
     async openStudio(product) {
       env.studios.push(product);
+      env.studio.work?.(product);
+      const exit = env.studio.exit;
+      env.studio.exit = undefined;
       look();
+      return exit;
     },
     resume() {
       for (const fn of [...resumed]) fn();

@@ -1,5 +1,6 @@
 // Picking a photo and removing its background, on real workers, real codecs and the built-in
 // model in ONNX Runtime; only the native side's cleaner answers and ML Kit are scripted.
+import { pngHeaderOf } from '../../base/test_pictures';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
   closeShared,
@@ -11,6 +12,8 @@ import {
   type Harness,
 } from '../../../test/studio/harness';
 import { Edit } from '../../base/edit';
+import { tr } from '../../app/core/i18n';
+import { lookOf } from './look';
 import { PickerDenied } from '../../platform/platform';
 import { decodeImage } from '../../base/codecs';
 import { productScene } from '../../studio/fixtures/product_scene';
@@ -69,7 +72,8 @@ describe('a picked photo', () => {
     expect(s.productImage!.width).toBeLessThanOrEqual(cut.width);
     expect(s.productImage!.height).toBeLessThanOrEqual(cut.height);
     expect(s.busy).toBe('');
-    expect(seen.filter((b, i) => b !== seen[i - 1])).toEqual(['', 'cleaning', '', 'composing', '']);
+    // "cleaning" from the photo's intake on, which comes before anything of an earlier photo goes.
+    expect(seen.filter((b, i) => b !== seen[i - 1])).toEqual(['cleaning', '', 'composing', '']);
     // Asked for in this order, so that one worker doing them all never waits with work queued:
     // the whole photo's PNG behind the model's first input (it runs while the model does), and
     // the canvas's product picture before the composition that finds it decoded.
@@ -164,14 +168,35 @@ describe('a picked photo', () => {
     }
   });
 
-  it('an undecodable photo ends with the note "not a picture" and the studio idle', async () => {
-    const h = await studioWith(new TextEncoder().encode('this is a text file, not a photo'));
+  it.each([
+    ['a text file', new TextEncoder().encode('this is a text file, not a photo'), 'notPicture'],
+    ['an empty file', new Uint8Array(0), 'notPicture'],
+    ['a PDF named .jpg', new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n'), 'notPicture'],
+    ['a PNG of 300 megapixels', pngHeaderOf(20_000, 15_000), 'photoTooLarge'],
+  ] as const)('%s is refused in words, and the photo already in the studio stays', async (_what, bytes, key) => {
+    const h = await studioWith();
+    await h.studio._pick('gallery');
+    const before = h.studio.getSnapshot();
+    expect(before.composed).not.toBeNull();
+    h.picker.next = async () => ({ bytes, name: 'photo.jpg' });
     await h.studio._pick('gallery');
     const s = h.studio.getSnapshot();
-    expect([s.cleanNote?.text, s.cleanNote?.kind, s.useWhole, s.busy]).toEqual(['not a picture', 'failed', true, '']);
-    expect([s.prepared, s.composed]).toEqual([null, null]);
-    expect(s.dirty).toBe(true);
+    expect(h.snacks).toEqual([{ text: tr(key) }]);
+    expect([s.photo, s.prepared, s.composed, s.cleanNote, s.busy]).toEqual([
+      before.photo,
+      before.prepared,
+      before.composed,
+      before.cleanNote,
+      '',
+    ]);
     expect(h.tempDirs()).toEqual([]);
+  });
+
+  it('a first pick that is no picture leaves the studio empty and free to leave', async () => {
+    const h = await studioWith(new TextEncoder().encode('not a photo'));
+    await h.studio._pick('gallery');
+    expect(h.snacks).toEqual([{ text: tr('notPicture') }]);
+    expect([h.s.photo, h.s.prepared, h.s.dirty, h.s.busy]).toEqual([null, null, false, '']);
   });
 
   it('picking a new photo resets the placement but keeps the promo settings', async () => {
@@ -184,13 +209,32 @@ describe('a picked photo', () => {
     const first = h.s.composed;
     h.picker.next = async () => ({ bytes: await mugPhoto(900, 700, 3), name: 'b.jpg' });
     const picking = h.studio._pick('camera');
-    await h.until(() => h.s.busy === 'cleaning');
+    await h.until(() => h.s.prepared?.width === 900);
     expect(h.studio.getSnapshot()).toMatchObject({ sent: false, composed: null, cutoutPng: null, busy: 'cleaning' });
     await picking;
     const e = h.s.edit;
     expect([e.scale, e.dx, e.rotate, e.text, e.tstyle, e.tpos]).toEqual([0.8, 0, 0, 'NEW', 'ribbon', 'top-left']);
     expect(h.s.composed).not.toBe(first);
     expect(h.s.prepared!.width).toBe(900);
+  });
+});
+
+describe('many products in a row', () => {
+  it('the look of the product before carries over: its size for each new photo, and its promo style', async () => {
+    const first = await studioWith();
+    await first.studio._pick('gallery');
+    first.studio._setEdit(
+      first.s.edit.copyWith({ scale: 0.62, dx: 0.1, rotate: 4, tstyle: 'badge', tpos: 'bottom-left', tsize: 'L' }),
+    );
+    const look = lookOf(first.s.edit);
+    const next = await studioWith();
+    next.studio.startWith(look);
+    await next.studio._pick('gallery');
+    const e = next.s.edit;
+    expect([e.scale, e.dx, e.rotate, e.tstyle, e.tpos, e.tsize]).toEqual([0.62, 0, 0, 'badge', 'bottom-left', 'L']);
+    // "Fit" still puts the product at its fitting size.
+    next.studio._setEdit(e.fit());
+    expect(next.s.edit.scale).toBe(0.8);
   });
 });
 
@@ -202,7 +246,7 @@ describe("the photo's copy for the till", () => {
     expect(h.jobs.at(-1)).toBe('original');
     h.picker.next = async () => ({ bytes: await mugPhoto(900, 700, 3), name: 'b.jpg' });
     const picking = h.studio._pick('camera');
-    await h.until(() => h.s.prepared === null);
+    await h.until(() => h.s.prepared?.width === 900);
     held.open();
     await picking;
     await h.until(() => h.done.filter((n) => n === 'original').length === 2);

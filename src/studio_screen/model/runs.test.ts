@@ -126,13 +126,14 @@ describe('overlapping runs', () => {
     const { h } = await editing();
     const held = gate();
     const intake = gate();
-    // The quiet run's composition waits, and so does the new photo's intake until the quiet run is over.
-    h.hooks.worker = (name) => (name === 'compose' ? held.wait : name === 'prepare' ? intake.wait : undefined);
+    // The quiet run's composition waits until the new photo has been prepared and taken its place;
+    // the new photo's background removal waits until the quiet run is over.
+    h.hooks.worker = (name) => (name === 'compose' ? held.wait : name === 'u2Input' ? intake.wait : undefined);
     const quiet = h.studio._compose(true);
     await h.until(() => h.jobs.includes('compose'));
     h.picker.next = async () => ({ bytes: await mugPhoto(700, 700, 5), name: 'next.jpg' });
     const picking = h.studio._pick('camera');
-    await h.until(() => h.s.busy === 'cleaning');
+    await h.until(() => h.s.prepared?.width === 700);
     held.open();
     await quiet;
     expect(h.studio.getSnapshot()).toMatchObject({ composed: null, quietComposing: false, busy: 'cleaning' });

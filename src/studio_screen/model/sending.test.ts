@@ -15,6 +15,7 @@ import {
   type SignedIn,
 } from '../../../test/studio/harness';
 import { SUCCESS } from './studio_model';
+import { tr } from '../../app/core/i18n';
 import type { Conn } from '../../link/link';
 import { TimeoutError } from '../../link/errors';
 import { b64decode } from '../../base/bytes';
@@ -296,7 +297,9 @@ describe('writing the descriptions', () => {
     h.studio.setTextLang('fr');
     h.studio.setText('notesField', '  grès émaillé ');
     h.studio.setText('shortField', 'typed');
+    h.answers.push(true);
     await h.studio._write();
+    expect(h.questions).toEqual([tr('replaceTexts')]);
     const asked = h.till.calls[0]!.fields;
     expect([asked.product_id, asked.language, asked.notes]).toEqual([MUG_ID, 'fr', 'grès émaillé']);
     const thumb = await decodeImage(b64decode(asked.thumb as string));
@@ -306,6 +309,30 @@ describe('writing the descriptions', () => {
     expect(s.shortField).not.toBe('typed');
     expect(s.longField).toContain('grès émaillé');
     expect([s.busy, h.status.texts_left, h.status.texts_year, h.snacks]).toEqual(['', 1, 50, []]);
+  });
+
+  it('asks before writing over typed texts: "keep" sends nothing; the till\'s own or written texts need no question', async () => {
+    f.db.quota.set(10, 50);
+    const h = await studio({
+      product: { id: MUG_ID, name: 'Blue Glaze Ceramic Mug', has_photo: false, short_text: 'Old', long_text: '' },
+    });
+    h.studio.initState();
+    // The product's own texts, unchanged: no question.
+    await h.studio._write();
+    expect([h.questions, h.till.ops()]).toEqual([[], ['text']]);
+    const written = h.s.longField;
+    // Written by the till: no question for the next one either.
+    await h.studio._write();
+    expect([h.questions, h.till.ops()]).toEqual([[], ['text', 'text']]);
+    // Typed: asked; keeping the texts sends nothing and changes nothing.
+    h.studio.setText('longField', `${written} And more.`);
+    await h.studio._write();
+    expect([h.questions, h.till.ops(), h.s.longField, h.s.busy]).toEqual([
+      [tr('replaceTexts')],
+      ['text', 'text'],
+      `${written} And more.`,
+      '',
+    ]);
   });
 
   it('no texts left: stops before asking when the status says so, and says so when the till does', async () => {

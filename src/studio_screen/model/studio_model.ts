@@ -43,6 +43,7 @@ import type { ComposeJob } from '../../studio/compose';
 import type { Prepared } from '../../studio/intake';
 import { cutOut, finishPicture, guarded, preparePhoto, Stopped, type CutOut } from '../../studio/photo_path';
 import { loadPromoEngine, promo, underLum } from '../../promo/promo';
+import { withLook, type Look } from './look';
 import type { StudioPorts } from './ports';
 import { hasTexts, photoRequest, textRequest, textsRequest } from './requests';
 import { str, type Busy, type CleanNote, type StudioFields, type StudioSnapshot, type TextField } from './snapshot';
@@ -73,6 +74,10 @@ export class StudioModel<P extends Picture = Picture> {
   private wake: Promise<() => void> | null = null;
   /** The full-size copy of the photo for the till, made ahead of a send (see `originalOf`). */
   private original: { photo: Uint8Array; job: Promise<Uint8Array>; stop: AbortController } | null = null;
+  /** The descriptions as the till or its writer last filled them in; anything else was typed by the user. */
+  private written = { short: '', long: '' };
+  /** The size a new photo starts at: the look carried from the product before (`startWith`), else the fit's. */
+  private startScale: number | null = null;
   /** Textured backdrops' file bytes, loaded once per screen. */
   private readonly backdropFiles = new Map<string, Promise<Uint8Array>>();
 
@@ -226,11 +231,24 @@ export class StudioModel<P extends Picture = Picture> {
     this.wake = this.ports.wakeLock.acquire();
     const languages = this.languages;
     const lang = this.storeLanguage();
+    this.written = { short: str(this.product.short_text), long: str(this.product.long_text) };
     this.update({
       textLang: languages.includes(lang) ? lang : languages[0]!,
-      shortField: str(this.product.short_text),
-      longField: str(this.product.long_text),
+      shortField: this.written.short,
+      longField: this.written.long,
     });
+  }
+
+  /** Starts with the look of the product before: its size, and its promo text's style, place and size. */
+  startWith(look: Look): void {
+    this.startScale = look.scale;
+    this.update({ edit: withLook(this.fields.edit, look) });
+  }
+
+  /** The edit of a new photo: placement and adjustments put back, at the size the screen started with. */
+  private fitted(): Edit {
+    const fit = this.fields.edit.fit();
+    return this.startScale === null ? fit : fit.copyWith({ scale: this.startScale });
   }
 
   /** The screen is removed: let the screen sleep again, stop the pending recomposition, drop pictures. */
@@ -258,18 +276,21 @@ export class StudioModel<P extends Picture = Picture> {
       return;
     }
     if (!picked || !this.alive) return;
+    // A file that is no picture, or too large, is refused before anything of the photo there goes.
+    const prepared = await this.preparedOrRefused(picked.bytes);
+    if (!prepared) return;
     this.dropOriginal();
     // A run for the previous photo that is still under way must not store its picture now.
     this.cancelSettle();
     this.update({
       photo: picked.bytes,
-      prepared: null,
+      prepared,
       cutoutPng: null,
       wholePng: null,
       composed: null,
       productImage: null,
       productImageFrom: null,
-      edit: this.fields.edit.fit(),
+      edit: this.fitted(),
       useWhole: false,
       keepOriginal: false,
       cleanNote: null,
@@ -280,6 +301,27 @@ export class StudioModel<P extends Picture = Picture> {
       settling: false,
     });
     await this._clean();
+  }
+
+  /**
+   * A newly picked photo prepared (under the "cleaning" wait, which the cleaning goes on with), or
+   * null when it cannot be: its failure ("not a picture", "photoTooLarge") is shown and the studio
+   * is left as it was.
+   */
+  private async preparedOrRefused(bytes: Uint8Array): Promise<Prepared | null> {
+    this.update({ busy: 'cleaning' });
+    try {
+      const prepared = await preparePhoto(
+        guarded(this.ports.workers, () => this.alive),
+        bytes,
+      );
+      return this.alive ? prepared : null;
+    } catch (e) {
+      if (!this.alive) return null;
+      this.update({ busy: '' });
+      if (!(e instanceof Stopped)) this.ports.snack(errText(e));
+      return null;
+    }
   }
 
   /**
@@ -536,6 +578,11 @@ export class StudioModel<P extends Picture = Picture> {
       ports.snack(tr('noTextsLeft'));
       return;
     }
+    // Texts the user typed are not written over, nor one of the year's texts spent, unasked.
+    if (this.typedTexts()) {
+      const yes = await ports.ask(tr('replaceTexts'), tr('keepTexts'), tr('writeNew')).catch(() => false);
+      if (!yes || !this.alive) return;
+    }
     await this.busyWhile({ busy: 'writing' }, async () => {
       const shown = this.fields.cutoutPng ?? this.fields.prepared?.jpeg;
       const thumb = shown ? await ports.workers.run('thumb', shown) : null;
@@ -543,11 +590,20 @@ export class StudioModel<P extends Picture = Picture> {
       // The session owner copies the quota of a successful answer into the status record.
       const answer = await ports.till.text(textRequest(this.product, this.fields, thumb));
       if (!this.alive) return;
-      if (answer.ok) return { shortField: answer.short, longField: answer.long };
+      if (answer.ok) {
+        this.written = { short: answer.short, long: answer.long };
+        return { shortField: answer.short, longField: answer.long };
+      }
       ports.snack(
         answer.code === 'no_texts_left' ? tr('noTextsLeft') : errText(new LinkError('refused', answer.error)),
       );
     });
+  }
+
+  /** Whether a description field holds a text of the user's own (not as the till or its writer left it). */
+  private typedTexts(): boolean {
+    const own = (field: string, written: string) => field.trim() !== '' && field.trim() !== written.trim();
+    return own(this.fields.shortField, this.written.short) || own(this.fields.longField, this.written.long);
   }
 
   /** Sends the picture (when there is one) and then the texts (when there are any). Never fails. */

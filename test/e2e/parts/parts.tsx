@@ -13,6 +13,7 @@ import { setLang, tr, type Lang } from '../../../src/app/core/i18n';
 import { cacheFor } from '../../../src/app/ui/direction';
 import { FONT_FACES } from '../../../src/app/ui/fonts';
 import { themeFor } from '../../../src/app/ui/theme';
+import { Announcer } from '../../../src/app/ui/announce';
 import { browserAssets } from '../../../src/platform/browser/page';
 import { memoryPrefs, type PrefValue } from '../../../src/platform/prefs';
 import { loadPromoEngine } from '../../../src/promo/promo';
@@ -265,6 +266,7 @@ function Parts() {
           </Box>
         )}
         {asker.element}
+        <Announcer />
       </ThemeProvider>
     </CacheProvider>
   );

@@ -203,8 +203,11 @@ export class Conn {
     }
   }
 
-  /** Sends one request and gives the "res" object of its answer; connects first when needed. */
-  async call(op: string, fields: JsonObject = {}): Promise<JsonObject> {
+  /**
+   * Sends one request and gives the "res" object of its answer; connects first when needed.
+   * `step` hears when the request is sealed and when its line was handed to the socket.
+   */
+  async call(op: string, fields: JsonObject = {}, step?: (s: 'sealed' | 'written') => void): Promise<JsonObject> {
     if (!this.socket) await this.connect();
     const key = b64decode(this.storeLink.key);
     const n = this.seq + 1;
@@ -213,7 +216,13 @@ export class Conn {
     this.seq = n;
     const answer = this._next(op === 'text' || op === 'photo' ? this.times.longRequest : this.times.request);
     const box = (this.env.sealer ?? sealText)(key, text, this.random);
-    this._send(box.then((b) => line(reqMsg(b))));
+    this._send(
+      box.then((b) => {
+        step?.('sealed');
+        return line(reqMsg(b));
+      }),
+      step && (() => step('written')),
+    );
     const m = await answer;
     if (!is(m, 'res')) {
       this.close();
@@ -268,13 +277,16 @@ export class Conn {
   }
 
   /** Writes in the order of the calls, even when a box takes longer to seal than the next one. */
-  private _send(bytes: Promise<Uint8Array>): void {
+  private _send(bytes: Promise<Uint8Array>, written?: () => void): void {
     const socket = this.socket;
     bytes.catch(() => {});
     this.writes = this.writes.then(async () => {
       try {
         const b = await bytes;
-        if (this.socket === socket) socket?.write(b);
+        if (this.socket === socket && socket) {
+          socket.write(b);
+          written?.();
+        }
       } catch {
         // a line that could not be made is not written; its caller has the failure
       }

@@ -6,6 +6,7 @@ import { textOf } from '../../base/json';
 import type { Picture } from '../../platform/decoder';
 import type { FinishedPicture, Prepared } from '../../studio/intake';
 import type { EngineName } from '../../studio/photo_path';
+import type { SendStep } from './outbox';
 
 export type { EngineName };
 
@@ -70,6 +71,10 @@ export interface StudioFields<P extends Picture = Picture> {
   readonly textLang: string;
   /** The work was sent, or the user chose to leave without sending. */
   readonly sent: boolean;
+  /** Where a send stands while `busy` is "sending" ("" otherwise). */
+  readonly sendStep: '' | SendStep;
+  /** The last send waits in the outbox for the till. */
+  readonly queued: boolean;
   readonly cleanNote: CleanNote | null;
 }
 

@@ -36,7 +36,7 @@ import { customColourPref, lastBgPref, PREF, promoColourPref } from '../../app/c
 import { extraEngineFirst } from '../../app/core/engine_choice';
 import { tr } from '../../app/core/i18n';
 import { errText } from '../../app/core/errtext';
-import type { Answer } from '../../app/core/session';
+import type { TextsRequest } from '../../app/core/session';
 import { LinkError } from '../../link/errors';
 import { backdropOf, parseColour, type Backdrop } from '../../studio/backdrops';
 import type { ComposeJob } from '../../studio/compose';
@@ -44,7 +44,11 @@ import type { Prepared } from '../../studio/intake';
 import { cutOut, finishPicture, guarded, preparePhoto, Stopped, type CutOut } from '../../studio/photo_path';
 import { loadPromoEngine, promo, underLum } from '../../promo/promo';
 import type { StudioPorts } from './ports';
-import { hasTexts, photoRequest, textRequest, textsRequest } from './requests';
+import { hasTexts, textRequest, textsRequest, type PhotoParts } from './requests';
+import type { StudioSender, StudioWork } from './ports';
+import type { SendOutcome } from './outbox';
+import { sendOnce } from './send_once';
+import type { RestoredFields } from './draft_work';
 import { str, type Busy, type CleanNote, type StudioFields, type StudioSnapshot, type TextField } from './snapshot';
 
 /** The message bar's success colour (0xRRGGBB, as the shell's message bar takes it). */
@@ -75,6 +79,9 @@ export class StudioModel<P extends Picture = Picture> {
   private original: { photo: Uint8Array; job: Promise<Uint8Array>; stop: AbortController } | null = null;
   /** Textured backdrops' file bytes, loaded once per screen. */
   private readonly backdropFiles = new Map<string, Promise<Uint8Array>>();
+  private readonly sender: StudioSender;
+  /** Stops waiting for the send under way (its "cancel"). */
+  private sendStop: AbortController | null = null;
 
   constructor(
     /** The till's product record; the studio writes only its "has_photo". */
@@ -111,9 +118,12 @@ export class StudioModel<P extends Picture = Picture> {
       notesField: '',
       textLang: 'en',
       sent: false,
+      sendStep: '',
+      queued: false,
       cleanNote: null,
     });
     this.snapshot = this.snap();
+    this.sender = ports.sender ?? sendOnce(ports.till, ports.timers);
   }
 
   // --- reading ---------------------------------------------------------------------------------
@@ -231,6 +241,20 @@ export class StudioModel<P extends Picture = Picture> {
       shortField: str(this.product.short_text),
       longField: str(this.product.long_text),
     });
+    if (this.ports.restored) this.restore(this.ports.restored);
+  }
+
+  /**
+   * Starts from a draft: its finished picture is shown as it was saved, and a quiet composition
+   * makes the edit canvas's pictures (and a fresh picture when the saved one was of another edit).
+   */
+  private restore(r: RestoredFields): void {
+    this.update({ ...r, composeSeq: this.fields.composeSeq + 1 });
+    if (!r.prepared) return;
+    void this._compose(true).then(() => {
+      const photo = this.fields.photo;
+      if (this.alive && photo) this.originalOf(photo).catch(() => undefined);
+    });
   }
 
   /** The screen is removed: let the screen sleep again, stop the pending recomposition, drop pictures. */
@@ -274,6 +298,7 @@ export class StudioModel<P extends Picture = Picture> {
       keepOriginal: false,
       cleanNote: null,
       sent: false,
+      queued: false,
       composeSeq: this.fields.composeSeq + 1,
       quietComposing: false,
       stale: false,
@@ -544,27 +569,83 @@ export class StudioModel<P extends Picture = Picture> {
       const yes = await ports.ask(tr('replacePhoto'), tr('cancel'), tr('yes')).catch(() => false);
       if (!yes || !this.alive) return;
     }
-    await this.busyWhile({ busy: 'sending' }, async () => {
-      let sentPicture = false;
-      if (this.fields.composed) {
-        const f = this.fields;
-        if (f.stale || f.settling || f.quietComposing) {
-          this.update({ busy: 'composing' });
-          await this._compose();
-          if (!this.alive) return;
-          // The picture could not be made for this edit: its failure was shown, nothing is sent.
-          if (this.fields.stale) return;
-          this.update({ busy: 'sending' });
+    const stop = new AbortController();
+    this.sendStop = stop;
+    await this.busyWhile(
+      { busy: 'sending', sendStep: 'sealing', queued: false },
+      async () => {
+        let photo: StudioWork['photo'] = null;
+        if (this.fields.composed) {
+          const f = this.fields;
+          if (f.stale || f.settling || f.quietComposing) {
+            this.update({ busy: 'composing' });
+            await this._compose();
+            if (!this.alive) return;
+            // The picture could not be made for this edit: its failure was shown, nothing is sent.
+            if (this.fields.stale) return;
+            this.update({ busy: 'sending' });
+          }
+          photo = await this.photoParts();
         }
-        refusedUnlessOk(await ports.till.photo(await this.photoRequest()));
-        sentPicture = true;
+        if (stop.signal.aborted) return;
+        const outcome = await this.sender.send(
+          { product: this.product, photo, texts: texts ? textsOf(textsRequest(this.product, this.fields)) : null },
+          { step: (sendStep) => this.update({ sendStep }), signal: stop.signal },
+        );
+        if (!this.alive) return;
+        return this.sendOutcome(outcome, photo !== null);
+      },
+      (done) => ({ ...done, busy: '', sendStep: '' }),
+    );
+    if (this.sendStop === stop) this.sendStop = null;
+  }
+
+  /** The send's "cancel": the studio stops waiting; the work stays a draft (what the till took stays taken). */
+  cancelSend(): void {
+    this.sendStop?.abort();
+  }
+
+  /** What the studio shows and keeps after a send, as it went. */
+  private sendOutcome(outcome: SendOutcome, withPicture: boolean): Patch<P> {
+    const { ports } = this;
+    switch (outcome.kind) {
+      case 'saved':
+        ports.snack(tr('sent'), SUCCESS);
+        this.product.has_photo = this.product.has_photo === true || withPicture;
+        return { sent: true };
+      case 'waiting':
+        if (outcome.photoStored) this.product.has_photo = true;
+        ports.snack(outcome.photoStored ? tr('photoStoredTextsWait') : tr('willSend'), WAITING);
+        return { queued: true };
+      case 'stopped': {
+        if (outcome.photoStored) this.product.has_photo = true;
+        const text =
+          outcome.failure.kind === 'damaged'
+            ? tr('draftDamagedSend')
+            : errText(new LinkError('refused', outcome.failure.text));
+        ports.snack(outcome.photoStored ? tr('photoStoredTextsRefused', [text]) : text);
+        return {};
       }
-      if (texts) refusedUnlessOk(await ports.till.texts(textsRequest(this.product, this.fields)));
-      if (!this.alive) return;
-      ports.snack(tr('sent'), SUCCESS);
-      this.product.has_photo = this.product.has_photo === true || sentPicture;
-      return { sent: true };
-    });
+      case 'cancelled':
+        if (outcome.photoStored) this.product.has_photo = true;
+        ports.snack(tr('sendCancelled'), WAITING);
+        return {};
+    }
+  }
+
+  /** The pictures of this moment as they go: promo copy and original made first. */
+  private async photoParts(): Promise<NonNullable<StudioWork['photo']>> {
+    const request = await this.photoRequest();
+    return {
+      edit: this.fields.edit.fields(),
+      format: request.format,
+      background: request.background,
+      engine: request.engine,
+      picture: request.picture,
+      promoBytes: request.promo,
+      original: request.original,
+      promo: request.promo !== null,
+    };
   }
 
   /** The "photo" request for the picture of this moment: promo copy and original made first. */
@@ -579,7 +660,7 @@ export class StudioModel<P extends Picture = Picture> {
       await loadPromoEngine();
       promoCopy = (await promo(composed, edit, this.ports.workers)).bytes;
     }
-    return photoRequest(this.product, {
+    return {
       picture: composed.bytes,
       format: composed.format,
       promo: promoCopy,
@@ -587,7 +668,7 @@ export class StudioModel<P extends Picture = Picture> {
       background: bg,
       original: await originalJob,
       engine: this.wholeUsed ? 'none' : engine,
-    });
+    } satisfies PhotoParts;
   }
 
   /**
@@ -615,9 +696,9 @@ export class StudioModel<P extends Picture = Picture> {
   }
 }
 
-/** A till answer that is not "ok" fails as the link error "refused" with the till's message. */
-function refusedUnlessOk(answer: Answer): void {
-  if (!answer.ok) throw new LinkError('refused', answer.error);
-}
+/** The message bar's colour for work that waits (0xRRGGBB). */
+const WAITING = 0xf59e0b;
+
+const textsOf = (r: TextsRequest) => ({ language: r.language, short: r.short, long: r.long });
 
 export type { Busy };

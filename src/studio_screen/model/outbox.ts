@@ -300,8 +300,13 @@ export class Outbox {
         this.watched.delete(next.key);
         watcher.done(outcome);
       }
-      // The link is down or the user changed: the items after it would fail alike.
-      if (outcome.kind === 'waiting') return;
+      // The link is down or the session ended: the items after it would fail alike, so they wait
+      // for the same next try.
+      if (outcome.kind === 'waiting') {
+        const at = this.due.get(next.key);
+        if (at !== undefined) for (const [key, due] of this.due) if (due < at) this.due.set(key, at);
+        return;
+      }
     }
   }
 

@@ -10,6 +10,13 @@ import type { StudioPorts } from '../studio_screen/model/ports';
 import { Questions } from '../studio_screen/question_dialog';
 import { channelSegmenter } from '../platform/segmenter';
 import { LicencePage } from '../screens/LicencePage';
+import { OutboxPage } from '../screens/OutboxPage';
+import { DamagedDraft, draftKey } from '../studio_screen/model/draft_book';
+import { DraftKeeper } from '../studio_screen/model/draft_keeper';
+import { restoredFields, workOf, type RestoredFields } from '../studio_screen/model/draft_work';
+import { outboxSender } from '../studio_screen/model/unsent';
+import { tr } from '../app/core/i18n';
+import { textOf } from '../base/json';
 
 /** Pushes the settings screen over the current one; completes when it is closed. */
 export async function openSettings(env: AppEnv): Promise<void> {
@@ -42,10 +49,27 @@ export function studioPorts(env: AppEnv, questions: Questions): StudioPorts {
   };
 }
 
-/** Pushes the studio screen for a product; completes when it is closed. */
+/**
+ * Pushes the studio screen for a product, from its draft when it has one; completes when it is
+ * closed, and once the draft holds what the screen left.
+ */
 export async function openStudio(env: AppEnv, product: JsonObject): Promise<void> {
   const questions = new Questions();
-  const model = new StudioModel(product, studioPorts(env, questions));
+  const { unsent, app } = env;
+  const key = draftKey(product.id);
+  const restored = await restoredDraft(env, key, product);
+  const user = { id: app.session.userId ?? '', name: app.session.userName ?? '' };
+  // Asked only when a send is made, once the model below exists.
+  const sender = outboxSender(unsent, key, user, () => workOf(model.getSnapshot(), null));
+  const model = new StudioModel(product, { ...studioPorts(env, questions), sender, restored });
+  const keeper = new DraftKeeper(
+    model,
+    key,
+    { book: unsent.book, timers: env.platform.timers, user: user.id, ask: questions.ask, snack: env.snack },
+    restored,
+  );
+  keeper.start();
+  if (restored) env.announce(tr('draftRestored'));
   await env.stack.push<void>((screen) => () => (
     <StudioPage
       model={model}
@@ -56,6 +80,30 @@ export async function openStudio(env: AppEnv, product: JsonObject): Promise<void
       prefs={env.app.prefs}
     />
   ));
+  await keeper.close();
+}
+
+/** The fields of the product's draft, or undefined without one; a damaged one is dropped and said. */
+async function restoredDraft(env: AppEnv, key: string, product: JsonObject): Promise<RestoredFields | undefined> {
+  const { book } = env.unsent;
+  if (!book.get(key)) return undefined;
+  try {
+    const draft = await book.read(key);
+    const fields = draft && restoredFields(draft.record.work, draft.parts);
+    if (draft && !fields) throw new DamagedDraft(product);
+    return fields && { ...fields, queued: draft?.record.send !== undefined };
+  } catch (e) {
+    if (e instanceof DamagedDraft) {
+      await book.remove(key).catch(() => undefined);
+      env.snack(tr('draftDamaged', [textOf(product.name ?? product.id ?? '')]));
+    }
+    return undefined;
+  }
+}
+
+/** Pushes the outbox screen; completes when it is closed. */
+export async function openOutbox(env: AppEnv): Promise<void> {
+  await env.stack.push<void>((screen) => () => <OutboxPage env={env} screen={screen} />);
 }
 
 /** The licence page, with the application's name and version. */

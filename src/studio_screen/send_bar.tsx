@@ -15,6 +15,19 @@ export interface SendBarProps {
   next(): void;
 }
 
+/** Above the bar while the work waits in the outbox: it is not lost, and goes by itself. */
+export function QueuedNote() {
+  return (
+    <Box
+      data-testid="queued-note"
+      role="status"
+      sx={{ px: '14px', py: '8px', bgcolor: css(COLOUR.warning, 0x26), fontSize: rem(14), lineHeight: 1.4 }}
+    >
+      {tr('willSend')}
+    </Box>
+  );
+}
+
 export function SendBar({ sent, busy, send, next }: SendBarProps) {
   const rtl = useTheme().direction === 'rtl';
   return (

@@ -31,7 +31,7 @@ import type { StudioModel } from './model/studio_model';
 import { back } from './page';
 import { PhotoStep } from './photo_step';
 import { QuestionDialog, type Questions } from './question_dialog';
-import { SendBar } from './send_bar';
+import { QueuedNote, SendBar } from './send_bar';
 
 const GREY = css(COLOUR.muted);
 
@@ -193,9 +193,10 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
           />
           <DescriptionsStep model={model} s={s} busy={busy} quota={quotaText(status())} />
         </Box>
-        <BusyLayer busy={s.busy} />
+        <BusyLayer busy={s.busy} send={{ step: s.sendStep, cancel: () => model.cancelSend() }} />
       </Box>
 
+      {s.queued && !busy && <QueuedNote />}
       <SendBar sent={s.sent} busy={busy} send={() => void model._send()} next={() => screen.close()} />
 
       <BusySaid busy={s.busy} />

@@ -439,11 +439,7 @@ export const catalogue = {
     'Attend l’ordinateur principal du magasin',
   ],
   outboxSending: ['Being sent...', 'جارٍ الإرسال...', 'Envoi en cours...'],
-  outboxStopped: [
-    'Stopped: the till refused it',
-    'متوقف: رفضته نقطة البيع',
-    'Arrêté\u00a0: la caisse l’a refusé',
-  ],
+  outboxStopped: ['Stopped: the till refused it', 'متوقف: رفضته نقطة البيع', 'Arrêté\u00a0: la caisse l’a refusé'],
   outboxFor: ['Waits for {0} to sign in', 'بانتظار تسجيل دخول {0}', 'Attend que {0} se connecte'],
   outboxPhotoDone: [
     'The photo is on the product; the texts wait.',

@@ -2,7 +2,16 @@
 // in a folder (the Node store, as the host and tools use it). The browser's IndexedDB store runs the
 // same checks in src/platform/browser/browser.test.ts.
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryDraftStore, type DraftStore } from '../../platform/draft_store';

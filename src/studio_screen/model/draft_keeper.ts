@@ -15,7 +15,7 @@ import type { Timers } from '../../platform/timers';
 import { tr } from '../../app/core/i18n';
 import type { DraftBook, PartInput } from './draft_book';
 import { photoParts, pictureParts, workOf, type RestoredFields } from './draft_work';
-import type { StudioModel } from './studio_model';
+import { isDirty, type StudioModel } from './studio_model';
 import type { StudioSnapshot } from './snapshot';
 
 export interface KeeperPorts {
@@ -107,7 +107,7 @@ export class DraftKeeper {
     const { book } = this.ports;
     const draft = book.get(this.key);
     if (s.busy === 'sending') return;
-    if (s.sent || !s.dirty) {
+    if (s.sent || !isDirty(s, this.model.product)) {
       // Sent or discarded; work waiting in the outbox is the outbox's.
       if (draft && draft.send === undefined) await book.remove(this.key);
       return;

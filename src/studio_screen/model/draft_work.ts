@@ -37,8 +37,8 @@ type Saved = Pick<
   | 'cleanNote'
 >;
 
-/** The fields the draft gives back to a newly opened studio. */
-export type RestoredFields = Saved & { stale: boolean };
+/** The fields the draft gives back to a newly opened studio; `queued` when it waits in the outbox. */
+export type RestoredFields = Saved & { stale: boolean; queued: boolean };
 
 /** The small state of the studio's work, as the draft's record keeps it. */
 export function workOf(f: Saved, composedFor: Edit | null): JsonObject {
@@ -142,6 +142,7 @@ export function restoredFields(work: JsonObject, parts: ReadonlyMap<string, Uint
     textLang: str(work.textLang, 'en'),
     cleanNote:
       note && (kind === 'cut' || kind === 'none' || kind === 'failed') ? { kind, text: str(note.text, '') } : null,
+    queued: false,
     // The picture was made for another edit than the one saved (the phone stopped before it settled).
     stale: composed !== null && (!made || JSON.stringify(made.fields()) !== JSON.stringify(edit.fields())),
   };

@@ -113,9 +113,6 @@ const PICTURE = 'sendPicture';
 const PROMO = 'sendPromo';
 const ORIGINAL = 'sendOriginal';
 
-/** The parts a waiting item holds besides the draft's own. */
-export const SEND_PARTS = [PICTURE, PROMO, ORIGINAL] as const;
-
 interface Watch {
   step(s: SendStep): void;
   signal: AbortSignal;

@@ -218,7 +218,8 @@ describe('when the till refuses or the link drops', () => {
     await h.studio._send();
     expect(h.snacks).toEqual([WILL_SEND]);
     const s = h.studio.getSnapshot();
-    expect([s.busy, s.sent, s.dirty, s.queued, s.shortField]).toEqual(['', false, true, true, 'A mug.']);
+    // Kept in the outbox: leaving would lose nothing, so it asks nothing.
+    expect([s.busy, s.sent, s.dirty, s.queued, s.shortField]).toEqual(['', false, false, true, 'A mug.']);
     expect(s.composed).toBe(composed);
     expect(s.photo).toBe(picked);
     expect(s.edit).toBe(edit);
@@ -275,7 +276,8 @@ describe('when the till refuses or the link drops', () => {
     await h.studio._send();
     expect(h.snacks).toEqual([text]);
     expect(f.db.received.photos(MUG_ID)).toEqual([]);
-    expect([h.s.busy, h.s.sent, h.s.dirty]).toEqual(['', false, true]);
+    // Either still to send, or kept in the outbox.
+    expect([h.s.busy, h.s.sent, h.s.dirty || h.s.queued]).toEqual(['', false, true]);
   });
 
   it('a picture that cannot be made again for the edit is not sent', async () => {

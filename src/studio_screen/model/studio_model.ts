@@ -146,8 +146,9 @@ export class StudioModel<P extends Picture = Picture> {
     return codes.length > 0 ? codes : [this.storeLanguage()];
   }
 
+  /** Unsent work that leaving would leave behind; work waiting in the outbox is not. */
   get dirty(): boolean {
-    return isDirty(this.fields, this.product);
+    return isDirty(this.fields, this.product) && !this.fields.queued;
   }
 
   /** The colour (0xRRGGBB) of a solid backdrop for the current `bg`. */

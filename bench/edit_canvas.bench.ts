@@ -19,6 +19,7 @@ interface Parts {
     paintFrames: number[];
     whole: number[];
     ticks: number[];
+    saves: number[];
     edits: unknown[];
   };
   recordFrames(ms: number): void;
@@ -55,8 +56,12 @@ const STEPS = 120;
 const site = await startPartsSite();
 const browser = await launch();
 try {
-  for (const software of ['0', '1']) {
-    const page = await openParts(browser, site, { view: 'canvas', software });
+  for (const [software, drafts] of [
+    ['0', '0'],
+    ['0', '1'],
+    ['1', '0'],
+  ] as const) {
+    const page = await openParts(browser, site, { view: 'canvas', software, drafts });
     const canvas = page.getByTestId('editCanvas').and(page.locator('[data-backend]'));
     await canvas.waitFor();
     const backend = await canvas.getAttribute('data-backend');
@@ -75,7 +80,7 @@ try {
       parts.measure.sync = false;
       return { own: own.slice(5), whole: whole.slice(5) };
     }, REPAINTS);
-    const tag = backend === 'gpu' ? '' : '_software';
+    const tag = (backend === 'gpu' ? '' : '_software') + (drafts === '1' ? '_keeping_drafts' : '');
     console.log(`edit_canvas_paint_own${tag}: ${median(own).toFixed(2)} ms`);
     console.log(`edit_canvas_repaint${tag}: ${median(whole).toFixed(1)} ms`);
     const repaint = median(whole);
@@ -148,6 +153,13 @@ try {
     console.log(
       `edit_canvas_objects_growth${tag}: ${((after.live - before.live) / Math.max(1, after.paints)).toFixed(3)} objects per repaint (${before.live} before, ${after.live} after)`,
     );
+    if (drafts === '1') {
+      await page.waitForTimeout(1000);
+      const saves = await page.evaluate(() => parts.log.saves);
+      console.log(
+        `draft_saved_after_last_change: ${median(saves).toFixed(0)} ms (${saves.length} saves, max ${Math.max(...saves).toFixed(0)} ms)`,
+      );
+    }
     await page.context().close();
   }
 } finally {

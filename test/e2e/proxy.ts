@@ -21,6 +21,8 @@ export interface Relay {
   requestsSince(since: number): SeenLine[];
   /** Cuts every connection open now, at once, answers held back included. */
   cut(): void;
+  /** While true the till is as if stopped: connections open now are cut and new ones refused. */
+  down: boolean;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export async function startRelay(tillPort: number): Promise<Relay> {
     lines: [],
     delayMs: 0,
     delivered: 0,
+    down: false,
     requestsSince: (since) => relay.lines.filter((l) => l.t === 'req' && l.at >= since),
     cut: () => {
       for (const s of sockets) s.destroy();
@@ -43,6 +46,10 @@ export async function startRelay(tillPort: number): Promise<Relay> {
       }),
   };
   const server = createServer((phone) => {
+    if (relay.down) {
+      phone.destroy();
+      return;
+    }
     const till = createConnection({ host: '127.0.0.1', port: tillPort });
     sockets.add(phone).add(till);
     let pending = '';

@@ -1,0 +1,174 @@
+// Work that survives: the real app in Chromium, the host program and the reference till behind a
+// relay that cuts, holds back or refuses the till's connection. After a reload in the middle of an
+// edit and of a send, a restart of the host, the till gone and back, and the connection cut in the
+// middle of the upload: nothing the user made is lost, nothing is marked saved that the till does
+// not hold, and the till holds each photo once or, after a lost answer, twice with the same bytes.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { mediaDirOf } from '../../till/media';
+import { checkScreen } from './a11y';
+import { launch, ownPhone, signIn, snackSays, startAppHost, startWorld, type OwnPhone, type World } from './harness';
+import { openProduct, pickPhoto, settled, writeProductPhoto } from './studio_road';
+import { installCodeFiles } from '../../src/base/wasm';
+import { nodeCodeFiles } from '../../src/platform/node/code_files';
+
+installCodeFiles(nodeCodeFiles);
+
+let world: World;
+let browser: Browser;
+let photoPath: string;
+
+beforeAll(async () => {
+  world = await startWorld();
+  browser = await launch();
+  photoPath = await writeProductPhoto(world.dir, 'mug.jpg', 1200, 900);
+});
+afterAll(async () => {
+  await browser?.close();
+  await world?.close();
+});
+
+const idOf = (name: string) => world.db.catalogue.search(name).find((p) => p.name === name)!.id;
+
+/** The till's photos of a product: how many, and whether every copy has the same bytes. */
+function tillPhotos(name: string): { count: number; same: boolean } {
+  const dir = mediaDirOf(join(world.dir, 'till.db'));
+  const rows = world.db.received.photos(idOf(name));
+  const files = rows.map((r) => [r.picture_file, r.original_file ?? '', r.promo_file ?? '', r.edit_json ?? '']);
+  const read = (f: string[]) =>
+    f
+      .slice(0, 3)
+      .map((n) => (n ? readFileSync(join(dir, n)).toString('base64') : ''))
+      .join('|') + f[3];
+  const first = files[0] && read(files[0]);
+  return { count: rows.length, same: files.every((f) => read(f) === first) };
+}
+
+/** Picks the photo in the studio of `name`, types a short text, and waits for the draft to be written. */
+async function makeWork(page: Page, name: string, short: string): Promise<void> {
+  await openProduct(page, name);
+  await pickPhoto(page, photoPath);
+  await settled(page, 40_000);
+  await page.getByTestId('short-text').fill(short);
+  // The draft is written within 300 ms of the last change.
+  await page.waitForTimeout(400);
+}
+
+/** Opens the product again from the finder; gives the milliseconds until its finished picture showed. */
+async function reopen(page: Page, name: string): Promise<number> {
+  await page.getByTestId('search').fill(name);
+  const card = page.getByTestId('product').filter({ hasText: name });
+  await card.getByTestId('product-draft').waitFor();
+  const t0 = Date.now();
+  await card.click();
+  await page.locator('[data-testid="preview"][data-current="yes"]').waitFor({ timeout: 10_000 });
+  return Date.now() - t0;
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByTestId('back').filter({ visible: true }).click();
+}
+
+describe('drafts and the outbox', () => {
+  let me: OwnPhone;
+  beforeAll(async () => {
+    me = await ownPhone(browser, world, { user: ['anna', '1234'] });
+  });
+  afterAll(async () => {
+    await me?.close();
+  });
+
+  it('a reload in the middle of an edit: after signing in again the draft is marked, counted, and comes back whole', async () => {
+    const { page } = me;
+    const name = 'Blue Glaze Ceramic Mug';
+    await makeWork(page, name, 'A blue mug.');
+    await page.reload();
+    await signIn(page, 'anna', '1234');
+    expect(await page.getByTestId('drafts-count').textContent()).toBe('Unsent drafts on this phone: 1');
+    const ms = await reopen(page, name);
+    console.log(`draft_restore_picture_shown: ${ms} ms`);
+    expect(ms).toBeLessThan(1000);
+    expect(await page.getByTestId('short-text').inputValue()).toBe('A blue mug.');
+    // Leaving asks to keep or discard; keeping leaves the draft.
+    await back(page);
+    expect(await page.getByTestId('question').textContent()).toBe('Keep it as a draft?');
+    await checkScreen(page, 'the leave question');
+    await page.getByTestId('question-cancel').click();
+    await page.getByTestId('greeting').waitFor();
+    await reopen(page, name);
+    await page.getByTestId('send').click();
+    await snackSays(page, 'Saved on the product.');
+    expect(tillPhotos(name)).toEqual({ count: 1, same: true });
+    await page.getByTestId('next-product').click();
+    await page.getByTestId('greeting').waitFor();
+    await expect.poll(() => page.getByTestId('unsent').count()).toBe(0);
+  });
+
+  it('the till stopped: the send waits in the outbox and goes by itself within 5 s of the till coming back', async () => {
+    const { page, relay } = me;
+    const name = 'Tea Glass Set of 6';
+    await makeWork(page, name, 'Six glasses.');
+    relay.down = true;
+    relay.cut();
+    await page.getByTestId('send').click();
+    await snackSays(page, "Will be sent when the store's main computer answers.");
+    await page.getByTestId('queued-note').waitFor();
+    // Nothing is lost by leaving: no question.
+    await back(page);
+    await page.getByTestId('open-outbox').waitFor();
+    expect(await page.getByTestId('open-outbox').textContent()).toBe('Waiting to be sent: 1');
+    await page.getByTestId('open-outbox').click();
+    await page.getByTestId('outbox-item').waitFor();
+    await checkScreen(page, 'the outbox');
+    expect(tillPhotos(name).count).toBe(0);
+    const back_ = Date.now();
+    relay.down = false;
+    await page.getByTestId('outbox-empty').waitFor({ timeout: 10_000 });
+    const ms = Date.now() - back_;
+    console.log(`outbox_empty_after_till_back: ${ms} ms`);
+    expect(ms).toBeLessThan(5000);
+    expect(tillPhotos(name)).toEqual({ count: 1, same: true });
+    await back(page);
+  });
+
+  it.each(['cut', 'reload'] as const)(
+    'the connection %s in the middle of the upload: the till holds the photo once, or twice with the same bytes',
+    async (how) => {
+      const { page, relay } = me;
+      const name = how === 'cut' ? 'Olive Wood Serving Board' : 'Linen Tea Towel';
+      await makeWork(page, name, 'Fine.');
+      // The till's answers are held back: the request is out and stored, its answer not yet back.
+      relay.delayMs = 4000;
+      const since = Date.now();
+      await page.getByTestId('send').click();
+      await expect.poll(() => relay.requestsSince(since).length, { timeout: 20_000 }).toBeGreaterThan(0);
+      await expect.poll(() => tillPhotos(name).count, { timeout: 20_000 }).toBe(1);
+      if (how === 'cut') relay.cut();
+      else await page.reload();
+      relay.delayMs = 0;
+      if (how === 'reload') await signIn(page, 'anna', '1234');
+      else await back(page).catch(() => undefined);
+      await expect.poll(() => world.db.received.texts(idOf(name)).length, { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => page.getByTestId('unsent').count(), { timeout: 15_000 }).toBe(0);
+      const held = tillPhotos(name);
+      expect(held.count === 1 || held.count === 2).toBe(true);
+      expect(held.same).toBe(true);
+    },
+  );
+
+  it('a restart of the host (the native side): the page starts again and the draft is there', async () => {
+    const { page } = me;
+    const name = 'Fig & Cedar Scented Candle';
+    await makeWork(page, name, 'Small cup.');
+    const port = me.host.port;
+    await me.host.close();
+    me.host = await startAppHost(port);
+    await page.reload();
+    await page.getByTestId('user').waitFor();
+    await signIn(page, 'anna', '1234');
+    await reopen(page, name);
+    expect(await page.getByTestId('short-text').inputValue()).toBe('Small cup.');
+  });
+});

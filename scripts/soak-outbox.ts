@@ -60,7 +60,8 @@ rebuild.subscribe(() => unsent.outbox.kick());
 
 const picture = await encodeJpeg(productScene(1000, 1000, 3).picture, 90);
 const original = await encodeJpeg(productScene(1600, 1200, 5).picture, 90);
-const products = db.catalogue.search('a').slice(0, ROUNDS);
+// One product per round (the demo store has 200), so that each product's photos tell one round's story.
+const products = Array.from({ length: ROUNDS }, (_, i) => db.catalogue.byId(i + 1)!).filter(Boolean);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const empty = () => unsent.outbox.entries().length === 0;
 

@@ -157,7 +157,11 @@ export class DraftBook {
    * the parts not named stay. A new draft needs its product, user and work. Fails with the
    * store's failure (a full disk), leaving the draft as it was.
    */
-  save(key: string, change: DraftChange, parts: Readonly<Record<string, PartInput | null>> = {}): Promise<DraftRecord> {
+  save(key: string, change: DraftChange, given: Readonly<Record<string, PartInput | null>> = {}): Promise<DraftRecord> {
+    // Copied now: a buffer handed on to a worker meanwhile would reach the store empty.
+    const parts = Object.fromEntries(
+      Object.entries(given).map(([name, p]) => [name, p instanceof Uint8Array ? p.slice() : p]),
+    );
     return this.queue(async () => {
       const before = this.records.get(key);
       const product = change.product ?? before?.product;

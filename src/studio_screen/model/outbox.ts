@@ -23,8 +23,9 @@ import type { Answer, PhotoRequest, TextsRequest } from '../../app/core/session'
 import type { DraftBook, DraftRecord, PartInput } from './draft_book';
 import { photoRequest } from './requests';
 
-/** Where a send stands, as the studio shows it: the request being sealed, on its way, its answer awaited. */
-export type SendStep = 'sealing' | 'sending' | 'waiting';
+import type { SendStep } from './snapshot';
+
+export type { SendStep };
 
 /** The till, as the outbox reaches it: the signed-in user, and the two requests that store work. */
 export interface OutboxTill {

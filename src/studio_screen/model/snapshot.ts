@@ -6,9 +6,11 @@ import { textOf } from '../../base/json';
 import type { Picture } from '../../platform/decoder';
 import type { FinishedPicture, Prepared } from '../../studio/intake';
 import type { EngineName } from '../../studio/photo_path';
-import type { SendStep } from './outbox';
 
 export type { EngineName };
+
+/** Where a send stands: the request being sealed, on its way, its answer awaited. */
+export type SendStep = 'sealing' | 'sending' | 'waiting';
 
 /** "" when idle, else the catalogue key shown over the screen. */
 export type Busy = '' | 'cleaning' | 'composing' | 'writing' | 'sending';

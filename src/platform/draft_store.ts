@@ -19,7 +19,11 @@ export interface DraftStore {
   list(): Promise<EntryInfo[]>;
   /** The entry's bytes, or undefined when there is none. */
   read(name: string): Promise<Uint8Array | undefined>;
-  /** Replaces the entry with `bytes`: a reader sees the old bytes or the new ones, never a part. */
+  /**
+   * Replaces the entry with `bytes`: a reader sees the old bytes or the new ones, never a part. The
+   * bytes are taken when it is called (the caller may hand their buffer on at once), and only those
+   * of the view, not the rest of a larger buffer it looks into.
+   */
   write(name: string, bytes: Uint8Array): Promise<void>;
   /** Removes the entries; a missing one is no fault. */
   remove(names: readonly string[]): Promise<void>;

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { tr } from '../app/core/i18n';
 import { Ask } from '../app/ui/ask';
 import { backBar, Page } from '../app/ui/bar';
@@ -16,26 +16,46 @@ import type { OutboxEntry } from '../studio_screen/model/outbox';
 import type { ScreenEnv } from './env';
 import { failureText, OutboxFlow, stateText } from './outbox';
 
+/** The side of a thumbnail, in CSS pixels. */
+const THUMB = 64;
+
+/**
+ * The picture that waits, scaled to cover a small square on a canvas: the app's content policy
+ * shows no blob: images, and the bitmap is let go once drawn.
+ */
 function Thumb({ flow, entry }: { flow: OutboxFlow; entry: OutboxEntry }) {
-  const [url, setUrl] = useState<string | undefined>(undefined);
+  const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     let live = true;
-    let made: string | undefined;
-    void flow.picture(entry.key).then((bytes) => {
-      if (!live || !bytes) return;
-      const type = entry.send.photo?.format === 'png' ? 'image/png' : 'image/jpeg';
-      made = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
-      setUrl(made);
-    });
+    void flow
+      .picture(entry.key)
+      .then((bytes) => (bytes && live ? createImageBitmap(new Blob([bytes as BlobPart])) : undefined))
+      .then((bitmap) => {
+        const el = ref.current;
+        if (!bitmap) return;
+        if (live && el) {
+          const side = Math.round(THUMB * devicePixelRatio);
+          el.width = side;
+          el.height = side;
+          const s = Math.min(bitmap.width, bitmap.height);
+          const ctx = el.getContext('2d');
+          if (ctx) ctx.imageSmoothingQuality = 'high';
+          ctx?.drawImage(bitmap, (bitmap.width - s) / 2, (bitmap.height - s) / 2, s, s, 0, 0, side, side);
+        }
+        bitmap.close();
+      })
+      .catch(() => undefined);
     return () => {
       live = false;
-      if (made) URL.revokeObjectURL(made);
     };
-  }, [flow, entry.key, entry.send.photo?.format]);
+  }, [flow, entry.key]);
   return (
-    <Box sx={{ width: 64, height: 64, flexShrink: 0, borderRadius: 1, overflow: 'hidden', bgcolor: '#ffffff14' }}>
-      {url && <img src={url} alt="" width={64} height={64} style={{ objectFit: 'cover', display: 'block' }} />}
-    </Box>
+    <Box
+      component="canvas"
+      ref={ref}
+      aria-hidden
+      sx={{ width: THUMB, height: THUMB, flexShrink: 0, borderRadius: 1, display: 'block', bgcolor: '#ffffff14' }}
+    />
   );
 }
 

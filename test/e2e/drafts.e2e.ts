@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mediaDirOf } from '../../till/media';
+import { startTill } from '../../till/server';
 import { checkScreen } from './a11y';
 import {
   launch,
@@ -56,14 +57,29 @@ function tillPhotos(name: string): { count: number; same: boolean } {
   return { count: rows.length, same: files.every((f) => read(f) === first) };
 }
 
-/** Picks the photo in the studio of `name`, types a short text, and waits for the draft to be written. */
+/** Whether a draft's record, as the page keeps it in IndexedDB, holds `text`. */
+const draftHolds = (page: Page, text: string): Promise<boolean> =>
+  page.evaluate(async (t) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('oberlith-drafts');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const ask = <T>(req: IDBRequest<T>) => new Promise<T>((resolve) => (req.onsuccess = () => resolve(req.result)));
+    const bytes = db.transaction('bytes').objectStore('bytes');
+    const names = (await ask(bytes.getAllKeys())).map(String).filter((n) => n.endsWith('.json'));
+    const records = await Promise.all(names.map((n) => ask(bytes.get(n))));
+    db.close();
+    return records.some((r) => new TextDecoder().decode(r as Uint8Array).includes(t));
+  }, text);
+
+/** Picks the photo in the studio of `name`, types a short text, and waits for the draft to hold it. */
 async function makeWork(page: Page, name: string, short: string): Promise<void> {
   await openProduct(page, name);
   await pickPhoto(page, photoPath);
   await settled(page, 40_000);
   await page.getByTestId('short-text').fill(short);
-  // The draft is written within 300 ms of the last change.
-  await page.waitForTimeout(400);
+  await expect.poll(() => draftHolds(page, JSON.stringify({ shortField: short }).slice(1, -1))).toBe(true);
 }
 
 /** Opens the product again from the finder; gives the milliseconds until its finished picture showed. */
@@ -84,13 +100,20 @@ async function reopen(page: Page, name: string): Promise<number> {
   return Date.now() - t0;
 }
 
+/** Stops the till, as its owner would; gives the way to start it again on its port. */
+async function stopTill(): Promise<() => Promise<void>> {
+  const { port } = world.till;
+  await world.till.close();
+  return async () => {
+    world.till = await startTill({ dbPath: join(world.dir, 'till.db'), port });
+  };
+}
+
 async function back(page: Page): Promise<void> {
   await page.getByTestId('back').filter({ visible: true }).click();
 }
 
-// Skipped until a restored draft opens in Chromium: its read is reported damaged there (the book's
-// own tests pass in memory and in files); see the branch's report.
-describe.skip('drafts and the outbox', () => {
+describe('drafts and the outbox', () => {
   let me: OwnPhone;
   beforeAll(async () => {
     me = await ownPhone(browser, world, { user: ['anna', '1234'] });
@@ -103,6 +126,9 @@ describe.skip('drafts and the outbox', () => {
     const { page } = me;
     const name = 'Blue Glaze Ceramic Mug';
     await makeWork(page, name, 'A blue mug.');
+    await page.getByTestId('swatch-wood-oak-light').click();
+    await settled(page);
+    await expect.poll(() => draftHolds(page, '"bg":"wood-oak-light"')).toBe(true);
     await page.reload();
     await signIn(page, 'anna', '1234');
     expect(await page.getByTestId('drafts-count').textContent()).toBe('Unsent drafts on this phone: 1');
@@ -110,6 +136,7 @@ describe.skip('drafts and the outbox', () => {
     console.log(`draft_restore_picture_shown: ${ms} ms`);
     expect(ms).toBeLessThan(1000);
     expect(await page.getByTestId('short-text').inputValue()).toBe('A blue mug.');
+    expect(await page.getByTestId('swatch-wood-oak-light').getAttribute('aria-checked')).toBe('true');
     // Leaving asks to keep or discard; keeping leaves the draft.
     await back(page);
     expect(await page.getByTestId('question').textContent()).toBe('Keep it as a draft?');
@@ -125,7 +152,30 @@ describe.skip('drafts and the outbox', () => {
     await expect.poll(() => page.getByTestId('unsent').count()).toBe(0);
   });
 
-  it('the till stopped: the send waits in the outbox and goes by itself within 5 s of the till coming back', async () => {
+  it('the till stopped and started again: the open studio says the work waits, then that it is saved', async () => {
+    const { page } = me;
+    const name = 'Birthday Greeting Card';
+    await makeWork(page, name, 'For a birthday.');
+    const startAgain = await stopTill();
+    await page.getByTestId('send').click();
+    await snackSays(page, "Will be sent when the store's main computer answers.");
+    await page.getByTestId('queued-note').waitFor();
+    expect(await page.getByTestId('send').isEnabled()).toBe(true);
+    const t0 = Date.now();
+    await startAgain();
+    // The outbox sends it by itself; the studio still open on it hears how it went.
+    await page.getByTestId('next-product').waitFor({ timeout: 10_000 });
+    console.log(`outbox_sent_after_till_started: ${Date.now() - t0} ms`);
+    expect(await snacksSeen(page)).toContain('Saved on the product.');
+    expect(await page.getByTestId('queued-note').count()).toBe(0);
+    expect(tillPhotos(name)).toEqual({ count: 1, same: true });
+    expect(world.db.received.texts(idOf(name)).map((t) => t.short_text)).toEqual(['For a birthday.']);
+    await page.getByTestId('next-product').click();
+    await page.getByTestId('greeting').waitFor();
+    await expect.poll(() => page.getByTestId('unsent').count()).toBe(0);
+  });
+
+  it('the till out of reach: the send waits in the outbox, listed there, and goes within 5 s of the till coming back', async () => {
     const { page, relay } = me;
     const name = 'Tea Glass Set of 6';
     await makeWork(page, name, 'Six glasses.');
@@ -149,6 +199,7 @@ describe.skip('drafts and the outbox', () => {
     console.log(`outbox_empty_after_till_back: ${ms} ms`);
     expect(ms).toBeLessThan(5000);
     expect(tillPhotos(name)).toEqual({ count: 1, same: true });
+    expect(world.db.received.texts(idOf(name)).map((t) => t.short_text)).toEqual(['Six glasses.']);
     await back(page);
   });
 

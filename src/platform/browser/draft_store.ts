@@ -54,11 +54,14 @@ export class BrowserDraftStore implements DraftStore {
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
     checkedEntryName(name);
+    // Copied before the first wait: IndexedDB clones a view with its whole buffer, and a buffer
+    // transferred to a worker while the database opens could no longer be cloned.
+    const own = bytes.slice();
     const db = await this.open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction([BYTES, SIZES], 'readwrite');
-      tx.objectStore(BYTES).put(bytes, name);
-      tx.objectStore(SIZES).put(bytes.length, name);
+      tx.objectStore(BYTES).put(own, name);
+      tx.objectStore(SIZES).put(own.length, name);
       tx.oncomplete = () => resolve();
       tx.onerror = tx.onabort = () => reject(failure(tx, `the draft entry "${name}" could not be written`));
     });

@@ -36,10 +36,12 @@ export async function openNodeDraftStore(dir: string): Promise<DraftStore> {
     },
     async write(name, bytes) {
       const path = join(dir, checkedEntryName(name));
+      // Copied before the first wait: a buffer transferred meanwhile would be written empty.
+      const own = Buffer.from(bytes);
       const temp = join(dir, `${TEMP}${randomBytes(8).toString('hex')}`);
       const fh = await open(temp, 'wx', 0o600);
       try {
-        await fh.writeFile(bytes);
+        await fh.writeFile(own);
         await fh.sync();
       } finally {
         await fh.close();

@@ -1,6 +1,6 @@
 // The book of drafts over both kinds of storage a test can run here: entries in memory, and files
-// in a folder (the Node store, as the host and tools use it). The browser's IndexedDB store runs the
-// same checks in src/platform/browser/browser.test.ts.
+// in a folder (the Node store, as the host and tools use it). The browser's IndexedDB store has its
+// own checks in src/platform/browser/browser.test.ts.
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   mkdirSync,
@@ -69,6 +69,20 @@ describe.each(STORES)('drafts in %s', (_, make) => {
     expect(read?.record).toMatchObject({ v: 1, product, user: 'anna', work: { shortField: 'A mug.' } });
     expect(Buffer.from(read!.parts.get('photo')!).equals(Buffer.from(photo))).toBe(true);
     expect(read!.parts.get('cutout')!.length).toBe(photo.length - 9);
+  });
+
+  it("takes the bytes when asked to write them: a view's own, whole although its buffer is handed on at once", async () => {
+    const { store } = await make();
+    const buffer = photo.slice().buffer;
+    const view = new Uint8Array(buffer, 100, 1000);
+    const want = Buffer.from(view);
+    const writing = store.write('d1.cutout.a1', view);
+    // As a picture's buffer moves to a worker while the write waits.
+    structuredClone(buffer, { transfer: [buffer] });
+    await writing;
+    expect(view.length).toBe(0);
+    expect(Buffer.from((await store.read('d1.cutout.a1'))!).equals(want)).toBe(true);
+    expect(await store.list()).toEqual([{ name: 'd1.cutout.a1', size: 1000 }]);
   });
 
   it('writes a part once: a save of the small state alone keeps the photo entry, a new photo replaces it', async () => {

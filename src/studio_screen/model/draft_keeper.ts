@@ -1,9 +1,10 @@
 // Keeps one opened product's work in its draft as the user makes it. It watches the studio model:
 // while there is unsent work it saves the draft once the changes have paused for `coalesceMs`
 // (200 ms, so a draft is on the phone within 300 ms of the last change, and a gesture, which changes
-// the edit every frame, writes nothing until it pauses). A save writes the photo's parts only when
-// the photo changed and the finished picture's only when it was made again; every other save is
-// the small record alone. Work that was sent, or discarded when leaving, removes the draft, unless
+// the edit every frame, writes nothing until it pauses). A save writes each of the photo's parts
+// only when it is another buffer than the one stored (the prepared photo and the cut-out arrive
+// after the photo, and a save may fall between) and the finished picture's only when it was made
+// again; every other save is the small record alone. Work that was sent, or discarded when leaving, removes the draft, unless
 // it waits in the outbox, which then owns it.
 //
 // The book is bounded: when this draft would not fit, the user is asked whether the oldest other
@@ -14,7 +15,7 @@ import { textOf } from '../../base/json';
 import type { Timers } from '../../platform/timers';
 import { tr } from '../../app/core/i18n';
 import type { DraftBook, PartInput } from './draft_book';
-import { photoParts, pictureParts, workOf, type RestoredFields } from './draft_work';
+import { PHOTO_PARTS, photoParts, pictureParts, workOf, type PhotoPart, type RestoredFields } from './draft_work';
 import { isDirty, type StudioModel } from './studio_model';
 import type { StudioSnapshot } from './snapshot';
 
@@ -35,8 +36,8 @@ export class DraftKeeper {
   private timer: unknown = null;
   private writing: Promise<void> = Promise.resolve();
   private stop: (() => void) | null = null;
-  /** What the draft holds now, by identity: the photo's bytes and the finished picture. */
-  private storedPhoto: Uint8Array | null | undefined;
+  /** What the draft holds now, by identity: each of the photo's buffers, and the finished picture. */
+  private storedPhoto: Partial<Record<PhotoPart, Uint8Array | null>> = {};
   private storedPicture: unknown;
   private composedFor: Edit | null = null;
   private seenComposed: unknown;
@@ -52,7 +53,7 @@ export class DraftKeeper {
   ) {
     this.coalesceMs = ports.coalesceMs ?? COALESCE_MS;
     if (restored && ports.book.get(key)) {
-      this.storedPhoto = restored.photo;
+      this.storedPhoto = photoParts(restored);
       this.storedPicture = restored.composed;
       this.seenComposed = restored.composed;
       this.composedFor = restored.stale ? null : restored.edit;
@@ -114,7 +115,8 @@ export class DraftKeeper {
     }
     if (this.notKept) return;
     const parts: Record<string, PartInput | null> = {};
-    if (s.photo !== this.storedPhoto || !draft) Object.assign(parts, photoParts(s));
+    const photo = photoParts(s);
+    for (const name of PHOTO_PARTS) if (!draft || photo[name] !== this.storedPhoto[name]) parts[name] = photo[name];
     if (s.composed !== this.storedPicture || !draft) Object.assign(parts, pictureParts(s));
     const adding = Object.values(parts).reduce((n, p) => n + (p instanceof Uint8Array ? p.length : 0), 0);
     const kept = Object.entries(draft?.parts ?? {})
@@ -127,7 +129,7 @@ export class DraftKeeper {
         { product: this.model.product, user: this.ports.user, work: workOf(s, this.composedFor) },
         parts,
       );
-      this.storedPhoto = s.photo;
+      this.storedPhoto = photo;
       this.storedPicture = s.composed;
     } catch {
       this.notKept = true;

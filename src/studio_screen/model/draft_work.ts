@@ -12,6 +12,7 @@ import type { StudioFields } from './snapshot';
 
 /** The parts of one photo, written once per photo. */
 export const PHOTO_PARTS = ['photo', 'prepared', 'cutout', 'whole'] as const;
+export type PhotoPart = (typeof PHOTO_PARTS)[number];
 /** The parts of one finished picture. */
 export const PICTURE_PARTS = ['composed', 'lums'] as const;
 
@@ -72,7 +73,7 @@ export function workOf(f: Saved, composedFor: Edit | null): JsonObject {
 }
 
 /** The parts of the photo in `f` (null for those it has not). */
-export function photoParts(f: Saved): Record<(typeof PHOTO_PARTS)[number], Uint8Array | null> {
+export function photoParts(f: Saved): Record<PhotoPart, Uint8Array | null> {
   return { photo: f.photo, prepared: f.prepared?.jpeg ?? null, cutout: f.cutoutPng, whole: f.wholePng };
 }
 

@@ -103,10 +103,15 @@ describe('sending through the outbox', () => {
     const first = await w.outbox.send(work(1), w.watch());
     expect(first).toMatchObject({ kind: 'waiting', photoStored: true, failure: { kind: 'link', code: 'closed' } });
     expect(sendStateOf(w.book.get('d1'))).toMatchObject({ photoDone: true, textsDone: false, attempts: 1 });
+    // The studio still open on it hears how the outbox's own try went.
+    const heard: SendOutcome[] = [];
+    const unfollow = w.outbox.follow('d1', (o) => heard.push(o));
     w.clock.advance(1000);
     await w.settle();
     expect(ops(w.till)).toEqual(['photo 1', 'texts 1', 'texts 1']);
     expect(w.book.list()).toEqual([]);
+    expect(heard).toEqual([{ kind: 'saved', photo: true }]);
+    unfollow();
   });
 
   it('a send whose answer was lost goes again with the same bytes, and says the till may hold it', async () => {

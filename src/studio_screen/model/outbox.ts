@@ -128,6 +128,8 @@ export class Outbox {
   /** Sends waited for by a screen, by key, with their watch. */
   private readonly watched = new Map<string, { watch: Watch; done: (o: SendOutcome) => void }>();
   private readonly listeners = new Set<() => void>();
+  /** Who hears how the outbox's own tries of an item went, by key (its studio, while open). */
+  private readonly followers = new Map<string, Set<(o: SendOutcome) => void>>();
 
   constructor(
     private readonly book: DraftBook,
@@ -159,6 +161,16 @@ export class Outbox {
     this.listeners.add(fn);
     return () => {
       this.listeners.delete(fn);
+    };
+  }
+
+  /** Tells `fn` how each try of the item `key` went that no send waits for; gives the way to stop. */
+  follow(key: string, fn: (o: SendOutcome) => void): () => void {
+    const set = this.followers.get(key) ?? new Set();
+    this.followers.set(key, set.add(fn));
+    return () => {
+      set.delete(fn);
+      if (set.size === 0) this.followers.delete(key);
     };
   }
 
@@ -297,7 +309,7 @@ export class Outbox {
       if (watcher) {
         this.watched.delete(next.key);
         watcher.done(outcome);
-      }
+      } else for (const fn of [...(this.followers.get(next.key) ?? [])]) fn(outcome);
       // The link is down or the session ended: the items after it would fail alike, so they wait
       // for the same next try.
       if (outcome.kind === 'waiting') {

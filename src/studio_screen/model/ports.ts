@@ -69,4 +69,6 @@ export type StudioWork = Pick<OutgoingWork, 'product' | 'photo' | 'texts'>;
 export interface StudioSender {
   /** Sends the work; `step` hears where it stands; an aborted `signal` stops waiting and keeps it as a draft. */
   send(work: StudioWork, watch: { step(s: SendStep): void; signal: AbortSignal }): Promise<SendOutcome>;
+  /** Tells `fn` how each later try of work that waits went (the outbox sending it by itself); gives the way to stop. */
+  later?(fn: (outcome: SendOutcome) => void): () => void;
 }

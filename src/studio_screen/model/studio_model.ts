@@ -82,6 +82,8 @@ export class StudioModel<P extends Picture = Picture> {
   private readonly sender: StudioSender;
   /** Stops waiting for the send under way (its "cancel"). */
   private sendStop: AbortController | null = null;
+  /** Stops hearing how the outbox's own tries of this work went. */
+  private unfollow: (() => void) | null = null;
 
   constructor(
     /** The till's product record; the studio writes only its "has_photo". */
@@ -243,6 +245,14 @@ export class StudioModel<P extends Picture = Picture> {
       longField: str(this.product.long_text),
     });
     if (this.ports.restored) this.restore(this.ports.restored);
+    this.unfollow = this.sender.later?.((outcome) => this.laterTry(outcome)) ?? null;
+  }
+
+  /** The outbox sent the work that waits by itself: the studio says how it went. */
+  private laterTry(outcome: SendOutcome): void {
+    if (!this.alive || !this.fields.queued || this.fields.busy === 'sending') return;
+    if (outcome.kind === 'saved' || outcome.kind === 'stopped')
+      this.update({ ...this.sendOutcome(outcome, outcome.kind === 'saved' && outcome.photo), queued: false });
   }
 
   /**
@@ -251,6 +261,8 @@ export class StudioModel<P extends Picture = Picture> {
    */
   private restore(r: RestoredFields): void {
     this.update({ ...r, composeSeq: this.fields.composeSeq + 1 });
+    // Saved while its photo was being cleaned: cleaned again, from the prepared photo when it has one.
+    if (r.photo && !r.cleanNote) return void this._clean();
     if (!r.prepared) return;
     void this._compose(true).then(() => {
       const photo = this.fields.photo;
@@ -262,6 +274,7 @@ export class StudioModel<P extends Picture = Picture> {
   dispose(): void {
     if (!this.alive) return;
     this.alive = false;
+    this.unfollow?.();
     void this.wake?.then((release) => release()).catch(() => undefined);
     this.cancelSettle();
     this.listeners.clear();

@@ -51,5 +51,6 @@ export function outboxSender(
 ): StudioSender {
   return {
     send: (w, watch) => u.outbox.send({ ...w, key, user: user.id, userName: user.name, work: work() }, watch),
+    later: (fn) => u.outbox.follow(key, fn),
   };
 }

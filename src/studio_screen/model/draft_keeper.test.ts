@@ -1,0 +1,105 @@
+// The studio's work kept as a draft while it is made, on the real photo path: a save may fall in
+// the middle of cleaning, when the photo is there and its prepared copy and cut-out are not yet;
+// the draft must still end up whole, and a studio opened from it shows its picture at once.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { closeShared, harness, holdFirst, mugPhoto, type Harness } from '../../../test/studio/harness';
+import { ManualClock } from '../../platform/testing/clock';
+import { memoryDraftStore, type DraftStore } from '../../platform/draft_store';
+import { DraftBook, draftKey } from './draft_book';
+import { COALESCE_MS, DraftKeeper } from './draft_keeper';
+import { restoredFields, type RestoredFields } from './draft_work';
+
+afterAll(closeShared);
+const open: Harness[] = [];
+afterEach(() => {
+  for (const h of open.splice(0)) h.close();
+});
+
+const KEY = draftKey(1);
+
+/** A studio with a keeper over a book in memory, on a clock of its own; `writes` names each entry written. */
+async function keptStudio(opts: Parameters<typeof harness>[0] = {}) {
+  const h = harness({ photo: await mugPhoto(), ...opts });
+  open.push(h);
+  const clock = new ManualClock();
+  const memory = memoryDraftStore();
+  const writes: string[] = [];
+  const store: DraftStore = { ...memory, write: (name, bytes) => (writes.push(name), memory.write(name, bytes)) };
+  const book = new DraftBook(store, () => clock.now);
+  const keeper = new DraftKeeper(h.studio, KEY, {
+    book,
+    timers: clock,
+    user: 'anna',
+    ask: async () => false,
+    snack: () => undefined,
+  });
+  keeper.start();
+  /** Lets the changes pause long enough for the draft to be written, and waits for it. */
+  const pause = async () => {
+    clock.advance(COALESCE_MS);
+    await keeper.flush();
+  };
+  return { h, book, writes, pause };
+}
+
+/** The studio's fields as the draft holds them now. */
+async function fromDraft(book: DraftBook): Promise<RestoredFields> {
+  const draft = await book.read(KEY);
+  const fields = draft && restoredFields(draft.record.work, draft.parts);
+  if (!fields) throw new Error('the draft cannot be opened');
+  return fields;
+}
+
+const same = (a: Uint8Array | null | undefined, b: Uint8Array | null | undefined) =>
+  a != null && b != null && Buffer.from(a).equals(Buffer.from(b));
+
+describe("a product's draft", () => {
+  it('holds the prepared photo and cut-out that came after a save of the photo alone, and opens with its picture', async () => {
+    const { h, book, pause } = await keptStudio();
+    const held = holdFirst(h, 'prepare');
+    const picking = h.studio._pick('gallery');
+    await h.until(() => h.jobs.includes('prepare'));
+    await pause();
+    expect(Object.keys(book.get(KEY)!.parts)).toEqual(['photo']);
+    // A studio opened from this draft cleans the photo again.
+    const early = harness({ restored: await fromDraft(book) });
+    open.push(early);
+    await early.until(
+      () => early.s.cleanNote?.kind === 'cut' && early.s.composed !== null && early.s.busy === '',
+      30_000,
+    );
+
+    held.open();
+    await picking;
+    await pause();
+    const s = h.s;
+    const restored = await fromDraft(book);
+    expect([
+      same(restored.prepared?.jpeg, s.prepared?.jpeg),
+      same(restored.cutoutPng, s.cutoutPng),
+      same(restored.wholePng, s.wholePng),
+      same(restored.composed?.bytes, s.composed?.bytes),
+      restored.stale,
+    ]).toEqual([true, true, true, true, false]);
+
+    const again = harness({ restored });
+    open.push(again);
+    expect(same(again.s.composed?.bytes, s.composed?.bytes)).toBe(true);
+    await again.until(() => again.s.productImage !== null && !again.s.quietComposing);
+    expect(again.jobs.filter((j) => j === 'prepare' || j === 'u2Mask')).toEqual([]);
+  }, 60_000);
+
+  it('writes the small record alone for changes of the texts, once they pause', async () => {
+    const { h, book, writes, pause } = await keptStudio();
+    await h.studio._pick('gallery');
+    await pause();
+    const parts = book.get(KEY)!.parts;
+    expect(Object.keys(parts).sort()).toEqual(['composed', 'cutout', 'lums', 'photo', 'prepared', 'whole']);
+    writes.length = 0;
+    for (const text of ['A', 'A b', 'A blue mug.']) h.studio.setText('shortField', text);
+    await pause();
+    expect(writes).toEqual([`${KEY}.json`]);
+    expect(book.get(KEY)!.parts).toEqual(parts);
+    expect((await fromDraft(book)).shortField).toBe('A blue mug.');
+  }, 60_000);
+});

@@ -1,11 +1,12 @@
 // npx tsx scripts/soak-outbox.ts [ROUNDS]
 // A soak of the outbox (not a test): the app's own outbox, book of drafts (files in a temporary
 // folder) and session connection, against the reference till behind a relay. Each round sends one
-// product's work and cuts the connection at a random moment (before the request, while it goes up,
-// or after the till stored it and before its answer came back), keeps the till away for a moment,
-// brings it back and times how long the outbox takes to empty. Prints what was lost (work whose
-// draft is gone but whose texts the till lacks), what the till stored twice (and whether both copies
-// have the same bytes), and the emptying times.
+// product's work and cuts the connection at one of three moments in turn (before the request, in
+// the middle of its upload, or after the till stored it and before its answer came back), keeps the
+// till away for a moment, brings it back and times how long the outbox takes to empty. Prints what
+// was lost (work whose photo or texts the till lacks once the outbox is empty), what the till
+// stored twice (and whether both copies have the same bytes), and the emptying times. Every wait is
+// bounded: a round whose outbox does not empty in 30 s counts as stuck, and the soak fails.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,10 +61,35 @@ rebuild.subscribe(() => unsent.outbox.kick());
 
 const picture = await encodeJpeg(productScene(1000, 1000, 3).picture, 90);
 const original = await encodeJpeg(productScene(1600, 1200, 5).picture, 90);
-// One product per round (the demo store has 200), so that each product's photos tell one round's story.
-const products = Array.from({ length: ROUNDS }, (_, i) => db.catalogue.byId(i + 1)!).filter(Boolean);
+// A product per round, in turn over the demo store's; each round's own photos and texts are read
+// once it is over.
+const products = Array.from({ length: ROUNDS }, (_, i) => db.catalogue.byId(i + 1)).filter((p) => p !== undefined);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const empty = () => unsent.outbox.entries().length === 0;
+/** Waits until `check` holds, for at most `ms`; whether it did. */
+async function until(check: () => boolean, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) return false;
+    await sleep(2);
+  }
+  return true;
+}
+let stuck = 0;
+const media = mediaDirOf(dbPath);
+const tally = { lost: 0, twice: 0, twiceSame: 0, more: 0 };
+/** What the till holds of round `i` for product `id`, given the photos it held before the round. */
+function count(i: number, id: number, photosBefore: number): void {
+  const rows = db.received.photos(id).slice(photosBefore);
+  const texts = db.received.texts(id);
+  if (rows.length === 0 || texts[0]?.short_text !== `Round ${i}`) tally.lost++;
+  if (rows.length === 2) {
+    tally.twice++;
+    const bytes = rows.map((r) => readFileSync(join(media, r.picture_file)).toString('base64') + r.edit_json);
+    if (bytes[0] === bytes[1]) tally.twiceSame++;
+  }
+  if (rows.length > 2) tally.more++;
+}
 
 const emptied: number[] = [];
 const where = { before: 0, upload: 0, stored: 0 };
@@ -72,8 +98,10 @@ for (let i = 0; i < ROUNDS; i++) {
   const moment = (['before', 'upload', 'stored'] as const)[i % 3]!;
   where[moment]++;
   if (moment === 'before') relay.down = true;
+  // The photo's line is some hundreds of kB; the cut falls in its first tenth.
+  if (moment === 'upload') relay.cutAfter = 20_000;
   if (moment === 'stored') relay.delayMs = 10_000;
-  const since = Date.now();
+  const photosBefore = db.received.photos(p.id).length;
   const sending = unsent.outbox.send(
     {
       key: draftKey(p.id),
@@ -95,47 +123,34 @@ for (let i = 0; i < ROUNDS; i++) {
     },
     { step: () => undefined, signal: new AbortController().signal },
   );
-  if (moment === 'upload') {
-    while (relay.requestsSince(since).length === 0) await sleep(1);
-    relay.cut();
-  } else if (moment === 'stored') {
-    const before = db.received.photos(p.id).length;
-    while (db.received.photos(p.id).length === before) await sleep(2);
+  if (moment === 'upload') await until(() => relay.cutAfter === null, 10_000);
+  else if (moment === 'stored') {
+    await until(() => db.received.photos(p.id).length > photosBefore, 10_000);
     relay.cut();
   }
   await sending;
+  relay.cutAfter = null;
   relay.down = true;
   await sleep(50);
   relay.delayMs = 0;
   relay.down = false;
   const back = Date.now();
-  while (!empty()) await sleep(5);
-  emptied.push(Date.now() - back);
+  if (await until(empty, 30_000)) emptied.push(Date.now() - back);
+  else {
+    stuck++;
+    console.log(`round ${i}: the outbox did not empty: ${JSON.stringify(unsent.outbox.entries().map((e) => e.send))}`);
+    for (const e of unsent.outbox.entries()) await unsent.outbox.remove(e.key);
+  }
+  count(i, p.id, photosBefore);
 }
 
-const media = mediaDirOf(dbPath);
-let lost = 0;
-let twice = 0;
-let twiceSame = 0;
-let more = 0;
-for (const p of products.slice(0, ROUNDS)) {
-  const rows = db.received.photos(p.id);
-  const texts = db.received.texts(p.id);
-  if (rows.length === 0 || texts.length === 0) lost++;
-  if (rows.length === 2) {
-    twice++;
-    const bytes = rows.map((r) => readFileSync(join(media, r.picture_file)).toString('base64') + r.edit_json);
-    if (bytes[0] === bytes[1]) twiceSame++;
-  }
-  if (rows.length > 2) more++;
-}
 console.log(
   `rounds: ${ROUNDS} (cut before the request ${where.before}, during the upload ${where.upload}, after the till stored it ${where.stored})`,
 );
-console.log(`lost: ${lost}`);
-console.log(`stored twice: ${twice} (${twiceSame} with the same bytes), more than twice: ${more}`);
+console.log(`lost: ${tally.lost}${stuck > 0 ? ` (${stuck} rounds stuck)` : ''}`);
+console.log(`stored twice: ${tally.twice} (${tally.twiceSame} with the same bytes), more than twice: ${tally.more}`);
 console.log(
-  `outbox empty after the till came back: median ${median(emptied).toFixed(0)} ms, max ${Math.max(...emptied)} ms`,
+  `outbox empty after the till came back: median ${median(emptied).toFixed(0)} ms, max ${Math.max(...emptied)} ms, over 5 s: ${emptied.filter((ms) => ms > 5000).length}`,
 );
 unsent.outbox.close();
 session.signOut().catch(() => undefined);
@@ -143,4 +158,4 @@ await relay.close();
 await till.close();
 db.close();
 rmSync(dir, { recursive: true, force: true });
-process.exit(lost === 0 && more === 0 ? 0 : 1);
+process.exit(tally.lost === 0 && tally.more === 0 && stuck === 0 ? 0 : 1);

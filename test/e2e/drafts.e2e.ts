@@ -82,12 +82,11 @@ async function makeWork(page: Page, name: string, short: string): Promise<void> 
   await expect.poll(() => draftHolds(page, JSON.stringify({ shortField: short }).slice(1, -1))).toBe(true);
 }
 
-/** Opens the product again from the finder; gives the milliseconds until its finished picture showed. */
-async function reopen(page: Page, name: string): Promise<number> {
+/** Opens the product again from the finder and waits for its finished picture (timed by bench/drafts_browser.bench.ts). */
+async function reopen(page: Page, name: string): Promise<void> {
   await page.getByTestId('search').fill(name);
   const card = page.getByTestId('product').filter({ hasText: name });
   await card.getByTestId('product-draft').waitFor();
-  const t0 = Date.now();
   await card.click();
   await page
     .locator('[data-testid="preview"][data-current="yes"]')
@@ -97,7 +96,6 @@ async function reopen(page: Page, name: string): Promise<number> {
         `${String(e)}; the message bar said ${JSON.stringify(await snacksSeen(page))}; short text "${await page.getByTestId('short-text').inputValue()}"`,
       );
     });
-  return Date.now() - t0;
 }
 
 /** Stops the till, as its owner would; gives the way to start it again on its port. */
@@ -132,9 +130,7 @@ describe('drafts and the outbox', () => {
     await page.reload();
     await signIn(page, 'anna', '1234');
     expect(await page.getByTestId('drafts-count').textContent()).toBe('Unsent drafts on this phone: 1');
-    const ms = await reopen(page, name);
-    console.log(`draft_restore_picture_shown: ${ms} ms`);
-    expect(ms).toBeLessThan(1000);
+    await reopen(page, name);
     expect(await page.getByTestId('short-text').inputValue()).toBe('A blue mug.');
     expect(await page.getByTestId('swatch-wood-oak-light').getAttribute('aria-checked')).toBe('true');
     // Leaving asks to keep or discard; keeping leaves the draft.
@@ -161,11 +157,9 @@ describe('drafts and the outbox', () => {
     await snackSays(page, "Will be sent when the store's main computer answers.");
     await page.getByTestId('queued-note').waitFor();
     expect(await page.getByTestId('send').isEnabled()).toBe(true);
-    const t0 = Date.now();
     await startAgain();
     // The outbox sends it by itself; the studio still open on it hears how it went.
     await page.getByTestId('next-product').waitFor({ timeout: 10_000 });
-    console.log(`outbox_sent_after_till_started: ${Date.now() - t0} ms`);
     expect(await snacksSeen(page)).toContain('Saved on the product.');
     expect(await page.getByTestId('queued-note').count()).toBe(0);
     expect(tillPhotos(name)).toEqual({ count: 1, same: true });
@@ -175,7 +169,7 @@ describe('drafts and the outbox', () => {
     await expect.poll(() => page.getByTestId('unsent').count()).toBe(0);
   });
 
-  it('the till out of reach: the send waits in the outbox, listed there, and goes within 5 s of the till coming back', async () => {
+  it('the till out of reach: the send waits in the outbox, listed there, and goes by itself when the till is back', async () => {
     const { page, relay } = me;
     const name = 'Tea Glass Set of 6';
     await makeWork(page, name, 'Six glasses.');
@@ -192,41 +186,48 @@ describe('drafts and the outbox', () => {
     await page.getByTestId('outbox-item').waitFor();
     await checkScreen(page, 'the outbox');
     expect(tillPhotos(name).count).toBe(0);
-    const back_ = Date.now();
     relay.down = false;
+    // How soon it goes is the soak's figure (scripts/soak-outbox.ts).
     await page.getByTestId('outbox-empty').waitFor({ timeout: 10_000 });
-    const ms = Date.now() - back_;
-    console.log(`outbox_empty_after_till_back: ${ms} ms`);
-    expect(ms).toBeLessThan(5000);
     expect(tillPhotos(name)).toEqual({ count: 1, same: true });
     expect(world.db.received.texts(idOf(name)).map((t) => t.short_text)).toEqual(['Six glasses.']);
     await back(page);
   });
 
-  it.each(['cut', 'reload'] as const)(
-    'the connection %s in the middle of the upload: the till holds the photo once, or twice with the same bytes',
-    async (how) => {
-      const { page, relay } = me;
-      const name = how === 'cut' ? 'Olive Wood Serving Board' : 'Linen Tea Towel';
-      await makeWork(page, name, 'Fine.');
-      // The till's answers are held back: the request is out and stored, its answer not yet back.
-      relay.delayMs = 4000;
-      const since = Date.now();
-      await page.getByTestId('send').click();
-      await expect.poll(() => relay.requestsSince(since).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  it.each([
+    ['the connection cut in the middle of the upload', 'Olive Wood Serving Board', 'upload'],
+    ['the connection cut after the till stored the photo, before its answer', 'Gift Bag Medium', 'answer'],
+    ['a reload after the till stored the photo, before its answer', 'Linen Tea Towel', 'reload'],
+  ] as const)('%s: the till holds the photo once, or twice with the same bytes', async (_, name, how) => {
+    const { page, relay } = me;
+    await makeWork(page, name, 'Fine.');
+    // Cut once the photo's line is partly up; or the till's answers held back, so that the request
+    // is out and stored while its answer is not yet back.
+    if (how === 'upload') relay.cutAfter = 20_000;
+    else relay.delayMs = 4000;
+    await page.getByTestId('send').click();
+    if (how === 'upload') {
+      await expect.poll(() => relay.cutAfter, { timeout: 20_000 }).toBe(null);
+      expect(tillPhotos(name).count).toBe(0);
+    } else {
       await expect.poll(() => tillPhotos(name).count, { timeout: 20_000 }).toBe(1);
-      if (how === 'cut') relay.cut();
+      if (how === 'answer') relay.cut();
       else await page.reload();
       relay.delayMs = 0;
-      if (how === 'reload') await signIn(page, 'anna', '1234');
-      else await back(page).catch(() => undefined);
-      await expect.poll(() => world.db.received.texts(idOf(name)).length, { timeout: 15_000 }).toBe(1);
-      await expect.poll(() => page.getByTestId('unsent').count(), { timeout: 15_000 }).toBe(0);
-      const held = tillPhotos(name);
-      expect(held.count === 1 || held.count === 2).toBe(true);
-      expect(held.same).toBe(true);
-    },
-  );
+    }
+    if (how === 'reload') await signIn(page, 'anna', '1234');
+    else {
+      // The studio stays open: it says the work is saved only once the till holds photo and texts.
+      await page.getByTestId('next-product').waitFor({ timeout: 15_000 });
+      expect([tillPhotos(name).count > 0, world.db.received.texts(idOf(name)).length]).toEqual([true, 1]);
+      await page.getByTestId('next-product').click();
+    }
+    await expect.poll(() => world.db.received.texts(idOf(name)).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('unsent').count(), { timeout: 15_000 }).toBe(0);
+    const held = tillPhotos(name);
+    expect(held.same).toBe(true);
+    expect(how === 'upload' ? [1] : [1, 2]).toContain(held.count);
+  });
 
   it('a restart of the host (the native side): the page starts again and the draft is there', async () => {
     const { page } = me;

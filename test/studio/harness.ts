@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StudioModel } from '../../src/studio_screen/model/studio_model';
-import type { StudioPorts } from '../../src/studio_screen/model/ports';
+import type { StudioPorts, StudioSender } from '../../src/studio_screen/model/ports';
 import type { RestoredFields } from '../../src/studio_screen/model/draft_work';
 import { ManualClock } from '../../src/platform/testing/clock';
 import { setLang } from '../../src/app/core/i18n';
@@ -205,6 +205,8 @@ export interface HarnessOptions {
   photo?: Uint8Array;
   /** A draft to open the studio from. */
   restored?: RestoredFields;
+  /** Where sends go (a send of the studio's own unless given). */
+  sender?: StudioSender;
 }
 
 export interface Harness {
@@ -342,6 +344,7 @@ export function harness(opts: HarnessOptions = {}): Harness {
       return answers.shift() ?? false;
     },
     restored: opts.restored,
+    sender: opts.sender,
   };
   const studio = new StudioModel(
     opts.product ?? { id: 1, name: 'Blue Glaze Ceramic Mug', has_photo: false, short_text: '', long_text: '' },

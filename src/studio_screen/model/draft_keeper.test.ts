@@ -1,13 +1,16 @@
 // The studio's work kept as a draft while it is made, on the real photo path: a save may fall in
 // the middle of cleaning, when the photo is there and its prepared copy and cut-out are not yet;
 // the draft must still end up whole, and a studio opened from it shows its picture at once.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { closeShared, harness, holdFirst, mugPhoto, type Harness } from '../../../test/studio/harness';
 import { ManualClock } from '../../platform/testing/clock';
 import { memoryDraftStore, type DraftStore } from '../../platform/draft_store';
-import { DraftBook, draftKey } from './draft_book';
+import { draftKey, type DraftBook } from './draft_book';
 import { COALESCE_MS, DraftKeeper } from './draft_keeper';
-import { restoredFields, type RestoredFields } from './draft_work';
+import { restoredFields, workOf, type RestoredFields } from './draft_work';
+import type { OutboxTill } from './outbox';
+import { outboxSender, unsentWork } from './unsent';
+import { LinkError } from '../../link/errors';
 
 afterAll(closeShared);
 const open: Harness[] = [];
@@ -17,15 +20,32 @@ afterEach(() => {
 
 const KEY = draftKey(1);
 
-/** A studio with a keeper over a book in memory, on a clock of its own; `writes` names each entry written. */
-async function keptStudio(opts: Parameters<typeof harness>[0] = {}) {
-  const h = harness({ photo: await mugPhoto(), ...opts });
-  open.push(h);
+/**
+ * A studio with a keeper over a book in memory and its outbox, on a clock of their own; `writes`
+ * names each entry written, `failures` are the till's next failures of "photo".
+ */
+async function keptStudio() {
   const clock = new ManualClock();
   const memory = memoryDraftStore();
   const writes: string[] = [];
   const store: DraftStore = { ...memory, write: (name, bytes) => (writes.push(name), memory.write(name, bytes)) };
-  const book = new DraftBook(store, () => clock.now);
+  const failures: Error[] = [];
+  const sent: string[] = [];
+  const till: OutboxTill = {
+    userId: () => 'anna',
+    photo: async () => {
+      const failure = failures.shift();
+      if (failure) throw failure;
+      return { ok: true };
+    },
+    texts: async (request) => (sent.push(request.short), { ok: true }),
+  };
+  const unsent = unsentWork(store, till, clock, () => clock.now);
+  const { book } = unsent;
+  // The work as the studio holds it when it sends (the harness is made just below).
+  const sender = outboxSender(unsent, KEY, { id: 'anna', name: 'Anna Berg' }, () => workOf(h.s, null));
+  const h: Harness = harness({ photo: await mugPhoto(), sender });
+  open.push(h);
   const keeper = new DraftKeeper(h.studio, KEY, {
     book,
     timers: clock,
@@ -39,7 +59,7 @@ async function keptStudio(opts: Parameters<typeof harness>[0] = {}) {
     clock.advance(COALESCE_MS);
     await keeper.flush();
   };
-  return { h, book, writes, pause };
+  return { h, book, writes, pause, clock, failures, sent };
 }
 
 /** The studio's fields as the draft holds them now. */
@@ -101,5 +121,24 @@ describe("a product's draft", () => {
     expect(writes).toEqual([`${KEY}.json`]);
     expect(book.get(KEY)!.parts).toEqual(parts);
     expect((await fromDraft(book)).shortField).toBe('A blue mug.');
+  }, 60_000);
+
+  it('work changed after a send that waits stays a draft when the outbox sends the earlier copy', async () => {
+    const { h, book, pause, clock, failures, sent } = await keptStudio();
+    await h.studio._pick('gallery');
+    h.studio.setText('shortField', 'A mug.');
+    await pause();
+    failures.push(new LinkError('closed'));
+    await h.studio._send();
+    expect([h.s.queued, book.get(KEY)?.send !== undefined]).toEqual([true, true]);
+    h.studio.setText('shortField', 'A blue mug.');
+    expect([h.s.queued, h.s.dirty]).toEqual([false, true]);
+    await pause();
+    // The outbox tries again and the till takes what was sent; the newer work is not marked saved.
+    clock.advance(1000);
+    await vi.waitFor(() => expect([sent.length, book.get(KEY)]).toEqual([1, undefined]), { timeout: 10_000 });
+    await pause();
+    expect([sent, h.s.sent, (await fromDraft(book)).shortField]).toEqual([['A mug.'], false, 'A blue mug.']);
+    expect(book.get(KEY)?.send).toBeUndefined();
   }, 60_000);
 });

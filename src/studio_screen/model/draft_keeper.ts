@@ -60,9 +60,16 @@ export class DraftKeeper {
     }
   }
 
-  /** Starts watching the studio. */
+  /** Starts watching the studio, and its draft: gone while the studio has work that does not wait (the outbox sent an earlier copy), it is written again. */
   start(): void {
-    this.stop = this.model.subscribe(() => this.changed());
+    const offModel = this.model.subscribe(() => this.changed());
+    const offBook = this.ports.book.subscribe(() => {
+      if (!this.ports.book.get(this.key) && this.model.dirty && this.timer === null) this.changed();
+    });
+    this.stop = () => {
+      offModel();
+      offBook();
+    };
   }
 
   /** Whether the work waits in the outbox (leaving then asks nothing). */

@@ -38,6 +38,21 @@ type Saved = Pick<
   | 'cleanNote'
 >;
 
+/** The fields the user changes by hand: changed after a send, they make work that the send did not carry. */
+export const USER_FIELDS = [
+  'edit',
+  'bg',
+  'customColour',
+  'textBand',
+  'promoField',
+  'shortField',
+  'longField',
+  'notesField',
+  'textLang',
+  'keepOriginal',
+  'useWhole',
+] as const satisfies readonly (keyof Saved)[];
+
 /** The fields the draft gives back to a newly opened studio; `queued` when it waits in the outbox. */
 export type RestoredFields = Saved & { stale: boolean; queued: boolean };
 

@@ -48,7 +48,7 @@ import { hasTexts, textRequest, textsRequest, type PhotoParts } from './requests
 import type { StudioSender, StudioWork } from './ports';
 import type { SendOutcome } from './outbox';
 import { sendOnce } from './send_once';
-import type { RestoredFields } from './draft_work';
+import { USER_FIELDS, type RestoredFields } from './draft_work';
 import { str, type Busy, type CleanNote, type StudioFields, type StudioSnapshot, type TextField } from './snapshot';
 
 /** The message bar's success colour (0xRRGGBB, as the shell's message bar takes it). */
@@ -191,7 +191,10 @@ export class StudioModel<P extends Picture = Picture> {
   private update(patch: Patch<P>): void {
     if (!this.alive) return;
     const before = this.fields.productImage;
-    this.fields = Object.freeze({ ...this.fields, ...patch });
+    // A change by hand after a send that waits makes work it does not carry: the studio no longer waits.
+    const f = this.fields;
+    const unqueued = f.queued && !('queued' in patch) && USER_FIELDS.some((k) => k in patch && patch[k] !== f[k]);
+    this.fields = Object.freeze({ ...this.fields, ...patch, ...(unqueued ? { queued: false } : {}) });
     if (before && before !== this.fields.productImage) this.ports.decoder.release?.(before);
     this.version++;
     this.snapshot = this.snap();

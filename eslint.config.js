@@ -18,7 +18,7 @@ const FLOORS = {
   ui: ['core', 'base', 'ports'], // src/app/ui
   studio_model: ['core', 'promo', 'studio', 'link', 'base', 'ports'], // src/studio_screen/model: no screen toolkit
   studio_screen: ['studio_model', 'ui', 'core', 'promo', 'studio', 'link', 'base', 'ports'],
-  screens: ['studio_screen', 'ui', 'core', 'promo', 'studio', 'link', 'base', 'ports'],
+  screens: ['studio_screen', 'studio_model', 'ui', 'core', 'promo', 'studio', 'link', 'base', 'ports'],
   workers: ['link', 'studio', 'promo', 'base', 'ports', 'platform-impl'], // src/app/workers: registry and entry files
   shell: [
     'workers',

@@ -5,7 +5,9 @@
 // its whole time up to the finished raster; the frame interval when the canvas is handed a new edit
 // every frame; then a scripted two-second two-finger gesture by touch through the DevTools protocol:
 // the interval between repaints, repaints per frame, and the CanvasKit objects alive before and
-// after. Prints medians as `NAME: VALUE UNIT`.
+// after; then the same fingers resting now and then, with the frames dropped. A third pass keeps
+// drafts as the studio does (the draft written 200 ms after the last change): how long from the
+// last change to the draft written. Prints medians as `NAME: VALUE UNIT`.
 import { launch } from '../test/e2e/harness';
 import { openParts, startPartsSite } from '../test/e2e/parts_page';
 import { Fingers } from '../test/e2e/touch';
@@ -19,6 +21,7 @@ interface Parts {
     paintFrames: number[];
     whole: number[];
     ticks: number[];
+    saves: number[];
     edits: unknown[];
   };
   recordFrames(ms: number): void;
@@ -55,8 +58,12 @@ const STEPS = 120;
 const site = await startPartsSite();
 const browser = await launch();
 try {
-  for (const software of ['0', '1']) {
-    const page = await openParts(browser, site, { view: 'canvas', software });
+  for (const [software, drafts] of [
+    ['0', '0'],
+    ['0', '1'],
+    ['1', '0'],
+  ] as const) {
+    const page = await openParts(browser, site, { view: 'canvas', software, drafts });
     const canvas = page.getByTestId('editCanvas').and(page.locator('[data-backend]'));
     await canvas.waitFor();
     const backend = await canvas.getAttribute('data-backend');
@@ -75,7 +82,7 @@ try {
       parts.measure.sync = false;
       return { own: own.slice(5), whole: whole.slice(5) };
     }, REPAINTS);
-    const tag = backend === 'gpu' ? '' : '_software';
+    const tag = (backend === 'gpu' ? '' : '_software') + (drafts === '1' ? '_keeping_drafts' : '');
     console.log(`edit_canvas_paint_own${tag}: ${median(own).toFixed(2)} ms`);
     console.log(`edit_canvas_repaint${tag}: ${median(whole).toFixed(1)} ms`);
     const repaint = median(whole);
@@ -148,6 +155,45 @@ try {
     console.log(
       `edit_canvas_objects_growth${tag}: ${((after.live - before.live) / Math.max(1, after.paints)).toFixed(3)} objects per repaint (${before.live} before, ${after.live} after)`,
     );
+
+    // The same fingers moving for 0.6 s three times, resting 0.3 s between: long enough for a draft
+    // to be written while they rest, and moving again at once. A frame is dropped when the time to
+    // the next one is over one and a half frames.
+    const paused = await page.evaluate(() => {
+      parts.recordFrames(4000);
+      return parts.log.saves.length;
+    });
+    await f.down(1, cx - r0, cy);
+    await f.down(2, cx + r0, cy);
+    const p0 = await page.evaluate(() => performance.now());
+    for (let k = 0; k < 3; k++) {
+      if (k > 0) await page.waitForTimeout(300);
+      await f.move(
+        STEPS * 0.3,
+        (id, t) => {
+          const a = 0.3 * Math.sin((k + t) * Math.PI) + (id === 1 ? Math.PI : 0);
+          return { x: cx + r0 * Math.cos(a), y: cy + r0 * Math.sin(a) };
+        },
+        2000 / STEPS,
+      );
+    }
+    const p1 = await page.evaluate(() => performance.now());
+    await f.up(2);
+    await f.up(1);
+    const frames = await page.evaluate(([a, b]) => parts.log.ticks.filter((t) => t >= a && t <= b), [p0, p1]);
+    const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+    const frame = median(gaps);
+    const savesDuring = (await page.evaluate(() => parts.log.saves.length)) - paused;
+    console.log(
+      `edit_canvas_paused_gesture_dropped_frames${tag}: ${gaps.filter((g) => g > 1.5 * frame).length} of ${gaps.length} frames (frame ${frame.toFixed(1)} ms, longest ${Math.max(...gaps).toFixed(1)} ms, ${savesDuring} drafts written during it)`,
+    );
+    if (drafts === '1') {
+      await page.waitForTimeout(1000);
+      const saves = await page.evaluate(() => parts.log.saves);
+      console.log(
+        `draft_saved_after_last_change: ${median(saves).toFixed(0)} ms (${saves.length} saves, max ${Math.max(...saves).toFixed(0)} ms)`,
+      );
+    }
     await page.context().close();
   }
 } finally {

@@ -221,9 +221,10 @@ export class Conn {
   /**
    * Sends one request and gives the "res" object of its answer; connects first when needed. A call
    * made while a handshake is under way waits for its end: a request written before the "auth"
-   * would be refused ("bad_request") and close the connection.
+   * would be refused ("bad_request") and close the connection. `step` hears when the request is
+   * sealed and when its line was handed to the socket.
    */
-  async call(op: string, fields: JsonObject = {}): Promise<JsonObject> {
+  async call(op: string, fields: JsonObject = {}, step?: (s: 'sealed' | 'written') => void): Promise<JsonObject> {
     if (this.opening || !this.socket) await this.connect();
     const key = b64decode(this.storeLink.key);
     const n = this.seq + 1;
@@ -232,7 +233,13 @@ export class Conn {
     this.seq = n;
     const answer = this._next(op === 'text' || op === 'photo' ? this.times.longRequest : this.times.request);
     const box = (this.env.sealer ?? sealText)(key, text, this.random);
-    this._send(box.then((b) => line(reqMsg(b))));
+    this._send(
+      box.then((b) => {
+        step?.('sealed');
+        return line(reqMsg(b));
+      }),
+      step && (() => step('written')),
+    );
     const m = await answer;
     if (!is(m, 'res')) {
       this.close();
@@ -288,13 +295,16 @@ export class Conn {
   }
 
   /** Writes in the order of the calls, even when a box takes longer to seal than the next one. */
-  private _send(bytes: Promise<Uint8Array>): void {
+  private _send(bytes: Promise<Uint8Array>, written?: () => void): void {
     const socket = this.socket;
     bytes.catch(() => {});
     this.writes = this.writes.then(async () => {
       try {
         const b = await bytes;
-        if (this.socket === socket) socket?.write(b);
+        if (this.socket === socket && socket) {
+          socket.write(b);
+          written?.();
+        }
       } catch {
         // a line that could not be made is not written; its caller has the failure
       }

@@ -1,6 +1,7 @@
 // Everything the app needs from the phone's platform, in one bundle handed to the app at start-up.
 // A browser (with the host program on a computer) provides one; the phone's WebView wrapper another.
 import type { Channels } from './channels';
+import type { DraftStore } from './draft_store';
 import type { CodeFiles } from './code_files';
 import type { PictureDecoder } from './decoder';
 import type { Net } from './net';
@@ -71,6 +72,8 @@ export interface Platform {
   net: Net;
   openPrefs(): Promise<Prefs>;
   secure: SecureStore;
+  /** The work not sent yet: drafts and the outbox. */
+  drafts: DraftStore;
   channels: Channels;
   picker: PhotoPicker;
   scanner: BarcodeScanner;

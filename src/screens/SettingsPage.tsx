@@ -135,6 +135,19 @@ export function SettingsPage({ env, screen }: { env: ScreenEnv; screen: Pushed<v
           </Box>
         </>
       )}
+      {flow.unsent().drafts > 0 && (
+        <>
+          {gap(12)}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+            <Typography data-testid="settings-unsent" sx={{ fontSize: rem(15) }}>
+              {tr('outboxCount', [String(flow.unsent().waiting)])}
+            </Typography>
+            <Button data-testid="settings-outbox" variant="text" onClick={() => void env.openOutbox()}>
+              {tr('outbox')}
+            </Button>
+          </Box>
+        </>
+      )}
       {gap(20)}
       <Line testId="cleaner-builtin" icon={<CheckCircle sx={{ color: css(COLOUR.success) }} />}>
         {labelled(tr('cleaner'), tr('cleanerBuiltIn'))}
@@ -175,7 +188,7 @@ export function SettingsPage({ env, screen }: { env: ScreenEnv; screen: Pushed<v
       </Typography>
       <Ask
         open={asking !== undefined}
-        question={tr('unpairAsk')}
+        question={flow.unpairQuestion()}
         no={tr('cancel')}
         yes={tr('yes')}
         answer={(yes) => asking?.(yes)}

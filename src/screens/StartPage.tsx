@@ -36,7 +36,17 @@ import type { ScreenEnv } from './env';
  * One product found. Screen readers hear the button as "name, codes, photo state": the parts are
  * kept apart by commas they alone hear, and the icon's meaning is said in words.
  */
-function ProductCard({ product, onOpen, older }: { product: JsonObject; onOpen: () => void; older: boolean }) {
+function ProductCard({
+  product,
+  onOpen,
+  older,
+  draft,
+}: {
+  product: JsonObject;
+  onOpen: () => void;
+  older: boolean;
+  draft: 'none' | 'draft' | 'waiting';
+}) {
   const hasPhoto = product.has_photo === true;
   const subtitle = subtitleOf(product);
   const comma = currentLang() === 'ar' ? '، ' : ', ';
@@ -86,6 +96,16 @@ function ProductCard({ product, onOpen, older }: { product: JsonObject; onOpen: 
             </Typography>
           )}
           <ReaderText>{comma + tr(hasPhoto ? 'hasPhoto' : 'noPhoto')}</ReaderText>
+          {draft !== 'none' && (
+            <Typography
+              data-testid="product-draft"
+              data-draft={draft}
+              sx={{ color: css(COLOUR.warning), fontSize: rem(13.5), mt: 0.25, fontWeight: 500 }}
+            >
+              <ReaderText>{comma}</ReaderText>
+              {tr(draft === 'waiting' ? 'outboxMark' : 'draftMark')}
+            </Typography>
+          )}
         </Box>
       </CardActionArea>
     </Card>
@@ -109,6 +129,26 @@ function Note({ icon, children, testId }: { icon: ReactNode; children: string; t
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary', py: 1 }}>
       {icon}
       <Typography sx={{ fontSize: rem(14), lineHeight: 1.45 }}>{children}</Typography>
+    </Box>
+  );
+}
+
+/** How much unsent work the phone holds, and the way to the outbox. */
+function UnsentLine({ counts, open }: { counts: { drafts: number; waiting: number }; open: () => void }) {
+  if (counts.drafts === 0) return null;
+  return (
+    <Box
+      data-testid="unsent"
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 1, mt: 1.5 }}
+    >
+      <Typography data-testid="drafts-count" sx={{ fontSize: rem(14) }}>
+        {tr('draftsCount', [String(counts.drafts)])}
+      </Typography>
+      {counts.waiting > 0 && (
+        <Button data-testid="open-outbox" variant="outlined" onClick={open} sx={{ minHeight: 48 }}>
+          {tr('outboxCount', [String(counts.waiting)])}
+        </Button>
+      )}
     </Box>
   );
 }
@@ -166,6 +206,7 @@ export function StartPage({ env }: { env: ScreenEnv }) {
           </Box>
         </Box>
       )}
+      <UnsentLine counts={flow.unsent()} open={() => void env.openOutbox()} />
       {gap(24)}
       <Typography component="h3" sx={{ fontSize: rem(17), fontWeight: 600 }}>
         {tr('findProduct')}
@@ -238,6 +279,7 @@ export function StartPage({ env }: { env: ScreenEnv }) {
             product={p}
             older={older !== undefined}
             onOpen={() => void flow.open(p)}
+            draft={flow.draftOf(p)}
           />
         ))}
       </Box>

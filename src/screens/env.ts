@@ -8,6 +8,7 @@ import type { Timers } from '../platform/timers';
 import type { Assets, BarcodeScanner, Lifecycle } from '../platform/platform';
 import type { Bridge } from '../studio/bridge';
 import type { SnackAction } from '../app/ui/snack';
+import type { UnsentWork } from '../studio_screen/model/unsent';
 
 /** The screens' own time-outs, in milliseconds. */
 export interface ScreenTimes {
@@ -33,6 +34,10 @@ export interface ScreenEnv {
   bridge: CleanerBridge;
   lifecycle: Lifecycle;
   scanner: BarcodeScanner;
+  /** The drafts and the outbox on this phone. */
+  unsent: UnsentWork;
+  /** Pushes the outbox screen; completes when it is closed. */
+  openOutbox(): Promise<void>;
   /** The app's files (licence texts, the build's list of bundled packages). */
   assets: Assets;
   /** The phone's primary locale, such as "ar-EG". */

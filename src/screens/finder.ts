@@ -15,6 +15,7 @@ import type { JsonObject } from '../base/json';
 import { isBarcode } from '../link/barcode';
 import type { SnackAction } from '../app/ui/snack';
 import { quotaText } from '../app/core/product';
+import { draftOf, unsentCounts } from '../studio_screen/model/unsent';
 
 export { isBarcode };
 
@@ -41,9 +42,26 @@ export class FinderFlow extends Flow {
     super();
   }
 
+  private unwatch: (() => void) | undefined;
+
+  override start(): void {
+    this.unwatch = this.env.unsent.book.subscribe(() => this.changed());
+  }
+
   override dispose(): void {
     this.cancelSearch();
+    this.unwatch?.();
     super.dispose();
+  }
+
+  /** Whether the product has unsent work on this phone: a draft, or work waiting in the outbox. */
+  draftOf(product: JsonObject): 'none' | 'draft' | 'waiting' {
+    return draftOf(this.env.unsent, product);
+  }
+
+  /** How many drafts the phone holds, and how many of them wait to be sent. */
+  unsent(): { drafts: number; waiting: number } {
+    return unsentCounts(this.env.unsent);
   }
 
   greeting(): string {

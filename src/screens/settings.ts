@@ -6,6 +6,7 @@ import { errText } from '../app/core/errtext';
 import { langName, LANGS, tr, type Lang } from '../app/core/i18n';
 import { languagePref, phoneNamePref, PREF, googleEnginePref } from '../app/core/prefs';
 import { applyLanguage } from '../app/core/app_state';
+import { clearUnsent, unsentCounts } from '../studio_screen/model/unsent';
 
 /** The language rows: first "follow the phone" (stored as ""), then each language in its own name. */
 export const LANGUAGE_ROWS: readonly { code: '' | Lang; name: () => string }[] = [
@@ -98,8 +99,20 @@ export class SettingsFlow extends Flow {
     this.changed();
   }
 
+  /** How many pieces of work wait to be sent, and how many drafts there are. */
+  unsent(): { drafts: number; waiting: number } {
+    return unsentCounts(this.env.unsent);
+  }
+
+  /** The unpair question: it says how much unsent work would go with the store. */
+  unpairQuestion(): string {
+    const { drafts } = this.unsent();
+    return drafts > 0 ? tr('unpairWorkAsk', [String(drafts)]) : tr('unpairAsk');
+  }
+
   /**
    * Unpairs after the user said yes to `ask`; the screen closes and the root shows the pair screen.
+   * The drafts and the outbox were made for this store's products: they go with it.
    * A pairing link that waits with the native side arrived while the phone was paired: it is taken
    * and dropped first, so the pair screen does not pair with it unasked.
    */
@@ -107,6 +120,7 @@ export class SettingsFlow extends Flow {
     if (!(await ask())) return;
     await this.env.bridge.takeLink();
     try {
+      await clearUnsent(this.env.unsent);
       await this.env.app.session.unpair();
     } catch (e) {
       if (this.alive) this.env.snack(errText(e));

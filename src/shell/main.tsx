@@ -18,7 +18,10 @@ import { ScreenStack } from '../app/ui/stack';
 import { bindHistory } from '../app/ui/history';
 import { snack } from '../app/ui/snack';
 import { announce } from '../app/ui/announce';
-import { openLicences, openScan, openSettings, openStudio } from './open';
+import { openLicences, openOutbox, openScan, openSettings, openStudio } from './open';
+import { outboxTill, unsentWork } from '../studio_screen/model/unsent';
+import { tr } from '../app/core/i18n';
+import { textOf } from '../base/json';
 import { StudioApp } from './StudioApp';
 import { browserWorkers } from '../app/workers/browser';
 import { browserSealer } from '../app/workers/seal_browser';
@@ -49,6 +52,14 @@ export async function main(platform: Platform, rootElement: HTMLElement): Promis
   );
   applyLanguage(app, platform.locale());
   addLicences(appLicences(platform.assets));
+
+  // The work not yet on the till: read before the first screen, kept from eviction where the browser allows.
+  const unsent = unsentWork(platform.drafts, outboxTill(app.session), platform.timers, () => Date.now());
+  void platform.drafts.persist();
+  const damaged = await unsent.book.load().catch(() => []);
+  // A sign-in, a reconnect and the app in the foreground may let waiting work go.
+  app.rebuild.subscribe(() => unsent.outbox.kick());
+  platform.lifecycle.onResumed(() => unsent.outbox.kick());
 
   const stack = new ScreenStack();
   const bridge = new Bridge(platform.channels);
@@ -81,6 +92,8 @@ export async function main(platform: Platform, rootElement: HTMLElement): Promis
     warmUp,
     lifecycle: platform.lifecycle,
     scanner: platform.scanner,
+    unsent,
+    openOutbox: () => openOutbox(env),
     assets: platform.assets,
     locale: () => platform.locale(),
     osVersion: () => platform.osVersion(),
@@ -95,6 +108,7 @@ export async function main(platform: Platform, rootElement: HTMLElement): Promis
   setEnv(env);
   bindHistory(stack, window.history, window);
   root.render(<StudioApp />);
+  for (const d of damaged) snack(tr('draftDamaged', [textOf(d.product.name ?? d.product.id ?? '')]));
   return env;
 }
 

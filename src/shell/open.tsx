@@ -11,6 +11,13 @@ import type { StudioPorts } from '../studio_screen/model/ports';
 import { Questions } from '../studio_screen/question_dialog';
 import { channelSegmenter } from '../platform/segmenter';
 import { LicencePage } from '../screens/LicencePage';
+import { OutboxPage } from '../screens/OutboxPage';
+import { DamagedDraft, draftKey } from '../studio_screen/model/draft_book';
+import { DraftKeeper } from '../studio_screen/model/draft_keeper';
+import { restoredFields, workOf, type RestoredFields } from '../studio_screen/model/draft_work';
+import { outboxSender } from '../studio_screen/model/unsent';
+import { tr } from '../app/core/i18n';
+import { textOf } from '../base/json';
 
 /** Pushes the settings screen over the current one; completes when it is closed. */
 export async function openSettings(env: AppEnv): Promise<void> {
@@ -46,12 +53,30 @@ export function studioPorts(env: AppEnv, questions: Questions): StudioPorts {
 /** The look of the last product that got a photo in this run, which the next product starts with. */
 const looks = new WeakMap<AppEnv, Look>();
 
-/** Pushes the studio screen for a product; completes when it is closed, with how it was left. */
+/**
+ * Pushes the studio screen for a product, from its draft when it has one; completes when it is
+ * closed, with how it was left, and once the draft holds what the screen left.
+ */
 export async function openStudio(env: AppEnv, product: JsonObject): Promise<StudioExit | undefined> {
   const questions = new Questions();
-  const model = new StudioModel(product, studioPorts(env, questions));
+  const { unsent, app } = env;
+  const key = draftKey(product.id);
+  const restored = await restoredDraft(env, key, product);
+  const user = { id: app.session.userId ?? '', name: app.session.userName ?? '' };
+  // Asked only when a send is made, once the model below exists.
+  const sender = outboxSender(unsent, key, user, () => workOf(model.getSnapshot(), null));
+  const model = new StudioModel(product, { ...studioPorts(env, questions), sender, restored });
   const look = looks.get(env);
-  if (look) model.startWith(look);
+  // A draft keeps its own look; a product without one starts with the last product's.
+  if (look && !restored) model.startWith(look);
+  const keeper = new DraftKeeper(
+    model,
+    key,
+    { book: unsent.book, timers: env.platform.timers, user: user.id, ask: questions.ask, snack: env.snack },
+    restored,
+  );
+  keeper.start();
+  if (restored) env.announce(tr('draftRestored'));
   const exit = await env.stack.push<StudioExit>((screen) => () => (
     <StudioPage
       model={model}
@@ -64,7 +89,31 @@ export async function openStudio(env: AppEnv, product: JsonObject): Promise<Stud
   ));
   const done = model.getSnapshot();
   if (done.prepared) looks.set(env, lookOf(done.edit));
+  await keeper.close();
   return exit;
+}
+
+/** The fields of the product's draft, or undefined without one; a damaged one is dropped and said. */
+async function restoredDraft(env: AppEnv, key: string, product: JsonObject): Promise<RestoredFields | undefined> {
+  const { book } = env.unsent;
+  if (!book.get(key)) return undefined;
+  try {
+    const draft = await book.read(key);
+    const fields = draft && restoredFields(draft.record.work, draft.parts);
+    if (draft && !fields) throw new DamagedDraft(product);
+    return fields && { ...fields, queued: draft?.record.send !== undefined };
+  } catch (e) {
+    if (e instanceof DamagedDraft) {
+      await book.remove(key).catch(() => undefined);
+      env.snack(tr('draftDamaged', [textOf(product.name ?? product.id ?? '')]));
+    }
+    return undefined;
+  }
+}
+
+/** Pushes the outbox screen; completes when it is closed. */
+export async function openOutbox(env: AppEnv): Promise<void> {
+  await env.stack.push<void>((screen) => () => <OutboxPage env={env} screen={screen} />);
 }
 
 /** The licence page, with the application's name and version. */

@@ -7,9 +7,18 @@ import Typography from '@mui/material/Typography';
 import { tr } from '../app/core/i18n';
 import { rem } from '../app/ui/theme';
 import type { Busy } from './model/snapshot';
+import type { SendStep } from './model/outbox';
+import Button from '@mui/material/Button';
 
-export function BusyLayer({ busy }: { busy: Busy }) {
+/** While a send is under way: where it stands, and the way to stop waiting for it (the work stays a draft). */
+export interface SendProgress {
+  step: '' | SendStep;
+  cancel(): void;
+}
+
+export function BusyLayer({ busy, send }: { busy: Busy; send?: SendProgress }) {
   if (busy === '') return null;
+  const step = busy === 'sending' && send !== undefined && send.step !== '' ? send.step : null;
   return (
     <Box
       data-testid="busy"
@@ -31,6 +40,16 @@ export function BusyLayer({ busy }: { busy: Busy }) {
       <Typography aria-hidden sx={{ fontSize: rem(16), textAlign: 'center', px: '24px' }}>
         {tr(busy)}
       </Typography>
+      {step !== null && send && (
+        <>
+          <Typography data-testid="send-step" data-step={step} role="status" sx={{ fontSize: rem(14), px: '24px' }}>
+            {tr(`step_${step}`)}
+          </Typography>
+          <Button data-testid="cancel-send" variant="outlined" onClick={send.cancel} sx={{ minHeight: 48 }}>
+            {tr('cancelSend')}
+          </Button>
+        </>
+      )}
     </Box>
   );
 }

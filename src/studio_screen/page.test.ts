@@ -20,13 +20,17 @@ function ports(over: { dialog?: boolean; dirty?: boolean; yes?: boolean }) {
 
 describe('back on the studio screen', () => {
   setLang('en');
-  const ask = 'asked Leave without sending? The photo and texts will be lost. [Stay/Leave without sending]';
+  const ask = 'asked Keep it as a draft? [Keep/Discard]';
   it.each([
     ['an open dialog closes first, whatever the work', { dialog: true, dirty: true }, ['dismissed']],
     ['without unsent work the screen closes', { dirty: false }, ['closed']],
-    ['with unsent work it asks; no keeps everything', { dirty: true, yes: false }, [ask]],
     [
-      'with unsent work it asks; yes marks the work done and closes',
+      'with unsent work it asks; "keep" (or a dismissed question) leaves the draft and closes',
+      { dirty: true, yes: false },
+      [ask, 'closed'],
+    ],
+    [
+      'with unsent work it asks; "discard" marks the work done and closes',
       { dirty: true, yes: true },
       [ask, 'sent', 'closed'],
     ],

@@ -14,20 +14,21 @@ export interface LeavePorts {
   /** Whether there is unsent work (the studio's `dirty`). */
   dirty(): boolean;
   ask(question: string, cancel: string, yes: string): Promise<boolean>;
-  /** Leaving was confirmed: the work counts as done (the studio's `sent`), so nothing asks again. */
+  /** The work was discarded: it counts as done (the studio's `sent`), so its draft goes. */
   confirmLeave(): void;
   close(): void;
 }
 
 /**
  * "Back" (the top bar's arrow, the browser's or the phone's back): an open dialog closes as
- * cancelled; without unsent work the screen closes; with it, "leaveAsk" decides.
+ * cancelled; without unsent work the screen closes; with it, "leaveAsk" asks whether to keep the
+ * draft: "keep" (also the answer of a dismissed dialog, since nothing is lost) leaves it on the
+ * phone, "discard" counts the work as done, which removes it.
  */
 export async function back(ports: LeavePorts): Promise<void> {
   const dialog = ports.openDialog();
   if (dialog) return dialog.dismiss();
   if (!ports.dirty()) return ports.close();
-  if (!(await ports.ask(tr('leaveAsk'), tr('stay'), tr('leaveUnsent')))) return;
-  ports.confirmLeave();
+  if (await ports.ask(tr('leaveAsk'), tr('keepDraft'), tr('discardDraft'))) ports.confirmLeave();
   ports.close();
 }

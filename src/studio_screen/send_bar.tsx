@@ -33,6 +33,19 @@ export interface SendBarProps {
   scanNext(): void;
 }
 
+/** Above the bar while the work waits in the outbox: it is not lost, and goes by itself. */
+export function QueuedNote() {
+  return (
+    <Box
+      data-testid="queued-note"
+      role="status"
+      sx={{ px: '14px', py: '8px', bgcolor: css(COLOUR.warning, 0x26), fontSize: rem(14), lineHeight: 1.4 }}
+    >
+      {tr('willSend')}
+    </Box>
+  );
+}
+
 export function SendBar({ sent, busy, nothing, send, next, scanNext }: SendBarProps) {
   const rtl = useTheme().direction === 'rtl';
   const bar = useRef<HTMLDivElement>(null);

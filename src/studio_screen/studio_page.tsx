@@ -32,7 +32,7 @@ import { hasTexts } from './model/requests';
 import { back } from './page';
 import { PhotoStep } from './photo_step';
 import { QuestionDialog, type Questions } from './question_dialog';
-import { BAR_HEIGHT, SendBar } from './send_bar';
+import { BAR_HEIGHT, QueuedNote, SendBar } from './send_bar';
 import { useStudioSaid } from './studio_said';
 
 const GREY = css(COLOUR.muted);
@@ -201,9 +201,10 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
           />
           <DescriptionsStep model={model} s={s} busy={busy} quota={quotaText(status())} />
         </Box>
-        <BusyLayer busy={s.busy} />
+        <BusyLayer busy={s.busy} send={{ step: s.sendStep, cancel: () => model.cancelSend() }} />
       </Box>
 
+      {s.queued && !busy && <QueuedNote />}
       <SendBar
         sent={s.sent}
         busy={busy}

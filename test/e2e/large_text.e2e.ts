@@ -137,8 +137,11 @@ describe.concurrent('at 200 % text', () => {
         await page.getByTestId('back').filter({ visible: true }).click();
         await page.getByTestId('question-dialog').waitFor();
         await look('35-studio-leave-question');
+        // "Keep" leaves with a draft, which comes back when the product is opened again.
         await page.getByTestId('question-cancel').click();
-        await page.getByTestId('question-dialog').waitFor({ state: 'detached' });
+        await page.getByTestId('studio').waitFor({ state: 'detached' });
+        await openProduct(page, product);
+        await settled(page, 30_000);
         // Sent: the message bar stands clear of the buttons that lead on.
         await page.getByTestId('send').click();
         await page.getByTestId('next-product').waitFor({ timeout: 30_000 });

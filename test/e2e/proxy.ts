@@ -1,8 +1,9 @@
 // A TCP relay between the app and the till that lets a test watch the phone's lines (their plain
 // envelopes: "pair", "hello", "auth", "req"), hold back the till's answers for a while (each chunk
-// alike, or each by a delay of its own within a range), to make an answer arrive late, and cut the
-// connections that are open (the network failing for a moment; new ones pass again). Bytes pass
-// through unchanged and in order.
+// alike, or each by a delay of its own within a range), to make an answer arrive late, refuse new
+// connections as a stopped till would, and cut the connections that are open, at once or in the
+// middle of a line the phone sends (the network failing for a moment; new ones pass again). Bytes
+// pass through unchanged and in order.
 import { createConnection, createServer, type Socket } from 'node:net';
 
 export interface SeenLine {
@@ -25,6 +26,13 @@ export interface Relay {
   requestsSince(since: number): SeenLine[];
   /** Cuts every connection open now, at once, answers held back included. */
   cut(): void;
+  /** While true the till is as if stopped: connections open now are cut and new ones refused. */
+  down: boolean;
+  /**
+   * When set, the connections are cut once this many more of the phone's bytes have passed (a line
+   * cut in the middle of its upload: the till gets its first bytes and never the rest).
+   */
+  cutAfter: number | null;
   close(): Promise<void>;
 }
 
@@ -35,6 +43,8 @@ export async function startRelay(tillPort: number): Promise<Relay> {
     lines: [],
     delayMs: 0,
     delivered: 0,
+    down: false,
+    cutAfter: null,
     requestsSince: (since) => relay.lines.filter((l) => l.t === 'req' && l.at >= since),
     cut: () => {
       for (const s of sockets) s.destroy();
@@ -47,10 +57,25 @@ export async function startRelay(tillPort: number): Promise<Relay> {
       }),
   };
   const server = createServer((phone) => {
+    if (relay.down) {
+      phone.destroy();
+      return;
+    }
     const till = createConnection({ host: '127.0.0.1', port: tillPort });
     sockets.add(phone).add(till);
     let pending = '';
-    phone.on('data', (chunk) => {
+    phone.on('data', (chunk: Buffer) => {
+      if (relay.cutAfter !== null) {
+        if (chunk.length >= relay.cutAfter) {
+          // The till gets the first bytes before its side closes; the phone's closes at once.
+          sockets.delete(till);
+          till.end(chunk.subarray(0, relay.cutAfter));
+          relay.cutAfter = null;
+          relay.cut();
+          return;
+        }
+        relay.cutAfter -= chunk.length;
+      }
       pending += chunk.toString('latin1');
       let nl: number;
       while ((nl = pending.indexOf('\n')) >= 0) {

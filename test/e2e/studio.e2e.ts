@@ -350,23 +350,37 @@ describe('the questions the studio asks', () => {
     await page.getByTestId('studio').waitFor({ state: 'detached' });
   });
 
-  it('a typed character asks before leaving; "cancel" keeps the work; deleting it lets the screen go', async () => {
-    await openProduct(page, 'Linen Tea Towel');
+  it('a typed character asks before leaving: "keep" leaves a draft that opens with it, "discard" lets it go', async () => {
+    const name = 'Linen Tea Towel';
+    await openProduct(page, name);
     const short = page.getByTestId('short-text');
     await short.fill('x');
-    // The top bar's arrow, then the browser's back: both ask, and "no" keeps everything.
-    await page.getByTestId('back').filter({ visible: true }).click();
-    await page.getByTestId('question-dialog').waitFor();
-    expect(await page.getByTestId('question').textContent()).toBe(en('leaveAsk'));
-    await page.getByTestId('question-cancel').click();
-    await page.goBack();
-    await page.getByTestId('question-dialog').waitFor();
-    // Back while the question is open answers it no.
-    await page.goBack();
-    await page.getByTestId('question-dialog').waitFor({ state: 'detached' });
+    const leave = async (how: () => Promise<void>) => {
+      await how();
+      await page.getByTestId('studio').waitFor({ state: 'detached' });
+      await openProduct(page, name);
+    };
+    // The top bar's arrow asks; "keep" leaves, and the product opens again with the work.
+    await leave(async () => {
+      await page.getByTestId('back').filter({ visible: true }).click();
+      await page.getByTestId('question-dialog').waitFor();
+      expect(await page.getByTestId('question').textContent()).toBe(en('leaveAsk'));
+      await page.getByTestId('question-cancel').click();
+    });
     expect(await short.inputValue()).toBe('x');
-    await page.getByTestId('studio').waitFor();
-    await short.fill('');
+    // The browser's back asks too; back while the question is open keeps the draft as well.
+    await leave(async () => {
+      await page.goBack();
+      await page.getByTestId('question-dialog').waitFor();
+      await page.goBack();
+    });
+    expect(await short.inputValue()).toBe('x');
+    // "Discard": the work is gone, and without work leaving asks nothing.
+    await leave(async () => {
+      await page.goBack();
+      await page.getByTestId('question-yes').click();
+    });
+    expect(await short.inputValue()).toBe('');
     await page.goBack();
     await page.getByTestId('studio').waitFor({ state: 'detached' });
     expect(await page.getByTestId('question-dialog').count()).toBe(0);

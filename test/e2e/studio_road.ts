@@ -2,6 +2,7 @@
 // the till and signed in, a product opened from the finder, a photo picked through the file chooser.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { HostOptions } from '../../host/host';
 import { phone, signIn, startAppHost, type Phone, type World } from './harness';
@@ -101,4 +102,23 @@ export async function timedPick(page: Page, photo: string, timeoutMs = 60_000): 
 export async function settled(page: Page, timeoutMs = 20_000): Promise<void> {
   await page.locator('[data-testid="preview"][data-current="yes"]').waitFor({ timeout: timeoutMs });
   await page.locator('[data-testid="studio"][data-idle="yes"]').waitFor({ timeout: timeoutMs });
+}
+
+/**
+ * "Next product" once the work is sent, back to the finder. The button takes no tap for a moment
+ * after it appears (a quick double tap on "Send" would land on it), so the tap is given again
+ * until the studio has gone.
+ */
+export async function nextProduct(page: Page, timeoutMs = 15_000): Promise<void> {
+  const next = page.getByTestId('next-product');
+  await next.waitFor({ timeout: timeoutMs });
+  await expect
+    .poll(
+      async () => {
+        await next.click({ timeout: 1000 }).catch(() => undefined);
+        return page.getByTestId('studio').count();
+      },
+      { timeout: timeoutMs, interval: 250 },
+    )
+    .toBe(0);
 }

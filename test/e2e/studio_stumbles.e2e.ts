@@ -378,7 +378,7 @@ describe.concurrent.each([
       expect([
         await page.getByTestId('question-cancel').textContent(),
         await page.getByTestId('question-yes').textContent(),
-      ]).toEqual([t('stay'), t('leaveUnsent')]);
+      ]).toEqual([t('keepDraft'), t('discardDraft')]);
       await page.getByTestId('question-yes').click();
       await page.getByTestId('studio').waitFor({ state: 'detached' });
       expect(await page.title()).toBe(`${t('findProduct')} – ${APP_TITLE}`);

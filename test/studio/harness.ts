@@ -6,7 +6,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StudioModel } from '../../src/studio_screen/model/studio_model';
-import type { StudioPorts } from '../../src/studio_screen/model/ports';
+import type { StudioPorts, StudioSender } from '../../src/studio_screen/model/ports';
+import type { RestoredFields } from '../../src/studio_screen/model/draft_work';
 import { ManualClock } from '../../src/platform/testing/clock';
 import { setLang } from '../../src/app/core/i18n';
 import { Counter } from '../../src/app/core/counter';
@@ -202,6 +203,10 @@ export interface HarnessOptions {
   timers?: Timers;
   /** What the picker gives: a photo, undefined (cancelled) or a failure. */
   photo?: Uint8Array;
+  /** A draft to open the studio from. */
+  restored?: RestoredFields;
+  /** Where sends go (a send of the studio's own unless given). */
+  sender?: StudioSender;
 }
 
 export interface Harness {
@@ -338,6 +343,8 @@ export function harness(opts: HarnessOptions = {}): Harness {
       questions.push(question);
       return answers.shift() ?? false;
     },
+    restored: opts.restored,
+    sender: opts.sender,
   };
   const studio = new StudioModel(
     opts.product ?? { id: 1, name: 'Blue Glaze Ceramic Mug', has_photo: false, short_text: '', long_text: '' },

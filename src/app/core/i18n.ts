@@ -299,11 +299,7 @@ export const catalogue = {
     'لهذا المنتج صورة بالفعل. هل تريد استبدالها؟',
     'Ce produit a déjà une photo. La remplacer\u00a0?',
   ],
-  leaveAsk: [
-    'Leave without sending? The photo and texts will be lost.',
-    'هل تريد المغادرة دون إرسال؟ ستضيع الصورة والنصوص.',
-    'Quitter sans envoyer\u00a0? La photo et les textes seront perdus.',
-  ],
+  leaveAsk: ['Keep it as a draft?', 'هل تريد الاحتفاظ به كمسودة؟', 'Le garder comme brouillon\u00a0?'],
   nextProduct: ['Next product', 'المنتج التالي', 'Produit suivant'],
   cameraDenied: [
     "The camera is not allowed. Allow it in the phone's settings.",
@@ -440,8 +436,6 @@ export const catalogue = {
     'Identifiant de ce téléphone sur la caisse',
   ],
   checkNow: ['Check again now', 'تحقّق مرة أخرى الآن', 'Vérifier à nouveau maintenant'],
-  stay: ['Stay', 'البقاء', 'Rester'],
-  leaveUnsent: ['Leave without sending', 'المغادرة دون إرسال', 'Quitter sans envoyer'],
   moveLeft: ['Move left', 'حرّك إلى اليسار', 'Déplacer à gauche'],
   moveRight: ['Move right', 'حرّك إلى اليمين', 'Déplacer à droite'],
   moveUp: ['Move up', 'حرّك إلى الأعلى', 'Déplacer vers le haut'],
@@ -454,6 +448,109 @@ export const catalogue = {
   placeMiddle: ['centred', 'في الوسط', 'au centre'],
   warmer: ['{0} of 20 warmer', 'أدفأ بمقدار {0} من 20', '{0} sur 20 plus chaud'],
   cooler: ['{0} of 20 cooler', 'أبرد بمقدار {0} من 20', '{0} sur 20 plus froid'],
+  // Drafts and the outbox: work kept on the phone until the till has it.
+  keepDraft: ['Keep', 'احتفظ به', 'Garder'],
+  discardDraft: ['Discard', 'تجاهل', 'Supprimer'],
+  willSend: [
+    "Will be sent when the store's main computer answers.",
+    'سيُرسل عندما يستجيب الحاسوب الرئيسي للمتجر.',
+    'Sera envoyé quand l’ordinateur principal du magasin répondra.',
+  ],
+  photoStoredTextsWait: [
+    "The photo is saved on the product. The texts will be sent when the store's main computer answers.",
+    'حُفظت الصورة في المنتج. ستُرسل النصوص عندما يستجيب الحاسوب الرئيسي للمتجر.',
+    'La photo est enregistrée sur le produit. Les textes seront envoyés quand l’ordinateur principal du magasin répondra.',
+  ],
+  photoStoredTextsRefused: [
+    'The photo is saved on the product, but the texts are not: {0}',
+    'حُفظت الصورة في المنتج، لكن النصوص لم تُحفظ: {0}',
+    'La photo est enregistrée sur le produit, mais pas les textes\u00a0: {0}',
+  ],
+  sendCancelled: [
+    'Not sent. The work is kept as a draft of this product.',
+    'لم يُرسل. يُحتفظ بالعمل كمسودة لهذا المنتج.',
+    'Non envoyé. Le travail est gardé comme brouillon de ce produit.',
+  ],
+  draftDamagedSend: [
+    "This work's stored pictures are damaged. Take the photo again.",
+    'الصور المحفوظة لهذا العمل تالفة. التقط الصورة مرة أخرى.',
+    'Les images enregistrées de ce travail sont abîmées. Reprenez la photo.',
+  ],
+  draftNotKept: [
+    'This work is not kept as a draft: there is no room for it on the phone. Send it before you leave.',
+    'لا يُحتفظ بهذا العمل كمسودة: لا توجد مساحة له على الهاتف. أرسله قبل المغادرة.',
+    'Ce travail n’est pas gardé comme brouillon\u00a0: il n’y a pas de place pour lui sur le téléphone. Envoyez-le avant de partir.',
+  ],
+  draftsFullAsk: [
+    'The phone keeps at most 50 drafts (500 MB). Remove the oldest, the draft of {0}, to keep this one?',
+    'يحتفظ الهاتف بما لا يزيد على 50 مسودة (500 ميغابايت). هل تريد حذف أقدمها، مسودة {0}، للاحتفاظ بهذه؟',
+    'Le téléphone garde au plus 50 brouillons (500\u00a0Mo). Supprimer le plus ancien, celui de {0}, pour garder celui-ci\u00a0?',
+  ],
+  draftRemoveOldest: ['Remove it', 'احذفها', 'Le supprimer'],
+  draftDamaged: [
+    'The draft of {0} was damaged on the phone and could not be opened.',
+    'تلفت مسودة {0} على الهاتف وتعذّر فتحها.',
+    'Le brouillon de {0} a été abîmé sur le téléphone et n’a pas pu être ouvert.',
+  ],
+  draftRestored: [
+    'Your unsent work on this product is back.',
+    'عاد عملك غير المُرسل على هذا المنتج.',
+    'Votre travail non envoyé sur ce produit est de retour.',
+  ],
+  step_sealing: ['Sealing the pictures...', 'جارٍ ختم الصور...', 'Scellement des images...'],
+  step_sending: ['On the way to the till...', 'في الطريق إلى نقطة البيع...', 'En route vers la caisse...'],
+  step_waiting: [
+    'Waiting for the till to store it...',
+    'في انتظار أن تحفظه نقطة البيع...',
+    'En attente de l’enregistrement par la caisse...',
+  ],
+  cancelSend: ['Stop waiting', 'أوقف الانتظار', 'Ne plus attendre'],
+  draftMark: ['Draft not sent', 'مسودة لم تُرسل', 'Brouillon non envoyé'],
+  outboxMark: ['Waiting to be sent', 'بانتظار الإرسال', 'En attente d’envoi'],
+  draftsCount: [
+    'Unsent drafts on this phone: {0}',
+    'المسودات غير المُرسلة على هذا الهاتف: {0}',
+    'Brouillons non envoyés sur ce téléphone\u00a0: {0}',
+  ],
+  outboxCount: ['Waiting to be sent: {0}', 'بانتظار الإرسال: {0}', 'En attente d’envoi\u00a0: {0}'],
+  outbox: ['Outbox', 'صندوق الصادر', 'Boîte d’envoi'],
+  outboxEmpty: ['Nothing waits to be sent.', 'لا شيء بانتظار الإرسال.', 'Rien n’attend d’être envoyé.'],
+  outboxWaiting: [
+    "Waits for the store's main computer",
+    'بانتظار الحاسوب الرئيسي للمتجر',
+    'Attend l’ordinateur principal du magasin',
+  ],
+  outboxSending: ['Being sent...', 'جارٍ الإرسال...', 'Envoi en cours...'],
+  outboxStopped: ['Stopped: the till refused it', 'متوقف: رفضته نقطة البيع', 'Arrêté\u00a0: la caisse l’a refusé'],
+  outboxFor: ['Waits for {0} to sign in', 'بانتظار تسجيل دخول {0}', 'Attend que {0} se connecte'],
+  outboxPhotoDone: [
+    'The photo is on the product; the texts wait.',
+    'الصورة في المنتج؛ النصوص بالانتظار.',
+    'La photo est sur le produit\u00a0; les textes attendent.',
+  ],
+  outboxMayHold: [
+    'An answer was lost: the till may get this photo twice, the same pictures both times.',
+    'ضاع أحد الردود: قد تتلقى نقطة البيع هذه الصورة مرتين، بالصور نفسها في المرتين.',
+    'Une réponse a été perdue\u00a0: la caisse recevra peut-être cette photo deux fois, les mêmes images chaque fois.',
+  ],
+  lastTry: ['Last try: {0}', 'آخر محاولة: {0}', 'Dernier essai\u00a0: {0}'],
+  sessionEnded: [
+    'The session ended. Sign in again to send it.',
+    'انتهت الجلسة. سجّل الدخول مرة أخرى لإرساله.',
+    'La session a pris fin. Connectez-vous à nouveau pour l’envoyer.',
+  ],
+  sendNow: ['Send now', 'أرسل الآن', 'Envoyer maintenant'],
+  removeFromOutbox: ['Remove', 'إزالة', 'Retirer'],
+  removeAsk: [
+    'Take {0} out of the outbox? It is not sent, and stays as a draft of the product.',
+    'هل تريد إخراج {0} من صندوق الصادر؟ لن يُرسل، ويبقى مسودة للمنتج.',
+    'Retirer {0} de la boîte d’envoi\u00a0? Il n’est pas envoyé et reste un brouillon du produit.',
+  ],
+  unpairWorkAsk: [
+    'This phone holds {0} pieces of work not yet on the till (drafts and the outbox). Disconnecting from the store removes them. Disconnect anyway?',
+    'يحتفظ هذا الهاتف بـ {0} من الأعمال التي لم تصل بعد إلى نقطة البيع (مسودات وصندوق الصادر). قطع الاتصال بالمتجر يحذفها. هل تريد قطع الاتصال مع ذلك؟',
+    'Ce téléphone garde {0} travaux pas encore sur la caisse (brouillons et boîte d’envoi). Dissocier le téléphone du magasin les supprime. Dissocier quand même\u00a0?',
+  ],
 } as const satisfies Record<string, Texts>;
 
 export type TextKey = keyof typeof catalogue;

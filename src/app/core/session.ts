@@ -58,6 +58,7 @@ export interface SessionStart {
   storeLink?: StoreLink;
   conn?: SessionConn;
   token?: string;
+  userId?: string;
   userName?: string;
   status?: JsonObject;
 }
@@ -125,6 +126,8 @@ export class Session implements TillPort {
   private connection: SessionConn | undefined;
   private sessionToken: string | undefined;
   private user: string | undefined;
+  /** The till user ID that signed in, with the token. */
+  private signedInAs: string | undefined;
   private record: JsonObject;
   private wasRemoved = false;
 
@@ -136,6 +139,7 @@ export class Session implements TillPort {
     this.connection = start.conn;
     this.sessionToken = start.token;
     this.user = start.userName;
+    this.signedInAs = start.token === undefined ? undefined : (start.userId ?? '');
     this.record = start.status ?? {};
   }
 
@@ -151,6 +155,11 @@ export class Session implements TillPort {
 
   get userName(): string | undefined {
     return this.user;
+  }
+
+  /** The till user ID of the signed-in user; undefined while nobody is signed in. */
+  get userId(): string | undefined {
+    return this.sessionToken === undefined ? undefined : this.signedInAs;
   }
 
   /** The till's last "status" answer ("texts_left", "texts_year", "languages", ...). */
@@ -227,6 +236,7 @@ export class Session implements TillPort {
       if (answer.ok !== true) return refusal(answer);
       this.sessionToken = typeof answer.session === 'string' ? answer.session : undefined;
       this.user = typeof answer.name === 'string' ? answer.name : undefined;
+      this.signedInAs = user;
       await this.deps.prefs.set(PREF.lastUser, user);
       await this.refreshStatus();
       this.deps.rebuild.increment();
@@ -271,6 +281,7 @@ export class Session implements TillPort {
 
   private clearSession(): void {
     this.sessionToken = undefined;
+    this.signedInAs = undefined;
     this.user = undefined;
     this.record = {};
   }
@@ -314,12 +325,12 @@ export class Session implements TillPort {
    * a failure of the connection reaches the caller unchanged. An answer with "signin" true ends the
    * session; the answer is still given back.
    */
-  async call(op: string, fields: JsonObject = {}): Promise<JsonObject> {
+  async call(op: string, fields: JsonObject = {}, step?: (s: 'sealed' | 'written') => void): Promise<JsonObject> {
     const conn = this.connection;
     if (!conn) throw new Error('not connected to the till');
     let answer: JsonObject;
     try {
-      answer = await conn.call(op, { session: this.sessionToken ?? null, ...fields });
+      answer = await conn.call(op, { session: this.sessionToken ?? null, ...fields }, step);
     } catch (e) {
       await this.removedBy(e, conn);
       throw e;
@@ -362,14 +373,14 @@ export class Session implements TillPort {
   }
 
   /** Stores the finished picture, its promo copy, the original photo and the edit on the product. */
-  async photo(request: PhotoRequest): Promise<Answer> {
-    const answer = await this.call('photo', request);
+  async photo(request: PhotoRequest, step?: (s: 'sealed' | 'written') => void): Promise<Answer> {
+    const answer = await this.call('photo', request, step);
     return answer.ok === true ? { ok: true } : refusal(answer);
   }
 
   /** Stores the two descriptions on the product. */
-  async texts(request: TextsRequest): Promise<Answer> {
-    const answer = await this.call('texts', request);
+  async texts(request: TextsRequest, step?: (s: 'sealed' | 'written') => void): Promise<Answer> {
+    const answer = await this.call('texts', request, step);
     return answer.ok === true ? { ok: true } : refusal(answer);
   }
 }

@@ -70,7 +70,7 @@ async function open(): Promise<void> {
 
 interface Check {
   platform: Platform;
-  rawSecureRecords(): Promise<{ store: string; key: string; value: unknown }[]>;
+  rawRecords(db?: string): Promise<{ store: string; key: string; value: unknown }[]>;
   putRawEntry(name: string, value: unknown): Promise<void>;
 }
 declare const check: Check;
@@ -91,7 +91,7 @@ describe('the secure store', () => {
     expect(await page.evaluate(() => check.platform.secure.read('link'))).toBe(secret);
 
     const stored = await page.evaluate(async () => {
-      const records = await check.rawSecureRecords();
+      const records = await check.rawRecords();
       return {
         entries: records
           .filter((r) => r.store === 'entries')
@@ -125,7 +125,7 @@ describe('the secure store', () => {
   it('refuses a damaged entry and one moved under another name, and deletes', async () => {
     await page.evaluate((s) => check.platform.secure.write('link', s), secret);
     const failures = await page.evaluate(async () => {
-      const [record] = (await check.rawSecureRecords()).filter((r) => r.key === 'link');
+      const [record] = (await check.rawRecords()).filter((r) => r.key === 'link');
       const sealed = record.value as { iv: Uint8Array; data: ArrayBuffer };
       await check.putRawEntry('other', sealed);
       const moved = await check.platform.secure.read('other').catch((e: Error) => e.message);
@@ -140,6 +140,69 @@ describe('the secure store', () => {
     });
     await page.evaluate(() => check.platform.secure.delete('link'));
     expect(await page.evaluate(() => check.platform.secure.read('link'))).toBeUndefined();
+  });
+});
+
+describe('the drafts store', () => {
+  it('keeps entries across a reload, lists their sizes without their bytes, and removes them', async () => {
+    await page.evaluate(async () => {
+      const { drafts } = check.platform;
+      await drafts.write('d1.json', new TextEncoder().encode('{"v":1}'));
+      await drafts.write(
+        'd1.photo.a1',
+        Uint8Array.from({ length: 300_000 }, (_, i) => i & 255),
+      );
+      await drafts.write('d1.json', new TextEncoder().encode('{"v":1,"key":"d1"}'));
+    });
+    await open();
+    const seen = await page.evaluate(async () => {
+      const { drafts } = check.platform;
+      const list = (await drafts.list()).sort((a, b) => a.name.localeCompare(b.name));
+      const record = new TextDecoder().decode(await drafts.read('d1.json'));
+      const photo = await drafts.read('d1.photo.a1');
+      await drafts.remove(['d1.json', 'd1.photo.a1', 'd1.none']);
+      return {
+        list,
+        record,
+        photo: photo && photo.every((b, i) => b === (i & 255)),
+        persisted: typeof (await drafts.persist()),
+        after: await drafts.list(),
+        missing: await drafts.read('d1.json'),
+      };
+    });
+    expect(seen).toEqual({
+      list: [
+        { name: 'd1.json', size: 18 },
+        { name: 'd1.photo.a1', size: 300_000 },
+      ],
+      record: '{"v":1,"key":"d1"}',
+      photo: true,
+      persisted: 'boolean',
+      after: [],
+      missing: undefined,
+    });
+  });
+
+  it("stores a view's own bytes, not its whole buffer, whole although the buffer is handed on at once", async () => {
+    const seen = await page.evaluate(async () => {
+      const { drafts } = check.platform;
+      const buffer = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7) & 255).buffer;
+      const view = new Uint8Array(buffer, 1000, 5000);
+      const want = view.slice();
+      const writing = drafts.write('d2.cutout.a1', view);
+      // As a picture's buffer moves to a worker while the write waits for the database.
+      structuredClone(buffer, { transfer: [buffer] });
+      await writing;
+      const back = await drafts.read('d2.cutout.a1');
+      const [raw] = (await check.rawRecords('oberlith-drafts')).filter((r) => r.key === 'd2.cutout.a1');
+      await drafts.remove(['d2.cutout.a1']);
+      return {
+        moved: view.length === 0,
+        same: back?.length === want.length && back.every((b, i) => b === want[i]),
+        stored: (raw.value as Uint8Array).buffer.byteLength,
+      };
+    });
+    expect(seen).toEqual({ moved: true, same: true, stored: 5000 });
   });
 });
 

@@ -12,6 +12,7 @@ import { browserPicker } from './picker';
 import { openBrowserPrefs } from './prefs';
 import { browserScanner, workerDecoder } from './scanner';
 import { BrowserSecureStore } from './secure_store';
+import { BrowserDraftStore } from './draft_store';
 import { browserWakeLock } from './wake_lock';
 import { reloadWhenRestarted } from './restart';
 import { HOST_PATH, TOKEN_META, TOKEN_PARAM } from './wire';
@@ -23,6 +24,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     net: host.net,
     openPrefs: () => openBrowserPrefs(),
     secure: new BrowserSecureStore(),
+    drafts: new BrowserDraftStore(),
     channels: host.channels,
     picker: browserPicker,
     scanner: browserScanner(workerDecoder()),

@@ -2,6 +2,8 @@
 // from the Node platform), a clock of the test's own for every timer of the screens and the link, a
 // bridge the test sets, and records of what the screens showed and opened. Waiting is on change
 // notifications (`until`), never on the clock.
+import { memoryDraftStore } from '../../platform/draft_store';
+import { outboxTill, unsentWork } from '../../studio_screen/model/unsent';
 import { newAppState } from '../../app/core/app_state';
 import type { SessionStart } from '../../app/core/session';
 import type { Flow } from '../../app/core/flow';
@@ -121,6 +123,8 @@ export function testEnv(opts: TestEnvOptions = {}): TestEnv {
       },
     },
     scanner: { start: () => ({ stop: () => undefined }) },
+    unsent: unsentWork(memoryDraftStore(), outboxTill(app.session), clock, () => clock.now),
+    openOutbox: async () => undefined,
     assets: {
       bytes: () => Promise.reject(new Error('this test has no assets')),
       text: () => Promise.reject(new Error('this test has no assets')),

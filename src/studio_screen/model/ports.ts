@@ -13,6 +13,8 @@ import type { original, thumb } from '../../studio/studio';
 import type { PathFns } from '../../studio/photo_path';
 import type { PromoWorkerFns } from '../../promo/promo';
 import type { Session } from '../../app/core/session';
+import type { SendOutcome, SendStep, OutgoingWork } from './outbox';
+import type { RestoredFields } from './draft_work';
 
 /** The worker functions the studio runs (the app's registry holds them, and more). */
 export type StudioFns = PathFns & {
@@ -55,4 +57,18 @@ export interface StudioPorts<P extends Picture = Picture> {
   ask(question: string, cancel: string, yes: string): Promise<boolean>;
   /** The pause after the last edit before a quiet recomposition, 450 ms unless given. */
   settleMs?: number;
+  /** Where a send goes: the app's outbox, which keeps it until the till has it (a send of its own, kept in memory, unless given). */
+  sender?: StudioSender;
+  /** The product's draft, to start from instead of an empty studio. */
+  restored?: RestoredFields;
+}
+
+/** What the studio hands over to send: the pictures as they go, and the texts. */
+export type StudioWork = Pick<OutgoingWork, 'product' | 'photo' | 'texts'>;
+
+export interface StudioSender {
+  /** Sends the work; `step` hears where it stands; an aborted `signal` stops waiting and keeps it as a draft. */
+  send(work: StudioWork, watch: { step(s: SendStep): void; signal: AbortSignal }): Promise<SendOutcome>;
+  /** Tells `fn` how each later try of work that waits went (the outbox sending it by itself); gives the way to stop. */
+  later?(fn: (outcome: SendOutcome) => void): () => void;
 }

@@ -63,6 +63,7 @@ async function studio(opts: Parameters<typeof harness>[0] = {}): Promise<Harness
 const file = (name: string | null) => readFileSync(join(mediaDirOf(f.dbPath), name!));
 const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
 const SENT = { text: 'Saved on the product.', colour: SUCCESS };
+const WILL_SEND = { text: "Will be sent when the store's main computer answers.", colour: 0xf59e0b };
 
 describe('sending to the till', () => {
   it('stores the picture, promo copy, upright original, edit and texts as they were sent', async () => {
@@ -202,7 +203,7 @@ describe('when the till refuses or the link drops', () => {
     ]);
   });
 
-  it('a link lost in the middle of the send shows its error, loses nothing, and the next send goes through', async () => {
+  it('a link lost in the middle of the send waits in the outbox, loses nothing, and the next send goes through', async () => {
     const h = await studio();
     await h.studio._pick('gallery');
     h.studio.setText('shortField', 'A mug.');
@@ -216,9 +217,10 @@ describe('when the till refuses or the link drops', () => {
       return undefined;
     };
     await h.studio._send();
-    expect(h.snacks).toEqual([{ text: 'The connection to the main computer was lost. Try again.' }]);
+    expect(h.snacks).toEqual([WILL_SEND]);
     const s = h.studio.getSnapshot();
-    expect([s.busy, s.sent, s.dirty, s.shortField]).toEqual(['', false, true, 'A mug.']);
+    // Kept in the outbox: leaving would lose nothing, so it asks nothing.
+    expect([s.busy, s.sent, s.dirty, s.queued, s.shortField]).toEqual(['', false, false, true, 'A mug.']);
     expect(s.composed).toBe(composed);
     expect(s.photo).toBe(picked);
     expect(s.edit).toBe(edit);
@@ -244,7 +246,7 @@ describe('when the till refuses or the link drops', () => {
     expect([h.snacks, h.studio.product.has_photo, f.db.received.photos(MUG_ID).length]).toEqual([[], false, 1]);
   });
 
-  it.each<[string, (h: Harness) => void, string]>([
+  it.each<[string, (h: Harness) => void, { text: string; colour?: number }]>([
     // Made ahead after the first picture: broken from the start.
     [
       'the original cannot be made',
@@ -252,7 +254,7 @@ describe('when the till refuses or the link drops', () => {
         (h.hooks.worker = (n) => {
           if (n === 'original') throw new Error('not a picture');
         }),
-      'not a picture',
+      { text: 'not a picture' },
     ],
     [
       'the promo copy cannot be encoded',
@@ -260,12 +262,12 @@ describe('when the till refuses or the link drops', () => {
         (h.hooks.worker = (n) => {
           if (n === 'promoEncode') throw new Error('JPEG encoding failed');
         }),
-      'JPEG encoding failed',
+      { text: 'JPEG encoding failed' },
     ],
     [
       'the till does not answer in time',
       (h) => (h.till.answer = () => Promise.reject(new TimeoutError('no answer'))),
-      'The connection to the main computer was lost. Try again.',
+      WILL_SEND,
     ],
   ])('%s: its message, nothing stored, the studio idle', async (_, breakIt, text) => {
     const h = await studio();
@@ -273,9 +275,10 @@ describe('when the till refuses or the link drops', () => {
     await h.studio._pick('gallery');
     h.studio.setPromo(h.s.edit.copyWith({ text: 'NEW' }), h.s.textBand, false);
     await h.studio._send();
-    expect(h.snacks).toEqual([{ text }]);
+    expect(h.snacks).toEqual([text]);
     expect(f.db.received.photos(MUG_ID)).toEqual([]);
-    expect([h.s.busy, h.s.sent, h.s.dirty]).toEqual(['', false, true]);
+    // Either still to send, or kept in the outbox.
+    expect([h.s.busy, h.s.sent, h.s.dirty || h.s.queued]).toEqual(['', false, true]);
   });
 
   it('a picture that cannot be made again for the edit is not sent', async () => {

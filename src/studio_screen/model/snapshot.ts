@@ -9,6 +9,9 @@ import type { EngineName } from '../../studio/photo_path';
 
 export type { EngineName };
 
+/** Where a send stands: the request being sealed, on its way, its answer awaited. */
+export type SendStep = 'sealing' | 'sending' | 'waiting';
+
 /** "" when idle, else the catalogue key shown over the screen. */
 export type Busy = '' | 'cleaning' | 'composing' | 'writing' | 'sending';
 
@@ -70,6 +73,10 @@ export interface StudioFields<P extends Picture = Picture> {
   readonly textLang: string;
   /** The work was sent, or the user chose to leave without sending. */
   readonly sent: boolean;
+  /** Where a send stands while `busy` is "sending" ("" otherwise). */
+  readonly sendStep: '' | SendStep;
+  /** The last send waits in the outbox for the till. */
+  readonly queued: boolean;
   readonly cleanNote: CleanNote | null;
 }
 

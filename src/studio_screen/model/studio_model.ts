@@ -36,7 +36,7 @@ import { customColourPref, lastBgPref, PREF, promoColourPref } from '../../app/c
 import { extraEngineFirst } from '../../app/core/engine_choice';
 import { tr } from '../../app/core/i18n';
 import { errText } from '../../app/core/errtext';
-import type { Answer } from '../../app/core/session';
+import type { TextsRequest } from '../../app/core/session';
 import { LinkError } from '../../link/errors';
 import { backdropOf, parseColour, type Backdrop } from '../../studio/backdrops';
 import type { ComposeJob } from '../../studio/compose';
@@ -45,7 +45,11 @@ import { cutOut, finishPicture, guarded, preparePhoto, Stopped, type CutOut } fr
 import { loadPromoEngine, promo, underLum } from '../../promo/promo';
 import { withLook, type Look } from './look';
 import type { StudioPorts } from './ports';
-import { hasTexts, photoRequest, textRequest, textsRequest } from './requests';
+import { hasTexts, textRequest, textsRequest, type PhotoParts } from './requests';
+import type { StudioSender, StudioWork } from './ports';
+import type { SendOutcome } from './outbox';
+import { sendOnce } from './send_once';
+import { USER_FIELDS, type RestoredFields } from './draft_work';
 import { str, type Busy, type CleanNote, type StudioFields, type StudioSnapshot, type TextField } from './snapshot';
 
 /** The message bar's success colour (0xRRGGBB, as the shell's message bar takes it). */
@@ -80,6 +84,11 @@ export class StudioModel<P extends Picture = Picture> {
   private startScale: number | null = null;
   /** Textured backdrops' file bytes, loaded once per screen. */
   private readonly backdropFiles = new Map<string, Promise<Uint8Array>>();
+  private readonly sender: StudioSender;
+  /** Stops waiting for the send under way (its "cancel"). */
+  private sendStop: AbortController | null = null;
+  /** Stops hearing how the outbox's own tries of this work went. */
+  private unfollow: (() => void) | null = null;
 
   constructor(
     /** The till's product record; the studio writes only its "has_photo". */
@@ -116,9 +125,12 @@ export class StudioModel<P extends Picture = Picture> {
       notesField: '',
       textLang: 'en',
       sent: false,
+      sendStep: '',
+      queued: false,
       cleanNote: null,
     });
     this.snapshot = this.snap();
+    this.sender = ports.sender ?? sendOnce(ports.till, ports.timers);
   }
 
   // --- reading ---------------------------------------------------------------------------------
@@ -141,8 +153,9 @@ export class StudioModel<P extends Picture = Picture> {
     return codes.length > 0 ? codes : [this.storeLanguage()];
   }
 
+  /** Unsent work that leaving would leave behind; work waiting in the outbox is not. */
   get dirty(): boolean {
-    return isDirty(this.fields, this.product);
+    return isDirty(this.fields, this.product) && !this.fields.queued;
   }
 
   /** The colour (0xRRGGBB) of a solid backdrop for the current `bg`. */
@@ -183,7 +196,10 @@ export class StudioModel<P extends Picture = Picture> {
   private update(patch: Patch<P>): void {
     if (!this.alive) return;
     const before = this.fields.productImage;
-    this.fields = Object.freeze({ ...this.fields, ...patch });
+    // A change by hand after a send that waits makes work it does not carry: the studio no longer waits.
+    const f = this.fields;
+    const unqueued = f.queued && !('queued' in patch) && USER_FIELDS.some((k) => k in patch && patch[k] !== f[k]);
+    this.fields = Object.freeze({ ...this.fields, ...patch, ...(unqueued ? { queued: false } : {}) });
     if (before && before !== this.fields.productImage) this.ports.decoder.release?.(before);
     this.version++;
     this.snapshot = this.snap();
@@ -237,6 +253,30 @@ export class StudioModel<P extends Picture = Picture> {
       shortField: this.written.short,
       longField: this.written.long,
     });
+    if (this.ports.restored) this.restore(this.ports.restored);
+    this.unfollow = this.sender.later?.((outcome) => this.laterTry(outcome)) ?? null;
+  }
+
+  /** The outbox sent the work that waits by itself: the studio says how it went. */
+  private laterTry(outcome: SendOutcome): void {
+    if (!this.alive || !this.fields.queued || this.fields.busy === 'sending') return;
+    if (outcome.kind === 'saved' || outcome.kind === 'stopped')
+      this.update({ ...this.sendOutcome(outcome, outcome.kind === 'saved' && outcome.photo), queued: false });
+  }
+
+  /**
+   * Starts from a draft: its finished picture is shown as it was saved, and a quiet composition
+   * makes the edit canvas's pictures (and a fresh picture when the saved one was of another edit).
+   */
+  private restore(r: RestoredFields): void {
+    this.update({ ...r, composeSeq: this.fields.composeSeq + 1 });
+    // Saved while its photo was being cleaned: cleaned again, from the prepared photo when it has one.
+    if (r.photo && !r.cleanNote) return void this._clean();
+    if (!r.prepared) return;
+    void this._compose(true).then(() => {
+      const photo = this.fields.photo;
+      if (this.alive && photo) this.originalOf(photo).catch(() => undefined);
+    });
   }
 
   /** Starts with the look of the product before: its size, and its promo text's style, place and size. */
@@ -255,6 +295,7 @@ export class StudioModel<P extends Picture = Picture> {
   dispose(): void {
     if (!this.alive) return;
     this.alive = false;
+    this.unfollow?.();
     void this.wake?.then((release) => release()).catch(() => undefined);
     this.cancelSettle();
     this.listeners.clear();
@@ -295,6 +336,7 @@ export class StudioModel<P extends Picture = Picture> {
       keepOriginal: false,
       cleanNote: null,
       sent: false,
+      queued: false,
       composeSeq: this.fields.composeSeq + 1,
       quietComposing: false,
       stale: false,
@@ -618,27 +660,83 @@ export class StudioModel<P extends Picture = Picture> {
       const yes = await ports.ask(tr('replacePhoto'), tr('cancel'), tr('yes')).catch(() => false);
       if (!yes || !this.alive) return;
     }
-    await this.busyWhile({ busy: 'sending' }, async () => {
-      let sentPicture = false;
-      if (this.fields.composed) {
-        const f = this.fields;
-        if (f.stale || f.settling || f.quietComposing) {
-          this.update({ busy: 'composing' });
-          await this._compose();
-          if (!this.alive) return;
-          // The picture could not be made for this edit: its failure was shown, nothing is sent.
-          if (this.fields.stale) return;
-          this.update({ busy: 'sending' });
+    const stop = new AbortController();
+    this.sendStop = stop;
+    await this.busyWhile(
+      { busy: 'sending', sendStep: 'sealing', queued: false },
+      async () => {
+        let photo: StudioWork['photo'] = null;
+        if (this.fields.composed) {
+          const f = this.fields;
+          if (f.stale || f.settling || f.quietComposing) {
+            this.update({ busy: 'composing' });
+            await this._compose();
+            if (!this.alive) return;
+            // The picture could not be made for this edit: its failure was shown, nothing is sent.
+            if (this.fields.stale) return;
+            this.update({ busy: 'sending' });
+          }
+          photo = await this.photoParts();
         }
-        refusedUnlessOk(await ports.till.photo(await this.photoRequest()));
-        sentPicture = true;
+        if (stop.signal.aborted) return;
+        const outcome = await this.sender.send(
+          { product: this.product, photo, texts: texts ? textsOf(textsRequest(this.product, this.fields)) : null },
+          { step: (sendStep) => this.update({ sendStep }), signal: stop.signal },
+        );
+        if (!this.alive) return;
+        return this.sendOutcome(outcome, photo !== null);
+      },
+      (done) => ({ ...done, busy: '', sendStep: '' }),
+    );
+    if (this.sendStop === stop) this.sendStop = null;
+  }
+
+  /** The send's "cancel": the studio stops waiting; the work stays a draft (what the till took stays taken). */
+  cancelSend(): void {
+    this.sendStop?.abort();
+  }
+
+  /** What the studio shows and keeps after a send, as it went. */
+  private sendOutcome(outcome: SendOutcome, withPicture: boolean): Patch<P> {
+    const { ports } = this;
+    switch (outcome.kind) {
+      case 'saved':
+        ports.snack(tr('sent'), SUCCESS);
+        this.product.has_photo = this.product.has_photo === true || withPicture;
+        return { sent: true };
+      case 'waiting':
+        if (outcome.photoStored) this.product.has_photo = true;
+        ports.snack(outcome.photoStored ? tr('photoStoredTextsWait') : tr('willSend'), WAITING);
+        return { queued: true };
+      case 'stopped': {
+        if (outcome.photoStored) this.product.has_photo = true;
+        const text =
+          outcome.failure.kind === 'damaged'
+            ? tr('draftDamagedSend')
+            : errText(new LinkError('refused', outcome.failure.text));
+        ports.snack(outcome.photoStored ? tr('photoStoredTextsRefused', [text]) : text);
+        return {};
       }
-      if (texts) refusedUnlessOk(await ports.till.texts(textsRequest(this.product, this.fields)));
-      if (!this.alive) return;
-      ports.snack(tr('sent'), SUCCESS);
-      this.product.has_photo = this.product.has_photo === true || sentPicture;
-      return { sent: true };
-    });
+      case 'cancelled':
+        if (outcome.photoStored) this.product.has_photo = true;
+        ports.snack(tr('sendCancelled'), WAITING);
+        return {};
+    }
+  }
+
+  /** The pictures of this moment as they go: promo copy and original made first. */
+  private async photoParts(): Promise<NonNullable<StudioWork['photo']>> {
+    const request = await this.photoRequest();
+    return {
+      edit: this.fields.edit.fields(),
+      format: request.format,
+      background: request.background,
+      engine: request.engine,
+      picture: request.picture,
+      promoBytes: request.promo,
+      original: request.original,
+      promo: request.promo !== null,
+    };
   }
 
   /** The "photo" request for the picture of this moment: promo copy and original made first. */
@@ -653,7 +751,7 @@ export class StudioModel<P extends Picture = Picture> {
       await loadPromoEngine();
       promoCopy = (await promo(composed, edit, this.ports.workers)).bytes;
     }
-    return photoRequest(this.product, {
+    return {
       picture: composed.bytes,
       format: composed.format,
       promo: promoCopy,
@@ -661,7 +759,7 @@ export class StudioModel<P extends Picture = Picture> {
       background: bg,
       original: await originalJob,
       engine: this.wholeUsed ? 'none' : engine,
-    });
+    } satisfies PhotoParts;
   }
 
   /**
@@ -689,9 +787,9 @@ export class StudioModel<P extends Picture = Picture> {
   }
 }
 
-/** A till answer that is not "ok" fails as the link error "refused" with the till's message. */
-function refusedUnlessOk(answer: Answer): void {
-  if (!answer.ok) throw new LinkError('refused', answer.error);
-}
+/** The message bar's colour for work that waits (0xRRGGBB). */
+const WAITING = 0xf59e0b;
+
+const textsOf = (r: TextsRequest) => ({ language: r.language, short: r.short, long: r.long });
 
 export type { Busy };

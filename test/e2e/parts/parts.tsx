@@ -34,6 +34,9 @@ import { installCodeFiles } from '../../../src/base/wasm';
 import { browserCodeFiles } from '../../../src/platform/browser/code_files';
 import { encodeJpeg, installJpegEncoder } from '../../../src/base/codecs';
 import { browserJpegEncoder } from '../../../src/platform/browser/jpeg_encoder';
+import { BrowserDraftStore } from '../../../src/platform/browser/draft_store';
+import { DraftBook } from '../../../src/studio_screen/model/draft_book';
+import { COALESCE_MS } from '../../../src/studio_screen/model/draft_keeper';
 
 // As the app's entry does: the codecs and CanvasKit read their WebAssembly through it.
 installCodeFiles(browserCodeFiles);
@@ -87,7 +90,32 @@ const log = {
   ticks: [] as number[],
   /** When pointer moves arrived. */
   moves: [] as number[],
+  /** With `?drafts=1`: from the last edit to its draft written, in ms, for each save. */
+  saves: [] as number[],
 };
+
+// With `?drafts=1` every edit is kept as the studio keeps it: the draft's small record written
+// once the edits pause for the keeper's pause, over a draft whose photo parts were written once.
+const drafts = params.get('drafts') === '1' ? new DraftBook(new BrowserDraftStore(), () => Date.now()) : null;
+if (drafts) {
+  const big = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31) & 255);
+  await drafts.save(
+    'dbench',
+    { product: { id: 1, name: 'Oak table lamp' }, user: 'anna', work: {} },
+    { photo: big(5_000_000), prepared: big(600_000), cutout: big(1_500_000), whole: big(3_000_000) },
+  );
+}
+let draftTimer: ReturnType<typeof setTimeout> | undefined;
+function keepDraft(e: Edit): void {
+  if (!drafts) return;
+  clearTimeout(draftTimer);
+  const last = performance.now();
+  draftTimer = setTimeout(() => {
+    void drafts
+      .save('dbench', { work: { edit: { ...e.fields() }, bg: studio.bg, textBand: studio.textBand } })
+      .then(() => log.saves.push(performance.now() - last));
+  }, COALESCE_MS);
+}
 addEventListener('pointermove', () => log.moves.push(performance.now()), { capture: true, passive: true });
 
 /**
@@ -164,6 +192,7 @@ let studio: Studio = {
 const listeners = new Set<() => void>();
 function update(change: Partial<Studio>): void {
   studio = { ...studio, ...change };
+  if (change.edit) keepDraft(change.edit);
   for (const l of listeners) l();
 }
 

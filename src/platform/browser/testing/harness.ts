@@ -3,10 +3,10 @@ import { createBrowserPlatform } from '../index';
 
 const platform = await createBrowserPlatform();
 
-/** Everything in the secure store's database, with its bytes as numbers, for looking at. */
-async function rawSecureRecords(): Promise<{ store: string; key: string; value: unknown }[]> {
+/** Everything in one of the app's databases (the secure store's unless named), for looking at. */
+async function rawRecords(name = 'oberlith-secure'): Promise<{ store: string; key: string; value: unknown }[]> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open('oberlith-secure');
+    const req = indexedDB.open(name);
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
@@ -38,5 +38,5 @@ async function putRawEntry(name: string, value: unknown): Promise<void> {
   db.close();
 }
 
-(window as unknown as Record<string, unknown>).check = { platform, rawSecureRecords, putRawEntry };
+(window as unknown as Record<string, unknown>).check = { platform, rawRecords, putRawEntry };
 document.title = 'ready';

@@ -22,6 +22,8 @@ export interface TillTimes {
   closeGrace: number;
   /** Refusals are logged at most `refusalLines` times per peer address within this window. */
   refusalWindow: number;
+  /** After its first `pairBurst` tries, an address may try to pair once every this long. */
+  pairInterval: number;
 }
 
 export const DEFAULT_TIMES: TillTimes = {
@@ -34,6 +36,7 @@ export const DEFAULT_TIMES: TillTimes = {
   loginWindow: 15 * 60_000,
   closeGrace: 2_000,
   refusalWindow: 60_000,
+  pairInterval: 2_000,
 };
 
 export interface TillLimits {
@@ -48,10 +51,17 @@ export interface TillLimits {
   openBudget: number;
   /** Bytes a connection may send before it has passed the handshake. */
   preAuthBytes: number;
-  /** Connections that have not passed the handshake (yet); when full, the oldest is dropped. */
+  /**
+   * Connections that have not passed the handshake (yet); when full, the address that holds the most
+   * loses its oldest.
+   */
   handshakes: number;
-  /** Connections that have passed it; when full, the one idle longest is closed. */
+  /** Connections that have passed it; when full, the phone that holds the most loses its idlest. */
   sessions: number;
+  /** Sessions of one phone; a new one closes that phone's idlest. */
+  sessionsPerPhone: number;
+  /** Pairing tries an address may make at once, before they are spaced by `pairInterval`. */
+  pairBurst: number;
   /** Failed logins per user, and per phone, within the login window. */
   userFailures: number;
   phoneFailures: number;
@@ -66,6 +76,8 @@ export const DEFAULT_LIMITS: TillLimits = {
   preAuthBytes: LINE_LIMITS.handshakeLine,
   handshakes: 64,
   sessions: 1000,
+  sessionsPerPhone: 4,
+  pairBurst: 10,
   userFailures: 5,
   phoneFailures: 10,
   refusalLines: 5,

@@ -9,6 +9,9 @@ import { RawClient, RawSession, authMac, linkKey, pairRaw, sealBox, type Msg } f
 import { smallShop, tillFixture, type Fixture } from './testing/fixture';
 
 const MIN = 60_000;
+/** A client without a key, and a phone, each on an address of its own. */
+const ATTACKER = '127.0.0.2';
+const PHONE_ADDRESS = '127.0.0.3';
 const tokenOf = (uri: string) => new URL(uri).searchParams.get('t')!;
 
 let f: Fixture;
@@ -16,7 +19,8 @@ beforeAll(async () => {
   f = await tillFixture({
     seed: smallShop,
     times: { closeGrace: 200 },
-    limits: { maxLine: 256 * 1024, preAuthBytes: 4096, refusalLines: 1000 },
+    // One phone serves 300 sessions at once below.
+    limits: { maxLine: 256 * 1024, preAuthBytes: 4096, refusalLines: 1000, sessionsPerPhone: 300 },
   });
 });
 afterAll(() => f.close());
@@ -604,6 +608,69 @@ describe('what a client without a key, or a misbehaving phone, can make the till
     }
   });
 
+  it("keeps a phone's handshake going while another address fills the pool, which loses its own", async () => {
+    const g = await tillFixture({ seed: smallShop, limits: { handshakes: 4 }, times: { closeGrace: 50 } });
+    try {
+      const { phone, key } = await g.phone();
+      const c = await RawClient.open(g.port, PHONE_ADDRESS);
+      const nonce = 'c'.repeat(32);
+      c.send({ t: 'hello', phone, nonce });
+      const ch = await c.next();
+      // Idle connections from one address, many more than the pool holds, while the phone answers.
+      const flood = [];
+      for (let i = 0; i < 12; i++) flood.push(await RawClient.open(g.port, ATTACKER));
+      for (const old of flood.slice(0, 9)) expect(await old.line()).toBeUndefined();
+      c.send({ t: 'auth', mac: authMac(key, nonce, String(ch.nonce)) });
+      expect(await c.next()).toMatchObject({ t: 'ok' });
+      expect(flood.slice(9).map((x) => x.ended)).toEqual([false, false, false]);
+      for (const x of [c, ...flood]) x.close();
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('spaces the pairing tries of an address that guesses, and pairs a phone from another at once', async () => {
+    const g = await tillFixture({ seed: smallShop, limits: { pairBurst: 3 }, times: { pairInterval: 60_000 } });
+    try {
+      const guess = () => pairRaw(g.port, randomBytes(32).toString('base64url'), 'x', 'y', ATTACKER);
+      for (let i = 0; i < 3; i++) expect(await guess()).toEqual({ t: 'error', r: 'refused' });
+      const slowed = {
+        t: 'error',
+        r: 'refused',
+        msg: 'Too many pairing tries from this device. Try again in 60 seconds.',
+      };
+      expect([await guess(), await guess()]).toEqual([slowed, slowed]);
+      const token = tokenOf(g.db.phones.newPairCode(['127.0.0.1'], g.port));
+      expect(await pairRaw(g.port, token, 'Front desk', 'Pixel 8', PHONE_ADDRESS)).toMatchObject({ t: 'paired' });
+      g.clock.now += 60_000;
+      expect(await guess()).toEqual({ t: 'error', r: 'refused' });
+      expect(await guess()).toEqual(slowed);
+    } finally {
+      await g.close();
+    }
+  });
+
+  it("caps a phone's sessions, closing its own idlest, and leaves other phones' sessions open", async () => {
+    const g = await tillFixture({
+      seed: smallShop,
+      limits: { sessions: 10, sessionsPerPhone: 2 },
+      times: { closeGrace: 50 },
+    });
+    try {
+      const other = await g.signedIn('omar', '5678');
+      const { phone, key, s, token } = await g.signedIn();
+      const more = [];
+      for (let i = 0; i < 3; i++) more.push(await RawSession.open(g.port, phone, key));
+      // The phone's first two are closed: the one it signed in on, and the next.
+      expect(await s.client.line()).toBeUndefined();
+      expect(await more[0]!.client.line()).toBeUndefined();
+      for (const x of more.slice(1)) expect(await x.call('status', { session: token })).toMatchObject({ ok: true });
+      expect(await other.s.call('status', { session: other.token })).toMatchObject({ ok: true });
+    } finally {
+      await g.close();
+    }
+  });
+
   it('times a whole line, so a session that trickles one byte at a time is dropped', async () => {
     const g = await tillFixture({ seed: smallShop, times: { line: 150, closeGrace: 50 } });
     try {
@@ -645,7 +712,11 @@ describe('what a client without a key, or a misbehaving phone, can make the till
   });
 
   it('logs a few refusals per address and window, and counts the rest', async () => {
-    const g = await tillFixture({ seed: smallShop, limits: { refusalLines: 3 }, times: { refusalWindow: 60_000 } });
+    const g = await tillFixture({
+      seed: smallShop,
+      limits: { refusalLines: 3, pairBurst: 100 },
+      times: { refusalWindow: 60_000 },
+    });
     try {
       const refusedLines = () => g.log.filter((l) => l.includes('refused a pairing')).length;
       for (let i = 0; i < 20; i++)

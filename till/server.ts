@@ -43,6 +43,7 @@ import { Media, mediaDirOf } from './media';
 import { runOp } from './ops';
 import { Pools } from './pools';
 import { RefusalLog } from './refusals';
+import { AddressThrottle } from './throttle';
 import { nodeGzip } from '../src/platform/node/gzip';
 import { secureRandom } from '../src/platform/random';
 
@@ -79,6 +80,7 @@ interface Shared {
   refusals: RefusalLog;
   pools: Pools<TillConnection>;
   gate: ByteGate;
+  pairing: AddressThrottle;
 }
 
 const MAX_NONCE = 128;
@@ -238,6 +240,16 @@ class TillConnection {
   }
 
   private async pair(m: Received<'pair'>): Promise<void> {
+    // Checked before the token: a flood of guesses from one address costs the till next to nothing.
+    const wait = this.s.pairing.take(this.address);
+    if (wait > 0) {
+      this.note(`refused a pairing from ${this.peer()}: too many tries`);
+      const seconds = Math.ceil(wait / 1000);
+      return this.refuse(
+        'refused',
+        `Too many pairing tries from this device. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+      );
+    }
     if (typeof m.token !== 'string' || m.token === '' || m.token.length > 200) return this.refuse('refused');
     const name = typeof m.name === 'string' ? m.name.trim().slice(0, 100) : '';
     const device = typeof m.device === 'string' ? m.device.trim().slice(0, 200) : '';
@@ -283,7 +295,7 @@ class TillConnection {
     this.s.db.phones.seen(phone.id);
     this.key = key;
     this.state = 'open';
-    this.s.pools.promote(this);
+    this.s.pools.promote(this, phone.id);
     this.send(okMsg(this.s.db.store.get().name, phone.id));
   }
 
@@ -409,10 +421,11 @@ export async function startTill(opts: TillOptions): Promise<RunningTill> {
     refusals,
     pools,
     gate: opts.gate ?? new ByteGate(limits.openBudget),
+    pairing: new AddressThrottle(now, limits.pairBurst, times.pairInterval),
   };
   const server = createServer({ allowHalfOpen: true }, (socket) => {
     const c = new TillConnection(socket, shared, (gone) => pools.leave(gone));
-    pools.admit(c);
+    pools.admit(c, socket.remoteAddress ?? '?');
   });
   try {
     await listen(server, opts.host ?? '127.0.0.1', opts.port ?? DEFAULT_PORT);

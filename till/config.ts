@@ -62,9 +62,13 @@ export interface TillLimits {
   sessionsPerPhone: number;
   /** Pairing tries an address may make at once, before they are spaced by `pairInterval`. */
   pairBurst: number;
-  /** Failed logins per user, and per phone, within the login window. */
-  userFailures: number;
+  /**
+   * Failed logins within the login window: of one user on one phone (that user is then locked out on
+   * that phone only), of one phone (whatever the users), and of one user on every phone together.
+   */
+  phoneUserFailures: number;
   phoneFailures: number;
+  userFailures: number;
   /** Refusals logged per peer address and window; the rest are counted. */
   refusalLines: number;
 }
@@ -78,7 +82,8 @@ export const DEFAULT_LIMITS: TillLimits = {
   sessions: 1000,
   sessionsPerPhone: 4,
   pairBurst: 10,
-  userFailures: 5,
+  phoneUserFailures: 5,
   phoneFailures: 10,
+  userFailures: 30,
   refusalLines: 5,
 };

@@ -50,8 +50,9 @@ export class TillDb {
       sessionIdle: times.sessionIdle,
       sessionMax: times.sessionMax,
       loginWindow: times.loginWindow,
-      userFailures: limits.userFailures,
+      phoneUserFailures: limits.phoneUserFailures,
       phoneFailures: limits.phoneFailures,
+      userFailures: limits.userFailures,
     });
     this.quota = new TextQuota(this.sql, now);
     this.catalogue = new Catalogue(this.sql);

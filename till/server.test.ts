@@ -471,7 +471,7 @@ describe('operations', () => {
 });
 
 describe('sign-in attempts', () => {
-  it('locks a user after five wrong PINs from any phone, and a phone after ten', async () => {
+  it('locks a user out after five wrong PINs on the phone they were typed on only, and a phone after ten', async () => {
     const g = await tillFixture({ seed: smallShop });
     try {
       const a = await g.signedIn('anna', '1234');
@@ -480,17 +480,33 @@ describe('sign-in attempts', () => {
       const guesses = await Promise.all([1, 2, 3].map((i) => a.s.call('login', { user: 'omar', pin: `000${i}` })));
       expect(guesses.every((r) => r.code === 'bad_login')).toBe(true);
       for (const pin of ['1111', '2222'])
-        expect((await b.s.call('login', { user: 'omar', pin })).code).toBe('bad_login');
-      expect(await b.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({
+        expect((await a.s.call('login', { user: 'omar', pin })).code).toBe('bad_login');
+      expect(await a.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({
         ok: false,
         code: 'too_many_attempts',
         error: expect.stringContaining('15 minutes'),
       });
+      // A phone that guesses cannot lock its colleague out of the other phones.
+      expect(await b.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({ ok: true });
       expect(await a.s.call('login', { user: 'anna', pin: '1234' })).toMatchObject({ ok: true });
-      for (let i = 0; i < 7; i++) await a.s.call('login', { user: `nobody${i}`, pin: '0000' });
+      for (let i = 0; i < 5; i++) await a.s.call('login', { user: `nobody${i}`, pin: '0000' });
       expect(await a.s.call('login', { user: 'anna', pin: '1234' })).toMatchObject({ code: 'too_many_attempts' });
       g.clock.now += 15 * MIN + 1;
-      expect(await b.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({ ok: true });
+      expect(await a.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({ ok: true });
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('locks a user out on every phone once the phones together pass the slower till-wide limit', async () => {
+    const g = await tillFixture({ seed: smallShop, limits: { userFailures: 6 } });
+    try {
+      const phones = [await g.signedIn('anna', '1234'), await g.signedIn('anna', '1234')];
+      for (const { s } of phones)
+        for (const pin of ['1111', '2222', '3333'])
+          expect((await s.call('login', { user: 'omar', pin })).code).toBe('bad_login');
+      const third = await g.signedIn('anna', '1234');
+      expect(await third.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({ code: 'too_many_attempts' });
     } finally {
       await g.close();
     }

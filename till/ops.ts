@@ -50,6 +50,12 @@ function productIdOf(v: unknown): number | undefined {
 const text = (v: unknown, max: number): string | undefined =>
   typeof v === 'string' && v.length <= max ? v : undefined;
 
+/** A text for a description or notes: as `text`, and without NUL, which no description has a use for. */
+const prose = (v: unknown, max: number): string | undefined => {
+  const t = text(v, max);
+  return t === undefined || t.includes('\0') ? undefined : t;
+};
+
 const noProduct = (): Answer => refuse('not_found', 'The till has no such product.');
 
 const MAGIC = {
@@ -126,13 +132,13 @@ function product(req: JsonObject, ctx: OpContext): Answer {
   return p ? { ok: true, product: productJson(p) } : refuse('not_found', `No product has the barcode ${code}.`);
 }
 
-function writeText(req: JsonObject, ctx: OpContext): Answer {
+function writeText(req: JsonObject, ctx: OpContext, user: User): Answer {
   const id = productIdOf(req.product_id);
   const p = id === undefined ? undefined : ctx.db.catalogue.byId(id);
   if (!p) return noProduct();
   const language = text(req.language, 10) ?? '';
-  const notes = req.notes === undefined || req.notes === null ? '' : text(req.notes, 2000);
-  if (notes === undefined) return bad('The notes must be a text of at most 2000 characters.');
+  const notes = req.notes === undefined || req.notes === null ? '' : prose(req.notes, 2000);
+  if (notes === undefined) return bad('The notes must be a text of at most 2000 characters, without NUL.');
   if (req.thumb !== undefined && req.thumb !== null && picture(req.thumb, 'jpeg') === undefined)
     return bad('The thumbnail is not a JPEG picture.');
   if (writerLanguage(language) === undefined) {
@@ -146,6 +152,10 @@ function writeText(req: JsonObject, ctx: OpContext): Answer {
       texts_year: now.perYear,
     });
   }
+  // Each use of the yearly allowance is accounted for; the texts themselves stay out of the log.
+  ctx.log(
+    `text written for product ${p.id} by ${user.userId} on phone ${ctx.phoneId}: ${q.left} of ${q.perYear} left this year`,
+  );
   const written = writeTexts(p.name, language, notes)!;
   return {
     ok: true,
@@ -210,10 +220,10 @@ function texts(req: JsonObject, ctx: OpContext, user: User): Answer {
   const language = text(req.language, 10)?.toLowerCase();
   if (language === undefined || !isLanguage(language))
     return bad('Send the language of the texts as a code like "en".');
-  const short = text(req.short, 1000);
-  const long = text(req.long, 10_000);
+  const short = prose(req.short, 1000);
+  const long = prose(req.long, 10_000);
   if (short === undefined || long === undefined)
-    return bad('The short text may have 1000 characters, the long one 10000.');
+    return bad('The short text may have 1000 characters, the long one 10000, and neither a NUL.');
   ctx.db.received.saveTexts(p.id, language, short.trim(), long.trim(), ctx.phoneId, user.userId);
   return { ok: true };
 }

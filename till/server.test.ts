@@ -319,6 +319,21 @@ describe('operations', () => {
     expect([again.short, again.long]).toEqual([en.short, en.long]);
   });
 
+  it('refuses a NUL in descriptions and notes, and logs each use of the yearly allowance without its texts', async () => {
+    const product_id = idOf('DRI-014');
+    for (const [op, fields] of [
+      ['texts', { language: 'en', short: 'Tea\0', long: '' }],
+      ['texts', { language: 'en', short: '', long: 'Green\0tea' }],
+      ['text', { language: 'en', notes: 'organic\0' }],
+    ] as const)
+      expect(await call(op, { product_id, ...fields })).toMatchObject({ ok: false, code: 'bad_request' });
+    f.db.quota.set(3, 50);
+    expect(await call('text', { product_id, language: 'en', notes: 'secret recipe' })).toMatchObject({ ok: true });
+    const line = f.log.find((l) => l.startsWith(`text written for product ${product_id}`));
+    expect(line).toBe(`text written for product ${product_id} by anna on phone ${phone}: 2 of 50 left this year`);
+    expect(f.log.some((l) => l.includes('secret recipe') || l.includes('Green Tea 40'))).toBe(false);
+  });
+
   it("stores the texts of a product; those in the store language become the product's own", async () => {
     const product_id = idOf('DRI-014');
     expect(await call('texts', { product_id, language: 'fr', short: ' Thé vert ', long: 'Un thé vert doux.' })).toEqual(

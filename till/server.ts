@@ -43,6 +43,7 @@ import { Media, mediaDirOf } from './media';
 import { runOp } from './ops';
 import { Pools } from './pools';
 import { RefusalLog } from './refusals';
+import { escaped } from './shown';
 import { AddressThrottle } from './throttle';
 import { nodeGzip } from '../src/platform/node/gzip';
 import { secureRandom } from '../src/platform/random';
@@ -258,7 +259,7 @@ class TillConnection {
       this.note(`refused a pairing from ${this.peer()}: ${r.reason}`);
       return this.refuse(r.reason);
     }
-    this.s.log(`phone ${r.phone} (${JSON.stringify(name)}, ${JSON.stringify(device)}) paired; it waits to be allowed`);
+    this.s.log(`phone ${r.phone} ("${escaped(name)}", "${escaped(device)}") paired; it waits to be allowed`);
     this.send(pairedMsg(r.phone, r.store));
     this.finish();
   }
@@ -342,7 +343,9 @@ class TillConnection {
         requestText: opened.text,
       });
     } catch (e) {
-      this.s.log(`operation ${String(req.op).slice(0, 40)} failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.s.log(
+        `operation ${escaped(String(req.op).slice(0, 40))} failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
       res = { ok: false, error: 'The till could not do this. Please try again.', code: 'server_error' };
     }
     this.send(resMsg(await seal(key, answerBody(seq, res), secureRandom)));

@@ -8,6 +8,7 @@ import { openTillDb } from './db';
 import { mediaDirOf } from './media';
 import { localTime } from './report';
 import { pairRaw } from './testing/raw';
+import { testPictures } from './testing/pictures';
 
 const dir = mkdtempSync(join(tmpdir(), 'till-cli-'));
 const db = join(dir, 'till.db');
@@ -93,12 +94,14 @@ describe('till command line', () => {
     t.received.saveTexts(id, 'fr', 'Confiture.', 'Une confiture\nde fraises.', paired.phone, 'lena');
     const media = mediaDirOf(own);
     mkdirSync(media, { recursive: true });
-    // The head of a 1000 × 1000 PNG: its signature and header chunk.
-    const png = Buffer.alloc(1234);
-    Buffer.from('89504e470d0a1a0a0000000d49484452000003e8000003e80806000000', 'hex').copy(png);
+    const { png } = await testPictures();
     writeFileSync(join(media, 'p-picture.png'), png);
-    writeFileSync(join(media, 'p-original.jpg'), Buffer.alloc(56789));
-    t.received.recordPhoto({
+    // A file that is not what its name says, as a till that read only first bytes may have kept.
+    writeFileSync(
+      join(media, 'p-original.jpg'),
+      Buffer.concat([Buffer.of(0xff, 0xd8, 0xff, 0xd9), Buffer.alloc(56785)]),
+    );
+    t.received.recordPhoto(3, {
       productId: id,
       phoneId: paired.phone,
       userId: 'lena',
@@ -128,9 +131,9 @@ describe('till command line', () => {
       '',
       'Photos received (1), newest first:',
       `  ${localTime(photo!.received_at)}, by lena on "Back office" (${paired.phone}): png, backdrop wood-oak, engine u2netp`,
-      `    picture  ${join(media, 'p-picture.png')}  1,234 bytes, 1000 × 1000`,
+      `    picture  ${join(media, 'p-picture.png')}  ${png.length.toLocaleString('en-US')} bytes, 100 × 100`,
       '    promo    (none)',
-      `    original ${join(media, 'p-original.jpg')}  56,789 bytes`,
+      `    original ${join(media, 'p-original.jpg')}  56,789 bytes, not a picture the till would keep (no frame or no scan)`,
       '    edit     {"scale":1.0,"text":""}',
     ]);
     expect(await runOn(own, 'product', '4006381333931')).toMatchObject({

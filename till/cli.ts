@@ -4,7 +4,6 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
-import { imageSize } from 'image-size';
 import QRCode from 'qrcode';
 import { CsvError, csvText } from './csv';
 import { DEMO_QUOTA, seedDemo } from './demo';
@@ -13,6 +12,8 @@ import { openTillDb, TillDataError, type Store, type TillDb } from './db';
 import { mediaDirOf } from './media';
 import { findProduct, productReport } from './report';
 import { escaped } from './shown';
+import { DEFAULT_LIMITS } from './config';
+import { checkPicture, formatOf } from './picture';
 import { DEFAULT_PORT, startTill } from './server';
 
 const DEFAULT_DB = 'till-data/till.db';
@@ -260,12 +261,14 @@ const COMMANDS: Record<string, (p: Parsed) => void | Promise<void>> = {
           } catch {
             return undefined;
           }
-          try {
-            const { width, height } = imageSize(file);
-            return { bytes: file.length, width, height };
-          } catch {
-            return { bytes: file.length }; // not a picture it can read
-          }
+          // Read whole, as the till reads what it receives: a file's first bytes prove nothing.
+          const format = formatOf(file);
+          const c = format ? checkPicture(file, format, DEFAULT_LIMITS.originalPixels) : undefined;
+          if (c?.ok) return { bytes: file.length, width: c.width, height: c.height };
+          return {
+            bytes: file.length,
+            problem: `not a picture the till would keep (${c ? c.why : 'not PNG or JPEG'})`,
+          };
         },
       });
     });

@@ -71,6 +71,16 @@ export interface TillLimits {
   userFailures: number;
   /** Refusals logged per peer address and window; the rest are counted. */
   refusalLines: number;
+  /** Pixels of a finished picture or promo copy (the phone sends 1000 × 1000)... */
+  picturePixels: number;
+  /** ...of an original photo (the phone sends at most 3000 on the longer side)... */
+  originalPixels: number;
+  /** ...and of the thumbnail with a text request (at most 320). */
+  thumbPixels: number;
+  /** The edit settings' JSON, in characters. */
+  editLength: number;
+  /** Photos kept per product: a new one removes the oldest beyond these, files and all. */
+  photosKept: number;
 }
 
 export const DEFAULT_LIMITS: TillLimits = {
@@ -86,4 +96,9 @@ export const DEFAULT_LIMITS: TillLimits = {
   phoneFailures: 10,
   userFailures: 30,
   refusalLines: 5,
+  picturePixels: 4096 * 4096,
+  originalPixels: 6000 * 6000,
+  thumbPixels: 1024 * 1024,
+  editLength: 64 * 1024,
+  photosKept: 3,
 };

@@ -29,8 +29,11 @@ const shown = (text: string) => (text === '' ? '(none)' : escaped(text.replace(/
 export interface FileLook {
   /** Where a file of the media folder is. */
   path(name: string): string;
-  /** Its size in bytes and, for a picture, in pixels; undefined when it is not there. */
-  look(name: string): { bytes: number; width?: number; height?: number } | undefined;
+  /**
+   * Its size in bytes and, for a whole picture, in pixels, else why it is not one; undefined when
+   * the file is not there.
+   */
+  look(name: string): { bytes: number; width?: number; height?: number; problem?: string } | undefined;
 }
 
 /** The report's lines. */
@@ -71,7 +74,7 @@ export function productReport(db: TillDb, p: Product, files: FileLook): string[]
         continue;
       }
       const f = files.look(name);
-      const pixels = f?.width && f.height ? `, ${f.width} × ${f.height}` : '';
+      const pixels = f?.width && f.height ? `, ${f.width} × ${f.height}` : f?.problem ? `, ${f.problem}` : '';
       out.push(`    ${label.padEnd(9)}${files.path(name)}  ${f === undefined ? 'MISSING' : bytes(f.bytes) + pixels}`);
     }
     out.push(`    ${'edit'.padEnd(9)}${shown(ph.edit_json ?? '')}`);

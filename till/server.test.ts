@@ -2,11 +2,14 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ByteGate } from './gate';
 import { mediaDirOf } from './media';
 import { RawClient, RawSession, authMac, linkKey, pairRaw, sealBox, type Msg } from './testing/raw';
 import { smallShop, tillFixture, type Fixture } from './testing/fixture';
+import { testPictures } from './testing/pictures';
+import { pngClaiming } from '../src/base/test_pictures';
 
 const MIN = 60_000;
 /** A client without a key, and a phone, each on an address of its own. */
@@ -373,9 +376,7 @@ describe('operations', () => {
 
   it('writes the pictures to files before it answers "ok", and records how they were made', async () => {
     const product_id = idOf('GIF-002');
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(3000)]);
-    const promo = Buffer.concat([png.subarray(0, 8), randomBytes(100)]);
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(5000)]);
+    const { png, promo, jpeg } = await testPictures();
     const edit = { scale: 0.8, text: 'Sale', bg: 'wood' };
     const answer = await call('photo', {
       product_id,
@@ -409,10 +410,7 @@ describe('operations', () => {
 
   it('keeps the edit settings byte for byte as the phone wrote them: reals with their fraction, escapes as sent', async () => {
     const product_id = idOf('DRI-015');
-    const png = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      randomBytes(300),
-    ]).toString('base64');
+    const png = (await testPictures()).png.toString('base64');
     const edit = '{"scale":0.8,"dx":12.0,"dy":-0.0,"rotate":1e1,"text":"caf\\u00e9 \\"20 %\\"","tpos":"top"}';
     const members = `"session":${JSON.stringify(token)},"product_id":${product_id},"picture":"${png}","image":"${png}","edit":${edit},"format":"png","background":"white","engine":"none"`;
     expect(await s.callText('photo', members)).toMatchObject({ ok: true });
@@ -428,12 +426,22 @@ describe('operations', () => {
     ['a picture that is not Base64', { picture: '%%%' }, 'bad_request'],
     ['an original that is not a JPEG', { original: Buffer.from('hello').toString('base64') }, 'bad_request'],
     ['edit settings that are not an object', { edit: [1, 2] }, 'bad_request'],
-  ])('refuses a photo with %s and stores nothing', async (_, over, code) => {
+    ['a 4-byte "JPEG" as the original', { original: 'NOWL/9k=' /* ff d8 ff d9 */ }, 'bad_request'],
+    ['an HTML page behind a PNG signature', { picture: 'PNG+HTML', image: 'PNG+HTML' }, 'bad_request'],
+    ['a PNG claiming 1,000,000 × 1,000,000', { picture: 'HUGE', image: 'HUGE' }, 'too_large'],
+    ['a promo copy cut short', { promo: 'CUT' }, 'bad_request'],
+    ['edit settings of more than 64 KB', { edit: { text: 'x'.repeat(64 * 1024) } }, 'too_large'],
+    ['a backdrop id longer than an id', { background: 'w'.repeat(65) }, 'bad_request'],
+  ])('refuses a photo with %s and stores nothing', async (_, given, code) => {
     const product_id = idOf('DRI-014');
-    const png = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      randomBytes(10),
-    ]).toString('base64');
+    const pictures = await testPictures();
+    const png = pictures.png.toString('base64');
+    const made: Record<string, string> = {
+      'PNG+HTML': Buffer.concat([pictures.png.subarray(0, 8), Buffer.from('<html>hi</html>')]).toString('base64'),
+      HUGE: Buffer.from(pngClaiming(new Uint8Array(pictures.png), 1_000_000, 1_000_000, crc32)).toString('base64'),
+      CUT: pictures.promo.subarray(0, 200).toString('base64'),
+    };
+    const over = Object.fromEntries(Object.entries(given).map(([k, v]) => [k, made[v as string] ?? v]));
     const before = readdirSync(mediaDirOf(f.dbPath)).length;
     const r = await call('photo', {
       product_id,
@@ -448,6 +456,23 @@ describe('operations', () => {
     expect(r).toMatchObject({ ok: false, code, error: expect.any(String) });
     expect(readdirSync(mediaDirOf(f.dbPath)).length).toBe(before);
     expect(f.db.received.photos(product_id)).toEqual([]);
+  });
+
+  it("keeps a product's newest three photos and removes the files of the older ones", async () => {
+    const product_id = idOf('DRI-015');
+    const before = f.db.received.photos(product_id).length;
+    const { jpeg } = await testPictures();
+    const picture = jpeg.toString('base64');
+    for (let i = 0; i < 5; i++) {
+      f.clock.now += 1000;
+      const r = await call('photo', { product_id, picture, image: picture, format: 'jpeg', original: picture });
+      expect(r).toMatchObject({ ok: true });
+    }
+    const kept = f.db.received.photos(product_id);
+    expect([before, kept.length]).toEqual([1, 3]);
+    const names = new Set(kept.flatMap((ph) => [ph.picture_file, ph.original_file]));
+    const mine = readdirSync(mediaDirOf(f.dbPath)).filter((n) => n.startsWith(`p${product_id}-`));
+    expect(new Set(mine)).toEqual(names);
   });
 
   it('answers an unknown operation with "unknown_op" and keeps serving', async () => {

@@ -40,6 +40,7 @@ import { DEFAULT_LIMITS, DEFAULT_TIMES, type TillLimits, type TillTimes } from '
 import { openTillDb, type Phone, type TillDb } from './db';
 import { ByteGate, inflatedAtMost } from './gate';
 import { Media, mediaDirOf } from './media';
+import { digestRequest } from './digest';
 import { runOp } from './ops';
 import { Pools } from './pools';
 import { RefusalLog } from './refusals';
@@ -340,7 +341,8 @@ class TillConnection {
         phoneId: phone.id,
         now: this.s.now,
         log: this.s.log,
-        requestText: opened.text,
+        digest: digestRequest(req, opened.text, this.s.limits),
+        photosKept: this.s.limits.photosKept,
       });
     } catch (e) {
       this.s.log(

@@ -24,6 +24,8 @@ export interface TillTimes {
   refusalWindow: number;
   /** After its first `pairBurst` tries, an address may try to pair once every this long. */
   pairInterval: number;
+  /** An answer the phone does not read within this long closes its connection. */
+  unread: number;
 }
 
 export const DEFAULT_TIMES: TillTimes = {
@@ -37,18 +39,38 @@ export const DEFAULT_TIMES: TillTimes = {
   closeGrace: 2_000,
   refusalWindow: 60_000,
   pairInterval: 2_000,
+  unread: 90_000,
 };
 
 export interface TillLimits {
-  /** Longest line accepted; a longer one drops the connection. */
+  /**
+   * Longest line kept: a longer request is read to its end and answered "too_large"; before the
+   * handshake, `preAuthBytes` holds instead.
+   */
   maxLine: number;
   /** Largest inflated request inside a box. */
   maxPlain: number;
   /**
-   * Bytes that the requests being opened and served at once, across the whole till, may inflate to;
-   * each request counts the most its box can hold.
+   * Bytes of unfinished lines held across the till; when a line would pass it, the connection that
+   * holds the most is dropped.
+   */
+  readBudget: number;
+  /** Bytes of answers written and not yet read by their phones, across the till; likewise. */
+  unreadBudget: number;
+  /** Lines shorter than this, whose JSON is at most `smallPlain`, are opened on the thread that answers. */
+  smallLine: number;
+  smallPlain: number;
+  /**
+   * Bytes that the larger requests being opened and served at once may hold across the till, each
+   * counted at three times its JSON (the text, the parsed members, the decoded pictures); a request
+   * waits its turn while the budget is spent.
    */
   openBudget: number;
+  /** Worker threads that open large requests, and that answer searches (0: on the thread that answers). */
+  openWorkers: number;
+  searchWorkers: number;
+  /** A search ranks at most this many of the products it matches (the first by id). */
+  rankedMatches: number;
   /** Bytes a connection may send before it has passed the handshake. */
   preAuthBytes: number;
   /**
@@ -86,7 +108,14 @@ export interface TillLimits {
 export const DEFAULT_LIMITS: TillLimits = {
   maxLine: LINE_LIMITS.maxLine,
   maxPlain: LINE_LIMITS.maxPlain,
+  readBudget: 192 * 1024 * 1024,
+  unreadBudget: 64 * 1024 * 1024,
+  smallLine: 64 * 1024,
+  smallPlain: 1024 * 1024,
   openBudget: 2 * LINE_LIMITS.maxPlain,
+  openWorkers: 2,
+  searchWorkers: 4,
+  rankedMatches: 10_000,
   preAuthBytes: LINE_LIMITS.handshakeLine,
   handshakes: 64,
   sessions: 1000,

@@ -55,7 +55,7 @@ export class TillDb {
       userFailures: limits.userFailures,
     });
     this.quota = new TextQuota(this.sql, now);
-    this.catalogue = new Catalogue(this.sql);
+    this.catalogue = new Catalogue(this.sql, limits.rankedMatches);
     this.received = new Received(this.sql, this.catalogue, this.store, now);
     this.sql.pragma('user_version = 1');
   }

@@ -20,6 +20,8 @@ export interface OpContext {
   digest: Digest;
   /** Photos kept per product; older ones go when a new one is stored. */
   photosKept: number;
+  /** Runs a search (on a worker with its own read-only connection, where the till has them). */
+  search(text: string): Promise<Product[]>;
 }
 
 interface User {
@@ -115,11 +117,11 @@ function status(_req: JsonObject, ctx: OpContext, user: User): Answer {
   };
 }
 
-function search(req: JsonObject, ctx: OpContext): Answer {
+async function search(req: JsonObject, ctx: OpContext): Promise<Answer> {
   const t = text(req.text, 500)?.trim();
   if (t === undefined) return bad('Send the search words as a text of at most 500 characters.');
   if ([...t].length < 2) return bad('Type at least 2 characters to search.');
-  return { ok: true, products: ctx.db.catalogue.search(t).map(productJson) };
+  return { ok: true, products: (await ctx.search(t)).map(productJson) };
 }
 
 function product(req: JsonObject, ctx: OpContext): Answer {

@@ -590,10 +590,17 @@ describe('bad input', () => {
     expect(JSON.parse(lines[0]!)).toMatchObject({ t: 'paired' });
   });
 
-  it('drops a connection that sends a line over the cap, or too much before the handshake', async () => {
-    const { s } = await f.signedIn();
-    s.client.write('{"t":"req","box":"' + 'A'.repeat(300 * 1024));
-    expect(await s.client.line()).toBeUndefined();
+  it('answers a request over the cap "too_large" once it has ended, and goes on; before the handshake, drops', async () => {
+    const { s, token } = await f.signedIn();
+    s.seq++; // the number the phone gave the request the till could not keep
+    s.client.write('{"t":"req","box":"' + 'A'.repeat(300 * 1024) + '"}\n');
+    expect(await s.read()).toMatchObject({
+      ok: false,
+      code: 'too_large',
+      error: expect.stringContaining('smaller'),
+      _seq: 2,
+    });
+    expect(await s.call('status', { session: token })).toMatchObject({ ok: true, _seq: 3 });
     expect(await exchange(['{"t":"hello","phone":"' + 'x'.repeat(8000)])).toEqual([]);
   });
 
@@ -746,22 +753,73 @@ describe('what a client without a key, or a misbehaving phone, can make the till
     }
   });
 
-  it('opens requests only within one budget across the till', async () => {
+  it('opens large requests within one budget across the till, while small ones go ahead of them', async () => {
     const gate = new ByteGate(1_000_000);
-    const g = await tillFixture({ seed: smallShop, gate });
+    const g = await tillFixture({ seed: smallShop, gate, limits: { smallLine: 1024, smallPlain: 1024 } });
     try {
-      const { s, token } = await g.signedIn();
-      // Someone else holds the whole budget: the request waits for it, then is served.
+      const big = await g.signedIn();
+      const small = await g.signedIn('omar', '5678');
+      // Someone else holds the whole budget: the large request waits for it...
       const release = await gate.take(gate.budget);
-      const answer = s.call('status', { session: token });
-      const early = await Promise.race([
-        answer.then(() => 'answered'),
-        new Promise((r) => setTimeout(() => r('waiting'), 150)),
-      ]);
-      expect(early).toBe('waiting');
+      let answered = false;
+      const answer = big.s.call('search', { session: big.token, text: 'tea', notes: 'n'.repeat(5000) }).then((r) => {
+        answered = true;
+        return r;
+      });
+      // ...and a small one sent after it is served meanwhile.
+      expect(await small.s.call('search', { session: small.token, text: 'tea' })).toMatchObject({ ok: true });
+      expect(answered).toBe(false);
       release();
       expect(await answer).toMatchObject({ ok: true });
       expect(gate.inUse).toBe(0);
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('bounds unfinished lines across the till: the connection holding the most is dropped', async () => {
+    const g = await tillFixture({ seed: smallShop, limits: { readBudget: 1_000_000, maxLine: 4_000_000 } });
+    try {
+      const { phone, key } = await g.signedIn();
+      const [a, b] = [await RawSession.open(g.port, phone, key), await RawSession.open(g.port, phone, key)];
+      a.client.write('{"t":"req","box":"' + 'A'.repeat(600_000));
+      b.client.write('{"t":"req","box":"' + 'A'.repeat(300_000));
+      b.client.write('A'.repeat(200_000)); // 1.1 MB in all: the larger goes
+      expect(await a.client.line()).toBeUndefined();
+      expect(g.log).toContainEqual(expect.stringMatching(/too much of unfinished lines$/));
+      const other = await g.signedIn('omar', '5678');
+      expect(await other.s.call('status', { session: other.token })).toMatchObject({ ok: true });
+      expect(b.client.ended).toBe(false);
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('stops reading the requests of a phone that leaves its answers unread, and in time closes it', async () => {
+    // Texts that do not compress: each answer is about half a megabyte on the wire.
+    const long = () => randomBytes(6750).toString('base64');
+    const g = await tillFixture({
+      seed: (db) => {
+        smallShop(db);
+        db.catalogue.add(
+          Array.from({ length: 50 }, (_, i) => ({ name: `Tea sample ${i}`, sku: `TS-${i}`, long_text: long() })),
+        );
+      },
+      times: { unread: 200 },
+    });
+    try {
+      const { s, token } = await g.signedIn();
+      s.client.socket.pause();
+      const sent = 60;
+      s.client.write(
+        Array.from({ length: sent }, () => s.reqLine('search', { session: token, text: 'tea sample' })).join(''),
+      );
+      await expect.poll(() => g.log.some((l) => l.endsWith('its answers were not read')), { timeout: 5000 }).toBe(true);
+      s.client.socket.resume();
+      let answers = 0;
+      while ((await s.client.line()) !== undefined) answers++;
+      // It stopped reading once its answers waited: far fewer were written than asked for.
+      expect(answers).toBeLessThan(sent / 2);
     } finally {
       await g.close();
     }

@@ -1,5 +1,6 @@
 // Time-outs and limits of the till. Every one can be overridden, so tests run in milliseconds and with
 // small caps.
+import { availableParallelism } from 'node:os';
 import { LINE_LIMITS } from '../src/link/protocol';
 
 /** Durations in milliseconds. */
@@ -114,7 +115,8 @@ export const DEFAULT_LIMITS: TillLimits = {
   smallPlain: 1024 * 1024,
   openBudget: 2 * LINE_LIMITS.maxPlain,
   openWorkers: 2,
-  searchWorkers: 4,
+  // Beside the answering thread, the openers and zlib's and the file system's thread pool.
+  searchWorkers: Math.max(2, Math.min(8, availableParallelism() - 4)),
   rankedMatches: 10_000,
   preAuthBytes: LINE_LIMITS.handshakeLine,
   handshakes: 64,

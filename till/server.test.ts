@@ -795,7 +795,7 @@ describe('what a client without a key, or a misbehaving phone, can make the till
     }
   });
 
-  it('stops reading the requests of a phone that leaves its answers unread, and in time closes it', async () => {
+  it('stops answering a phone that leaves its answers unread, even requests already received, and in time closes it', async () => {
     // Texts that do not compress: each answer is about half a megabyte on the wire.
     const long = () => randomBytes(6750).toString('base64');
     const g = await tillFixture({
@@ -805,21 +805,22 @@ describe('what a client without a key, or a misbehaving phone, can make the till
           Array.from({ length: 50 }, (_, i) => ({ name: `Tea sample ${i}`, sku: `TS-${i}`, long_text: long() })),
         );
       },
-      times: { unread: 200 },
+      // Answers written regardless would pass 8 MB long before the phones' time is up.
+      limits: { unreadBudget: 8_000_000 },
+      times: { unread: 300 },
     });
     try {
-      const { s, token } = await g.signedIn();
-      s.client.socket.pause();
-      const sent = 60;
-      s.client.write(
-        Array.from({ length: sent }, () => s.reqLine('search', { session: token, text: 'tea sample' })).join(''),
-      );
-      await expect.poll(() => g.log.some((l) => l.endsWith('its answers were not read')), { timeout: 5000 }).toBe(true);
-      s.client.socket.resume();
-      let answers = 0;
-      while ((await s.client.line()) !== undefined) answers++;
-      // It stopped reading once its answers waited: far fewer were written than asked for.
-      expect(answers).toBeLessThan(sent / 2);
+      const phones = [await g.signedIn(), await g.signedIn('omar', '5678')];
+      for (const { s, token } of phones) {
+        s.client.socket.pause();
+        s.client.write(
+          Array.from({ length: 60 }, () => s.reqLine('search', { session: token, text: 'tea sample' })).join(''),
+        );
+      }
+      const notRead = () => g.log.filter((l) => l.endsWith('its answers were not read')).length;
+      await expect.poll(notRead, { timeout: 5000 }).toBe(2);
+      expect(g.log.some((l) => l.includes('too much of unread answers'))).toBe(false);
+      for (const { s } of phones) s.close();
     } finally {
       await g.close();
     }

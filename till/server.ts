@@ -139,6 +139,8 @@ class TillConnection {
   private unanswered = 0;
   /** An answer waits in the socket for the phone to read it; reading waits for that too. */
   private owing = false;
+  /** Lines already received wait for it as well: their answers would pile up behind it. */
+  private drained: (() => void) | undefined;
   private preAuthBytes = 0;
   private timer: NodeJS.Timeout | undefined;
   /** Whether the timer now runs for the line under way. */
@@ -170,6 +172,7 @@ class TillConnection {
     socket.on('close', () => {
       this.done = true;
       clearTimeout(this.timer);
+      this.drained?.();
       this.reader.clear();
       this.s.reading.set(this, 0);
       this.s.unread.set(this, 0);
@@ -256,7 +259,8 @@ class TillConnection {
     this.socket.pause();
     this.after(async () => {
       try {
-        await step();
+        if (this.owing) await new Promise<void>((go) => (this.drained = go));
+        if (!this.done) await step();
       } finally {
         this.unanswered--;
         this.resume();
@@ -276,6 +280,8 @@ class TillConnection {
     this.owing = false;
     this.s.unread.set(this, 0);
     clearTimeout(this.timer);
+    this.drained?.();
+    this.drained = undefined;
     this.resume();
   }
 

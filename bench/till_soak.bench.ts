@@ -1,7 +1,7 @@
 // The till's memory while paired phones misbehave, read from its process (resident set), each on a
 // till of its own beside a phone that searches now and then: 40 sessions (ten phones) that each send
 // 47 MB of a line that never ends, and 8 sessions that pipeline 8,000 searches with large answers
-// and read none of them; at rest, the peak, and 5 s after they have gone.
+// and read none of them; at rest, the peak, and 5 s and 35 s after they have gone.
 //   npm run bench -- till_soak
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,8 +80,11 @@ try {
       const rest = residentMb(pid);
       const peak = await peakWhile(pid, run(till.port, busy));
       await searchFor(till.port, calm!, 5000);
+      const soon = residentMb(pid);
+      // The till's threads beyond the first close after half a minute without work.
+      await searchFor(till.port, calm!, 30_000);
       console.log(
-        `till_soak_${name}: at rest ${rest.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, ${residentMb(pid).toFixed(0)} MB 5 s after they went`,
+        `till_soak_${name}: at rest ${rest.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, ${soon.toFixed(0)} MB 5 s and ${residentMb(pid).toFixed(0)} MB 35 s after they went`,
       );
     } finally {
       await till.stop();

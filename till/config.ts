@@ -109,7 +109,7 @@ export interface TillLimits {
 export const DEFAULT_LIMITS: TillLimits = {
   maxLine: LINE_LIMITS.maxLine,
   maxPlain: LINE_LIMITS.maxPlain,
-  readBudget: 192 * 1024 * 1024,
+  readBudget: 128 * 1024 * 1024,
   unreadBudget: 64 * 1024 * 1024,
   smallLine: 64 * 1024,
   smallPlain: 1024 * 1024,

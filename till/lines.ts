@@ -65,8 +65,9 @@ export class LineReader {
       this.on.tooLong();
       return;
     }
-    // A copy: a socket's chunk may be a view into a larger buffer that would stay alive with it.
-    this.parts.push(Buffer.from(chunk.subarray(from, to)));
+    // A small part of a chunk is copied, so that it does not keep the whole chunk alive.
+    const part = chunk.subarray(from, to);
+    this.parts.push(part.length * 2 < chunk.buffer.byteLength ? Buffer.from(part) : part);
     this.size += to - from;
   }
 

@@ -41,16 +41,28 @@ export interface Opened {
   digest: Digest;
 }
 
-/** The request in unsealed gzip data that inflates to `size` bytes (at most `max`), digested. */
-export function openRequest(gzip: Buffer, size: number, max: number, bounds: PictureBounds): Opened | undefined {
+/** The request in unsealed gzip data that inflates to `size` bytes (at most `max`), with its JSON text. */
+export function parseRequest(gzip: Buffer, size: number, max: number): { req: JsonObject; text: string } | undefined {
   const text = inflateText(gzip, size, max);
   if (text === undefined) return undefined;
-  let req: JsonObject;
   try {
-    req = parseObject(text);
+    return { req: parseObject(text), text };
   } catch {
     return undefined;
   }
+}
+
+/** Whether a request carries a picture, which only a worker thread reads. */
+export const hasPictures = (req: JsonObject): boolean => BULKY.some((k) => typeof req[k] === 'string');
+
+/** The request in unsealed gzip data that inflates to `size` bytes (at most `max`), digested. */
+export function openRequest(gzip: Buffer, size: number, max: number, bounds: PictureBounds): Opened | undefined {
+  const parsed = parseRequest(gzip, size, max);
+  return parsed && digested(parsed.req, parsed.text, bounds);
+}
+
+/** A parsed request with its digest, and without the members the digest holds. */
+export function digested(req: JsonObject, text: string, bounds: PictureBounds): Opened {
   const digest = digestRequest(req, text, bounds);
   for (const k of BULKY) if (typeof req[k] === 'string') req[k] = true;
   if (digest.editTooLong) req.edit = {};

@@ -52,7 +52,7 @@ import { Holdings } from './holdings';
 import { LineReader } from './lines';
 import { Media, mediaDirOf } from './media';
 import { runOp } from './ops';
-import { boxOf, messageOf, openRequest, type NotRequest, type Opened } from './request';
+import { boxOf, digested, hasPictures, messageOf, parseRequest, type NotRequest, type Opened } from './request';
 import { tillFunctions, tillWorkers, type TillFns, type Unsealed } from './workers';
 import { Pools } from './pools';
 import { RefusalLog } from './refusals';
@@ -387,11 +387,18 @@ class TillConnection {
     this.send(okMsg(this.s.db.store.get().name, phone.id));
   }
 
-  /** An unsealed request: opened here when small, else on a worker within the budget for opening. */
+  /**
+   * An unsealed request: opened here when small and without pictures, else on a worker within the
+   * budget for opening (a small picture may still claim many pixels to check).
+   */
   private async request(u: { gzip: Buffer; size: number }): Promise<void> {
     const { smallPlain, maxPlain } = this.s.limits;
     if (u.size > maxPlain) return this.notRequest('open');
-    if (u.size <= smallPlain) return this.serve(openRequest(u.gzip, u.size, smallPlain, this.s.limits));
+    if (u.size <= smallPlain) {
+      const parsed = parseRequest(u.gzip, u.size, smallPlain);
+      if (!parsed) return this.notRequest('open');
+      if (!hasPictures(parsed.req)) return this.serve(digested(parsed.req, parsed.text, this.s.limits));
+    }
     // Held until the answer is written: the opened request lives as long as that.
     const release = await this.s.gate.take(3 * u.size);
     try {

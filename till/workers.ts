@@ -49,11 +49,14 @@ export const tillFunctions = {
 
 export type TillFns = typeof tillFunctions;
 
-/** A pool of `size` threads running this module. */
+/**
+ * A pool of up to `size` threads running this module, started as the load needs them; all but one
+ * close after half a minute without work, so the memory a busy spell took comes back.
+ */
 export function tillWorkers(size: number): Workers<TillFns> {
   const self = new URL(import.meta.url);
   self.searchParams.set(MARK, '');
-  return nodeWorkerPool<TillFns>(self, { size, idleMs: 0 });
+  return nodeWorkerPool<TillFns>(self, { size, idleMs: 30_000, keep: 1 });
 }
 
 if (!isMainThread && new URL(import.meta.url).searchParams.has(MARK)) serveThisThread(tillFunctions);

@@ -263,7 +263,9 @@ const COMMANDS: Record<string, (p: Parsed) => void | Promise<void>> = {
           }
           // Read whole, as the till reads what it receives: a file's first bytes prove nothing.
           const format = formatOf(file);
-          const c = format ? checkPicture(file, format, DEFAULT_LIMITS.originalPixels) : undefined;
+          const c = format
+            ? checkPicture(file, format, DEFAULT_LIMITS.originalPixels, DEFAULT_LIMITS.metadataRoom)
+            : undefined;
           if (c?.ok) return { bytes: file.length, width: c.width, height: c.height };
           return {
             bytes: file.length,

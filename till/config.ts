@@ -104,6 +104,10 @@ export interface TillLimits {
   editLength: number;
   /** Photos kept per product: a new one removes the oldest beyond these, files and all. */
   photosKept: number;
+  /** Bytes a picture's file may have beyond its pixels' own size (ICC profiles, EXIF and the like). */
+  metadataRoom: number;
+  /** Signed-in sessions kept per phone: a new sign-in ends the oldest beyond these. */
+  signinsPerPhone: number;
 }
 
 export const DEFAULT_LIMITS: TillLimits = {
@@ -132,4 +136,6 @@ export const DEFAULT_LIMITS: TillLimits = {
   thumbPixels: 1024 * 1024,
   editLength: 64 * 1024,
   photosKept: 3,
+  metadataRoom: 256 * 1024,
+  signinsPerPhone: 8,
 };

@@ -53,6 +53,7 @@ export class TillDb {
       phoneUserFailures: limits.phoneUserFailures,
       phoneFailures: limits.phoneFailures,
       userFailures: limits.userFailures,
+      signinsPerPhone: limits.signinsPerPhone,
     });
     this.quota = new TextQuota(this.sql, now);
     this.catalogue = new Catalogue(this.sql, limits.rankedMatches);

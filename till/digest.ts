@@ -14,6 +14,8 @@ export interface PictureBounds {
   thumbPixels: number;
   /** The edit settings' JSON text, in UTF-16 units. */
   editLength: number;
+  /** Bytes a file may have beyond its pixels' own size. */
+  metadataRoom: number;
 }
 
 export type Picture = { bytes: Uint8Array; check: PictureCheck } | { bytes?: undefined; check?: undefined };
@@ -43,7 +45,7 @@ export function digestRequest(req: JsonObject, text: string, bounds: PictureBoun
   for (const [member, value, as, max] of wanted) {
     if (typeof value !== 'string') continue;
     const bytes = base64Bytes(value);
-    digest.pictures[member] = bytes && as ? { bytes, check: checkPicture(bytes, as, max) } : {};
+    digest.pictures[member] = bytes && as ? { bytes, check: checkPicture(bytes, as, max, bounds.metadataRoom) } : {};
   }
   if (isObject(req.edit)) {
     const edit = memberText(text, 'edit');

@@ -4,7 +4,11 @@ import { crc32, deflateSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeJpeg, encodePng } from '../src/base/codecs';
 import { jpegClaiming, phoneLikePhoto, pngClaiming } from '../src/base/test_pictures';
-import { checkPicture, METADATA_ROOM } from './picture';
+import { DEFAULT_LIMITS } from './config';
+import { checkPicture as check, type PictureFormat } from './picture';
+
+const METADATA_ROOM = DEFAULT_LIMITS.metadataRoom;
+const checkPicture = (b: Uint8Array, f: PictureFormat, max: number) => check(b, f, max, METADATA_ROOM);
 
 const MP = 1_000_000;
 let jpeg: Uint8Array;

@@ -12,9 +12,6 @@ export type PictureFormat = 'png' | 'jpeg';
 export type PictureCheck =
   { ok: true; width: number; height: number } | { ok: false; code: 'not_picture' | 'too_large'; why: string };
 
-/** Room a file may take beyond its pixels' own size: ICC profiles, EXIF and the like. */
-export const METADATA_ROOM = 256 * 1024;
-
 class NotPicture extends Error {}
 
 const fail = (why: string): never => {
@@ -51,7 +48,7 @@ function pngRawSize(w: number, h: number, bitsPerPixel: number, interlaced: bool
   return ADAM7.reduce((sum, [x0, y0, dx, dy]) => sum + rows(Math.ceil((w - x0) / dx), Math.ceil((h - y0) / dy)), 0);
 }
 
-function png(b: Uint8Array, maxPixels: number): PictureCheck {
+function png(b: Uint8Array, maxPixels: number, room: number): PictureCheck {
   if (!PNG_SIGNATURE.every((v, i) => b[i] === v)) fail('no PNG signature');
   let at = 8;
   let header: { w: number; h: number; raw: number; palette: boolean } | undefined;
@@ -98,7 +95,7 @@ function png(b: Uint8Array, maxPixels: number): PictureCheck {
   const { w, h, raw, palette } = header!;
   if (palette && !hasPalette) fail('a palette picture without a palette');
   if (data.length === 0) fail('no image data');
-  if (b.length > raw + METADATA_ROOM) fail('a file much larger than its pixels');
+  if (b.length > raw + room) fail('a file much larger than its pixels');
   let inflated: number;
   try {
     inflated = inflateSync(Buffer.concat(data), { maxOutputLength: raw + 1 }).length;
@@ -112,7 +109,7 @@ function png(b: Uint8Array, maxPixels: number): PictureCheck {
 /** Start-of-frame markers: every SOFn but DHT (C4), JPG (C8) and DAC (CC). */
 const isSof = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
 
-function jpeg(b: Uint8Array, maxPixels: number): PictureCheck {
+function jpeg(b: Uint8Array, maxPixels: number, room: number): PictureCheck {
   if (b[0] !== 0xff || b[1] !== 0xd8) fail('no JPEG start');
   let at = 2;
   let frame: { w: number; h: number; components: number } | undefined;
@@ -161,7 +158,7 @@ function jpeg(b: Uint8Array, maxPixels: number): PictureCheck {
   if (!frame || scans === 0) fail('no frame or no scan');
   if (at !== b.length) fail('bytes after the end marker');
   const { w, h, components } = frame!;
-  if (b.length > w * h * components + METADATA_ROOM) fail('a file much larger than its pixels');
+  if (b.length > w * h * components + room) fail('a file much larger than its pixels');
   return { ok: true, width: w, height: h };
 }
 
@@ -170,10 +167,13 @@ function tooLarge(w: number, h: number, maxPixels: number): PictureCheck {
   return { ok: false, code: 'too_large', why: `${w} × ${h} is more than ${mp(maxPixels)}` };
 }
 
-/** Reads a whole picture of the given format: its size, or why it is not a picture the till keeps. */
-export function checkPicture(bytes: Uint8Array, format: PictureFormat, maxPixels: number): PictureCheck {
+/**
+ * Reads a whole picture of the given format: its size, or why it is not a picture the till keeps.
+ * Its file may be larger than its pixels' own size by `room` bytes at most.
+ */
+export function checkPicture(bytes: Uint8Array, format: PictureFormat, maxPixels: number, room: number): PictureCheck {
   try {
-    return format === 'png' ? png(bytes, maxPixels) : jpeg(bytes, maxPixels);
+    return format === 'png' ? png(bytes, maxPixels, room) : jpeg(bytes, maxPixels, room);
   } catch (e) {
     if (e instanceof NotPicture) return { ok: false, code: 'not_picture', why: e.message };
     throw e;

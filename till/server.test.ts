@@ -538,6 +538,20 @@ describe('sign-in attempts', () => {
     }
   });
 
+  it("keeps a phone's newest sign-ins only, so signing in again and again does not fill the disk", async () => {
+    const g = await tillFixture({ seed: smallShop, limits: { signinsPerPhone: 2 } });
+    try {
+      const { s, token } = await g.signedIn('anna', '1234');
+      const later = [];
+      for (let i = 0; i < 2; i++) later.push(String((await s.call('login', { user: 'omar', pin: '5678' })).session));
+      expect(await s.call('status', { session: token })).toMatchObject({ signin: true });
+      for (const t of later) expect(await s.call('status', { session: t })).toMatchObject({ ok: true });
+      expect(g.db.sql.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 2 });
+    } finally {
+      await g.close();
+    }
+  });
+
   it('locks a user out on every phone once the phones together pass the slower till-wide limit', async () => {
     const g = await tillFixture({ seed: smallShop, limits: { userFailures: 6 } });
     try {

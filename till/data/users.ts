@@ -34,6 +34,8 @@ export interface UsersOptions {
   phoneUserFailures: number;
   phoneFailures: number;
   userFailures: number;
+  /** Sessions kept per phone; a new sign-in ends the oldest beyond these. */
+  signinsPerPhone: number;
 }
 
 export class Users {
@@ -70,6 +72,9 @@ export class Users {
       dropSession: sql.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       dropUserSessions: sql.prepare('DELETE FROM sessions WHERE user_id = ?'),
       dropPhoneSessions: sql.prepare('DELETE FROM sessions WHERE phone_id = ?'),
+      dropOlderSessions: sql.prepare(
+        'DELETE FROM sessions WHERE phone_id = ? AND token_hash NOT IN (SELECT token_hash FROM sessions WHERE phone_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+      ),
       purgeSessions: sql.prepare('DELETE FROM sessions WHERE seen_at <= ? OR created_at <= ?'),
       purgeAttempts: sql.prepare('DELETE FROM login_attempts WHERE at <= ?'),
     };
@@ -119,6 +124,8 @@ export class Users {
       this.q.dropAttempts.run(keys[0][0]);
       for (const a of attempts) this.q.dropAttempt.run(a);
       this.q.addSession.run(sha256(session), found.id, phoneId, now, now);
+      // A phone that signs in again and again must not fill the disk with sessions.
+      this.q.dropOlderSessions.run(phoneId, phoneId, Math.max(1, this.opts.signinsPerPhone));
     })();
     return { ok: true, session, name: found.name, userId: found.id };
   }

@@ -15,6 +15,11 @@ export class ByteGate {
     return this.used;
   }
 
+  /** Takers waiting for their turn. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
   /**
    * Takes `n` bytes (at most the whole budget) once they are free, in the order asked, and gives the
    * function that gives them back (calling it again does nothing).

@@ -809,6 +809,31 @@ describe('what a client without a key, or a misbehaving phone, can make the till
     }
   });
 
+  it('counts a large request that waits for its turn against the same budget as unfinished lines', async () => {
+    const gate = new ByteGate(1_000_000);
+    const g = await tillFixture({
+      seed: smallShop,
+      gate,
+      limits: { readBudget: 1_000_000, smallLine: 1024, smallPlain: 1024 },
+    });
+    try {
+      const [a, b, c] = [await g.signedIn(), await g.signedIn(), await g.signedIn()];
+      const release = await gate.take(gate.budget);
+      // About 600 KB that do not compress: the request waits for the budget, holding its data.
+      a.s.client.write(
+        a.s.reqLine('search', { session: a.token, text: 'tea', notes: randomBytes(450_000).toString('base64') }),
+      );
+      await expect.poll(() => gate.waiting).toBe(1);
+      b.s.client.write('{"t":"req","box":"' + 'A'.repeat(350_000));
+      c.s.client.write('{"t":"req","box":"' + 'A'.repeat(350_000));
+      expect(await a.s.client.line()).toBeUndefined();
+      expect([b.s.client.ended, c.s.client.ended]).toEqual([false, false]);
+      release();
+    } finally {
+      await g.close();
+    }
+  });
+
   it('stops answering a phone that leaves its answers unread, even requests already received, and in time closes it', async () => {
     // Texts that do not compress: each answer is about half a megabyte on the wire.
     const long = () => randomBytes(6750).toString('base64');

@@ -320,8 +320,16 @@ class TillConnection {
     this.refuse(reason, msg);
   }
 
+  /** Holds `bytes` of a request that waits for a worker or for the budget, against the lines' budget. */
+  private holding(bytes: number): void {
+    this.s.reading.set(this, bytes + this.reader.held);
+  }
+
   private async largeRequest(line: Buffer): Promise<void> {
+    // Still the till's memory while it waits for a worker: counted as the line was.
+    this.holding(line.length);
     const u = await this.s.unseal(line, this.key!);
+    this.holding(0);
     if (this.done) return;
     return u.ok ? this.request(u) : this.notRequest(u.why);
   }
@@ -400,7 +408,9 @@ class TillConnection {
       if (!hasPictures(parsed.req)) return this.serve(digested(parsed.req, parsed.text, this.s.limits));
     }
     // Held until the answer is written: the opened request lives as long as that.
+    this.holding(u.gzip.length);
     const release = await this.s.gate.take(3 * u.size);
+    this.holding(0);
     try {
       if (this.done) return;
       const opened = await this.s.open(u.gzip, u.size);

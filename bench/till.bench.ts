@@ -8,9 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { openTillDb } from '../till/db';
 import { startTill } from '../till/server';
-import { linkKey, pairRaw, RawSession } from '../till/testing/raw';
+import { RawSession } from '../till/testing/raw';
 import { median } from './stats';
 import { catalogue, queries } from './till_catalogue';
+import { signInPhones } from './till_phones';
 
 const PRODUCTS = 100_000;
 const PHONES = 20;
@@ -60,23 +61,13 @@ async function main(): Promise<void> {
       child.once('exit', (c) => reject(new Error(`till ended with ${c}`)));
     });
     try {
-      const sessions: { s: RawSession; session: string }[] = [];
-      // One after another: sign-ins of one user under way at the same time count as guesses.
-      for (let i = 0; i < PHONES; i++) {
-        sessions.push(
-          await (async () => {
-            const uri = db.phones.newPairCode(['127.0.0.1'], port);
-            const token = new URL(uri).searchParams.get('t')!;
-            const m = await pairRaw(port, token);
-            const phone = String(m.phone);
-            db.phones.allow(phone);
-            const s = await RawSession.open(port, phone, linkKey(token, phone));
-            const r = await s.call('login', { user: 'bench', pin: '1234' });
-            if (r.ok !== true) throw new Error(`login refused: ${JSON.stringify(r)}`);
-            return { s, session: String(r.session) };
-          })(),
-        );
-      }
+      // Each phone from an address of its own, as phones on a shop's network are.
+      const sessions = await Promise.all(
+        (await signInPhones(db, port, PHONES)).map(async (p) => ({
+          s: await RawSession.open(port, p.phone, p.key, p.from),
+          session: p.token,
+        })),
+      );
       const rates: number[] = [];
       const latencies: number[] = [];
       for (let round = 0; round < 3; round++) {

@@ -6,70 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { openTillDb, type NewProduct } from '../till/db';
+import { openTillDb } from '../till/db';
 import { startTill } from '../till/server';
-import { linkKey, pairRaw, RawSession } from '../till/testing/raw';
-import { ean13CheckDigit } from '../till/codes';
+import { RawSession } from '../till/testing/raw';
 import { median } from './stats';
+import { catalogue, queries } from './till_catalogue';
+import { signInPhones } from './till_phones';
 
 const PRODUCTS = 100_000;
 const PHONES = 20;
 const RUN_MS = 5000;
-
-const BRANDS =
-  'Linden Marlow Alpen Nordic Sahara Atlas Riviera Oakfield Hillside Bayside Golden Evergreen Sunny Harbour Meadow Cedar Willow Juniper Saffron Olivia Casa Petra Vela Kasbah Orchard Thistle Aurora Delta Summit Lotus'.split(
-    ' ',
-  );
-const ADJECTIVES =
-  'Organic Classic Fresh Smoked Roasted Salted Sweet Spicy Mild Dark Light Whole Sliced Ground Dried Frozen Creamy Crunchy Natural Premium Rustic Golden Wild Green Red White Black Blue Extra Fine Soft Strong Hot Cold Mini Large Family Luxury Everyday Gentle'.split(
-    ' ',
-  );
-const NOUNS =
-  'Tea Coffee Rice Pasta Flour Sugar Salt Pepper Oil Vinegar Lentils Beans Tomatoes Honey Jam Oats Muesli Olives Tuna Sardines Soup Cheese Butter Yogurt Milk Bread Biscuits Crisps Nuts Dates Chocolate Juice Water Soda Lemonade Candle Mug Towel Soap Shampoo Toothpaste Sponge Foil Batteries Bulb Notebook Pens Card Ribbon Frame Lantern Puzzle Toy Treats Litter Peas Pizza Berries Chips Spinach'.split(
-    ' ',
-  );
-const SIZES =
-  '100 g|250 g|500 g|1 kg|2 kg|250 ml|500 ml|1 l|1.5 l|6 Pack|12 Pack|20 Bags|40 Bags|Small|Medium|Large'.split('|');
-
-/** A small, fixed pseudo-random sequence, so every run searches the same catalogue. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-function catalogue(n: number): NewProduct[] {
-  const r = rng(7);
-  const pick = <T>(list: T[]) => list[Math.floor(r() * list.length)]!;
-  return Array.from({ length: n }, (_, i) => {
-    const first12 = `20${String(i).padStart(10, '0')}`;
-    return {
-      name: `${pick(BRANDS)} ${pick(ADJECTIVES)} ${pick(NOUNS)} ${pick(SIZES)}`,
-      sku: `SKU-${String(i).padStart(6, '0')}`,
-      barcode: first12 + ean13CheckDigit(first12),
-    };
-  });
-}
-
-function queries(n: number): string[] {
-  const r = rng(11);
-  const pick = <T>(list: T[]) => list[Math.floor(r() * list.length)]!;
-  const kinds = [
-    () => pick(NOUNS).toLowerCase(), // one common word: thousands of hits to rank
-    () => `${pick(ADJECTIVES)} ${pick(NOUNS)}`.toLowerCase(),
-    () => `${pick(NOUNS)} ${pick(BRANDS)}`, // any order
-    () => pick(NOUNS).slice(0, 3).toLowerCase(), // a prefix while typing
-    () => `SKU-${String(Math.floor(r() * PRODUCTS)).padStart(6, '0')}`,
-    () => {
-      const first12 = `20${String(Math.floor(r() * PRODUCTS)).padStart(10, '0')}`;
-      return first12 + ean13CheckDigit(first12);
-    },
-    () => 'zebra unicorn',
-  ];
-  return Array.from({ length: n }, (_, i) => kinds[i % kinds.length]!());
-}
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
@@ -90,7 +36,7 @@ async function main(): Promise<void> {
     console.log(`till_add_100k_products: ${((performance.now() - t) / 1000).toFixed(2)} s`);
     db.users.add('bench', '1234', 'Bench User');
 
-    const qs = queries(3500);
+    const qs = queries(3500, PRODUCTS);
     for (const q of qs.slice(0, 200)) db.catalogue.search(q); // warm the page cache
     const p50s: number[] = [];
     const p99s: number[] = [];
@@ -115,23 +61,13 @@ async function main(): Promise<void> {
       child.once('exit', (c) => reject(new Error(`till ended with ${c}`)));
     });
     try {
-      const sessions: { s: RawSession; session: string }[] = [];
-      // One after another: sign-ins of one user under way at the same time count as guesses.
-      for (let i = 0; i < PHONES; i++) {
-        sessions.push(
-          await (async () => {
-            const uri = db.phones.newPairCode(['127.0.0.1'], port);
-            const token = new URL(uri).searchParams.get('t')!;
-            const m = await pairRaw(port, token);
-            const phone = String(m.phone);
-            db.phones.allow(phone);
-            const s = await RawSession.open(port, phone, linkKey(token, phone));
-            const r = await s.call('login', { user: 'bench', pin: '1234' });
-            if (r.ok !== true) throw new Error(`login refused: ${JSON.stringify(r)}`);
-            return { s, session: String(r.session) };
-          })(),
-        );
-      }
+      // Each phone from an address of its own, as phones on a shop's network are.
+      const sessions = await Promise.all(
+        (await signInPhones(db, port, PHONES)).map(async (p) => ({
+          s: await RawSession.open(port, p.phone, p.key, p.from),
+          session: p.token,
+        })),
+      );
       const rates: number[] = [];
       const latencies: number[] = [];
       for (let round = 0; round < 3; round++) {

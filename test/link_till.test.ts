@@ -10,6 +10,7 @@ import { secureRandom } from '../src/platform/random';
 import { memorySecureStore } from '../src/platform/secure_store';
 import { ManualClock } from '../src/platform/testing/clock';
 import { tillFixture, smallShop, type Fixture } from '../till/testing/fixture';
+import { testPictures } from '../till/testing/pictures';
 import { deadPort } from './scripted_till';
 
 // The link's time-outs run on a clock of the test's: none fires unless a test moves it.
@@ -137,7 +138,7 @@ describe('session with the reference till', () => {
     });
     expect(session.status.texts_left).toBe(0);
 
-    const jpeg = b64encode(Uint8Array.of(0xff, 0xd8, 0xff, 0xd9));
+    const jpeg = b64encode((await testPictures()).jpeg);
     const photo = {
       product_id: mug.id,
       picture: jpeg,

@@ -8,6 +8,7 @@ import { openTillDb } from './db';
 import { mediaDirOf } from './media';
 import { localTime } from './report';
 import { pairRaw } from './testing/raw';
+import { testPictures } from './testing/pictures';
 
 const dir = mkdtempSync(join(tmpdir(), 'till-cli-'));
 const db = join(dir, 'till.db');
@@ -93,12 +94,14 @@ describe('till command line', () => {
     t.received.saveTexts(id, 'fr', 'Confiture.', 'Une confiture\nde fraises.', paired.phone, 'lena');
     const media = mediaDirOf(own);
     mkdirSync(media, { recursive: true });
-    // The head of a 1000 × 1000 PNG: its signature and header chunk.
-    const png = Buffer.alloc(1234);
-    Buffer.from('89504e470d0a1a0a0000000d49484452000003e8000003e80806000000', 'hex').copy(png);
+    const { png } = await testPictures();
     writeFileSync(join(media, 'p-picture.png'), png);
-    writeFileSync(join(media, 'p-original.jpg'), Buffer.alloc(56789));
-    t.received.recordPhoto({
+    // A file that is not what its name says, as a till that read only first bytes may have kept.
+    writeFileSync(
+      join(media, 'p-original.jpg'),
+      Buffer.concat([Buffer.of(0xff, 0xd8, 0xff, 0xd9), Buffer.alloc(56785)]),
+    );
+    t.received.recordPhoto(3, {
       productId: id,
       phoneId: paired.phone,
       userId: 'lena',
@@ -128,9 +131,9 @@ describe('till command line', () => {
       '',
       'Photos received (1), newest first:',
       `  ${localTime(photo!.received_at)}, by lena on "Back office" (${paired.phone}): png, backdrop wood-oak, engine u2netp`,
-      `    picture  ${join(media, 'p-picture.png')}  1,234 bytes, 1000 × 1000`,
+      `    picture  ${join(media, 'p-picture.png')}  ${png.length.toLocaleString('en-US')} bytes, 100 × 100`,
       '    promo    (none)',
-      `    original ${join(media, 'p-original.jpg')}  56,789 bytes`,
+      `    original ${join(media, 'p-original.jpg')}  56,789 bytes, not a picture the till would keep (no frame or no scan)`,
       '    edit     {"scale":1.0,"text":""}',
     ]);
     expect(await runOn(own, 'product', '4006381333931')).toMatchObject({
@@ -143,6 +146,24 @@ describe('till command line', () => {
     });
   });
 
+  it('prints what phones and files sent with its control characters and bidi controls escaped', async () => {
+    const own = join(dir, 'escapes.db');
+    const t = openTillDb(own);
+    t.catalogue.add([{ name: 'Mug\x1b[2J\x1b[H', sku: 'M\u202E-1', barcode: '', short_text: 'ok\x07\u2066x\u2069' }]);
+    const token = new URL(t.phones.newPairCode(['127.0.0.1'], 8794)).searchParams.get('t')!;
+    const paired = await t.phones.claim(token, 'Desk\x1b]0;owned\x07', 'Pixel\u200F');
+    if (!paired.ok) throw new Error('pairing refused');
+    t.close();
+    const r = await runOn(own, 'product', '1');
+    expect(r.out.split('\n').slice(0, 3)).toEqual([
+      'Product 1: Mug\\x1B[2J\\x1B[H',
+      '  SKU M\\u202E-1 · barcode (none) · no photo yet',
+      "  short text (en, the store's language): ok\\x07\\u2066x\\u2069",
+    ]);
+    expect((await runOn(own, 'phones')).out).toBe(`${paired.phone}\tpending\tDesk\\x1B]0;owned\\x07\tPixel\\u200F`);
+    expect(r.out + r.err).not.toMatch(/(?![\n\t])\p{Cc}|[\u202e\u2066\u2069\u200f]/u);
+  });
+
   it.each([
     [['frobnicate'], 2, 'unknown command'],
     [['add-user', 'x', '12'], 2, 'takes ID PIN NAME'],
@@ -151,8 +172,13 @@ describe('till command line', () => {
     [['set-quota', 'many', '50'], 1, 'whole numbers'],
     [['allow', 'ph-none'], 1, 'no phone ph-none'],
     [['import-products', join(dir, 'missing.csv')], 1, 'ENOENT'],
+    [['import-products', join(dir, 'latin1.csv')], 1, 'line 2: the file is not UTF-8 text'],
     [['serve', '--bogus'], 2, 'bogus'],
   ])('refuses %j with exit code %i', async (args, code, text) => {
+    writeFileSync(
+      join(dir, 'latin1.csv'),
+      Buffer.from('name,sku,barcode\r\nCaf\xe9 Cr\xe8me Br\xfbl\xe9e,CB-1,\r\n', 'latin1'),
+    );
     const r = await run(...args);
     expect(r.code).toBe(code);
     expect(r.err).toContain(text);

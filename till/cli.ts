@@ -4,14 +4,16 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
-import { imageSize } from 'image-size';
 import QRCode from 'qrcode';
-import { CsvError } from './csv';
+import { CsvError, csvText } from './csv';
 import { DEMO_QUOTA, seedDemo } from './demo';
 import { importProductsCsv } from './import';
 import { openTillDb, TillDataError, type Store, type TillDb } from './db';
 import { mediaDirOf } from './media';
 import { findProduct, productReport } from './report';
+import { escaped } from './shown';
+import { DEFAULT_LIMITS } from './config';
+import { checkPicture, formatOf } from './picture';
 import { DEFAULT_PORT, startTill } from './server';
 
 const DEFAULT_DB = 'till-data/till.db';
@@ -180,14 +182,17 @@ const COMMANDS: Record<string, (p: Parsed) => void | Promise<void>> = {
   phones(p) {
     needArgs(p, []);
     const list = withDb(p, (db) => db.phones.list());
-    for (const ph of list) console.log([ph.id, ph.state, ph.name || '-', ph.device || '-'].join('\t'));
+    for (const ph of list)
+      console.log([ph.id, ph.state, escaped(ph.name) || '-', escaped(ph.device) || '-'].join('\t'));
     if (list.length === 0) console.error('no phones are paired yet');
   },
   allow(p) {
     if (p.args.length === 0) {
       // Letting every waiting phone in at once would let in one that nobody here paired.
       const waiting = withDb(p, (db) => db.phones.list().filter((ph) => ph.state === 'pending'));
-      const list = waiting.map((ph) => `  ${ph.id}\t${ph.name || '-'}\t${ph.device || '-'}`).join('\n');
+      const list = waiting
+        .map((ph) => `  ${ph.id}\t${escaped(ph.name) || '-'}\t${escaped(ph.device) || '-'}`)
+        .join('\n');
       throw new UsageError(
         waiting.length
           ? `allow takes the ID of one phone; these wait to be let in:\n${list}`
@@ -225,7 +230,7 @@ const COMMANDS: Record<string, (p: Parsed) => void | Promise<void>> = {
   },
   'import-products'(p) {
     const [file] = needArgs(p, ['FILE.csv']);
-    const text = readFileSync(file!, 'utf8');
+    const text = csvText(readFileSync(file!));
     const r = withDb(p, (db) => importProductsCsv(db.catalogue, text));
     console.log(`imported ${file}: ${r.added} added, ${r.updated} updated`);
   },
@@ -256,12 +261,16 @@ const COMMANDS: Record<string, (p: Parsed) => void | Promise<void>> = {
           } catch {
             return undefined;
           }
-          try {
-            const { width, height } = imageSize(file);
-            return { bytes: file.length, width, height };
-          } catch {
-            return { bytes: file.length }; // not a picture it can read
-          }
+          // Read whole, as the till reads what it receives: a file's first bytes prove nothing.
+          const format = formatOf(file);
+          const c = format
+            ? checkPicture(file, format, DEFAULT_LIMITS.originalPixels, DEFAULT_LIMITS.metadataRoom)
+            : undefined;
+          if (c?.ok) return { bytes: file.length, width: c.width, height: c.height };
+          return {
+            bytes: file.length,
+            problem: `not a picture the till would keep (${c ? c.why : 'not PNG or JPEG'})`,
+          };
         },
       });
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CsvError, parseCsv } from './csv';
+import { CsvError, csvText, parseCsv } from './csv';
 
 const fields = (text: string) => parseCsv(text).map((r) => r.fields);
 
@@ -61,5 +61,17 @@ describe('parseCsv', () => {
   ])('refuses %s, naming the line', (_, text, line) => {
     expect(() => parseCsv(text)).toThrow(CsvError);
     expect(() => parseCsv(text)).toThrow(`line ${line}:`);
+  });
+});
+
+describe('csvText', () => {
+  it('refuses bytes that are not UTF-8 with the line they stand on, and takes UTF-8 with a real U+FFFD', () => {
+    const latin1 = Buffer.from('name,sku,barcode\r\n"Two\nlines",A,\r\nCaf\xe9 Cr\xe8me Br\xfbl\xe9e,B,\r\n', 'latin1');
+    expect(() => csvText(latin1)).toThrow(
+      new CsvError('the file is not UTF-8 text; save it as UTF-8 and import it again', 4),
+    );
+    expect(() => csvText(Uint8Array.of(0x61, 0x0a, 0xc3))).toThrow('line 2:'); // cut in the middle of a character
+    const good = Buffer.from('name\r\nCafé \uFFFD ok\r\n', 'utf8');
+    expect(csvText(good)).toBe('name\r\nCafé \uFFFD ok\r\n');
   });
 });

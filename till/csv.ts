@@ -41,6 +41,26 @@ class LineCounter {
   }
 }
 
+const lineEnds = (text: string): number => text.match(/\r\n|\n|\r/g)?.length ?? 0;
+
+/**
+ * A CSV file's bytes as text, refusing bytes that are not UTF-8 (a file saved as Latin-1 or
+ * Windows-1252) with the line where they first stand, instead of importing U+FFFD in their place.
+ */
+export function csvText(bytes: Uint8Array): string {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+  // Only where the bytes before are whole UTF-8 does a U+FFFD's offset name its bytes.
+  for (let i = text.indexOf('\uFFFD'); i >= 0; i = text.indexOf('\uFFFD', i + 1)) {
+    const at = Buffer.byteLength(text.slice(0, i));
+    if (bytes[at] === 0xef && bytes[at + 1] === 0xbf && bytes[at + 2] === 0xbd) continue; // a real U+FFFD
+    throw new CsvError(
+      'the file is not UTF-8 text; save it as UTF-8 and import it again',
+      lineEnds(text.slice(0, i)) + 1,
+    );
+  }
+  return text;
+}
+
 interface Parsed {
   record: string[];
   info: { bytes: number };

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isEan13 } from './codes';
 import { openTillDb, TillDataError, type TillDb } from './db';
 import { demoProducts, seedDemo } from './demo';
+import { ProductSearch } from './data/catalogue';
+import { openReadOnly } from './data/sqlite';
 
 const dir = mkdtempSync(join(tmpdir(), 'till-db-'));
 let n = 0;
@@ -47,6 +49,25 @@ describe('search', () => {
 
   it('gives at most 50 products', () => {
     expect(names('gift card')).toHaveLength(50);
+  });
+
+  it('takes a one-letter word whole, never as the start of every word with that letter', () => {
+    expect(names('mint t')).toEqual([]);
+    expect(names('mint te')).toEqual(['Moroccan Mint Tea 20 Bags']);
+  });
+
+  it('ranks at most the first matches by id of a broad query, and the same on a read-only connection', () => {
+    const own = openTillDb(join(dir, `t${n++}.db`), { limits: { rankedMatches: 5 } });
+    own.catalogue.add([
+      ...Array.from({ length: 8 }, (_, i) => ({ name: `Tea Sampler Box Number ${i}` })),
+      { name: 'Tea' }, // the best match, but the ninth by id
+    ]);
+    expect(own.catalogue.search('tea').map((p) => p.name)).toEqual(
+      Array.from({ length: 5 }, (_, i) => `Tea Sampler Box Number ${i}`),
+    );
+    const reader = new ProductSearch(openReadOnly(join(dir, `t${n - 1}.db`)), 100);
+    expect(reader.search('tea')[0]!.name).toBe('Tea');
+    own.close();
   });
 
   it.each([

@@ -50,11 +50,13 @@ export class TillDb {
       sessionIdle: times.sessionIdle,
       sessionMax: times.sessionMax,
       loginWindow: times.loginWindow,
-      userFailures: limits.userFailures,
+      phoneUserFailures: limits.phoneUserFailures,
       phoneFailures: limits.phoneFailures,
+      userFailures: limits.userFailures,
+      signinsPerPhone: limits.signinsPerPhone,
     });
     this.quota = new TextQuota(this.sql, now);
-    this.catalogue = new Catalogue(this.sql);
+    this.catalogue = new Catalogue(this.sql, limits.rankedMatches);
     this.received = new Received(this.sql, this.catalogue, this.store, now);
     this.sql.pragma('user_version = 1');
   }

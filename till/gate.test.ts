@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ByteGate, inflatedAtMost } from './gate';
+import { ByteGate } from './gate';
 
 describe('the budget for opening requests', () => {
   it('never lends more than its budget, serves in the order asked, and clamps what cannot fit at all', async () => {
@@ -20,10 +20,5 @@ describe('the budget for opening requests', () => {
     expect(peak).toBeLessThanOrEqual(100);
     expect(order).toEqual(asks.map((_, i) => i));
     expect(gate.inUse).toBe(0);
-  });
-
-  it('counts the most a box can inflate to, up to the cap', () => {
-    expect(inflatedAtMost(100, 64 << 20)).toBe(103_200);
-    expect(inflatedAtMost(375_000, 64 << 20)).toBe(64 << 20);
   });
 });

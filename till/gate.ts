@@ -1,10 +1,8 @@
-// One budget of bytes for every connection of the till: a request first takes the most its box can
-// inflate to, waits its turn while the budget is spent, and gives it back once it has been answered.
-// So a few paired phones sending small boxes that unpack to a lot cannot make the till hold more than
-// the budget at once, however many connections they open.
-
-/** The most that `n` bytes of deflate data can inflate to (deflate's best ratio is about 1032 to 1). */
-export const inflatedAtMost = (n: number, cap: number): number => Math.min(cap, n * 1032);
+// One budget of bytes for every connection of the till: a large request takes what it will hold
+// once opened (its box's gzip data tells how large its JSON is), waits its turn while the budget is
+// spent, and gives it back once it has been answered. So a few paired phones sending small boxes
+// that unpack to a lot cannot make the till hold more than the budget at once, however many
+// connections they open.
 
 export class ByteGate {
   private used = 0;
@@ -15,6 +13,11 @@ export class ByteGate {
   /** Bytes taken and not yet given back. */
   get inUse(): number {
     return this.used;
+  }
+
+  /** Takers waiting for their turn. */
+  get waiting(): number {
+    return this.queue.length;
   }
 
   /**

@@ -36,6 +36,13 @@ describe('catalogue import', () => {
     ['a barcode with letters', 'name,sku,barcode\r\nRice,R-1,12AB5678\r\n', 'line 2'],
     ['a SKU twice', 'name,sku,barcode\r\nRice,R-1,\r\nTea,r-1,\r\n', 'twice'],
     ['bad quoting', 'name,sku,barcode\r\n"Rice,R-1,\r\n', 'not closed'],
+    [
+      'a long text longer than a phone may send',
+      `name,sku,barcode,long_text\r\nRice,R-1,,${'x'.repeat(10_001)}\r\n`,
+      'line 2',
+    ],
+    ['a short text of 1001 characters', `name,sku,barcode,short_text\r\nRice,R-1,,${'x'.repeat(1001)}\r\n`, 'line 2'],
+    ['a NUL in a name', 'name,sku,barcode\r\nTea,T-1,\r\nRi\0ce,R-1,\r\n', 'line 3: a field holds a NUL'],
   ])('imports nothing from a file with %s', (_, csv, message) => {
     const db = fresh();
     expect(() => importProductsCsv(db.catalogue, csv)).toThrow(message);

@@ -1,12 +1,15 @@
 // Importing a catalogue from a CSV file with a header row naming name, sku, barcode and optionally
-// short_text and long_text (in any order and case). Every row is checked before anything is written:
-// one bad row imports nothing, and the error names its line.
+// short_text and long_text (in any order and case). Every row is checked before anything is written
+// (lengths, barcodes, SKUs twice, NUL): one bad row imports nothing, and the error names its line.
 import { isBarcode } from '../src/link/barcode';
 import { parseCsv } from './csv';
 import { TillDataError, type NewProduct } from './db';
 import type { Catalogue } from './data/catalogue';
 
 const NEEDED = ['name', 'sku', 'barcode'];
+/** As long as a phone may send them: every search that finds the product carries them. */
+const MAX_SHORT = 1000;
+const MAX_LONG = 10_000;
 
 export function importProductsCsv(catalogue: Catalogue, text: string): { added: number; updated: number } {
   const rows = parseCsv(text);
@@ -39,8 +42,17 @@ export function importProductsCsv(catalogue: Catalogue, text: string): { added: 
       seen.add(sku.toLowerCase());
     }
     const p: NewProduct = { name, sku, barcode };
-    if (cShort >= 0) p.short_text = fields[cShort]!.trim();
-    if (cLong >= 0) p.long_text = fields[cLong]!.trim();
+    for (const [column, member, max] of [
+      [cShort, 'short_text', MAX_SHORT],
+      [cLong, 'long_text', MAX_LONG],
+    ] as const) {
+      if (column < 0) continue;
+      const t = fields[column]!.trim();
+      if (t.length > max) throw new TillDataError(`line ${line}: the ${member} is longer than ${max} characters`);
+      p[member] = t;
+    }
+    if (Object.values(p).some((v) => typeof v === 'string' && v.includes('\0')))
+      throw new TillDataError(`line ${line}: a field holds a NUL character`);
     return p;
   });
   return catalogue.add(list);

@@ -2,12 +2,12 @@
 // and gives the answer object; refusals are answers too ("ok" false, a "code" and an "error" message
 // for the user). Every operation but "login" needs a live session of this phone; without one the
 // answer carries "signin": true, which sends the phone back to its sign-in screen.
-import { b64decode } from '../src/base/bytes';
 import { writeJson, type JsonObject } from '../src/base/json';
 import { isBarcode } from '../src/link/barcode';
 import { isLanguage, type Product, type TillDb } from './db';
+import type { Digest, Picture } from './digest';
 import { photoStem, type Media } from './media';
-import { memberText } from './members';
+import type { PictureFormat } from './picture';
 import { WRITER_LANGUAGES, writeTexts, writerLanguage } from './writer';
 
 export interface OpContext {
@@ -16,8 +16,12 @@ export interface OpContext {
   phoneId: string;
   now: () => number;
   log: (line: string) => void;
-  /** The request's JSON text as it arrived, for what is kept as the phone wrote it. */
-  requestText: string;
+  /** The request's pictures, read whole, and its edit settings as the phone wrote them. */
+  digest: Digest;
+  /** Photos kept per product; older ones go when a new one is stored. */
+  photosKept: number;
+  /** Runs a search (on a worker with its own read-only connection, where the till has them). */
+  search(text: string): Promise<Product[]>;
 }
 
 interface User {
@@ -50,23 +54,30 @@ function productIdOf(v: unknown): number | undefined {
 const text = (v: unknown, max: number): string | undefined =>
   typeof v === 'string' && v.length <= max ? v : undefined;
 
+/** A text for a description or notes: as `text`, and without NUL, which no description has a use for. */
+const prose = (v: unknown, max: number): string | undefined => {
+  const t = text(v, max);
+  return t === undefined || t.includes('\0') ? undefined : t;
+};
+
 const noProduct = (): Answer => refuse('not_found', 'The till has no such product.');
 
-const MAGIC = {
-  png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
-  jpeg: [0xff, 0xd8, 0xff],
-} as const;
+const NAMES = { png: 'PNG', jpeg: 'JPEG' } as const;
 
-/** The bytes of a Base64 picture of the given format, or undefined when it is not one. */
-function picture(v: unknown, format: keyof typeof MAGIC): Uint8Array | undefined {
-  if (typeof v !== 'string' || v === '') return undefined;
-  let bytes: Uint8Array;
-  try {
-    bytes = b64decode(v);
-  } catch {
-    return undefined;
-  }
-  return MAGIC[format].every((b, i) => bytes[i] === b) ? bytes : undefined;
+/**
+ * A picture of the request, read whole by the digest: its bytes, or the refusal to answer with.
+ * `what` names it for the phone's user.
+ */
+function picture(
+  p: Picture | undefined,
+  format: PictureFormat,
+  what: string,
+): { bytes: Uint8Array; refusal?: undefined } | { bytes?: undefined; refusal: Answer } {
+  if (!p?.bytes) return { refusal: bad(`${what} is not a ${NAMES[format]} picture in Base64.`) };
+  const c = p.check;
+  if (c.ok) return { bytes: p.bytes };
+  if (c.code === 'too_large') return { refusal: refuse('too_large', `${what} is too large for the till: ${c.why}.`) };
+  return { refusal: bad(`${what} is not a whole ${NAMES[format]} picture (${c.why}).`) };
 }
 
 const EXT = { png: 'png', jpeg: 'jpg' } as const;
@@ -106,11 +117,11 @@ function status(_req: JsonObject, ctx: OpContext, user: User): Answer {
   };
 }
 
-function search(req: JsonObject, ctx: OpContext): Answer {
+async function search(req: JsonObject, ctx: OpContext): Promise<Answer> {
   const t = text(req.text, 500)?.trim();
   if (t === undefined) return bad('Send the search words as a text of at most 500 characters.');
   if ([...t].length < 2) return bad('Type at least 2 characters to search.');
-  return { ok: true, products: ctx.db.catalogue.search(t).map(productJson) };
+  return { ok: true, products: (await ctx.search(t)).map(productJson) };
 }
 
 function product(req: JsonObject, ctx: OpContext): Answer {
@@ -126,15 +137,17 @@ function product(req: JsonObject, ctx: OpContext): Answer {
   return p ? { ok: true, product: productJson(p) } : refuse('not_found', `No product has the barcode ${code}.`);
 }
 
-function writeText(req: JsonObject, ctx: OpContext): Answer {
+function writeText(req: JsonObject, ctx: OpContext, user: User): Answer {
   const id = productIdOf(req.product_id);
   const p = id === undefined ? undefined : ctx.db.catalogue.byId(id);
   if (!p) return noProduct();
   const language = text(req.language, 10) ?? '';
-  const notes = req.notes === undefined || req.notes === null ? '' : text(req.notes, 2000);
-  if (notes === undefined) return bad('The notes must be a text of at most 2000 characters.');
-  if (req.thumb !== undefined && req.thumb !== null && picture(req.thumb, 'jpeg') === undefined)
-    return bad('The thumbnail is not a JPEG picture.');
+  const notes = req.notes === undefined || req.notes === null ? '' : prose(req.notes, 2000);
+  if (notes === undefined) return bad('The notes must be a text of at most 2000 characters, without NUL.');
+  if (req.thumb !== undefined && req.thumb !== null) {
+    const thumb = picture(ctx.digest.pictures.thumb, 'jpeg', 'The thumbnail');
+    if (thumb.refusal) return thumb.refusal;
+  }
   if (writerLanguage(language) === undefined) {
     return refuse('bad_language', `Texts can be written in ${WRITER_LANGUAGES.join(', ')}, not in "${language}".`);
   }
@@ -146,6 +159,10 @@ function writeText(req: JsonObject, ctx: OpContext): Answer {
       texts_year: now.perYear,
     });
   }
+  // Each use of the yearly allowance is accounted for; the texts themselves stay out of the log.
+  ctx.log(
+    `text written for product ${p.id} by ${user.userId} on phone ${ctx.phoneId}: ${q.left} of ${q.perYear} left this year`,
+  );
   const written = writeTexts(p.name, language, notes)!;
   return {
     ok: true,
@@ -163,26 +180,32 @@ async function photo(req: JsonObject, ctx: OpContext, user: User): Promise<Answe
   if (!p) return noProduct();
   const format = req.format;
   if (format !== 'png' && format !== 'jpeg') return bad('The format must be "png" or "jpeg".');
-  const main = picture(req.picture ?? req.image, format);
-  if (!main) return bad(`The picture is not a ${format === 'png' ? 'PNG' : 'JPEG'} picture in Base64.`);
-  const promo = req.promo === undefined || req.promo === null ? null : picture(req.promo, format);
-  if (promo === undefined)
-    return bad(`The promo copy is not a ${format === 'png' ? 'PNG' : 'JPEG'} picture in Base64.`);
-  const original = req.original === undefined || req.original === null ? null : picture(req.original, 'jpeg');
-  if (original === undefined) return bad('The original photo is not a JPEG picture in Base64.');
+  const pictures = ctx.digest.pictures;
+  const main = picture(pictures.picture, format, 'The picture');
+  if (main.refusal) return main.refusal;
+  const promo =
+    req.promo === undefined || req.promo === null ? null : picture(pictures.promo, format, 'The promo copy');
+  if (promo?.refusal) return promo.refusal;
+  const original =
+    req.original === undefined || req.original === null
+      ? null
+      : picture(pictures.original, 'jpeg', 'The original photo');
+  if (original?.refusal) return original.refusal;
   if (req.edit !== undefined && req.edit !== null && (typeof req.edit !== 'object' || Array.isArray(req.edit)))
     return bad('The edit settings must be a JSON object.');
-  const background = req.background === undefined || req.background === null ? '' : text(req.background, 200);
-  const engine = req.engine === undefined || req.engine === null ? '' : text(req.engine, 64);
+  if (ctx.digest.editTooLong) return refuse('too_large', 'The edit settings may have at most 64 KB of JSON.');
+  const background = req.background === undefined || req.background === null ? '' : text(req.background, 64);
+  const engine = req.engine === undefined || req.engine === null ? '' : text(req.engine, 32);
   if (background === undefined || engine === undefined) return bad('The backdrop and engine must be short texts.');
 
   const stem = photoStem(p.id, ctx.now());
-  const files: [string, Uint8Array][] = [[`${stem}-picture.${EXT[format]}`, main]];
-  if (promo) files.push([`${stem}-promo.${EXT[format]}`, promo]);
-  if (original) files.push([`${stem}-original.jpg`, original]);
+  const files: [string, Uint8Array][] = [[`${stem}-picture.${EXT[format]}`, main.bytes]];
+  if (promo) files.push([`${stem}-promo.${EXT[format]}`, promo.bytes]);
+  if (original) files.push([`${stem}-original.jpg`, original.bytes]);
+  let older: string[];
   try {
     for (const [name, bytes] of files) await ctx.media.put(name, bytes);
-    ctx.db.received.recordPhoto({
+    older = ctx.db.received.recordPhoto(ctx.photosKept, {
       productId: p.id,
       phoneId: ctx.phoneId,
       userId: user.userId,
@@ -191,7 +214,7 @@ async function photo(req: JsonObject, ctx: OpContext, user: User): Promise<Answe
       promo: promo ? `${stem}-promo.${EXT[format]}` : null,
       original: original ? `${stem}-original.jpg` : null,
       // As the phone wrote it (reals such as 12.0 included), else written again.
-      edit: req.edit ? (memberText(ctx.requestText, 'edit') ?? writeJson(req.edit as JsonObject)) : null,
+      edit: req.edit ? (ctx.digest.edit ?? writeJson(req.edit as JsonObject)) : null,
       background,
       engine,
     });
@@ -199,6 +222,8 @@ async function photo(req: JsonObject, ctx: OpContext, user: User): Promise<Answe
     await ctx.media.remove(files.map(([n]) => n)).catch(() => {});
     throw e;
   }
+  // Once the record holds: a till stopped before these go removes them when it starts again.
+  await ctx.media.remove(older).catch(() => {});
   ctx.log(`photo for product ${p.id} from ${user.userId} on phone ${ctx.phoneId}`);
   return { ok: true };
 }
@@ -210,10 +235,10 @@ function texts(req: JsonObject, ctx: OpContext, user: User): Answer {
   const language = text(req.language, 10)?.toLowerCase();
   if (language === undefined || !isLanguage(language))
     return bad('Send the language of the texts as a code like "en".');
-  const short = text(req.short, 1000);
-  const long = text(req.long, 10_000);
+  const short = prose(req.short, 1000);
+  const long = prose(req.long, 10_000);
   if (short === undefined || long === undefined)
-    return bad('The short text may have 1000 characters, the long one 10000.');
+    return bad('The short text may have 1000 characters, the long one 10000, and neither a NUL.');
   ctx.db.received.saveTexts(p.id, language, short.trim(), long.trim(), ctx.phoneId, user.userId);
   return { ok: true };
 }

@@ -2,6 +2,7 @@
 // language, and every photo received for it with its files (path and size), edit settings and time.
 import { isBarcode } from '../src/link/barcode';
 import type { Product, TillDb } from './db';
+import { escaped } from './shown';
 
 /** The product a word names: its id, else its barcode, else its SKU. */
 export function findProduct(db: TillDb, key: string): Product | undefined {
@@ -22,13 +23,17 @@ export function localTime(ms: number): string {
 }
 
 const bytes = (n: number) => `${n.toLocaleString('en-US')} bytes`;
-const shown = (text: string) => (text === '' ? '(none)' : text.replace(/\r?\n|\r/g, ' / '));
+/** A text as the report prints it: line breaks as " / ", and nothing that can steer the terminal. */
+const shown = (text: string) => (text === '' ? '(none)' : escaped(text.replace(/\r?\n|\r/g, ' / ')));
 
 export interface FileLook {
   /** Where a file of the media folder is. */
   path(name: string): string;
-  /** Its size in bytes and, for a picture, in pixels; undefined when it is not there. */
-  look(name: string): { bytes: number; width?: number; height?: number } | undefined;
+  /**
+   * Its size in bytes and, for a whole picture, in pixels, else why it is not one; undefined when
+   * the file is not there.
+   */
+  look(name: string): { bytes: number; width?: number; height?: number; problem?: string } | undefined;
 }
 
 /** The report's lines. */
@@ -36,11 +41,11 @@ export function productReport(db: TillDb, p: Product, files: FileLook): string[]
   const storeLanguage = db.store.get().language;
   const who = (userId: string, phoneId: string) => {
     const phone = db.phones.get(phoneId);
-    return `by ${userId} on ${phone?.name ? `"${phone.name}" ` : ''}(${phoneId})`;
+    return `by ${userId} on ${phone?.name ? `"${escaped(phone.name)}" ` : ''}(${phoneId})`;
   };
   const out = [
-    `Product ${p.id}: ${p.name}`,
-    `  SKU ${p.sku || '(none)'} · barcode ${p.barcode || '(none)'} · ${p.has_photo ? 'has a photo' : 'no photo yet'}`,
+    `Product ${p.id}: ${shown(p.name)}`,
+    `  SKU ${shown(p.sku)} · barcode ${shown(p.barcode)} · ${p.has_photo ? 'has a photo' : 'no photo yet'}`,
     `  short text (${storeLanguage}, the store's language): ${shown(p.short_text)}`,
     `  long text (${storeLanguage}): ${shown(p.long_text)}`,
   ];
@@ -57,7 +62,7 @@ export function productReport(db: TillDb, p: Product, files: FileLook): string[]
   out.push('', photos.length ? `Photos received (${photos.length}), newest first:` : 'Photos received: none');
   for (const ph of photos) {
     out.push(
-      `  ${localTime(ph.received_at)}, ${who(ph.user_id, ph.phone_id)}: ${ph.format}, backdrop ${ph.background || '(none)'}, engine ${ph.engine || '(none)'}`,
+      `  ${localTime(ph.received_at)}, ${who(ph.user_id, ph.phone_id)}: ${ph.format}, backdrop ${shown(ph.background)}, engine ${shown(ph.engine)}`,
     );
     for (const [label, name] of [
       ['picture', ph.picture_file],
@@ -69,10 +74,10 @@ export function productReport(db: TillDb, p: Product, files: FileLook): string[]
         continue;
       }
       const f = files.look(name);
-      const pixels = f?.width && f.height ? `, ${f.width} × ${f.height}` : '';
+      const pixels = f?.width && f.height ? `, ${f.width} × ${f.height}` : f?.problem ? `, ${f.problem}` : '';
       out.push(`    ${label.padEnd(9)}${files.path(name)}  ${f === undefined ? 'MISSING' : bytes(f.bytes) + pixels}`);
     }
-    out.push(`    ${'edit'.padEnd(9)}${ph.edit_json ?? '(none)'}`);
+    out.push(`    ${'edit'.padEnd(9)}${shown(ph.edit_json ?? '')}`);
   }
   return out;
 }

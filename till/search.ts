@@ -21,6 +21,7 @@ export function ftsQueries(text: string): { whole: string; prefix: string } | un
   if (words.length === 0) return undefined;
   return {
     whole: words.map(quoted).join(' AND '),
-    prefix: words.map((w) => `(${quoted(w)} OR ${quoted(w)}*)`).join(' AND '),
+    // A one-letter prefix would gather a good part of the catalogue: such a word counts whole only.
+    prefix: words.map((w) => ([...w].length < 2 ? quoted(w) : `(${quoted(w)} OR ${quoted(w)}*)`)).join(' AND '),
   };
 }

@@ -2,13 +2,19 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ByteGate } from './gate';
 import { mediaDirOf } from './media';
 import { RawClient, RawSession, authMac, linkKey, pairRaw, sealBox, type Msg } from './testing/raw';
 import { smallShop, tillFixture, type Fixture } from './testing/fixture';
+import { testPictures } from './testing/pictures';
+import { pngClaiming } from '../src/base/test_pictures';
 
 const MIN = 60_000;
+/** A client without a key, and a phone, each on an address of its own. */
+const ATTACKER = '127.0.0.2';
+const PHONE_ADDRESS = '127.0.0.3';
 const tokenOf = (uri: string) => new URL(uri).searchParams.get('t')!;
 
 let f: Fixture;
@@ -16,7 +22,8 @@ beforeAll(async () => {
   f = await tillFixture({
     seed: smallShop,
     times: { closeGrace: 200 },
-    limits: { maxLine: 256 * 1024, preAuthBytes: 4096, refusalLines: 1000 },
+    // One phone serves 300 sessions at once below.
+    limits: { maxLine: 256 * 1024, preAuthBytes: 4096, refusalLines: 1000, sessionsPerPhone: 300 },
   });
 });
 afterAll(() => f.close());
@@ -315,6 +322,21 @@ describe('operations', () => {
     expect([again.short, again.long]).toEqual([en.short, en.long]);
   });
 
+  it('refuses a NUL in descriptions and notes, and logs each use of the yearly allowance without its texts', async () => {
+    const product_id = idOf('DRI-014');
+    for (const [op, fields] of [
+      ['texts', { language: 'en', short: 'Tea\0', long: '' }],
+      ['texts', { language: 'en', short: '', long: 'Green\0tea' }],
+      ['text', { language: 'en', notes: 'organic\0' }],
+    ] as const)
+      expect(await call(op, { product_id, ...fields })).toMatchObject({ ok: false, code: 'bad_request' });
+    f.db.quota.set(3, 50);
+    expect(await call('text', { product_id, language: 'en', notes: 'secret recipe' })).toMatchObject({ ok: true });
+    const line = f.log.find((l) => l.startsWith(`text written for product ${product_id}`));
+    expect(line).toBe(`text written for product ${product_id} by anna on phone ${phone}: 2 of 50 left this year`);
+    expect(f.log.some((l) => l.includes('secret recipe') || l.includes('Green Tea 40'))).toBe(false);
+  });
+
   it("stores the texts of a product; those in the store language become the product's own", async () => {
     const product_id = idOf('DRI-014');
     expect(await call('texts', { product_id, language: 'fr', short: ' Thé vert ', long: 'Un thé vert doux.' })).toEqual(
@@ -354,9 +376,7 @@ describe('operations', () => {
 
   it('writes the pictures to files before it answers "ok", and records how they were made', async () => {
     const product_id = idOf('GIF-002');
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(3000)]);
-    const promo = Buffer.concat([png.subarray(0, 8), randomBytes(100)]);
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(5000)]);
+    const { png, promo, jpeg } = await testPictures();
     const edit = { scale: 0.8, text: 'Sale', bg: 'wood' };
     const answer = await call('photo', {
       product_id,
@@ -390,10 +410,7 @@ describe('operations', () => {
 
   it('keeps the edit settings byte for byte as the phone wrote them: reals with their fraction, escapes as sent', async () => {
     const product_id = idOf('DRI-015');
-    const png = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      randomBytes(300),
-    ]).toString('base64');
+    const png = (await testPictures()).png.toString('base64');
     const edit = '{"scale":0.8,"dx":12.0,"dy":-0.0,"rotate":1e1,"text":"caf\\u00e9 \\"20 %\\"","tpos":"top"}';
     const members = `"session":${JSON.stringify(token)},"product_id":${product_id},"picture":"${png}","image":"${png}","edit":${edit},"format":"png","background":"white","engine":"none"`;
     expect(await s.callText('photo', members)).toMatchObject({ ok: true });
@@ -409,12 +426,22 @@ describe('operations', () => {
     ['a picture that is not Base64', { picture: '%%%' }, 'bad_request'],
     ['an original that is not a JPEG', { original: Buffer.from('hello').toString('base64') }, 'bad_request'],
     ['edit settings that are not an object', { edit: [1, 2] }, 'bad_request'],
-  ])('refuses a photo with %s and stores nothing', async (_, over, code) => {
+    ['a 4-byte "JPEG" as the original', { original: 'NOWL/9k=' /* ff d8 ff d9 */ }, 'bad_request'],
+    ['an HTML page behind a PNG signature', { picture: 'PNG+HTML', image: 'PNG+HTML' }, 'bad_request'],
+    ['a PNG claiming 1,000,000 × 1,000,000', { picture: 'HUGE', image: 'HUGE' }, 'too_large'],
+    ['a promo copy cut short', { promo: 'CUT' }, 'bad_request'],
+    ['edit settings of more than 64 KB', { edit: { text: 'x'.repeat(64 * 1024) } }, 'too_large'],
+    ['a backdrop id longer than an id', { background: 'w'.repeat(65) }, 'bad_request'],
+  ])('refuses a photo with %s and stores nothing', async (_, given, code) => {
     const product_id = idOf('DRI-014');
-    const png = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      randomBytes(10),
-    ]).toString('base64');
+    const pictures = await testPictures();
+    const png = pictures.png.toString('base64');
+    const made: Record<string, string> = {
+      'PNG+HTML': Buffer.concat([pictures.png.subarray(0, 8), Buffer.from('<html>hi</html>')]).toString('base64'),
+      HUGE: Buffer.from(pngClaiming(new Uint8Array(pictures.png), 1_000_000, 1_000_000, crc32)).toString('base64'),
+      CUT: pictures.promo.subarray(0, 200).toString('base64'),
+    };
+    const over = Object.fromEntries(Object.entries(given).map(([k, v]) => [k, made[v as string] ?? v]));
     const before = readdirSync(mediaDirOf(f.dbPath)).length;
     const r = await call('photo', {
       product_id,
@@ -429,6 +456,23 @@ describe('operations', () => {
     expect(r).toMatchObject({ ok: false, code, error: expect.any(String) });
     expect(readdirSync(mediaDirOf(f.dbPath)).length).toBe(before);
     expect(f.db.received.photos(product_id)).toEqual([]);
+  });
+
+  it("keeps a product's newest three photos and removes the files of the older ones", async () => {
+    const product_id = idOf('DRI-015');
+    const before = f.db.received.photos(product_id).length;
+    const { jpeg } = await testPictures();
+    const picture = jpeg.toString('base64');
+    for (let i = 0; i < 5; i++) {
+      f.clock.now += 1000;
+      const r = await call('photo', { product_id, picture, image: picture, format: 'jpeg', original: picture });
+      expect(r).toMatchObject({ ok: true });
+    }
+    const kept = f.db.received.photos(product_id);
+    expect([before, kept.length]).toEqual([1, 3]);
+    const names = new Set(kept.flatMap((ph) => [ph.picture_file, ph.original_file]));
+    const mine = readdirSync(mediaDirOf(f.dbPath)).filter((n) => n.startsWith(`p${product_id}-`));
+    expect(new Set(mine)).toEqual(names);
   });
 
   it('answers an unknown operation with "unknown_op" and keeps serving', async () => {
@@ -467,7 +511,7 @@ describe('operations', () => {
 });
 
 describe('sign-in attempts', () => {
-  it('locks a user after five wrong PINs from any phone, and a phone after ten', async () => {
+  it('locks a user out after five wrong PINs on the phone they were typed on only, and a phone after ten', async () => {
     const g = await tillFixture({ seed: smallShop });
     try {
       const a = await g.signedIn('anna', '1234');
@@ -476,17 +520,47 @@ describe('sign-in attempts', () => {
       const guesses = await Promise.all([1, 2, 3].map((i) => a.s.call('login', { user: 'omar', pin: `000${i}` })));
       expect(guesses.every((r) => r.code === 'bad_login')).toBe(true);
       for (const pin of ['1111', '2222'])
-        expect((await b.s.call('login', { user: 'omar', pin })).code).toBe('bad_login');
-      expect(await b.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({
+        expect((await a.s.call('login', { user: 'omar', pin })).code).toBe('bad_login');
+      expect(await a.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({
         ok: false,
         code: 'too_many_attempts',
         error: expect.stringContaining('15 minutes'),
       });
+      // A phone that guesses cannot lock its colleague out of the other phones.
+      expect(await b.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({ ok: true });
       expect(await a.s.call('login', { user: 'anna', pin: '1234' })).toMatchObject({ ok: true });
-      for (let i = 0; i < 7; i++) await a.s.call('login', { user: `nobody${i}`, pin: '0000' });
+      for (let i = 0; i < 5; i++) await a.s.call('login', { user: `nobody${i}`, pin: '0000' });
       expect(await a.s.call('login', { user: 'anna', pin: '1234' })).toMatchObject({ code: 'too_many_attempts' });
       g.clock.now += 15 * MIN + 1;
-      expect(await b.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({ ok: true });
+      expect(await a.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({ ok: true });
+    } finally {
+      await g.close();
+    }
+  });
+
+  it("keeps a phone's newest sign-ins only, so signing in again and again does not fill the disk", async () => {
+    const g = await tillFixture({ seed: smallShop, limits: { signinsPerPhone: 2 } });
+    try {
+      const { s, token } = await g.signedIn('anna', '1234');
+      const later = [];
+      for (let i = 0; i < 2; i++) later.push(String((await s.call('login', { user: 'omar', pin: '5678' })).session));
+      expect(await s.call('status', { session: token })).toMatchObject({ signin: true });
+      for (const t of later) expect(await s.call('status', { session: t })).toMatchObject({ ok: true });
+      expect(g.db.sql.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 2 });
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('locks a user out on every phone once the phones together pass the slower till-wide limit', async () => {
+    const g = await tillFixture({ seed: smallShop, limits: { userFailures: 6 } });
+    try {
+      const phones = [await g.signedIn('anna', '1234'), await g.signedIn('anna', '1234')];
+      for (const { s } of phones)
+        for (const pin of ['1111', '2222', '3333'])
+          expect((await s.call('login', { user: 'omar', pin })).code).toBe('bad_login');
+      const third = await g.signedIn('anna', '1234');
+      expect(await third.s.call('login', { user: 'omar', pin: '5678' })).toMatchObject({ code: 'too_many_attempts' });
     } finally {
       await g.close();
     }
@@ -530,10 +604,17 @@ describe('bad input', () => {
     expect(JSON.parse(lines[0]!)).toMatchObject({ t: 'paired' });
   });
 
-  it('drops a connection that sends a line over the cap, or too much before the handshake', async () => {
-    const { s } = await f.signedIn();
-    s.client.write('{"t":"req","box":"' + 'A'.repeat(300 * 1024));
-    expect(await s.client.line()).toBeUndefined();
+  it('answers a request over the cap "too_large" once it has ended, and goes on; before the handshake, drops', async () => {
+    const { s, token } = await f.signedIn();
+    s.seq++; // the number the phone gave the request the till could not keep
+    s.client.write('{"t":"req","box":"' + 'A'.repeat(300 * 1024) + '"}\n');
+    expect(await s.read()).toMatchObject({
+      ok: false,
+      code: 'too_large',
+      error: expect.stringContaining('smaller'),
+      _seq: 2,
+    });
+    expect(await s.call('status', { session: token })).toMatchObject({ ok: true, _seq: 3 });
     expect(await exchange(['{"t":"hello","phone":"' + 'x'.repeat(8000)])).toEqual([]);
   });
 
@@ -604,6 +685,69 @@ describe('what a client without a key, or a misbehaving phone, can make the till
     }
   });
 
+  it("keeps a phone's handshake going while another address fills the pool, which loses its own", async () => {
+    const g = await tillFixture({ seed: smallShop, limits: { handshakes: 4 }, times: { closeGrace: 50 } });
+    try {
+      const { phone, key } = await g.phone();
+      const c = await RawClient.open(g.port, PHONE_ADDRESS);
+      const nonce = 'c'.repeat(32);
+      c.send({ t: 'hello', phone, nonce });
+      const ch = await c.next();
+      // Idle connections from one address, many more than the pool holds, while the phone answers.
+      const flood = [];
+      for (let i = 0; i < 12; i++) flood.push(await RawClient.open(g.port, ATTACKER));
+      for (const old of flood.slice(0, 9)) expect(await old.line()).toBeUndefined();
+      c.send({ t: 'auth', mac: authMac(key, nonce, String(ch.nonce)) });
+      expect(await c.next()).toMatchObject({ t: 'ok' });
+      expect(flood.slice(9).map((x) => x.ended)).toEqual([false, false, false]);
+      for (const x of [c, ...flood]) x.close();
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('spaces the pairing tries of an address that guesses, and pairs a phone from another at once', async () => {
+    const g = await tillFixture({ seed: smallShop, limits: { pairBurst: 3 }, times: { pairInterval: 60_000 } });
+    try {
+      const guess = () => pairRaw(g.port, randomBytes(32).toString('base64url'), 'x', 'y', ATTACKER);
+      for (let i = 0; i < 3; i++) expect(await guess()).toEqual({ t: 'error', r: 'refused' });
+      const slowed = {
+        t: 'error',
+        r: 'refused',
+        msg: 'Too many pairing tries from this device. Try again in 60 seconds.',
+      };
+      expect([await guess(), await guess()]).toEqual([slowed, slowed]);
+      const token = tokenOf(g.db.phones.newPairCode(['127.0.0.1'], g.port));
+      expect(await pairRaw(g.port, token, 'Front desk', 'Pixel 8', PHONE_ADDRESS)).toMatchObject({ t: 'paired' });
+      g.clock.now += 60_000;
+      expect(await guess()).toEqual({ t: 'error', r: 'refused' });
+      expect(await guess()).toEqual(slowed);
+    } finally {
+      await g.close();
+    }
+  });
+
+  it("caps a phone's sessions, closing its own idlest, and leaves other phones' sessions open", async () => {
+    const g = await tillFixture({
+      seed: smallShop,
+      limits: { sessions: 10, sessionsPerPhone: 2 },
+      times: { closeGrace: 50 },
+    });
+    try {
+      const other = await g.signedIn('omar', '5678');
+      const { phone, key, s, token } = await g.signedIn();
+      const more = [];
+      for (let i = 0; i < 3; i++) more.push(await RawSession.open(g.port, phone, key));
+      // The phone's first two are closed: the one it signed in on, and the next.
+      expect(await s.client.line()).toBeUndefined();
+      expect(await more[0]!.client.line()).toBeUndefined();
+      for (const x of more.slice(1)) expect(await x.call('status', { session: token })).toMatchObject({ ok: true });
+      expect(await other.s.call('status', { session: other.token })).toMatchObject({ ok: true });
+    } finally {
+      await g.close();
+    }
+  });
+
   it('times a whole line, so a session that trickles one byte at a time is dropped', async () => {
     const g = await tillFixture({ seed: smallShop, times: { line: 150, closeGrace: 50 } });
     try {
@@ -623,19 +767,22 @@ describe('what a client without a key, or a misbehaving phone, can make the till
     }
   });
 
-  it('opens requests only within one budget across the till', async () => {
+  it('opens large requests within one budget across the till, while small ones go ahead of them', async () => {
     const gate = new ByteGate(1_000_000);
-    const g = await tillFixture({ seed: smallShop, gate });
+    const g = await tillFixture({ seed: smallShop, gate, limits: { smallLine: 1024, smallPlain: 1024 } });
     try {
-      const { s, token } = await g.signedIn();
-      // Someone else holds the whole budget: the request waits for it, then is served.
+      const big = await g.signedIn();
+      const small = await g.signedIn('omar', '5678');
+      // Someone else holds the whole budget: the large request waits for it...
       const release = await gate.take(gate.budget);
-      const answer = s.call('status', { session: token });
-      const early = await Promise.race([
-        answer.then(() => 'answered'),
-        new Promise((r) => setTimeout(() => r('waiting'), 150)),
-      ]);
-      expect(early).toBe('waiting');
+      let answered = false;
+      const answer = big.s.call('search', { session: big.token, text: 'tea', notes: 'n'.repeat(5000) }).then((r) => {
+        answered = true;
+        return r;
+      });
+      // ...and a small one sent after it is served meanwhile.
+      expect(await small.s.call('search', { session: small.token, text: 'tea' })).toMatchObject({ ok: true });
+      expect(answered).toBe(false);
       release();
       expect(await answer).toMatchObject({ ok: true });
       expect(gate.inUse).toBe(0);
@@ -644,8 +791,86 @@ describe('what a client without a key, or a misbehaving phone, can make the till
     }
   });
 
+  it('bounds unfinished lines across the till: the connection holding the most is dropped', async () => {
+    const g = await tillFixture({ seed: smallShop, limits: { readBudget: 1_000_000, maxLine: 4_000_000 } });
+    try {
+      const { phone, key } = await g.signedIn();
+      const [a, b] = [await RawSession.open(g.port, phone, key), await RawSession.open(g.port, phone, key)];
+      a.client.write('{"t":"req","box":"' + 'A'.repeat(600_000));
+      b.client.write('{"t":"req","box":"' + 'A'.repeat(300_000));
+      b.client.write('A'.repeat(200_000)); // 1.1 MB in all: the larger goes
+      expect(await a.client.line()).toBeUndefined();
+      expect(g.log).toContainEqual(expect.stringMatching(/too much of unfinished lines$/));
+      const other = await g.signedIn('omar', '5678');
+      expect(await other.s.call('status', { session: other.token })).toMatchObject({ ok: true });
+      expect(b.client.ended).toBe(false);
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('counts a large request that waits for its turn against the same budget as unfinished lines', async () => {
+    const gate = new ByteGate(1_000_000);
+    const g = await tillFixture({
+      seed: smallShop,
+      gate,
+      limits: { readBudget: 1_000_000, smallLine: 1024, smallPlain: 1024 },
+    });
+    try {
+      const [a, b, c] = [await g.signedIn(), await g.signedIn(), await g.signedIn()];
+      const release = await gate.take(gate.budget);
+      // About 600 KB that do not compress: the request waits for the budget, holding its data.
+      a.s.client.write(
+        a.s.reqLine('search', { session: a.token, text: 'tea', notes: randomBytes(450_000).toString('base64') }),
+      );
+      await expect.poll(() => gate.waiting).toBe(1);
+      b.s.client.write('{"t":"req","box":"' + 'A'.repeat(350_000));
+      c.s.client.write('{"t":"req","box":"' + 'A'.repeat(350_000));
+      expect(await a.s.client.line()).toBeUndefined();
+      expect([b.s.client.ended, c.s.client.ended]).toEqual([false, false]);
+      release();
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('stops answering a phone that leaves its answers unread, even requests already received, and in time closes it', async () => {
+    // Texts that do not compress: each answer is about half a megabyte on the wire.
+    const long = () => randomBytes(6750).toString('base64');
+    const g = await tillFixture({
+      seed: (db) => {
+        smallShop(db);
+        db.catalogue.add(
+          Array.from({ length: 50 }, (_, i) => ({ name: `Tea sample ${i}`, sku: `TS-${i}`, long_text: long() })),
+        );
+      },
+      // Answers written regardless would pass 8 MB long before the phones' time is up.
+      limits: { unreadBudget: 8_000_000 },
+      times: { unread: 300 },
+    });
+    try {
+      const phones = [await g.signedIn(), await g.signedIn('omar', '5678')];
+      for (const { s, token } of phones) {
+        s.client.socket.pause();
+        s.client.write(
+          Array.from({ length: 60 }, () => s.reqLine('search', { session: token, text: 'tea sample' })).join(''),
+        );
+      }
+      const notRead = () => g.log.filter((l) => l.endsWith('its answers were not read')).length;
+      await expect.poll(notRead, { timeout: 5000 }).toBe(2);
+      expect(g.log.some((l) => l.includes('too much of unread answers'))).toBe(false);
+      for (const { s } of phones) s.close();
+    } finally {
+      await g.close();
+    }
+  });
+
   it('logs a few refusals per address and window, and counts the rest', async () => {
-    const g = await tillFixture({ seed: smallShop, limits: { refusalLines: 3 }, times: { refusalWindow: 60_000 } });
+    const g = await tillFixture({
+      seed: smallShop,
+      limits: { refusalLines: 3, pairBurst: 100 },
+      times: { refusalWindow: 60_000 },
+    });
     try {
       const refusedLines = () => g.log.filter((l) => l.includes('refused a pairing')).length;
       for (let i = 0; i < 20; i++)

@@ -11,19 +11,26 @@
 //
 // What a client without a key can make the till hold is bounded: a few kilobytes per connection
 // before the handshake, in a small pool of such connections with a short deadline. After the
-// handshake a connection reads one request at a time, each line must come in whole within a deadline,
-// and the requests being opened at once share one budget across the till. Refusals are logged a few
-// times a minute per address at most.
+// handshake a connection reads one request at a time and reads the next only once its answer has
+// gone out to the phone (an answer left unread stops the reading, and in time closes the
+// connection); each line must come in whole within a deadline, unfinished lines and unread answers
+// count against budgets across the till, and the large requests being opened at once share another.
+//
+// The thread that reads and answers does no work on a photo's bytes: a small request (a search, a
+// status) is opened here in microseconds, a large one is opened, parsed and its pictures read whole
+// on a worker thread, and searches run on workers with read-only connections. A line longer than
+// the till keeps is read to its end and answered "too_large". Refusals are logged a few times a
+// minute per address at most.
 import { createServer, type Server, type Socket } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
 import { b64decode, installBase64 } from '../src/base/bytes';
 import { nodeBase64 } from '../src/platform/node/base64';
-import { openWithText, seal } from '../src/link/box';
+import { sealText } from '../src/link/box';
 import { installGzip } from '../src/link/crypto';
-import { parseObject, writeJson, type JsonObject } from '../src/base/json';
+import { writeJson, type JsonObject } from '../src/base/json';
 import { handshakeMac, _nonce } from '../src/link/keys';
-import { LineSplitter } from '../src/link/lines';
 import { DEFAULT_PORT } from '../src/link/pairing';
+import { movable, type Workers } from '../src/platform/workers';
 import {
   answerBody,
   challengeMsg,
@@ -38,11 +45,19 @@ import {
 } from '../src/link/protocol';
 import { DEFAULT_LIMITS, DEFAULT_TIMES, type TillLimits, type TillTimes } from './config';
 import { openTillDb, type Phone, type TillDb } from './db';
-import { ByteGate, inflatedAtMost } from './gate';
+import { boxKeys, sealSync, unseal, type BoxKeys } from './box';
+import type { Product } from './data/catalogue';
+import { ByteGate } from './gate';
+import { Holdings } from './holdings';
+import { LineReader } from './lines';
 import { Media, mediaDirOf } from './media';
 import { runOp } from './ops';
+import { boxOf, digested, hasPictures, messageOf, parseRequest, type NotRequest, type Opened } from './request';
+import { tillFunctions, tillWorkers, type TillFns, type Unsealed } from './workers';
 import { Pools } from './pools';
 import { RefusalLog } from './refusals';
+import { escaped } from './shown';
+import { AddressThrottle } from './throttle';
 import { nodeGzip } from '../src/platform/node/gzip';
 import { secureRandom } from '../src/platform/random';
 
@@ -58,7 +73,7 @@ export interface TillOptions {
   now?: () => number;
   /** Where the till reports what happens (never secrets); silent when not given. */
   log?: (line: string) => void;
-  /** The budget for opening requests; by default one of `limits.openBudget` bytes for this till alone. */
+  /** The budget for opening large requests; by default one of `limits.openBudget` bytes for this till alone. */
   gate?: ByteGate;
 }
 
@@ -79,6 +94,14 @@ interface Shared {
   refusals: RefusalLog;
   pools: Pools<TillConnection>;
   gate: ByteGate;
+  pairing: AddressThrottle;
+  /** Unfinished lines, and answers not yet read, across the till. */
+  reading: Holdings<TillConnection>;
+  unread: Holdings<TillConnection>;
+  /** Opens a large request: on a worker, or here when the till has none. */
+  unseal(line: Buffer, key: Uint8Array): Promise<Unsealed>;
+  open(gzip: Buffer, size: number): Promise<Opened | undefined>;
+  search(text: string): Promise<Product[]>;
 }
 
 const MAX_NONCE = 128;
@@ -89,23 +112,40 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** What the phone hears when a line is not a request the till can open. */
+const NOT_REQUEST: Record<NotRequest, [string, string]> = {
+  utf8: ['bad_request', 'The till takes UTF-8 text only.'],
+  json: ['bad_request', 'The till takes one JSON object per line.'],
+  type: ['bad_request', 'Expected "req".'],
+  box: ['refused', 'The request has no box.'],
+  open: ['refused', 'The request does not open.'],
+};
+
+const isBlank = (line: Buffer) => line.every((b) => b === 0x20 || b === 0x09);
+const mb = (n: number) => `${Math.round(n / (1024 * 1024))} MB`;
+
 class TillConnection {
   private state: 'new' | 'challenged' | 'open' = 'new';
   private phone: Phone | undefined;
   private phoneNonce = '';
   private tillNonce = '';
   private key: Uint8Array | undefined;
+  private keys: BoxKeys | undefined;
   private lastSeq = 0;
   /** Set once the connection will serve no more lines. */
   private done = false;
   private work: Promise<void> = Promise.resolve();
   /** Lines received and not yet answered; reading waits while there are any. */
   private unanswered = 0;
+  /** An answer waits in the socket for the phone to read it; reading waits for that too. */
+  private owing = false;
+  /** Lines already received wait for it as well: their answers would pile up behind it. */
+  private drained: (() => void) | undefined;
   private preAuthBytes = 0;
   private timer: NodeJS.Timeout | undefined;
   /** Whether the timer now runs for the line under way. */
   private lineTimed = false;
-  private readonly splitter: LineSplitter;
+  private readonly reader: LineReader;
   private readonly address: string;
 
   constructor(
@@ -114,11 +154,11 @@ class TillConnection {
     private readonly onGone: (c: TillConnection) => void,
   ) {
     this.address = socket.remoteAddress ?? '?';
-    this.splitter = new LineSplitter(
-      (line) => this.onLine(line),
-      (error) => {
-        if (error.name === 'LineTooLong') this.drop('line too long');
-        else this.after(() => this.refuse('bad_request', 'The till takes UTF-8 text only.'));
+    this.reader = new LineReader(
+      {
+        line: (line) => this.onLine(line),
+        tooLong: () => this.onTooLong(),
+        skipped: () => this.queue(() => this.tooLarge()),
       },
       s.limits.maxLine,
     );
@@ -126,11 +166,16 @@ class TillConnection {
     // Resets and broken pipes end up here; they must never reach the process.
     socket.on('error', () => {});
     socket.on('data', (chunk: Buffer) => this.onData(chunk));
+    socket.on('drain', () => this.onDrain());
     // A half-sent last line is dropped: only whole lines are served.
     socket.on('end', () => this.after(() => this.finish()));
     socket.on('close', () => {
       this.done = true;
       clearTimeout(this.timer);
+      this.drained?.();
+      this.reader.clear();
+      this.s.reading.set(this, 0);
+      this.s.unread.set(this, 0);
       this.onGone(this);
     });
     this.arm(s.times.handshake, () => this.drop());
@@ -158,10 +203,16 @@ class TillConnection {
     this.timer.unref();
   }
 
-  /** In a session: a line under way must end in time; with none under way or waiting, the session may idle. */
+  /**
+   * In a session: an answer left unread must be read in time, a line under way must end in time;
+   * with none under way or waiting, the session may idle.
+   */
   private rearm(): void {
     if (this.state !== 'open' || this.done) return;
-    if (this.splitter.midLine) {
+    if (this.owing) {
+      this.lineTimed = false;
+      this.arm(this.s.times.unread, () => this.drop('its answers were not read'));
+    } else if (this.reader.midLine) {
       if (this.lineTimed) return;
       this.lineTimed = true;
       this.arm(this.s.times.line, () => this.drop('a line took too long'));
@@ -177,34 +228,61 @@ class TillConnection {
       this.preAuthBytes += chunk.length;
       if (this.preAuthBytes > this.s.limits.preAuthBytes) return this.drop('too much data before the handshake');
     }
-    this.splitter.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
+    this.reader.push(chunk);
+    if (this.done) return;
+    // May drop this connection, when it is the one holding the most.
+    this.s.reading.set(this, this.reader.held);
     this.rearm();
   }
 
-  private onLine(line: string): void {
+  private onLine(line: Buffer): void {
     if (this.done) return;
     if (this.lineTimed) {
       // The line came in whole; serving it is the till's time, not the peer's.
       this.lineTimed = false;
       clearTimeout(this.timer);
     }
-    if (line.trim() === '') return;
+    if (line.length < this.s.limits.smallLine && isBlank(line)) return;
+    this.queue(() => this.handle(line));
+  }
+
+  private onTooLong(): void {
+    if (this.state !== 'open') return this.drop('line too long');
+    this.note(`phone ${this.phone!.id} at ${this.peer()} sent a request over ${mb(this.s.limits.maxLine)}`);
+    this.s.reading.set(this, 0);
+  }
+
+  /** One request at a time: nothing more is read until this one has been answered and the answer read. */
+  private queue(step: () => void | Promise<void>): void {
     this.s.pools.touch(this);
-    // One request at a time: nothing more is read until this line has been answered.
     this.unanswered++;
     this.socket.pause();
     this.after(async () => {
       try {
-        await this.handle(line);
+        if (this.owing) await new Promise<void>((go) => (this.drained = go));
+        if (!this.done) await step();
       } finally {
         this.unanswered--;
-        if (this.unanswered === 0 && !this.done) {
-          this.socket.resume();
-          this.s.pools.touch(this);
-          this.rearm();
-        }
+        this.resume();
       }
     });
+  }
+
+  private resume(): void {
+    if (this.unanswered > 0 || this.owing || this.done) return;
+    this.socket.resume();
+    this.s.pools.touch(this);
+    this.rearm();
+  }
+
+  private onDrain(): void {
+    if (!this.owing) return;
+    this.owing = false;
+    this.s.unread.set(this, 0);
+    clearTimeout(this.timer);
+    this.drained?.();
+    this.drained = undefined;
+    this.resume();
   }
 
   /** Runs `step` after every line received before it has been answered. */
@@ -215,14 +293,11 @@ class TillConnection {
     });
   }
 
-  private async handle(line: string): Promise<void> {
+  private async handle(line: Buffer): Promise<void> {
     if (this.done) return;
-    let m: JsonObject;
-    try {
-      m = parseObject(line);
-    } catch {
-      return this.refuse('bad_request', 'The till takes one JSON object per line.');
-    }
+    if (this.state === 'open' && line.length >= this.s.limits.smallLine) return this.largeRequest(line);
+    const m = messageOf(line);
+    if (typeof m === 'string') return this.notRequest(m);
     switch (this.state) {
       case 'new':
         if (is(m, 'pair')) return this.pair(m);
@@ -231,13 +306,45 @@ class TillConnection {
       case 'challenged':
         if (is(m, 'auth')) return this.auth(m);
         return this.refuse('bad_request', 'Expected "auth".');
-      case 'open':
-        if (is(m, 'req')) return this.request(m);
-        return this.refuse('bad_request', 'Expected "req".');
+      case 'open': {
+        const box = boxOf(m);
+        if (!(box instanceof Uint8Array)) return this.notRequest(box);
+        const u = unseal(this.keys!, box);
+        return u ? this.request(u) : this.notRequest('open');
+      }
     }
   }
 
+  private notRequest(why: NotRequest): void {
+    const [reason, msg] = NOT_REQUEST[why];
+    this.refuse(reason, msg);
+  }
+
+  /** Holds `bytes` of a request that waits for a worker or for the budget, against the lines' budget. */
+  private holding(bytes: number): void {
+    this.s.reading.set(this, bytes + this.reader.held);
+  }
+
+  private async largeRequest(line: Buffer): Promise<void> {
+    // Still the till's memory while it waits for a worker: counted as the line was.
+    this.holding(line.length);
+    const u = await this.s.unseal(line, this.key!);
+    this.holding(0);
+    if (this.done) return;
+    return u.ok ? this.request(u) : this.notRequest(u.why);
+  }
+
   private async pair(m: Received<'pair'>): Promise<void> {
+    // Checked before the token: a flood of guesses from one address costs the till next to nothing.
+    const wait = this.s.pairing.take(this.address);
+    if (wait > 0) {
+      this.note(`refused a pairing from ${this.peer()}: too many tries`);
+      const seconds = Math.ceil(wait / 1000);
+      return this.refuse(
+        'refused',
+        `Too many pairing tries from this device. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+      );
+    }
     if (typeof m.token !== 'string' || m.token === '' || m.token.length > 200) return this.refuse('refused');
     const name = typeof m.name === 'string' ? m.name.trim().slice(0, 100) : '';
     const device = typeof m.device === 'string' ? m.device.trim().slice(0, 200) : '';
@@ -246,7 +353,7 @@ class TillConnection {
       this.note(`refused a pairing from ${this.peer()}: ${r.reason}`);
       return this.refuse(r.reason);
     }
-    this.s.log(`phone ${r.phone} (${JSON.stringify(name)}, ${JSON.stringify(device)}) paired; it waits to be allowed`);
+    this.s.log(`phone ${r.phone} ("${escaped(name)}", "${escaped(device)}") paired; it waits to be allowed`);
     this.send(pairedMsg(r.phone, r.store));
     this.finish();
   }
@@ -282,34 +389,40 @@ class TillConnection {
     }
     this.s.db.phones.seen(phone.id);
     this.key = key;
+    this.keys = boxKeys(key);
     this.state = 'open';
-    this.s.pools.promote(this);
+    this.s.pools.promote(this, phone.id);
     this.send(okMsg(this.s.db.store.get().name, phone.id));
   }
 
-  private async request(m: Received<'req'>): Promise<void> {
-    const key = this.key!;
-    let bytes: Uint8Array;
-    try {
-      if (typeof m.box !== 'string') throw new TypeError('no box');
-      bytes = b64decode(m.box);
-    } catch {
-      return this.refuse('refused', 'The request has no box.');
+  /**
+   * An unsealed request: opened here when small and without pictures, else on a worker within the
+   * budget for opening (a small picture may still claim many pixels to check).
+   */
+  private async request(u: { gzip: Buffer; size: number }): Promise<void> {
+    const { smallPlain, maxPlain } = this.s.limits;
+    if (u.size > maxPlain) return this.notRequest('open');
+    if (u.size <= smallPlain) {
+      const parsed = parseRequest(u.gzip, u.size, smallPlain);
+      if (!parsed) return this.notRequest('open');
+      if (!hasPictures(parsed.req)) return this.serve(digested(parsed.req, parsed.text, this.s.limits));
     }
     // Held until the answer is written: the opened request lives as long as that.
-    const release = await this.s.gate.take(inflatedAtMost(bytes.length, this.s.limits.maxPlain));
+    this.holding(u.gzip.length);
+    const release = await this.s.gate.take(3 * u.size);
+    this.holding(0);
     try {
       if (this.done) return;
-      await this.serve(key, bytes);
+      const opened = await this.s.open(u.gzip, u.size);
+      if (!this.done) await this.serve(opened);
     } finally {
       release();
     }
   }
 
-  private async serve(key: Uint8Array, bytes: Uint8Array): Promise<void> {
-    const opened = await openWithText(key, bytes, this.s.limits.maxPlain);
-    if (!opened) return this.refuse('refused', 'The request does not open.');
-    const req = opened.object;
+  private async serve(opened: Opened | undefined): Promise<void> {
+    if (!opened) return this.notRequest('open');
+    const { req, digest } = opened;
     const seq = req.seq;
     // A box made for another session, or one already served, is never served again.
     if (req.n2 !== this.tillNonce || typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq <= this.lastSeq) {
@@ -327,17 +440,51 @@ class TillConnection {
         phoneId: phone.id,
         now: this.s.now,
         log: this.s.log,
-        requestText: opened.text,
+        digest,
+        photosKept: this.s.limits.photosKept,
+        search: this.s.search,
       });
     } catch (e) {
-      this.s.log(`operation ${String(req.op).slice(0, 40)} failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.s.log(
+        `operation ${escaped(String(req.op).slice(0, 40))} failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
       res = { ok: false, error: 'The till could not do this. Please try again.', code: 'server_error' };
     }
-    this.send(resMsg(await seal(key, answerBody(seq, res), secureRandom)));
+    await this.answer(seq, res);
+  }
+
+  /**
+   * The answer to a line longer than the till keeps. Its box was not kept, so the answer carries the
+   * number the phone gives its next request (they rise by one); the phone shows the till's error.
+   */
+  private async tooLarge(): Promise<void> {
+    if (this.done) return;
+    const seq = this.lastSeq + 1;
+    this.lastSeq = seq;
+    await this.answer(seq, {
+      ok: false,
+      code: 'too_large',
+      error: `This is more than the till takes in one request (${mb(this.s.limits.maxLine)}). Send smaller pictures.`,
+    });
+  }
+
+  private async answer(seq: number, res: JsonObject): Promise<void> {
+    const json = writeJson(answerBody(seq, res));
+    // A large answer is sealed on the thread pool, so the thread that answers goes on meanwhile.
+    const box =
+      json.length <= this.s.limits.smallPlain
+        ? sealSync(this.keys!, json)
+        : await sealText(this.key!, json, secureRandom);
+    this.send(resMsg(box));
   }
 
   private send(m: Message): void {
-    if (!this.socket.destroyed && this.socket.writable) this.socket.write(writeJson(m) + '\n');
+    if (this.socket.destroyed || !this.socket.writable) return;
+    if (this.socket.write(writeJson(m) + '\n') || this.state !== 'open') return;
+    // The phone has not read it all yet: no more of its requests are read until it has.
+    this.owing = true;
+    this.rearm();
+    this.s.unread.set(this, this.socket.writableLength);
   }
 
   /** Answers with a refusal and closes. Reasons the phone knows come without a message of their own. */
@@ -399,6 +546,10 @@ export async function startTill(opts: TillOptions): Promise<RunningTill> {
   db.purge();
   const refusals = new RefusalLog(log, now, times.refusalWindow, limits.refusalLines);
   const pools = new Pools<TillConnection>(limits);
+  const opener: Workers<TillFns> | undefined = limits.openWorkers > 0 ? tillWorkers(limits.openWorkers) : undefined;
+  const searcher: Workers<TillFns> | undefined =
+    limits.searchWorkers > 0 ? tillWorkers(limits.searchWorkers) : undefined;
+  const bounds = { ...limits };
   const shared: Shared = {
     db,
     media,
@@ -409,10 +560,27 @@ export async function startTill(opts: TillOptions): Promise<RunningTill> {
     refusals,
     pools,
     gate: opts.gate ?? new ByteGate(limits.openBudget),
+    pairing: new AddressThrottle(now, limits.pairBurst, times.pairInterval),
+    reading: new Holdings(limits.readBudget, (c) => c.drop('the till holds too much of unfinished lines')),
+    unread: new Holdings(limits.unreadBudget, (c) => c.drop('the till holds too much of unread answers')),
+    unseal: (line, key) =>
+      opener
+        ? opener.run('unseal', { line, key }, { transfer: movable(line) })
+        : Promise.resolve(tillFunctions.unseal({ line, key })),
+    open: (gzip, size) => {
+      const input = { gzip, size, max: limits.maxPlain, bounds };
+      return opener
+        ? opener.run('open', input, { transfer: movable(gzip) })
+        : Promise.resolve(tillFunctions.open(input));
+    },
+    search: (text) => {
+      const input = { dbPath: opts.dbPath, text, ranked: limits.rankedMatches };
+      return searcher ? searcher.run('search', input) : Promise.resolve(db.catalogue.search(text));
+    },
   };
   const server = createServer({ allowHalfOpen: true }, (socket) => {
     const c = new TillConnection(socket, shared, (gone) => pools.leave(gone));
-    pools.admit(c);
+    pools.admit(c, socket.remoteAddress ?? '?');
   });
   try {
     await listen(server, opts.host ?? '127.0.0.1', opts.port ?? DEFAULT_PORT);
@@ -441,6 +609,7 @@ export async function startTill(opts: TillOptions): Promise<RunningTill> {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         await Promise.all(pools.all().map((c) => c.shutdown()));
         await stopped;
+        await Promise.all([opener?.close(), searcher?.close()]);
         refusals.sweep(true);
         db.close();
       })();

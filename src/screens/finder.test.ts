@@ -87,18 +87,24 @@ describe('search as you type', () => {
     expect(flow.results.map((p) => p.name)).toEqual(['Green Tea']);
   });
 
-  it('drops an answer to an older text', async () => {
+  it('sends a newer text once the search under way is answered, dropping the texts typed past meanwhile', async () => {
     const { env, flow, sent, until } = signedIn();
     flow.setField('te');
     env.clock.advance(30);
-    flow.setField('tea');
-    env.clock.advance(30);
-    expect(sent).toHaveLength(2);
-    sent[1].answer({ ok: true, products: products('Green Tea') });
+    for (const text of ['tea', 'teap', 'teapo']) {
+      flow.setField(text);
+      env.clock.advance(30);
+    }
+    expect([sent.length, flow.searching()]).toEqual([1, true]);
+    // The answer to the older text is dropped; only the newest text goes to the till.
+    sent[0].answer({ ok: true, products: products('Tea Towel', 'Green Tea') });
+    await until(() => sent.length === 2);
+    expect(sent[1].fields).toEqual({ session: 'tok', text: 'teapo' });
+    expect(flow.searched).toBe(false);
+    sent[1].answer({ ok: true, products: products('Teapot') });
     await until(() => flow.searched);
-    sent[0].answer({ ok: true, products: products('Tea Towel', 'Teapot') });
     await nextTurn();
-    expect(flow.results.map((p) => p.name)).toEqual(['Green Tea']);
+    expect([flow.results.map((p) => p.name), sent.length]).toEqual([['Teapot'], 2]);
   });
 
   it('shows "nothing found" for an answer without products, and clears it when back to one character', async () => {

@@ -1,6 +1,8 @@
-// The product finder's logic: search as the user types (debounced; an answer to an older text is
-// dropped), a typed or scanned barcode looked up and opened, opening a product in the studio (the
-// status is fetched again when it closes), and signing out.
+// The product finder's logic: search as the user types (debounced; one search under way at a time,
+// the text typed meanwhile waits for it and a newer one replaces it, so the till never works on a
+// text the user has already typed past; an answer to an older text is dropped), a typed or scanned
+// barcode looked up and opened, opening a product in the studio (the status is fetched again when
+// it closes), and signing out.
 //
 // The results always say which text they answer: while the search for the text in the field is due
 // or under way `searching()` is true (the screen shows a bar under the field and dims the older
@@ -36,6 +38,9 @@ export class FinderFlow extends Flow {
   private searchTimer: unknown;
   /** The trimmed text of the last search sent, until its answer came. */
   private waitingFor: string | undefined;
+  /** A search is under way: a newer one waits in `queued` (the newest only) until it ends. */
+  private underWay = false;
+  private queued: string | undefined;
   private opening = false;
 
   constructor(private readonly env: ScreenEnv) {
@@ -80,7 +85,7 @@ export class FinderFlow extends Flow {
   searching(): boolean {
     const text = this.field.trim();
     if (this.searchTimer !== undefined) return [...text].length >= 2;
-    return this.waitingFor !== undefined && this.waitingFor === text;
+    return (this.waitingFor !== undefined && this.waitingFor === text) || this.queued === text;
   }
 
   /** The text that the results shown answer, when that is not the text in the field; else undefined. */
@@ -202,9 +207,15 @@ export class FinderFlow extends Flow {
       this.resultsFor = '';
       this.searched = false;
       this.waitingFor = undefined;
+      this.queued = undefined;
       this.changed();
       return;
     }
+    if (this.underWay) {
+      this.queued = text;
+      return;
+    }
+    this.underWay = true;
     this.waitingFor = text;
     try {
       const products = await this.env.app.session.search(text);
@@ -222,6 +233,11 @@ export class FinderFlow extends Flow {
       if (current) this.failed = true;
       this.changed();
       this.tell(e, current ? { label: tr('retry'), run: () => this.retry() } : undefined);
+    } finally {
+      this.underWay = false;
+      const next = this.queued;
+      this.queued = undefined;
+      if (next !== undefined && this.alive) void this.runSearch(next);
     }
   }
 

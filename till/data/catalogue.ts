@@ -67,13 +67,17 @@ const toProduct = (r: ProductRow): Product => ({
 const SEARCH_LIMIT = 50;
 const COLUMNS = 'p.id, p.name, p.sku, p.barcode, p.has_photo, p.short_text, p.long_text';
 
-export class Catalogue {
+/**
+ * Finding products by words, SKU or barcode, on any connection (the till's own, or a read-only one
+ * on a worker thread). Matches are ranked inside the full-text index and only the rows shown are
+ * joined with the products; a query that matches more than `ranked` products ranks the first
+ * `ranked` of them (by id), so that a two-letter prefix over a million products costs milliseconds.
+ */
+export class ProductSearch {
   private readonly q;
 
-  constructor(private readonly sql: Sql) {
-    sql.exec(SCHEMA);
+  constructor(sql: Sql, ranked: number) {
     this.q = {
-      byId: sql.prepare<[number], ProductRow>(`SELECT ${COLUMNS} FROM products p WHERE p.id = ?`),
       bySku: sql.prepare<[string], ProductRow>(
         `SELECT ${COLUMNS} FROM products p WHERE p.sku = ? COLLATE NOCASE AND p.sku <> ''`,
       ),
@@ -81,8 +85,59 @@ export class Catalogue {
         `SELECT ${COLUMNS} FROM products p WHERE p.barcode = ? AND p.barcode <> '' ORDER BY p.id`,
       ),
       words: sql.prepare<[string, number], ProductRow>(
-        `SELECT ${COLUMNS} FROM product_words w JOIN products p ON p.id = w.rowid
-         WHERE product_words MATCH ? ORDER BY bm25(product_words, 10.0, 4.0, 2.0), length(p.name), p.name, p.id LIMIT ?`,
+        `SELECT ${COLUMNS} FROM (
+           SELECT id, r FROM (
+             SELECT rowid AS id, bm25(product_words, 10.0, 4.0, 2.0) AS r FROM product_words
+             WHERE product_words MATCH ? ORDER BY rowid LIMIT ${Math.max(1, Math.floor(ranked))})
+           ORDER BY r LIMIT ?) w
+         JOIN products p ON p.id = w.id ORDER BY w.r, length(p.name), p.name, p.id`,
+      ),
+    };
+  }
+
+  /**
+   * Products for a search text, best first, at most 50: the product of an exact SKU or barcode, or
+   * else products whose name, SKU or barcode hold every word (whole words above prefixes, names above
+   * codes, shorter names first).
+   */
+  search(text: string): Product[] {
+    const t = text.trim();
+    const out = new Map<number, Product>();
+    const sku = this.q.bySku.get(t);
+    if (sku) out.set(sku.id, toProduct(sku));
+    if (isBarcode(t))
+      for (const form of barcodeForms(t)) for (const r of this.q.byBarcode.all(form)) out.set(r.id, toProduct(r));
+    // A SKU or barcode names one product: the words of the code would only find noise.
+    if (out.size > 0) return [...out.values()].slice(0, SEARCH_LIMIT);
+    const queries = ftsQueries(t);
+    for (const query of queries ? [queries.whole, queries.prefix] : []) {
+      if (out.size >= SEARCH_LIMIT) break;
+      for (const r of this.q.words.all(query, SEARCH_LIMIT)) {
+        if (out.size >= SEARCH_LIMIT) break;
+        if (!out.has(r.id)) out.set(r.id, toProduct(r));
+      }
+    }
+    return [...out.values()];
+  }
+}
+
+export class Catalogue {
+  private readonly q;
+  private readonly finder: ProductSearch;
+
+  constructor(
+    private readonly sql: Sql,
+    ranked: number,
+  ) {
+    sql.exec(SCHEMA);
+    this.finder = new ProductSearch(sql, ranked);
+    this.q = {
+      byId: sql.prepare<[number], ProductRow>(`SELECT ${COLUMNS} FROM products p WHERE p.id = ?`),
+      bySku: sql.prepare<[string], ProductRow>(
+        `SELECT ${COLUMNS} FROM products p WHERE p.sku = ? COLLATE NOCASE AND p.sku <> ''`,
+      ),
+      byBarcode: sql.prepare<[string], ProductRow>(
+        `SELECT ${COLUMNS} FROM products p WHERE p.barcode = ? AND p.barcode <> '' ORDER BY p.id`,
       ),
       add: sql.prepare<[string, string, string, string, string]>(
         'INSERT INTO products (name, sku, barcode, short_text, long_text) VALUES (?, ?, ?, ?, ?)',
@@ -113,29 +168,9 @@ export class Catalogue {
     return undefined;
   }
 
-  /**
-   * Products for a search text, best first, at most 50: the product of an exact SKU or barcode, or
-   * else products whose name, SKU or barcode hold every word (whole words above prefixes, names above
-   * codes, shorter names first).
-   */
+  /** Products for a search text, on the till's own connection (see `ProductSearch`). */
   search(text: string): Product[] {
-    const t = text.trim();
-    const out = new Map<number, Product>();
-    const sku = this.q.bySku.get(t);
-    if (sku) out.set(sku.id, toProduct(sku));
-    if (isBarcode(t))
-      for (const form of barcodeForms(t)) for (const r of this.q.byBarcode.all(form)) out.set(r.id, toProduct(r));
-    // A SKU or barcode names one product: the words of the code would only find noise.
-    if (out.size > 0) return [...out.values()].slice(0, SEARCH_LIMIT);
-    const queries = ftsQueries(t);
-    for (const query of queries ? [queries.whole, queries.prefix] : []) {
-      if (out.size >= SEARCH_LIMIT) break;
-      for (const r of this.q.words.all(query, SEARCH_LIMIT)) {
-        if (out.size >= SEARCH_LIMIT) break;
-        if (!out.has(r.id)) out.set(r.id, toProduct(r));
-      }
-    }
-    return [...out.values()];
+    return this.finder.search(text);
   }
 
   count(): number {

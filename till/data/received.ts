@@ -69,6 +69,13 @@ export class Received {
       photos: sql.prepare<[number], PhotoRow>(
         'SELECT format, picture_file, promo_file, original_file, edit_json, background, engine, user_id, phone_id, received_at FROM photos WHERE product_id = ? ORDER BY id',
       ),
+      olderPhotos: sql.prepare<
+        [number, number],
+        { id: number; picture_file: string; promo_file: string | null; original_file: string | null }
+      >(
+        'SELECT id, picture_file, promo_file, original_file FROM photos WHERE product_id = ? ORDER BY id DESC LIMIT -1 OFFSET ?',
+      ),
+      dropPhoto: sql.prepare('DELETE FROM photos WHERE id = ?'),
       files: sql.prepare<[], { picture_file: string; promo_file: string | null; original_file: string | null }>(
         'SELECT picture_file, promo_file, original_file FROM photos',
       ),
@@ -81,8 +88,12 @@ export class Received {
     };
   }
 
-  recordPhoto(r: PhotoRecord): void {
-    this.sql.transaction(() => {
+  /**
+   * Records a photo whose files are stored, and forgets the product's photos beyond the newest
+   * `keep`; gives the files of those, which the caller removes once this has returned.
+   */
+  recordPhoto(keep: number, r: PhotoRecord): string[] {
+    return this.sql.transaction(() => {
       this.q.addPhoto.run(
         r.productId,
         r.phoneId,
@@ -97,6 +108,9 @@ export class Received {
         this.now(),
       );
       this.catalogue.markPhoto(r.productId);
+      const older = this.q.olderPhotos.all(r.productId, Math.max(1, keep));
+      for (const o of older) this.q.dropPhoto.run(o.id);
+      return older.flatMap((o) => [o.picture_file, o.promo_file, o.original_file].filter((f) => f !== null));
     })();
   }
 

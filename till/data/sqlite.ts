@@ -24,6 +24,13 @@ export function openSqlite(path: string): Sql {
   return sql;
 }
 
+/** A read-only connection to the till's database, for reading beside the one that writes. */
+export function openReadOnly(path: string): Sql {
+  const sql = new Database(path, { readonly: true, fileMustExist: true });
+  sql.pragma('busy_timeout = 5000');
+  return sql;
+}
+
 export const sha256 = (bytes: Uint8Array | string): Buffer => createHash('sha256').update(bytes).digest();
 
 /** 32 random bytes as base64url: pairing and session tokens. */

@@ -1,5 +1,7 @@
-// Till users and their sessions: PINs kept as scrypt hashes, sign-in attempts counted per user and
-// per phone, and session tokens (kept as hashes) bound to the phone they were made on.
+// Till users and their sessions: PINs kept as scrypt hashes, failed sign-ins counted per user on a
+// phone, per phone and per user on every phone (a slower limit), so that wrong PINs typed on one
+// phone lock that user out there only; and session tokens (kept as hashes) bound to the phone they
+// were made on.
 import { checkPin, dummyHash, hashPin } from '../pin';
 import { sha256, TillDataError, token32, type Sql } from './sqlite';
 
@@ -28,9 +30,12 @@ export interface UsersOptions {
   sessionMax: number;
   /** Failed sign-ins are counted over this window... */
   loginWindow: number;
-  /** ...up to this many per user, and this many per phone. */
-  userFailures: number;
+  /** ...up to this many of one user on one phone, of one phone, and of one user on every phone. */
+  phoneUserFailures: number;
   phoneFailures: number;
+  userFailures: number;
+  /** Sessions kept per phone; a new sign-in ends the oldest beyond these. */
+  signinsPerPhone: number;
 }
 
 export class Users {
@@ -67,6 +72,9 @@ export class Users {
       dropSession: sql.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       dropUserSessions: sql.prepare('DELETE FROM sessions WHERE user_id = ?'),
       dropPhoneSessions: sql.prepare('DELETE FROM sessions WHERE phone_id = ?'),
+      dropOlderSessions: sql.prepare(
+        'DELETE FROM sessions WHERE phone_id = ? AND token_hash NOT IN (SELECT token_hash FROM sessions WHERE phone_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+      ),
       purgeSessions: sql.prepare('DELETE FROM sessions WHERE seen_at <= ? OR created_at <= ?'),
       purgeAttempts: sql.prepare('DELETE FROM login_attempts WHERE at <= ?'),
     };
@@ -88,35 +96,38 @@ export class Users {
   }
 
   /**
-   * Checks a user's PIN for a phone. Failed attempts are counted per user and per phone over the login
-   * window; an attempt is counted before the PIN is checked, so parallel guesses count too.
+   * Checks a user's PIN for a phone. Failed attempts are counted over the login window for the user
+   * on this phone, for the phone, and for the user on every phone; an attempt is counted before the
+   * PIN is checked, so parallel guesses count too.
    */
   async login(phoneId: string, userId: string, pin: string): Promise<LoginResult> {
     const now = this.opts.now();
     const window = this.opts.loginWindow;
-    const userKey = `user:${userId.toLowerCase()}`;
-    const phoneKey = `phone:${phoneId}`;
-    for (const [key, limit] of [
-      [userKey, this.opts.userFailures],
-      [phoneKey, this.opts.phoneFailures],
-    ] as const) {
+    const user = userId.toLowerCase();
+    const keys = [
+      [`phone:${phoneId} user:${user}`, this.opts.phoneUserFailures],
+      [`phone:${phoneId}`, this.opts.phoneFailures],
+      [`user:${user}`, this.opts.userFailures],
+    ] as const;
+    for (const [key, limit] of keys) {
       const a = this.q.attempts.get(key, now - window)!;
       if (a.n >= limit)
         return { ok: false, code: 'too_many_attempts', retryMs: Math.max(0, (a.first ?? now) + window - now) };
     }
-    const userAttempt = this.q.addAttempt.run(userKey, now).lastInsertRowid;
-    const phoneAttempt = this.q.addAttempt.run(phoneKey, now).lastInsertRowid;
-    const user = userId === '' ? undefined : this.q.get.get(userId);
-    const good = await checkPin(pin, user?.pin_hash ?? dummyHash());
-    if (!good || !user || !this.sql.open) return { ok: false, code: 'bad_login' };
+    const attempts = keys.map(([key]) => this.q.addAttempt.run(key, now).lastInsertRowid);
+    const found = userId === '' ? undefined : this.q.get.get(userId);
+    const good = await checkPin(pin, found?.pin_hash ?? dummyHash());
+    if (!good || !found || !this.sql.open) return { ok: false, code: 'bad_login' };
     const session = token32();
     this.sql.transaction(() => {
-      this.q.dropAttempts.run(userKey);
-      this.q.dropAttempt.run(userAttempt);
-      this.q.dropAttempt.run(phoneAttempt);
-      this.q.addSession.run(sha256(session), user.id, phoneId, now, now);
+      // The user's own PIN undoes the user's failures on this phone, and this attempt.
+      this.q.dropAttempts.run(keys[0][0]);
+      for (const a of attempts) this.q.dropAttempt.run(a);
+      this.q.addSession.run(sha256(session), found.id, phoneId, now, now);
+      // A phone that signs in again and again must not fill the disk with sessions.
+      this.q.dropOlderSessions.run(phoneId, phoneId, Math.max(1, this.opts.signinsPerPhone));
     })();
-    return { ok: true, session, name: user.name, userId: user.id };
+    return { ok: true, session, name: found.name, userId: found.id };
   }
 
   /** The user of a live session of this phone, or undefined; using a session keeps it alive. */

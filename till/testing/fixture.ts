@@ -37,7 +37,10 @@ export async function tillFixture(opts: FixtureOptions = {}): Promise<Fixture> {
   const dbPath = join(dir, 'till.db');
   const clock = { now: Date.now() };
   const now = () => clock.now;
-  const db = openTillDb(dbPath, { now, times: opts.times, limits: opts.limits });
+  // Tests pair many phones from one address (those about pairing tries name their own limit), and
+  // many tills run at once: a few worker threads each.
+  const limits = { pairBurst: 1000, searchWorkers: 2, openWorkers: 1, ...opts.limits };
+  const db = openTillDb(dbPath, { now, times: opts.times, limits });
   opts.seed?.(db);
   const log: string[] = [];
   const start = () =>
@@ -46,7 +49,7 @@ export async function tillFixture(opts: FixtureOptions = {}): Promise<Fixture> {
       port: 0,
       now,
       times: opts.times,
-      limits: opts.limits,
+      limits,
       gate: opts.gate,
       log: (l) => log.push(l),
     });

@@ -60,9 +60,10 @@ export class RawClient {
     );
   }
 
-  static open(port: number, host = '127.0.0.1'): Promise<RawClient> {
+  /** Connects to the till at `port`, from the loopback address `from` when given (a phone of its own). */
+  static open(port: number, from?: string): Promise<RawClient> {
     return new Promise((resolve, reject) => {
-      const s = connect({ port, host }, () => resolve(new RawClient(s)));
+      const s = connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(new RawClient(s)));
       s.once('error', reject);
     });
   }
@@ -107,8 +108,14 @@ export class RawClient {
 }
 
 /** Pairs over a fresh connection and gives the till's answer. */
-export async function pairRaw(port: number, token: string, name = 'Test phone', device = 'Node test'): Promise<Msg> {
-  const c = await RawClient.open(port);
+export async function pairRaw(
+  port: number,
+  token: string,
+  name = 'Test phone',
+  device = 'Node test',
+  from?: string,
+): Promise<Msg> {
+  const c = await RawClient.open(port, from);
   try {
     c.send({ t: 'pair', token, name, device });
     return await c.next();
@@ -128,8 +135,8 @@ export class RawSession {
   ) {}
 
   /** Connects and runs the handshake; throws with the till's answer when it is not "ok". */
-  static async open(port: number, phone: string, key: Buffer): Promise<RawSession> {
-    const c = await RawClient.open(port);
+  static async open(port: number, phone: string, key: Buffer, from?: string): Promise<RawSession> {
+    const c = await RawClient.open(port, from);
     const nonce = randomBytes(16).toString('hex');
     c.send({ t: 'hello', phone, nonce });
     const ch = await c.next();

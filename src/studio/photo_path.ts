@@ -19,6 +19,8 @@ import type { RunOptions, WorkerFns, Workers } from '../platform/workers';
 import { movable } from '../platform/workers';
 import type { compose, ComposeJob } from './compose';
 import type { cutout } from './cutout';
+import type { Box } from './mask';
+import type { cutoutBox } from './touch_cut';
 import { u2netMask, type u2Input, type u2Mask } from './background_engine';
 import type { FinishedPicture, photoOnly, photoPng, Prepared, prepare, productPng } from './intake';
 
@@ -29,6 +31,7 @@ export type PathFns = {
   u2Input: typeof u2Input;
   u2Mask: typeof u2Mask;
   cutout: typeof cutout;
+  cutoutBox: typeof cutoutBox;
   productPng: typeof productPng;
   compose: typeof compose;
   photoOnly: typeof photoOnly;
@@ -50,6 +53,8 @@ export interface Engines {
 
 export interface CutOut {
   cutoutPng: Uint8Array | null;
+  /** Where the cut-out lies in the prepared photo (what a touch-up of it starts from); null without one. */
+  cutoutBox: Box | null;
   engine: EngineName;
   /** The whole prepared photo as PNG. */
   wholePng: Uint8Array;
@@ -99,14 +104,21 @@ export async function cutOut(
     whole.catch(() => undefined);
     return whole;
   };
-  // The mask moves to the worker: nothing here reads it after the cut-out.
-  const cut = (mask: Float32Array) =>
-    workers.run(
-      'cutout',
-      { jpeg: prepared.jpeg, mask, width: prepared.width, height: prepared.height },
-      { transfer: movable(mask) },
-    );
+  // The mask moves to the worker: nothing here reads it after the cut-out. Where the cut-out lies is
+  // found beside it, on a copy, by a job that loads nothing, so that it runs on another worker.
+  const { width, height } = prepared;
+  const cut = async (mask: Float32Array) => {
+    const copy = mask.slice();
+    const [png, box] = await Promise.all([
+      workers.run('cutout', { jpeg: prepared.jpeg, mask, width, height }, { transfer: movable(mask) }),
+      // Without its place a cut-out is still one; it only cannot be touched up.
+      workers.run('cutoutBox', { mask: copy, width, height }, { transfer: movable(copy) }).catch(() => null),
+    ]);
+    if (png) cutoutBox = box;
+    return png;
+  };
   let cutoutPng: Uint8Array | null = null;
+  let cutoutBox: Box | null = null;
   let engine: EngineName = 'none';
   let failure: CutOut['failure'] = null;
   if (engines.extra) {
@@ -140,7 +152,7 @@ export async function cutOut(
       failure = { from: 'builtIn', error: e };
     }
   }
-  return { cutoutPng, engine, wholePng: await startWhole(), failure };
+  return { cutoutPng, cutoutBox: cutoutPng ? cutoutBox : null, engine, wholePng: await startWhole(), failure };
 }
 
 /** Step 3: the jobs of a finished picture; `withProduct` asks for the canvas's product picture too. */

@@ -81,6 +81,7 @@ describe('a picked photo', () => {
       'u2Input',
       'u2Mask',
       'cutout',
+      'cutoutBox',
       'productPng',
       'compose',
       'original',

@@ -12,13 +12,15 @@ import type { Bridge } from '../../studio/bridge';
 import type { original, thumb } from '../../studio/studio';
 import type { PathFns } from '../../studio/photo_path';
 import type { PromoWorkerFns } from '../../promo/promo';
+import type { TouchFns } from './touch_up';
 import type { Session } from '../../app/core/session';
 
 /** The worker functions the studio runs (the app's registry holds them, and more). */
 export type StudioFns = PathFns & {
   original: typeof original;
   thumb: typeof thumb;
-} & PromoWorkerFns;
+} & PromoWorkerFns &
+  TouchFns;
 
 /**
  * The till, as the app's one session owner offers it: the writer's "text" (whose quota the owner

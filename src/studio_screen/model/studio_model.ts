@@ -25,6 +25,8 @@
 //   _setBg(id)             a backdrop swatch: select it, remember it, compose
 //   setKeepOriginal(on)    the "keepOriginal" switch
 //   setText, setTextLang, setCustomColour, setPromo, leaveUnsent: what the screen edits itself
+//   undo(), redo()         the undo and redo buttons and keys: the last change to the picture
+//   openTouchUp(), closeTouchUp(keep)  "Touch up", then "Done" or "Cancel" (touch_up.ts)
 // Each asynchronous operation never fails: a failure ends in a message in the short message bar
 // (or, for the background removal, in the clean note) and the screen idle again.
 import { Edit } from '../../base/edit';
@@ -45,13 +47,39 @@ import { cutOut, finishPicture, guarded, preparePhoto, Stopped, type CutOut } fr
 import { loadPromoEngine, promo, underLum } from '../../promo/promo';
 import type { StudioPorts } from './ports';
 import { hasTexts, photoRequest, textRequest, textsRequest } from './requests';
-import { str, type Busy, type CleanNote, type StudioFields, type StudioSnapshot, type TextField } from './snapshot';
+import {
+  str,
+  type Busy,
+  type CleanNote,
+  type Removal,
+  type StudioFields,
+  type StudioSnapshot,
+  type TextField,
+} from './snapshot';
+import type { AlphaRev } from './alpha_plane';
+import { TouchUp, type TouchSession } from './touch_up';
+import { kindOf, UndoHistory, type StepKind, type Work } from './undo';
 
 /** The message bar's success colour (0xRRGGBB, as the shell's message bar takes it). */
 export const SUCCESS = 0x22c55e;
 export const SETTLE_MS = 450;
 
 type Patch<P extends Picture> = Partial<StudioFields<P>>;
+
+/** The touch-up's pixels the undo history may hold before its oldest steps go. */
+const UNDO_BUDGET = 48 * 2 ** 20;
+
+/** The user's choices for the picture in `f`, as undo puts them back. */
+const workOf = (f: StudioFields): Work => ({
+  edit: f.edit,
+  textBand: f.textBand,
+  bg: f.bg,
+  customColour: f.customColour,
+  keepOriginal: f.keepOriginal,
+  useWhole: f.useWhole,
+  cut: f.removal,
+  touch: f.touch,
+});
 
 /** Whether there is unsent work (leaving then asks first). Promo, notes and edits do not count. */
 export function isDirty(f: Pick<StudioFields, 'sent' | 'photo' | 'shortField' | 'longField'>, product: JsonObject) {
@@ -75,6 +103,13 @@ export class StudioModel<P extends Picture = Picture> {
   private original: { photo: Uint8Array; job: Promise<Uint8Array>; stop: AbortController } | null = null;
   /** Textured backdrops' file bytes, loaded once per screen. */
   private readonly backdropFiles = new Map<string, Promise<Uint8Array>>();
+  /** This photo's changes to the picture, and the touch-up of its cut-out. */
+  private readonly history = new UndoHistory({
+    weigh: (step) =>
+      step.after.touch !== step.before.touch ? ((step.after.touch as AlphaRev | null)?.weight ?? 0) : 0,
+    budget: UNDO_BUDGET,
+  });
+  private readonly touchUp: TouchUp;
 
   constructor(
     /** The till's product record; the studio writes only its "has_photo". */
@@ -112,6 +147,24 @@ export class StudioModel<P extends Picture = Picture> {
       textLang: 'en',
       sent: false,
       cleanNote: null,
+      removal: null,
+      touch: null,
+      remaking: false,
+      touching: false,
+    });
+    this.touchUp = new TouchUp({
+      workers: ports.workers,
+      alive: () => this.alive,
+      prepared: () => this.fields.prepared,
+      removal: () => this.fields.removal,
+      touch: () => this.fields.touch,
+      committed: (kind, rev) => this.change({ touch: rev, stale: true }, kind),
+      remaking: (on) => on !== this.fields.remaking && this.update({ remaking: on }),
+      made: (png) => {
+        this.update({ cutoutPng: png });
+        void this._compose(true);
+      },
+      failed: (e) => this.ports.snack(errText(e)),
     });
     this.snapshot = this.snap();
   }
@@ -193,6 +246,8 @@ export class StudioModel<P extends Picture = Picture> {
       solidColour: this._solidColour,
       storeColour: this.storeColour,
       hasPhoto: this.product.has_photo === true,
+      undoKind: this.history.undoKind,
+      redoKind: this.history.redoKind,
       version: this.version,
     });
   }
@@ -241,6 +296,7 @@ export class StudioModel<P extends Picture = Picture> {
     this.cancelSettle();
     this.listeners.clear();
     this.dropOriginal();
+    this.touchUp.clear();
     const release = this.ports.decoder.release?.bind(this.ports.decoder);
     const { productImage, backdropImages } = this.fields;
     if (release) for (const p of [productImage, ...backdropImages.values()]) if (p) release(p);
@@ -261,6 +317,9 @@ export class StudioModel<P extends Picture = Picture> {
     this.dropOriginal();
     // A run for the previous photo that is still under way must not store its picture now.
     this.cancelSettle();
+    // A new photo starts a new history.
+    this.history.clear();
+    this.touchUp.clear();
     this.update({
       photo: picked.bytes,
       prepared: null,
@@ -278,6 +337,9 @@ export class StudioModel<P extends Picture = Picture> {
       quietComposing: false,
       stale: false,
       settling: false,
+      removal: null,
+      touch: null,
+      remaking: false,
     });
     await this._clean();
   }
@@ -291,6 +353,8 @@ export class StudioModel<P extends Picture = Picture> {
   async _clean(): Promise<void> {
     const photo = this.fields.photo;
     if (!photo) return;
+    // Done again on the same photo ("tryCutAgain"), it is a step that undo takes back.
+    const before = this.fields.prepared ? workOf(this.fields) : null;
     await this.busyWhile({ busy: 'cleaning' }, async (): Promise<Patch<P>> => {
       const workers = guarded(this.ports.workers, () => this.alive);
       let prepared: Prepared | null = this.fields.prepared;
@@ -323,6 +387,7 @@ export class StudioModel<P extends Picture = Picture> {
       }
     });
     if (!this.alive || !this.fields.prepared) return;
+    if (before) this.recorded(before, 'cutAgain');
     await this._compose();
     // The copy for the till, while the user looks at the picture; a failure shows when sending. Not
     // when another photo was picked meanwhile: this one is gone.
@@ -338,7 +403,16 @@ export class StudioModel<P extends Picture = Picture> {
       note = { kind: 'failed', text: `${tr('cleanFailed')} (${errText(failure.error)})` };
     else if (failure) note = { kind: 'failed', text: errText(failure.error) };
     else note = { kind: 'none', text: tr('noSubject') };
-    return { cutoutPng, engine, wholePng, useWhole: this.fields.keepOriginal || !cutoutPng, cleanNote: note };
+    const removal: Removal = { png: cutoutPng, box: cut.cutoutBox, engine, note };
+    return {
+      cutoutPng,
+      engine,
+      wholePng,
+      useWhole: this.fields.keepOriginal || !cutoutPng,
+      cleanNote: note,
+      removal,
+      touch: null,
+    };
   }
 
   /** The extra engine's mask of the prepared photo; null for no mask, a wrong size or any failure. */
@@ -416,6 +490,8 @@ export class StudioModel<P extends Picture = Picture> {
 
   /** Asks for a quiet composition once the edits have paused for `settleMs`; each call starts the wait again. */
   _later(): void {
+    // A gesture or a slider was let go: its change is one step (typing goes on until it is left).
+    this.history.endUnless('promoText', workOf(this.fields));
     this.cancelSettle();
     this.settleTimer = this.ports.timers.setTimeout(() => {
       this.settleTimer = null;
@@ -426,6 +502,8 @@ export class StudioModel<P extends Picture = Picture> {
 
   /** Replaces the current edit; with `settle`, a quiet composition follows once the edits pause. */
   _setEdit(edit: Edit, settle = false): void {
+    // Settled at once, it is "fit"; otherwise a gesture's or a slider's move, one step until `_later`.
+    this.history.begin(workOf(this.fields), settle ? 'fit' : null);
     this.update({ edit, stale: true });
     if (settle) this._later();
   }
@@ -472,14 +550,18 @@ export class StudioModel<P extends Picture = Picture> {
 
   /** Selects a backdrop, remembers it for the next product (not waited for) and composes. */
   _setBg(id: string): Promise<void> {
-    this.update({ bg: id });
+    // After a new custom colour, the backdrop it is chosen with is part of that step.
+    if (this.history.openKind === 'colour') {
+      this.update({ bg: id });
+      this.history.end(workOf(this.fields));
+    } else this.change({ bg: id });
     void this.ports.prefs.set(PREF.lastBg, id).catch(() => undefined);
     return this._compose();
   }
 
   /** The "keepOriginal" switch: the user's choice, and the whole photo composed or not. */
   setKeepOriginal(on: boolean): Promise<void> {
-    this.update({ keepOriginal: on, useWhole: on });
+    this.change({ keepOriginal: on, useWhole: on });
     return this._compose();
   }
 
@@ -495,12 +577,134 @@ export class StudioModel<P extends Picture = Picture> {
 
   /** The "custom" backdrop's colour (the colour picker's answer). */
   setCustomColour(rgb: number): void {
+    this.history.begin(workOf(this.fields), 'colour');
     this.update({ customColour: rgb });
   }
 
   /** A promo change from the edit controls: the edit, its band, and, when it moves the product, a stale picture. */
   setPromo(edit: Edit, textBand: number, moved: boolean): void {
-    this.update({ edit, textBand, promoField: edit.text, ...(moved ? { stale: true } : {}) });
+    const patch: Patch<P> = { edit, textBand, promoField: edit.text, ...(moved ? { stale: true } : {}) };
+    // Typing is one step until something else changes or the field is left (`endTyping`).
+    if (kindOf(workOf(this.fields), workOf({ ...this.fields, ...patch })) === 'promoText') {
+      this.history.begin(workOf(this.fields), 'promoText');
+      this.update(patch);
+    } else this.change(patch);
+  }
+
+  /** The promo text's field was left: what was typed is one step. */
+  endTyping(): void {
+    if (this.history.openKind !== 'promoText') return;
+    this.history.end(workOf(this.fields));
+    this.update({});
+  }
+
+  // --- undo and the touch-up -------------------------------------------------------------------
+
+  /** Stores `patch` as one step of the history, named `kind` or by what it changed. */
+  private change(patch: Patch<P>, kind?: StepKind): void {
+    const before = workOf(this.fields);
+    this.history.change(before, workOf({ ...this.fields, ...patch }), kind);
+    this.forgetUnreachable();
+    this.update(patch);
+  }
+
+  /** Records the change from `before` to the fields now as one step (already stored). */
+  private recorded(before: Work, kind: StepKind): void {
+    this.history.change(before, workOf(this.fields), kind);
+    this.forgetUnreachable();
+    this.update({});
+  }
+
+  /** The touch-up's pixels of steps the history let go are let go too. */
+  private forgetUnreachable(): void {
+    const oldest = this.history.oldest;
+    if (oldest) this.touchUp.forgetBefore(oldest.cut as Removal | null, oldest.touch as AlphaRev | null);
+  }
+
+  /** Takes the last change to the picture back; gives what it was, or null when there is none (or the studio is busy). */
+  undo(): StepKind | null {
+    if (this.fields.busy !== '') return null;
+    const step = this.history.undo(workOf(this.fields));
+    if (step) this.put(step.before);
+    return step?.kind ?? null;
+  }
+
+  /** Makes the last undone change again; gives what it was, or null. */
+  redo(): StepKind | null {
+    if (this.fields.busy !== '') return null;
+    const step = this.history.redo(workOf(this.fields));
+    if (step) this.put(step.after);
+    return step?.kind ?? null;
+  }
+
+  /** Puts `w` back into the fields and makes the picture for it (quietly). */
+  private put(w: Work): void {
+    const f = this.fields;
+    const removal = w.cut as Removal | null;
+    const cut = removal !== f.removal;
+    const touched = cut || w.touch !== f.touch;
+    this.update({
+      edit: w.edit,
+      textBand: w.textBand,
+      promoField: w.edit.text,
+      bg: w.bg,
+      customColour: w.customColour,
+      keepOriginal: w.keepOriginal,
+      useWhole: w.useWhole,
+      removal,
+      touch: w.touch as AlphaRev | null,
+      stale: true,
+      ...(cut && removal ? { engine: removal.engine, cleanNote: removal.note } : {}),
+    });
+    // A new cut-out is composed once it is made.
+    if (touched) this.touchUp.show();
+    else void this._compose(true);
+  }
+
+  /**
+   * "Touch up": the page's hold on the cut-out's alpha (made on a worker the first time), or null
+   * when there is no cut-out to touch up or it could not be made (the message bar says why). Until
+   * `closeTouchUp`, undo stays within the touch-up's own steps.
+   */
+  async openTouchUp(): Promise<TouchSession | null> {
+    const removal = this.fields.removal;
+    if (!removal?.png || !removal.box || this.fields.busy !== '') return null;
+    let session: TouchSession;
+    try {
+      session = await this.touchUp.open(removal);
+    } catch (e) {
+      if (this.alive) this.ports.snack(errText(e));
+      return null;
+    }
+    if (!this.alive || this.fields.removal !== removal) {
+      this.touchUp.close();
+      return null;
+    }
+    this.history.mark(workOf(this.fields));
+    this.update({ touching: true });
+    return session;
+  }
+
+  /** "Done" (`keep`) keeps the touch-up's steps; "Cancel" takes them all back. */
+  closeTouchUp(keep: boolean): void {
+    if (!this.fields.touching) return;
+    if (keep) this.history.unmark();
+    else {
+      const back = this.history.rollback(workOf(this.fields));
+      if (back) this.put(back);
+    }
+    this.touchUp.close();
+    this.update({ touching: false });
+  }
+
+  /**
+   * The touched-up alpha of the cut-out, one byte per pixel of the prepared photo (a copy), or
+   * null when the cut-out is as the background removal made it. What a draft keeps of a touch-up.
+   */
+  touchedAlpha(): { width: number; height: number; alpha: Uint8Array } | null {
+    if (!this.fields.touch) return null;
+    const plane = this.touchUp.plane();
+    return plane && { width: plane.width, height: plane.height, alpha: plane.data.slice() };
   }
 
   /** Leaving without sending was confirmed: the work counts as done, so nothing asks again. */
@@ -545,6 +749,9 @@ export class StudioModel<P extends Picture = Picture> {
       if (!yes || !this.alive) return;
     }
     await this.busyWhile({ busy: 'sending' }, async () => {
+      // A touch-up's cut-out still being made is what the picture must be made of.
+      await this.touchUp.ready();
+      if (!this.alive) return;
       let sentPicture = false;
       if (this.fields.composed) {
         const f = this.fields;

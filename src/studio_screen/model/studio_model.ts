@@ -158,7 +158,10 @@ export class StudioModel<P extends Picture = Picture> {
       prepared: () => this.fields.prepared,
       removal: () => this.fields.removal,
       touch: () => this.fields.touch,
-      committed: (kind, rev) => this.change({ touch: rev, stale: true }, kind),
+      committed: (kind, rev) => {
+        this.change({ touch: rev, stale: true }, kind);
+        this.touchUp.show();
+      },
       remaking: (on) => on !== this.fields.remaking && this.update({ remaking: on }),
       made: (png) => {
         this.update({ cutoutPng: png });

@@ -115,7 +115,11 @@ export class TouchUp {
       const dirty = plane.goTo(rev ?? plane.root);
       if (this.session?.plane === plane) this.session.changed(dirty);
     }
-    if (!removal?.png) return;
+    if (!removal?.png) {
+      this.host.remaking(false);
+      this.host.made(null);
+      return;
+    }
     if (!rev || !plane) {
       this.host.remaking(false);
       this.host.made(removal.png);

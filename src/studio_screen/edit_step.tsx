@@ -184,6 +184,8 @@ export interface EditStepProps {
   setPromo(edit: Edit, textBand: number, moved: boolean): void;
   /** `_refreshUnder()`. */
   refreshUnder(): void;
+  /** The promo text's field was left: what was typed is one step of undo. */
+  endTyping?(): void;
   /** The colour picker (`_colourDialog`). */
   colourDialog(initial: number): Promise<number | null>;
   /** Where "promoColour" is remembered for the next product. */
@@ -271,6 +273,7 @@ export function EditStep(props: EditStepProps) {
         onChange={(e) => {
           if (fitsField(e.target.value)) change(edit.copyWith({ text: e.target.value }));
         }}
+        onBlur={() => props.endTyping?.()}
         helperText={`${lengthOf(edit.text)}/${MAX_TEXT}`}
         slotProps={{
           htmlInput: {

@@ -626,7 +626,7 @@ export class StudioModel<P extends Picture = Picture> {
 
   /** Takes the last change to the picture back; gives what it was, or null when there is none (or the studio is busy). */
   undo(): StepKind | null {
-    if (this.fields.busy !== '') return null;
+    if (this.fields.busy !== '' || this.touchUp.stroking) return null;
     const step = this.history.undo(workOf(this.fields));
     if (step) this.put(step.before);
     return step?.kind ?? null;
@@ -634,7 +634,7 @@ export class StudioModel<P extends Picture = Picture> {
 
   /** Makes the last undone change again; gives what it was, or null. */
   redo(): StepKind | null {
-    if (this.fields.busy !== '') return null;
+    if (this.fields.busy !== '' || this.touchUp.stroking) return null;
     const step = this.history.redo(workOf(this.fields));
     if (step) this.put(step.after);
     return step?.kind ?? null;

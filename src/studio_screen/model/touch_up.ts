@@ -87,6 +87,11 @@ export class TouchUp {
     return this.session;
   }
 
+  /** Whether the page's stroke is under way (the plane must not move under it). */
+  get stroking(): boolean {
+    return this.session?.stroking ?? false;
+  }
+
   /** The session ends (done or cancelled): its working copy goes. */
   close(): void {
     this.session?.close();
@@ -226,7 +231,8 @@ export class TouchSession {
   private readonly listeners = new Set<(rect: Rect | null) => void>();
   /** The plane as it was when the stroke under way began. */
   private scratch: Uint8Array | null = null;
-  private stroking = false;
+  /** A stroke is under way. */
+  stroking = false;
   private open = true;
 
   constructor(

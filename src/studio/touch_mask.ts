@@ -43,8 +43,6 @@ export function union(a: Rect | null, b: Rect | null): Rect | null {
   return { x0: Math.min(a.x0, b.x0), y0: Math.min(a.y0, b.y0), x1: Math.max(a.x1, b.x1), y1: Math.max(a.y1, b.y1) };
 }
 
-export const areaOf = (r: Rect): number => Math.max(0, r.x1 - r.x0) * Math.max(0, r.y1 - r.y0);
-
 /** The bytes of `rect` of a plane `width` wide, row after row. */
 export function copyRect(plane: Uint8Array, width: number, r: Rect): Uint8Array {
   const w = r.x1 - r.x0;

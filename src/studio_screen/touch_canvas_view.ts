@@ -33,9 +33,13 @@ export interface TouchViewProps {
   /** The keyboard's point moved: where it is (0 … 1 across and down) and whether the cut-out keeps it. */
   onPoint(across: number, down: number, kept: boolean): void;
   onZoom(zoom: number): void;
-  /** How long each brush step's drawing took on the page, in milliseconds. */
-  onPaint?(ms: number): void;
 }
+
+/**
+ * The event the view's element gets after each brush step, with how long the step's work took on
+ * the page in milliseconds (`detail`): what the benchmarks measure.
+ */
+export const PAINTED = 'touchpaint';
 
 /** The tint of what the cut-out removes: the removed part's share of it (0 … 1) and its colour. */
 const TINT = { share: 0.6, r: 255, g: 36, b: 120 };
@@ -196,7 +200,7 @@ export class TouchCanvasView {
     this.showRing(this.queued[this.queued.length - 1]!);
     this.queued = [];
     if (dirty) this.paint(dirty);
-    this.props().onPaint?.(performance.now() - t0);
+    this.box.dispatchEvent(new CustomEvent(PAINTED, { detail: performance.now() - t0 }));
   }
 
   /** Two fingers: the view follows their centre and their spread; one (with a tap tool): their move. */

@@ -42,6 +42,40 @@ interface Settings {
 
 const START: Settings = { tool: 'erase', brushSize: 20, softness: 0.3, tolerance: 40 };
 
+/** The sliders: the brush's for the brushes, the colour range for the taps. */
+const SETTINGS: readonly {
+  field: 'brushSize' | 'softness' | 'tolerance';
+  key: TextKey;
+  brush: boolean;
+  min: number;
+  max: number;
+  step: number;
+  testId: string;
+  text(v: number): string;
+}[] = [
+  { field: 'brushSize', key: 'brushSize', brush: true, min: 6, max: 60, step: 1, testId: 'brush-size', text: String },
+  {
+    field: 'softness',
+    key: 'brushSoft',
+    brush: true,
+    min: 0,
+    max: 1,
+    step: 0.05,
+    testId: 'brush-soft',
+    text: (v) => `${Math.round(v * 100)} %`,
+  },
+  {
+    field: 'tolerance',
+    key: 'fillRange',
+    brush: false,
+    min: 10,
+    max: 120,
+    step: 1,
+    testId: 'fill-range',
+    text: String,
+  },
+];
+
 /** A share of the photo as the announcements give it: to a tenth below 10 %, whole above. */
 const percent = (share: number) => {
   const p = share * 100;
@@ -224,54 +258,38 @@ function Panel({
           aria-labelledby={toolsId}
           value={settings.tool}
           onChange={(_e, v: TouchTool | null) => v !== null && setSettings({ ...settings, tool: v })}
-          sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr' }}
+          sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '6px' }}
         >
           {TOOLS.map(({ tool, key }) => (
             <ToggleButton
               key={tool}
               value={tool}
               data-testid={`tool-${tool}`}
-              sx={{ minHeight: 48, lineHeight: 1.2, overflowWrap: 'anywhere' }}
+              sx={{
+                minHeight: 48,
+                lineHeight: 1.2,
+                overflowWrap: 'anywhere',
+                // Four tools in two rows: each a rounded button of its own, not one bar.
+                '&&': { m: 0, borderRadius: '8px', border: `1px solid ${css(COLOUR.muted, 0x80)}` },
+              }}
             >
               {tr(key)}
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
-        {brush ? (
-          <>
-            <SettingSlider
-              label={tr('brushSize')}
-              value={settings.brushSize}
-              min={6}
-              max={60}
-              step={1}
-              text={String(settings.brushSize)}
-              testId="brush-size"
-              onChange={(v) => setSettings({ ...settings, brushSize: v })}
-            />
-            <SettingSlider
-              label={tr('brushSoft')}
-              value={settings.softness}
-              min={0}
-              max={1}
-              step={0.05}
-              text={`${Math.round(settings.softness * 100)} %`}
-              testId="brush-soft"
-              onChange={(v) => setSettings({ ...settings, softness: v })}
-            />
-          </>
-        ) : (
+        {SETTINGS.filter((row) => row.brush === brush).map((row) => (
           <SettingSlider
-            label={tr('fillRange')}
-            value={settings.tolerance}
-            min={10}
-            max={120}
-            step={1}
-            text={String(settings.tolerance)}
-            testId="fill-range"
-            onChange={(v) => setSettings({ ...settings, tolerance: v })}
+            key={row.field}
+            label={tr(row.key)}
+            value={settings[row.field]}
+            min={row.min}
+            max={row.max}
+            step={row.step}
+            text={row.text(settings[row.field])}
+            testId={row.testId}
+            onChange={(v) => setSettings({ ...settings, [row.field]: v })}
           />
-        )}
+        ))}
         <Box
           role="status"
           aria-live="polite"

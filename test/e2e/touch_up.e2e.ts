@@ -254,4 +254,35 @@ describe('the touch-up of a bad cut-out', () => {
     await page.getByTestId('short-text').press('Control+z');
     expect(await page.getByTestId('swatch-black').getAttribute('aria-checked')).toBe('true');
   });
+
+  it.each([
+    { lang: 'ar', locale: 'ar-EG', name: 'Touch-up 2', user: 'omar', pin: '5678', dir: 'rtl' },
+    { lang: 'fr', locale: 'fr-FR', name: 'Touch-up 3', user: 'anna', pin: '1234', dir: 'ltr' },
+  ])(
+    "in $lang the touch-up reads the page's way and works for everyone",
+    async ({ lang, locale, name, user, pin, dir }) => {
+      const column = lang === 'ar' ? 1 : 2;
+      const phone = await signedInPhone(browser, world, { locale, name, user, pin, host: { runner: redIsProduct } });
+      const p = phone.me.page;
+      try {
+        await openProduct(p, 'Linen Tea Towel');
+        await pickPhoto(p, photoPath);
+        await settled(p);
+        expect(await p.getByTestId('touch-up-open').textContent()).toBe(catalogue.touchUp[column]);
+        await p.getByTestId('touch-up-open').click();
+        await p.locator('[data-testid="touch-view"][data-ready="yes"]').waitFor();
+        expect(await p.evaluate(() => document.documentElement.dir)).toBe(dir);
+        await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+        await checkScreen(p, `the touch-up in ${lang}`);
+        await shot(p, lang, '26-touch-up');
+        await p.getByTestId('tool-removeRegion').click();
+        await checkScreen(p, `the touch-up's tap tools in ${lang}`);
+        await shot(p, lang, '27-touch-up-tap');
+        await p.getByTestId('touch-cancel').click();
+        await p.getByTestId('touch-up').waitFor({ state: 'detached' });
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 });

@@ -343,6 +343,7 @@ export class StudioModel<P extends Picture = Picture> {
       removal: null,
       touch: null,
       remaking: false,
+      touching: false,
     });
     await this._clean();
   }

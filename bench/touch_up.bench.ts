@@ -1,4 +1,5 @@
-// The touch-up of the cut-out, in Node: the mask operations on a prepared photo's 1600 × 1200
+// The touch-up of the cut-out, in Node: its first opening (the cut-out's alpha over the whole photo,
+// found where the cut-out lies, on a worker); the mask operations on a prepared photo's 1600 × 1200
 // plane (one brush step of a stroke, as a frame paints it, beside copying the bytes it changed;
 // the one-tap fill of the counter around the product, beside one pass over the plane), and the
 // studio model on real worker threads: from a stroke's end to the new finished picture, and from
@@ -48,7 +49,8 @@ async function untilPicture(h: Harness, act: () => void): Promise<number> {
 // --- the mask operations -----------------------------------------------------------------------
 
 const photo = await mugPhoto(4000, 3000);
-const h0 = harness({ photo });
+// Another photo of the scene for the plane, so that the studio's photo below is new to the workers.
+const h0 = harness({ photo: await mugPhoto(4000, 3000, 11) });
 await h0.studio._pick('camera');
 const { width: W, height: H } = h0.s.prepared!;
 const session0 = (await h0.studio.openTouchUp())!;
@@ -100,7 +102,10 @@ line(
 const clock = new ManualTimers();
 const h = harness({ photo, timers: clock });
 await h.studio._pick('camera');
+// "Touch up" the first time: the cut-out's alpha put back where it lies in the photo, on a worker.
+const opened = performance.now();
 const t = (await h.studio.openTouchUp())!;
+line('touch_open_first', performance.now() - opened);
 const strokeMs: number[] = [];
 const undoMs: number[] = [];
 const quietMs: number[] = [];

@@ -73,8 +73,17 @@ await withStudioBench(async ({ world, browser, photo }) => {
       if (i > 0) backdrop.push(ms);
     }
 
+    // "Touch up", the first time: the cut-out's alpha made on a worker, the photo and its tint drawn.
+    const opening = await page.evaluate(() => performance.now());
     await page.getByTestId('touch-up-open').click();
-    await page.locator('[data-testid="touch-view"][data-ready="yes"]').waitFor();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="touch-view"][data-ready="yes"]'),
+      undefined,
+      {
+        polling: 'raf',
+      },
+    );
+    const opened = (await page.evaluate(() => performance.now())) - opening;
     const view = (await page.getByTestId('touch-view').boundingBox())!;
     const f = await Fingers.on(page);
     const stroke: number[] = [];
@@ -96,6 +105,7 @@ await withStudioBench(async ({ world, browser, photo }) => {
       undo.push(back);
     }
     const { paints, lags } = await page.evaluate(() => ({ paints: marks.paints, lags: marks.lags }));
+    console.log(`touch_page_open_first: ${opened.toFixed(0)} ms`);
     console.log(`touch_page_brush_step: ${median(paints).toFixed(2)} ms (${paints.length} steps)`);
     console.log(
       `touch_page_brush_step_slowest_tenth: ${[...paints].sort((a, b) => a - b)[Math.floor(paints.length * 0.9)]!.toFixed(2)} ms`,

@@ -62,7 +62,6 @@ describe('the warm-up on the finder', () => {
       'u2Input',
       'u2Mask',
       'cutout',
-      'cutoutBox',
       'productPng',
       'compose',
       'u2Mask',
@@ -185,17 +184,10 @@ describe('the warm-up on the finder', () => {
     await warmUp.running;
     expect(started.length).toBe(2);
     // As at the studio's first photo, the mask steps ran on the second worker while the first made
-    // the whole photo's PNG and the pictures (the two more beside the composition warm it further),
-    // and so did the cut-out's place beside the cut-out; everything else on the first, the letting
-    // go of the made-up photo's pictures last.
+    // the whole photo's PNG and the pictures (the two more beside the composition warm it further);
+    // everything else on the first, the letting go of the made-up photo's pictures last.
     expect(posted.at(-1)).toEqual({ worker: 0, name: 'letGo' });
-    expect(posted.filter((p) => p.worker === 1).map((p) => p.name)).toEqual([
-      'u2Mask',
-      'u2Mask',
-      'cutoutBox',
-      'u2Mask',
-      'u2Mask',
-    ]);
+    expect(posted.filter((p) => p.worker === 1).map((p) => p.name)).toEqual(['u2Mask', 'u2Mask', 'u2Mask', 'u2Mask']);
     await workers.close();
   });
 });

@@ -19,8 +19,7 @@ import type { RunOptions, WorkerFns, Workers } from '../platform/workers';
 import { movable } from '../platform/workers';
 import type { compose, ComposeJob } from './compose';
 import type { cutout } from './cutout';
-import type { Box } from './mask';
-import type { cutoutBox } from './touch_cut';
+import { bounds, type Box } from './mask';
 import { u2netMask, type u2Input, type u2Mask } from './background_engine';
 import type { FinishedPicture, photoOnly, photoPng, Prepared, prepare, productPng } from './intake';
 
@@ -31,7 +30,6 @@ export type PathFns = {
   u2Input: typeof u2Input;
   u2Mask: typeof u2Mask;
   cutout: typeof cutout;
-  cutoutBox: typeof cutoutBox;
   productPng: typeof productPng;
   compose: typeof compose;
   photoOnly: typeof photoOnly;
@@ -53,8 +51,11 @@ export interface Engines {
 
 export interface CutOut {
   cutoutPng: Uint8Array | null;
-  /** Where the cut-out lies in the prepared photo (what a touch-up of it starts from); null without one. */
-  cutoutBox: Box | null;
+  /**
+   * The box of the inside pixels of the mask the cut-out was made of, which the cut-out lies
+   * around (a touch-up finds the cut-out's place in the photo from it); null without a cut-out.
+   */
+  cutoutNear: Box | null;
   engine: EngineName;
   /** The whole prepared photo as PNG. */
   wholePng: Uint8Array;
@@ -104,21 +105,17 @@ export async function cutOut(
     whole.catch(() => undefined);
     return whole;
   };
-  // The mask moves to the worker: nothing here reads it after the cut-out. Where the cut-out lies is
-  // found beside it, on a copy, by a job that loads nothing, so that it runs on another worker.
+  // The mask moves to the worker: nothing here reads it after the cut-out but its inside box, a
+  // read of the few pixels that can widen it.
   const { width, height } = prepared;
   const cut = async (mask: Float32Array) => {
-    const copy = mask.slice();
-    const [png, box] = await Promise.all([
-      workers.run('cutout', { jpeg: prepared.jpeg, mask, width, height }, { transfer: movable(mask) }),
-      // Without its place a cut-out is still one; it only cannot be touched up.
-      workers.run('cutoutBox', { mask: copy, width, height }, { transfer: movable(copy) }).catch(() => null),
-    ]);
-    if (png) cutoutBox = box;
+    const near = bounds(mask, width, height);
+    const png = await workers.run('cutout', { jpeg: prepared.jpeg, mask, width, height }, { transfer: movable(mask) });
+    if (png) cutoutNear = near;
     return png;
   };
   let cutoutPng: Uint8Array | null = null;
-  let cutoutBox: Box | null = null;
+  let cutoutNear: Box | null = null;
   let engine: EngineName = 'none';
   let failure: CutOut['failure'] = null;
   if (engines.extra) {
@@ -152,7 +149,7 @@ export async function cutOut(
       failure = { from: 'builtIn', error: e };
     }
   }
-  return { cutoutPng, cutoutBox: cutoutPng ? cutoutBox : null, engine, wholePng: await startWhole(), failure };
+  return { cutoutPng, cutoutNear: cutoutPng ? cutoutNear : null, engine, wholePng: await startWhole(), failure };
 }
 
 /** Step 3: the jobs of a finished picture; `withProduct` asks for the canvas's product picture too. */

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeImage, encodeJpeg, encodePng, type Rgba } from '../base/codecs';
-import { cutout } from './cutout';
+import { applyMask, cutout } from './cutout';
 import { _product } from './intake';
 import { keep } from './keep';
-import type { Box } from './mask';
-import { cropOf, cutoutAlpha, cutoutBox, touchedCutout, touchFill, type CutoutBase } from './touch_cut';
+import { bounds, type Box } from './mask';
+import { cropOf, cutoutAlpha, placeCutout, touchedCutout, touchFill, type CutoutBase } from './touch_cut';
 
 const W = 96;
 const H = 72;
@@ -12,9 +12,10 @@ const H = 72;
 /** A photo with colour everywhere (no two neighbours alike), as a JPEG, and decoded as the workers decode it. */
 let jpeg: Uint8Array;
 let photo: Rgba;
-/** A soft-edged disc mask, its cut-out and where it lies. */
+/** A soft-edged disc mask, its cut-out and where it lies (as the cut-out's own rule crops it), and the mask's inside box. */
 let mask: Float32Array;
 let base: CutoutBase;
+let near: Box;
 
 beforeAll(async () => {
   const pic: Rgba = { width: W, height: H, data: new Uint8ClampedArray(W * H * 4) };
@@ -25,8 +26,13 @@ beforeAll(async () => {
     const d = Math.hypot((i % W) - 40, Math.floor(i / W) - 36);
     return Math.max(0, Math.min(1, (20 - d) / 4 + 0.5));
   });
-  base = { png: (await cutout({ jpeg, mask, width: W, height: H }))!, box: cutoutBox({ mask, width: W, height: H })! };
+  const scratch: Rgba = { width: W, height: H, data: new Uint8ClampedArray(W * H * 4) };
+  base = { png: (await cutout({ jpeg, mask, width: W, height: H }))!, box: applyMask(scratch, mask, W, H)! };
+  near = bounds(mask, W, H)!;
 });
+
+/** The cut-out's alpha over the photo, as the touch-up starts from it. */
+const planeOf = async () => (await cutoutAlpha({ png: base.png, near, jpeg, width: W, height: H })).alpha;
 
 const alphaAt = (p: Rgba, x: number, y: number) => p.data[(y * p.width + x) * 4 + 3];
 const rgbAt = (p: Rgba, x: number, y: number) => [...p.data.subarray((y * p.width + x) * 4, (y * p.width + x) * 4 + 3)];
@@ -34,8 +40,8 @@ const rgbAt = (p: Rgba, x: number, y: number) => [...p.data.subarray((y * p.widt
 describe('the cut-out as a plane of the whole photo', () => {
   it("puts the cut-out's alpha back where the cut-out was cropped from, and nothing elsewhere", async () => {
     const cut = await decodeImage(base.png);
-    expect([cut.width, cut.height]).toEqual([base.box.w, base.box.h]);
-    const alpha = await cutoutAlpha({ ...base, jpeg, width: W, height: H });
+    const { alpha, box } = await cutoutAlpha({ png: base.png, near, jpeg, width: W, height: H });
+    expect(box).toEqual(base.box);
     for (const [x, y] of [
       [0, 0],
       [40, 36],
@@ -48,14 +54,25 @@ describe('the cut-out as a plane of the whole photo', () => {
     expect(alpha[36 * W + 40]).toBe(255);
   });
 
-  it.each<[string, (b: Box) => Box, RegExp]>([
-    ['a box of another size', (b) => ({ ...b, w: b.w - 1 }), /does not fit/],
-    ['a box reaching out of the photo', (b) => ({ ...b, x: W - b.w + 1 }), /does not fit/],
-    ['a box two pixels off', (b) => ({ ...b, x: b.x + 2 }), /does not lie where/],
-  ])('refuses %s', async (_what, change, message) => {
-    await expect(cutoutAlpha({ png: base.png, box: change(base.box), jpeg, width: W, height: H })).rejects.toThrow(
-      message,
-    );
+  it.each<[string, (b: Box) => Box | null]>([
+    ['from the inside box of its mask', (b) => b],
+    ['from a box far off', (b) => ({ ...b, x: b.x + 50, y: b.y - 30 })],
+    ['with no box at all', () => null],
+  ])('finds where the cut-out lies %s', async (_how, hint) => {
+    const cut = await decodeImage(base.png);
+    expect(placeCutout(cut, photo, hint(near))).toEqual(base.box);
+  });
+
+  it('finds a cut-out whose edge had its colours cleaned, and none of another photo', async () => {
+    const cut = await decodeImage(base.png);
+    const edge = (i: number) => cut.data[i + 3]! > 0 && cut.data[i + 3]! < 255;
+    for (let i = 0; i < cut.data.length; i += 4) if (edge(i)) cut.data.fill(128, i, i + 3);
+    expect(placeCutout(cut, photo, near)).toEqual(base.box);
+    const other: Rgba = { ...photo, data: photo.data.map((v, i) => (i % 4 === 3 ? v : 255 - v)) };
+    expect(placeCutout(cut, other, near)).toBeNull();
+    await expect(
+      cutoutAlpha({ png: base.png, near, jpeg: await encodeJpeg(other, 92), width: W, height: H }),
+    ).rejects.toThrow(/could not be found/);
   });
 });
 
@@ -63,13 +80,13 @@ describe('the cut-out of a touched-up alpha', () => {
   const job = (alpha: Uint8Array, b = base) => ({ jpeg, alpha, width: W, height: H, base: b });
 
   it('untouched, is the cut-out as it was', async () => {
-    const alpha = await cutoutAlpha({ ...base, jpeg, width: W, height: H });
+    const alpha = await planeOf();
     const again = await decodeImage((await touchedCutout(job(alpha)))!);
     expect(again).toEqual(await decodeImage(base.png));
   });
 
   it("is cropped to what is left, with the cut-out's margin", async () => {
-    const alpha = await cutoutAlpha({ ...base, jpeg, width: W, height: H });
+    const alpha = await planeOf();
     for (let y = 0; y < H; y++) alpha.fill(0, y * W + 40, (y + 1) * W); // the right half erased
     const out = await decodeImage((await touchedCutout(job(alpha)))!);
     const kept = cropOf(alpha, W, H)!;
@@ -83,7 +100,7 @@ describe('the cut-out of a touched-up alpha', () => {
     const grey = await decodeImage(base.png);
     for (let i = 0; i < grey.data.length; i += 4) if (grey.data[i + 3] > 0) grey.data.fill(128, i, i + 3);
     const cleaned = { png: await encodePng(grey), box: base.box };
-    const alpha = await cutoutAlpha({ ...base, jpeg, width: W, height: H });
+    const alpha = await planeOf();
     // Restored: a strip left of the cut-out's box, and one transparent pixel inside the box.
     for (let y = 30; y < 40; y++) alpha.fill(255, y * W + 2, y * W + 8);
     const inside = { x: base.box.x + 1, y: base.box.y + 1 };
@@ -98,7 +115,7 @@ describe('the cut-out of a touched-up alpha', () => {
   });
 
   it('leaves the product picture that composition makes of it on the worker', async () => {
-    const alpha = await cutoutAlpha({ ...base, jpeg, width: W, height: H });
+    const alpha = await planeOf();
     alpha.fill(0, 0, W * 36);
     const png = (await touchedCutout(job(alpha)))!;
     expect(keep.product?.bytes).toEqual(png);

@@ -3,9 +3,10 @@
 // from the cut-out, the cut-out again from a touched-up alpha, and the one-tap fill, which needs
 // the photo's colours (kept on the worker, not on the page).
 //
-// - `cutoutBox`: where the cut-out of a mask lies in the photo (beside `cutout`, on the same mask),
-//   so that its alpha can be put back where it came from.
-// - `cutoutAlpha`: the cut-out's alpha over the whole photo (0 outside the cut-out).
+// - `cutoutAlpha`: the cut-out's alpha over the whole photo (0 outside the cut-out), put back where
+//   the cut-out was cropped from: found (`placeCutout`) by the photo's own colours at the cut-out's
+//   transparent and inner pixels, which the cut-out keeps as they are, near where the mask it was
+//   made of has its inside pixels.
 // - `touchedCutout`: the cut-out of a touched-up alpha, cropped to the product with its margin by
 //   the rule the cut-out is cropped by; its colours are the cut-out's own where it shows anything
 //   (the background removal may have cleaned its edge's colours) and the photo's elsewhere. The product
@@ -14,7 +15,6 @@
 // - `touchFill`: the one-tap fill (touch_mask.ts) on the photo's colours; gives back only the bytes
 //   of the rectangle it changed.
 import { decodeImage, encodePngFrom, type Rgba } from '../base/codecs';
-import { applyMask } from './cutout';
 import { _trim } from './intake';
 import { decodeJpegKept, keep, sameBytes } from './keep';
 import type { Box } from './mask';
@@ -27,80 +27,141 @@ export interface CutoutBase {
   box: Box;
 }
 
-/** Input of `cutoutBox`: an engine's mask of the prepared photo and its size. */
-export interface BoxJob {
-  mask: Float32Array;
-  width: number;
-  height: number;
-}
-
-/** Worker: the crop box of the cut-out that `cutout` makes of this mask, or null when it makes none. */
-export function cutoutBox(job: BoxJob): Box | null {
-  const { width, height } = job;
-  // The cut-out's own rule decides the box; the picture it writes the alpha into is thrown away.
-  const scratch: Rgba = { width, height, data: new Uint8ClampedArray(width * height * 4) };
-  return applyMask(scratch, job.mask, width, height);
-}
-
-/** Input of `cutoutAlpha`. */
-export interface AlphaJob extends CutoutBase {
-  /** The prepared JPEG, whose pixels the cut-out's box is checked against. */
+/** Input of `cutoutAlpha`: the cut-out, the photo it was cut out of, and its mask's inside box (if known). */
+export interface AlphaJob {
+  png: Uint8Array;
+  /** The prepared JPEG. */
   jpeg: Uint8Array;
   width: number;
   height: number;
+  /** The box of the inside pixels of the mask the cut-out was made of: the cut-out lies around it. */
+  near: Box | null;
 }
 
 /**
  * Worker: the cut-out's alpha over the whole `width` × `height` photo, one byte a pixel, 0 outside
- * the cut-out. Fails when the cut-out does not fit its box, or its inner pixels are not the
- * photo's there: its place was not where the box says.
+ * the cut-out, and where the cut-out lies in it. Fails when the cut-out is not one of this photo.
  */
-export async function cutoutAlpha(job: AlphaJob): Promise<Uint8Array> {
-  const { width, height, box } = job;
+export async function cutoutAlpha(job: AlphaJob): Promise<{ alpha: Uint8Array; box: Box }> {
+  const { width, height } = job;
   const [cut, photo] = await Promise.all([basePicture(job.png), decodeJpegKept(job.jpeg)]);
-  const fits = box.x >= 0 && box.y >= 0 && box.x + box.w <= width && box.y + box.h <= height;
-  if (!fits || cut.width !== box.w || cut.height !== box.h || photo.width !== width || photo.height !== height)
-    throw new Error(`the cut-out of ${cut.width} × ${cut.height} does not fit its place in the photo`);
-  if (!sameInside(cut, photo, box)) throw new Error('the cut-out does not lie where its place says');
+  const box = photo.width === width && photo.height === height ? placeCutout(cut, photo, job.near) : null;
+  if (!box) throw new Error('the cut-out could not be found in the photo');
   const alpha = new Uint8Array(width * height);
   for (let r = 0; r < box.h; r++) alphaRow(cut.data, r * box.w, alpha, (box.y + r) * width + box.x, box.w);
-  return alpha;
+  return { alpha, box };
 }
 
 function alphaRow(rgba: Uint8ClampedArray, from: number, alpha: Uint8Array, to: number, w: number): void {
   for (let c = 0, o = from * 4 + 3; c < w; c++, o += 4) alpha[to + c] = rgba[o];
 }
 
+/** How far from where the mask's inside box puts it the cut-out is looked for first, in pixels each way. */
+const NEAR = 32;
+/** The pixels of the cut-out compared with the photo at each place looked at, at most. */
+const SAMPLES = 256;
+/** The first samples must all match for a place to be looked at closer. */
+const FIRST = 8;
+
 /**
- * Whether the cut-out's inner pixels (fully opaque, and so are their four neighbours: untouched
- * by any cleaning of the edge) have the photo's colours at the box, for at least nine in ten of
- * up to 400 of them spread over the cut-out. A cut-out without such pixels passes.
+ * Where in `photo` the cut-out `cut` was cropped from, or null when it is nowhere. The cut-out
+ * keeps the photo's colours at its fully transparent pixels and at its inner ones (fully opaque with
+ * four fully opaque neighbours: nothing that cleans an edge's colours reaches them); the place is
+ * where up to 256 of those, spread over it, have the photo's colours, all but one in fifty. It is
+ * looked for around where the mask's inside box `near` puts it (the cut-out's own pixels of alpha
+ * 128 or more have the same box), nearest first, then everywhere.
  */
-function sameInside(cut: Rgba, photo: Rgba, box: Box): boolean {
-  const { width: w, height: h, data } = cut;
-  const inner = (x: number, y: number) =>
-    x > 0 &&
-    y > 0 &&
-    x < w - 1 &&
-    y < h - 1 &&
-    data[(y * w + x) * 4 + 3] === 255 &&
-    data[(y * w + x - 1) * 4 + 3] === 255 &&
-    data[(y * w + x + 1) * 4 + 3] === 255 &&
-    data[((y - 1) * w + x) * 4 + 3] === 255 &&
-    data[((y + 1) * w + x) * 4 + 3] === 255;
-  const step = Math.max(1, Math.floor(Math.sqrt((w * h) / 400)));
-  let looked = 0;
-  let same = 0;
-  for (let y = 1; y < h - 1; y += step) {
-    for (let x = 1; x < w - 1; x += step) {
-      if (!inner(x, y)) continue;
-      looked++;
-      const o = (y * w + x) * 4;
-      const p = ((box.y + y) * photo.width + box.x + x) * 4;
-      if (data[o] === photo.data[p] && data[o + 1] === photo.data[p + 1] && data[o + 2] === photo.data[p + 2]) same++;
+export function placeCutout(cut: Rgba, photo: Rgba, near: Box | null): Box | null {
+  const { width: w, height: h } = cut;
+  const W = photo.width;
+  const H = photo.height;
+  if (w > W || h > H) return null;
+  const samples = samplesOf(cut);
+  if (samples.length === 0) return null;
+  const allowed = Math.floor(samples.length / 50);
+  const at = (ox: number, oy: number): Box | null =>
+    ox >= 0 && oy >= 0 && ox + w <= W && oy + h <= H && matches(cut, photo, samples, ox, oy, allowed)
+      ? { x: ox, y: oy, w, h }
+      : null;
+  if (near) {
+    const inside = insideOf(cut);
+    const hx = near.x - inside.x;
+    const hy = near.y - inside.y;
+    for (let r = 0; r <= NEAR; r++) {
+      for (let dy = -r; dy <= r; dy++) {
+        for (let dx = -r; dx <= r; dx++) {
+          if (Math.max(Math.abs(dx), Math.abs(dy)) !== r) continue;
+          const found = at(hx + dx, hy + dy);
+          if (found) return found;
+        }
+      }
     }
   }
-  return same * 10 >= looked * 9;
+  for (let oy = 0; oy + h <= H; oy++) {
+    for (let ox = 0; ox + w <= W; ox++) {
+      const found = at(ox, oy);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
+/** The pixels (indexes) of the cut-out that keep the photo's colours, up to SAMPLES of them on a grid. */
+function samplesOf(cut: Rgba): Int32Array {
+  const { width: w, height: h, data } = cut;
+  const a = (x: number, y: number) => data[(y * w + x) * 4 + 3];
+  const kept = (x: number, y: number) => {
+    const v = a(x, y);
+    if (v === 0) return true;
+    return (
+      v === 255 &&
+      x > 0 &&
+      y > 0 &&
+      x < w - 1 &&
+      y < h - 1 &&
+      a(x - 1, y) === 255 &&
+      a(x + 1, y) === 255 &&
+      a(x, y - 1) === 255 &&
+      a(x, y + 1) === 255
+    );
+  };
+  const step = Math.max(1, Math.floor(Math.sqrt((w * h) / SAMPLES)));
+  const out: number[] = [];
+  for (let y = step >> 1; y < h && out.length < SAMPLES; y += step)
+    for (let x = step >> 1; x < w && out.length < SAMPLES; x += step) if (kept(x, y)) out.push(y * w + x);
+  return Int32Array.from(out);
+}
+
+/** Whether the samples of the cut-out at (ox, oy) have the photo's colours: the first ones all, of the rest all but `allowed`. */
+function matches(cut: Rgba, photo: Rgba, samples: Int32Array, ox: number, oy: number, allowed: number): boolean {
+  const w = cut.width;
+  const c = cut.data;
+  const p = photo.data;
+  let misses = 0;
+  for (let k = 0; k < samples.length; k++) {
+    const i = samples[k];
+    const o = i * 4;
+    const q = ((oy + ((i / w) | 0)) * photo.width + ox + (i % w)) * 4;
+    if (c[o] === p[q] && c[o + 1] === p[q + 1] && c[o + 2] === p[q + 2]) continue;
+    if (k < FIRST || ++misses > allowed) return false;
+  }
+  return true;
+}
+
+/** The top-left corner of the box of the cut-out's pixels of alpha 128 or more (its own corner when it has none). */
+function insideOf(cut: Rgba): { x: number; y: number } {
+  const { width: w, height: h, data } = cut;
+  let x0 = w;
+  let y0 = -1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (data[(y * w + x) * 4 + 3] < 128) continue;
+      if (y0 < 0) y0 = y;
+      if (x < x0) x0 = x;
+      break;
+    }
+  }
+  return y0 < 0 ? { x: 0, y: 0 } : { x: x0, y: y0 };
 }
 
 /** Input of `touchedCutout`: the touched-up alpha of the whole prepared photo, and the cut-out it began from. */

@@ -386,7 +386,7 @@ export function useTouchUp(model: StudioModel, s: StudioSnapshot): TouchUpScreen
 
 /** Step 1's way in: shown while there is a cut-out that can be touched up (and it is used). */
 export function TouchUpButton({ s, busy, open }: { s: StudioSnapshot; busy: boolean; open(): void }) {
-  if (!s.removal?.png || !s.removal.box || s.useWhole) return null;
+  if (!s.removal?.png || s.useWhole) return null;
   return (
     <Box>
       <Button

@@ -4,7 +4,7 @@
 import { compose, productPngKept } from '../../studio/compose';
 import { forgetPhoto } from '../../studio/keep';
 import { cutout } from '../../studio/cutout';
-import { cutoutAlpha, cutoutBox, touchedCutout, touchFill } from '../../studio/touch_cut';
+import { cutoutAlpha, touchedCutout, touchFill } from '../../studio/touch_cut';
 import { u2Input, u2Mask } from '../../studio/background_engine';
 import { original, photoOnly, photoPng, prepare, thumb } from '../../studio/intake';
 import { promoWorkerFns } from '../../promo/encode';
@@ -25,7 +25,6 @@ export const workerFns = {
   u2Input,
   u2Mask,
   cutout,
-  cutoutBox,
   cutoutAlpha,
   touchedCutout,
   touchFill,
@@ -59,7 +58,6 @@ export const workerNeeds: Record<keyof StudioWorkerFns, readonly WorkerModule[]>
   u2Input: ['jpegDecoder'],
   u2Mask: [],
   cutout: ['jpegDecoder', 'png'],
-  cutoutBox: [],
   cutoutAlpha: ['jpegDecoder', 'png'],
   touchedCutout: ['jpegDecoder', 'png'],
   touchFill: ['jpegDecoder'],

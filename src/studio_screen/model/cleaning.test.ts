@@ -81,7 +81,6 @@ describe('a picked photo', () => {
       'u2Input',
       'u2Mask',
       'cutout',
-      'cutoutBox',
       'productPng',
       'compose',
       'original',

@@ -25,13 +25,14 @@ export interface CleanNote {
 }
 
 /**
- * What a background removal left: its cut-out (none when it found no product), where the cut-out
- * lies in the prepared photo (none when that is not known: it cannot be touched up then), the
- * engine and the note. "Remove the background again" makes a new one; undo puts an old one back.
+ * What a background removal left: its cut-out (none when it found no product), the box of the
+ * inside pixels of the mask it was made of (the touch-up finds the cut-out's place in the prepared
+ * photo around it), the engine and the note. "Remove the background again" makes a new one; undo
+ * puts an old one back.
  */
 export interface Removal {
   readonly png: Uint8Array | null;
-  readonly box: Box | null;
+  readonly near: Box | null;
   readonly engine: EngineName;
   readonly note: CleanNote | null;
 }

@@ -407,7 +407,7 @@ export class StudioModel<P extends Picture = Picture> {
       note = { kind: 'failed', text: `${tr('cleanFailed')} (${errText(failure.error)})` };
     else if (failure) note = { kind: 'failed', text: errText(failure.error) };
     else note = { kind: 'none', text: tr('noSubject') };
-    const removal: Removal = { png: cutoutPng, box: cut.cutoutBox, engine, note };
+    const removal: Removal = { png: cutoutPng, near: cut.cutoutNear, engine, note };
     return {
       cutoutPng,
       engine,
@@ -466,7 +466,8 @@ export class StudioModel<P extends Picture = Picture> {
         };
         // The picture is composed while the edit canvas's pictures are made: it needs none of
         // them, and counts only once they are made, as if it had been started after them.
-        const jobs = finishPicture(this.ports.workers, prepared, job, source !== f.productImageFrom);
+        // While the touch-up covers the edit canvas, its product picture waits for "Done".
+        const jobs = finishPicture(this.ports.workers, prepared, job, source !== f.productImageFrom && !f.touching);
         jobs.product?.catch(() => undefined);
         jobs.picture.catch(() => undefined);
         if (jobs.product) {
@@ -672,7 +673,7 @@ export class StudioModel<P extends Picture = Picture> {
    */
   async openTouchUp(): Promise<TouchSession | null> {
     const removal = this.fields.removal;
-    if (!removal?.png || !removal.box || this.fields.busy !== '') return null;
+    if (!removal?.png || this.fields.busy !== '') return null;
     let session: TouchSession;
     try {
       session = await this.touchUp.open(removal);
@@ -699,6 +700,8 @@ export class StudioModel<P extends Picture = Picture> {
     }
     this.touchUp.close();
     this.update({ touching: false });
+    // The edit canvas's product picture of the cut-out as it is now.
+    if (this.productSource !== this.fields.productImageFrom) void this._compose(true);
   }
 
   /**

@@ -61,7 +61,7 @@ function eraseHandle(t: TouchSession): void {
 describe('the touch-up', () => {
   it("starts from the cut-out's alpha at the photo's size, and undo stays within it", async () => {
     const { h } = await editing();
-    expect(h.s.removal?.box).not.toBeNull();
+    expect(h.s.removal?.near).not.toBeNull();
     const t = (await h.studio.openTouchUp())!;
     expect([t.width, t.height, h.s.touching]).toEqual([800, 600, true]);
     expect([t.alpha[315 * 800 + 360], t.alpha[20 * 800 + 20]]).toEqual([255, 0]);
@@ -107,7 +107,11 @@ describe('the touch-up', () => {
     expect(count(h.jobs, 'touchedCutout')).toBe(0);
     expect(count(h.jobs, 'compose')).toBe(2);
     expect(t.alpha[315 * 800 + 500]).toBe(0);
+    // The edit canvas, hidden under the touch-up, gets its product picture once it is done.
+    expect(count(h.jobs, 'productPng')).toBe(0);
+    expect(h.s.productImageFrom).toBe(untouched.cut);
     h.studio.closeTouchUp(true);
+    await h.until(() => h.s.productImageFrom === touched && !h.s.quietComposing);
   });
 
   it('a tap keeps the region of its colour; cancelling takes the touch-up back as a whole', async () => {

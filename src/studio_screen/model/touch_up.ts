@@ -10,6 +10,7 @@
 // stroke just made needs no worker); the studio then composes with it.
 import type { Workers } from '../../platform/workers';
 import type { Prepared } from '../../studio/intake';
+import type { Box } from '../../studio/mask';
 import type { cutoutAlpha, touchedCutout, touchFill } from '../../studio/touch_cut';
 import {
   brushSegment,
@@ -55,8 +56,8 @@ export interface TouchHost {
 const KEPT_CUTOUTS = 3;
 
 export class TouchUp {
-  /** The plane of each removal's cut-out, made when it is first touched up. */
-  private readonly planes = new WeakMap<Removal, AlphaPlane>();
+  /** The plane of each removal's cut-out, made when it is first touched up, and where the cut-out lies in the photo. */
+  private readonly planes = new WeakMap<Removal, { plane: AlphaPlane; box: Box }>();
   private readonly cutouts = new Map<AlphaRev, Uint8Array | null>();
   private session: TouchSession | null = null;
   /** Counts the cut-outs asked for; only the latest one is stored. */
@@ -68,22 +69,16 @@ export class TouchUp {
   /** A session on the cut-out of `removal`: its plane made first if it is not yet (a worker job). */
   async open(removal: Removal): Promise<TouchSession> {
     const prepared = this.host.prepared();
-    if (!removal.png || !removal.box || !prepared) throw new Error('there is no cut-out to touch up');
-    let plane = this.planes.get(removal);
-    if (!plane) {
+    if (!removal.png || !prepared) throw new Error('there is no cut-out to touch up');
+    let kept = this.planes.get(removal);
+    if (!kept) {
       const { width, height, jpeg } = prepared;
-      const alpha = await this.host.workers.run('cutoutAlpha', {
-        png: removal.png,
-        box: removal.box,
-        jpeg,
-        width,
-        height,
-      });
-      plane = this.planes.get(removal) ?? new AlphaPlane(width, height, alpha);
-      this.planes.set(removal, plane);
+      const made = await this.host.workers.run('cutoutAlpha', { png: removal.png, near: removal.near, jpeg, width, height });
+      kept = this.planes.get(removal) ?? { plane: new AlphaPlane(width, height, made.alpha), box: made.box };
+      this.planes.set(removal, kept);
     }
     this.session?.close();
-    this.session = new TouchSession(this, plane, prepared.jpeg);
+    this.session = new TouchSession(this, kept.plane, prepared.jpeg);
     return this.session;
   }
 
@@ -101,7 +96,7 @@ export class TouchUp {
   /** The plane of the removal in effect, holding the revision in effect; null when it was never touched up. */
   plane(): AlphaPlane | null {
     const removal = this.host.removal();
-    const plane = removal ? this.planes.get(removal) : undefined;
+    const plane = removal ? this.planes.get(removal)?.plane : undefined;
     if (!plane) return null;
     plane.goTo(this.host.touch() ?? plane.root);
     return plane;
@@ -115,7 +110,8 @@ export class TouchUp {
     const seq = ++this.seq;
     const removal = this.host.removal();
     const rev = this.host.touch();
-    const plane = removal ? this.planes.get(removal) : undefined;
+    const kept = removal ? this.planes.get(removal) : undefined;
+    const plane = kept?.plane;
     if (plane) {
       const dirty = plane.goTo(rev ?? plane.root);
       if (this.session?.plane === plane) this.session.changed(dirty);
@@ -125,7 +121,7 @@ export class TouchUp {
       this.host.made(null);
       return;
     }
-    if (!rev || !plane) {
+    if (!rev || !kept || !plane) {
       this.host.remaking(false);
       this.host.made(removal.png);
       return;
@@ -147,7 +143,7 @@ export class TouchUp {
         alpha,
         width: plane.width,
         height: plane.height,
-        base: { png: removal.png, box: removal.box! },
+        base: { png: removal.png, box: kept.box },
       },
       // Beside what composition keeps: the next composition finds this product decoded.
       { transfer: [alpha.buffer], placeAs: 'compose' },
@@ -178,7 +174,7 @@ export class TouchUp {
 
   /** No undo goes back further than `rev` of the removal `removal`: what came before it is let go. */
   forgetBefore(removal: Removal | null, rev: AlphaRev | null): void {
-    const plane = removal ? this.planes.get(removal) : undefined;
+    const plane = removal ? this.planes.get(removal)?.plane : undefined;
     if (plane && rev) plane.forgetBefore(rev);
   }
 

@@ -73,7 +73,13 @@ export class TouchUp {
     let kept = this.planes.get(removal);
     if (!kept) {
       const { width, height, jpeg } = prepared;
-      const made = await this.host.workers.run('cutoutAlpha', { png: removal.png, near: removal.near, jpeg, width, height });
+      const made = await this.host.workers.run('cutoutAlpha', {
+        png: removal.png,
+        near: removal.near,
+        jpeg,
+        width,
+        height,
+      });
       kept = this.planes.get(removal) ?? { plane: new AlphaPlane(width, height, made.alpha), box: made.box };
       this.planes.set(removal, kept);
     }

@@ -26,7 +26,7 @@
 //   setKeepOriginal(on)    the "keepOriginal" switch
 //   setText, setTextLang, setCustomColour, setPromo, leaveUnsent: what the screen edits itself
 //   undo(), redo()         the undo and redo buttons and keys: the last change to the picture
-//   openTouchUp(), closeTouchUp(keep)  "Touch up", then "Done" or "Cancel" (touch_up.ts)
+//   openTouchUp(), closeTouchUp(keep)  "Touch up", then "Done" or "Cancel" (undoable.ts, touch_up.ts)
 // Each asynchronous operation never fails: a failure ends in a message in the short message bar
 // (or, for the background removal, in the clean note) and the screen idle again.
 import { Edit } from '../../base/edit';
@@ -47,39 +47,16 @@ import { cutOut, finishPicture, guarded, preparePhoto, Stopped, type CutOut } fr
 import { loadPromoEngine, promo, underLum } from '../../promo/promo';
 import type { StudioPorts } from './ports';
 import { hasTexts, photoRequest, textRequest, textsRequest } from './requests';
-import {
-  str,
-  type Busy,
-  type CleanNote,
-  type Removal,
-  type StudioFields,
-  type StudioSnapshot,
-  type TextField,
-} from './snapshot';
-import type { AlphaRev } from './alpha_plane';
-import { TouchUp, type TouchSession } from './touch_up';
-import { kindOf, UndoHistory, type StepKind, type Work } from './undo';
+import { str, type Busy, type CleanNote, type StudioFields, type StudioSnapshot, type TextField } from './snapshot';
+import type { TouchSession } from './touch_up';
+import type { StepKind } from './undo';
+import { Undoable } from './undoable';
 
 /** The message bar's success colour (0xRRGGBB, as the shell's message bar takes it). */
 export const SUCCESS = 0x22c55e;
 export const SETTLE_MS = 450;
 
 type Patch<P extends Picture> = Partial<StudioFields<P>>;
-
-/** The touch-up's pixels the undo history may hold before its oldest steps go. */
-const UNDO_BUDGET = 48 * 2 ** 20;
-
-/** The user's choices for the picture in `f`, as undo puts them back. */
-const workOf = (f: StudioFields): Work => ({
-  edit: f.edit,
-  textBand: f.textBand,
-  bg: f.bg,
-  customColour: f.customColour,
-  keepOriginal: f.keepOriginal,
-  useWhole: f.useWhole,
-  cut: f.removal,
-  touch: f.touch,
-});
 
 /** Whether there is unsent work (leaving then asks first). Promo, notes and edits do not count. */
 export function isDirty(f: Pick<StudioFields, 'sent' | 'photo' | 'shortField' | 'longField'>, product: JsonObject) {
@@ -103,13 +80,8 @@ export class StudioModel<P extends Picture = Picture> {
   private original: { photo: Uint8Array; job: Promise<Uint8Array>; stop: AbortController } | null = null;
   /** Textured backdrops' file bytes, loaded once per screen. */
   private readonly backdropFiles = new Map<string, Promise<Uint8Array>>();
-  /** This photo's changes to the picture, and the touch-up of its cut-out. */
-  private readonly history = new UndoHistory({
-    weigh: (step) =>
-      step.after.touch !== step.before.touch ? ((step.after.touch as AlphaRev | null)?.weight ?? 0) : 0,
-    budget: UNDO_BUDGET,
-  });
-  private readonly touchUp: TouchUp;
+  /** This photo's changes to the picture as undo takes them back, and the touch-up of its cut-out. */
+  private readonly undoable: Undoable<P>;
 
   constructor(
     /** The till's product record; the studio writes only its "has_photo". */
@@ -152,22 +124,13 @@ export class StudioModel<P extends Picture = Picture> {
       remaking: false,
       touching: false,
     });
-    this.touchUp = new TouchUp({
-      workers: ports.workers,
+    this.undoable = new Undoable({
+      fields: () => this.fields,
+      update: (patch) => this.update(patch),
+      compose: () => void this._compose(true),
       alive: () => this.alive,
-      prepared: () => this.fields.prepared,
-      removal: () => this.fields.removal,
-      touch: () => this.fields.touch,
-      committed: (kind, rev) => {
-        this.change({ touch: rev, stale: true }, kind);
-        this.touchUp.show();
-      },
-      remaking: (on) => on !== this.fields.remaking && this.update({ remaking: on }),
-      made: (png) => {
-        this.update({ cutoutPng: png });
-        void this._compose(true);
-      },
-      failed: (e) => this.ports.snack(errText(e)),
+      snack: (text) => this.ports.snack(text),
+      workers: ports.workers,
     });
     this.snapshot = this.snap();
   }
@@ -249,8 +212,8 @@ export class StudioModel<P extends Picture = Picture> {
       solidColour: this._solidColour,
       storeColour: this.storeColour,
       hasPhoto: this.product.has_photo === true,
-      undoKind: this.history.undoKind,
-      redoKind: this.history.redoKind,
+      undoKind: this.undoable.undoKind,
+      redoKind: this.undoable.redoKind,
       version: this.version,
     });
   }
@@ -299,7 +262,7 @@ export class StudioModel<P extends Picture = Picture> {
     this.cancelSettle();
     this.listeners.clear();
     this.dropOriginal();
-    this.touchUp.clear();
+    this.undoable.dispose();
     const release = this.ports.decoder.release?.bind(this.ports.decoder);
     const { productImage, backdropImages } = this.fields;
     if (release) for (const p of [productImage, ...backdropImages.values()]) if (p) release(p);
@@ -320,9 +283,7 @@ export class StudioModel<P extends Picture = Picture> {
     this.dropOriginal();
     // A run for the previous photo that is still under way must not store its picture now.
     this.cancelSettle();
-    // A new photo starts a new history.
-    this.history.clear();
-    this.touchUp.clear();
+    this.undoable.newPhoto();
     this.update({
       photo: picked.bytes,
       prepared: null,
@@ -358,7 +319,7 @@ export class StudioModel<P extends Picture = Picture> {
     const photo = this.fields.photo;
     if (!photo) return;
     // Done again on the same photo ("tryCutAgain"), it is a step that undo takes back.
-    const before = this.fields.prepared ? workOf(this.fields) : null;
+    const before = this.fields.prepared ? this.undoable.work() : null;
     await this.busyWhile({ busy: 'cleaning' }, async (): Promise<Patch<P>> => {
       const workers = guarded(this.ports.workers, () => this.alive);
       let prepared: Prepared | null = this.fields.prepared;
@@ -391,7 +352,7 @@ export class StudioModel<P extends Picture = Picture> {
       }
     });
     if (!this.alive || !this.fields.prepared) return;
-    if (before) this.recorded(before, 'cutAgain');
+    if (before) this.undoable.recorded(before, 'cutAgain');
     await this._compose();
     // The copy for the till, while the user looks at the picture; a failure shows when sending. Not
     // when another photo was picked meanwhile: this one is gone.
@@ -407,14 +368,13 @@ export class StudioModel<P extends Picture = Picture> {
       note = { kind: 'failed', text: `${tr('cleanFailed')} (${errText(failure.error)})` };
     else if (failure) note = { kind: 'failed', text: errText(failure.error) };
     else note = { kind: 'none', text: tr('noSubject') };
-    const removal: Removal = { png: cutoutPng, near: cut.cutoutNear, engine, note };
     return {
       cutoutPng,
       engine,
       wholePng,
       useWhole: this.fields.keepOriginal || !cutoutPng,
       cleanNote: note,
-      removal,
+      removal: { png: cutoutPng, near: cut.cutoutNear, engine, note },
       touch: null,
     };
   }
@@ -495,8 +455,7 @@ export class StudioModel<P extends Picture = Picture> {
 
   /** Asks for a quiet composition once the edits have paused for `settleMs`; each call starts the wait again. */
   _later(): void {
-    // A gesture or a slider was let go: its change is one step (typing goes on until it is left).
-    this.history.endUnless('promoText', workOf(this.fields));
+    this.undoable.letGo();
     this.cancelSettle();
     this.settleTimer = this.ports.timers.setTimeout(() => {
       this.settleTimer = null;
@@ -508,7 +467,7 @@ export class StudioModel<P extends Picture = Picture> {
   /** Replaces the current edit; with `settle`, a quiet composition follows once the edits pause. */
   _setEdit(edit: Edit, settle = false): void {
     // Settled at once, it is "fit"; otherwise a gesture's or a slider's move, one step until `_later`.
-    this.history.begin(workOf(this.fields), settle ? 'fit' : null);
+    this.undoable.begin(settle ? 'fit' : null);
     this.update({ edit, stale: true });
     if (settle) this._later();
   }
@@ -556,17 +515,14 @@ export class StudioModel<P extends Picture = Picture> {
   /** Selects a backdrop, remembers it for the next product (not waited for) and composes. */
   _setBg(id: string): Promise<void> {
     // After a new custom colour, the backdrop it is chosen with is part of that step.
-    if (this.history.openKind === 'colour') {
-      this.update({ bg: id });
-      this.history.end(workOf(this.fields));
-    } else this.change({ bg: id });
+    this.undoable.changeJoining('colour', { bg: id });
     void this.ports.prefs.set(PREF.lastBg, id).catch(() => undefined);
     return this._compose();
   }
 
   /** The "keepOriginal" switch: the user's choice, and the whole photo composed or not. */
   setKeepOriginal(on: boolean): Promise<void> {
-    this.change({ keepOriginal: on, useWhole: on });
+    this.undoable.change({ keepOriginal: on, useWhole: on });
     return this._compose();
   }
 
@@ -582,88 +538,30 @@ export class StudioModel<P extends Picture = Picture> {
 
   /** The "custom" backdrop's colour (the colour picker's answer). */
   setCustomColour(rgb: number): void {
-    this.history.begin(workOf(this.fields), 'colour');
+    this.undoable.begin('colour');
     this.update({ customColour: rgb });
   }
 
   /** A promo change from the edit controls: the edit, its band, and, when it moves the product, a stale picture. */
   setPromo(edit: Edit, textBand: number, moved: boolean): void {
-    const patch: Patch<P> = { edit, textBand, promoField: edit.text, ...(moved ? { stale: true } : {}) };
-    // Typing is one step until something else changes or the field is left (`endTyping`).
-    if (kindOf(workOf(this.fields), workOf({ ...this.fields, ...patch })) === 'promoText') {
-      this.history.begin(workOf(this.fields), 'promoText');
-      this.update(patch);
-    } else this.change(patch);
+    this.undoable.promo({ edit, textBand, promoField: edit.text, ...(moved ? { stale: true } : {}) });
   }
 
-  /** The promo text's field was left: what was typed is one step. */
+  /** The promo text's field was left: what was typed is one step of undo. */
   endTyping(): void {
-    if (this.history.openKind !== 'promoText') return;
-    this.history.end(workOf(this.fields));
-    this.update({});
+    this.undoable.endTyping();
   }
 
-  // --- undo and the touch-up -------------------------------------------------------------------
-
-  /** Stores `patch` as one step of the history, named `kind` or by what it changed. */
-  private change(patch: Patch<P>, kind?: StepKind): void {
-    const before = workOf(this.fields);
-    this.history.change(before, workOf({ ...this.fields, ...patch }), kind);
-    this.forgetUnreachable();
-    this.update(patch);
-  }
-
-  /** Records the change from `before` to the fields now as one step (already stored). */
-  private recorded(before: Work, kind: StepKind): void {
-    this.history.change(before, workOf(this.fields), kind);
-    this.forgetUnreachable();
-    this.update({});
-  }
-
-  /** The touch-up's pixels of steps the history let go are let go too. */
-  private forgetUnreachable(): void {
-    const oldest = this.history.oldest;
-    if (oldest) this.touchUp.forgetBefore(oldest.cut as Removal | null, oldest.touch as AlphaRev | null);
-  }
+  // --- undo and the touch-up (undoable.ts) ------------------------------------------------------
 
   /** Takes the last change to the picture back; gives what it was, or null when there is none (or the studio is busy). */
   undo(): StepKind | null {
-    if (this.fields.busy !== '' || this.touchUp.stroking) return null;
-    const step = this.history.undo(workOf(this.fields));
-    if (step) this.put(step.before);
-    return step?.kind ?? null;
+    return this.undoable.undo();
   }
 
   /** Makes the last undone change again; gives what it was, or null. */
   redo(): StepKind | null {
-    if (this.fields.busy !== '' || this.touchUp.stroking) return null;
-    const step = this.history.redo(workOf(this.fields));
-    if (step) this.put(step.after);
-    return step?.kind ?? null;
-  }
-
-  /** Puts `w` back into the fields and makes the picture for it (quietly). */
-  private put(w: Work): void {
-    const f = this.fields;
-    const removal = w.cut as Removal | null;
-    const cut = removal !== f.removal;
-    const touched = cut || w.touch !== f.touch;
-    this.update({
-      edit: w.edit,
-      textBand: w.textBand,
-      promoField: w.edit.text,
-      bg: w.bg,
-      customColour: w.customColour,
-      keepOriginal: w.keepOriginal,
-      useWhole: w.useWhole,
-      removal,
-      touch: w.touch as AlphaRev | null,
-      stale: true,
-      ...(cut && removal ? { engine: removal.engine, cleanNote: removal.note } : {}),
-    });
-    // A new cut-out is composed once it is made.
-    if (touched) this.touchUp.show();
-    else void this._compose(true);
+    return this.undoable.redo();
   }
 
   /**
@@ -671,36 +569,14 @@ export class StudioModel<P extends Picture = Picture> {
    * when there is no cut-out to touch up or it could not be made (the message bar says why). Until
    * `closeTouchUp`, undo stays within the touch-up's own steps.
    */
-  async openTouchUp(): Promise<TouchSession | null> {
-    const removal = this.fields.removal;
-    if (!removal?.png || this.fields.busy !== '') return null;
-    let session: TouchSession;
-    try {
-      session = await this.touchUp.open(removal);
-    } catch (e) {
-      if (this.alive) this.ports.snack(errText(e));
-      return null;
-    }
-    if (!this.alive || this.fields.removal !== removal) {
-      this.touchUp.close();
-      return null;
-    }
-    this.history.mark(workOf(this.fields));
-    this.update({ touching: true });
-    return session;
+  openTouchUp(): Promise<TouchSession | null> {
+    return this.undoable.openTouchUp();
   }
 
   /** "Done" (`keep`) keeps the touch-up's steps; "Cancel" takes them all back. */
   closeTouchUp(keep: boolean): void {
-    if (!this.fields.touching) return;
-    if (keep) this.history.unmark();
-    else {
-      const back = this.history.rollback(workOf(this.fields));
-      if (back) this.put(back);
-    }
-    this.touchUp.close();
-    this.update({ touching: false });
-    // The edit canvas's product picture of the cut-out as it is now.
+    this.undoable.closeTouchUp(keep);
+    // The edit canvas's product picture, which waited while the touch-up covered it.
     if (this.productSource !== this.fields.productImageFrom) void this._compose(true);
   }
 
@@ -709,9 +585,7 @@ export class StudioModel<P extends Picture = Picture> {
    * null when the cut-out is as the background removal made it. What a draft keeps of a touch-up.
    */
   touchedAlpha(): { width: number; height: number; alpha: Uint8Array } | null {
-    if (!this.fields.touch) return null;
-    const plane = this.touchUp.plane();
-    return plane && { width: plane.width, height: plane.height, alpha: plane.data.slice() };
+    return this.undoable.touchedAlpha();
   }
 
   /** Leaving without sending was confirmed: the work counts as done, so nothing asks again. */
@@ -757,7 +631,7 @@ export class StudioModel<P extends Picture = Picture> {
     }
     await this.busyWhile({ busy: 'sending' }, async () => {
       // A touch-up's cut-out still being made is what the picture must be made of.
-      await this.touchUp.ready();
+      await this.undoable.ready();
       if (!this.alive) return;
       let sentPicture = false;
       if (this.fields.composed) {

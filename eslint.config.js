@@ -97,7 +97,11 @@ const CORE = [
   'src/screens/*.ts',
 ];
 /** Plain modules of the page among the core code's folders. */
-const PAGE_FILES = ['src/studio_screen/edit_surfaces.ts', 'src/studio_screen/edit_canvas_view.ts'];
+const PAGE_FILES = [
+  'src/studio_screen/edit_surfaces.ts',
+  'src/studio_screen/edit_canvas_view.ts',
+  'src/studio_screen/touch_canvas_view.ts',
+];
 const PORTS_MESSAGE = 'Core code takes this from a port of src/platform (see README, "How it is built").';
 const GLOBALS = [
   'setTimeout',
@@ -223,7 +227,7 @@ export default tseslint.config(
   },
   {
     files: CORE,
-    // The edit canvas's element and surfaces are the page's own: they draw on canvas elements.
+    // The edit canvas's element and surfaces, and the touch-up's view, are the page's own: they draw on canvas elements.
     ignores: [...TEST_FILES, ...PAGE_FILES],
     rules: {
       'no-restricted-globals': ['error', ...GLOBALS.map((name) => ({ name, message: PORTS_MESSAGE }))],

@@ -29,6 +29,8 @@ interface Slots {
   jpeg: { bytes: Uint8Array; picture: Rgba } | null;
   /** The decoded backdrop picture at the finished picture's size. */
   backdrop: { bytes: Uint8Array; picture: Rgba } | null;
+  /** The decoded cut-out as the background removal made it, which a touch-up starts from. */
+  cutout: { bytes: Uint8Array; picture: Rgba } | null;
   /** The decoded product picture (the cut-out or the whole photo). */
   product: { bytes: Uint8Array; wholePhoto: boolean; picture: Rgba } | null;
   /** The product scaled to its placed size: a drag moves it without changing its size. */
@@ -51,6 +53,7 @@ interface Slots {
 export const keep: Slots = {
   jpeg: null,
   backdrop: null,
+  cutout: null,
   product: null,
   scaled: null,
   look: null,
@@ -63,6 +66,7 @@ export const keep: Slots = {
 /** A new photo: lets go of all that was kept for the last one but the backdrop, and of the kernels' memory. */
 export function forgetPhoto(): void {
   keep.jpeg = null;
+  keep.cutout = null;
   keep.product = null;
   keep.scaled = null;
   keep.look = null;

@@ -19,6 +19,7 @@ import type { RunOptions, WorkerFns, Workers } from '../platform/workers';
 import { movable } from '../platform/workers';
 import type { compose, ComposeJob } from './compose';
 import type { cutout } from './cutout';
+import { bounds, type Box } from './mask';
 import { u2netMask, type u2Input, type u2Mask } from './background_engine';
 import type { FinishedPicture, photoOnly, photoPng, Prepared, prepare, productPng } from './intake';
 
@@ -50,6 +51,11 @@ export interface Engines {
 
 export interface CutOut {
   cutoutPng: Uint8Array | null;
+  /**
+   * The box of the inside pixels of the mask the cut-out was made of, which the cut-out lies
+   * around (a touch-up finds the cut-out's place in the photo from it); null without a cut-out.
+   */
+  cutoutNear: Box | null;
   engine: EngineName;
   /** The whole prepared photo as PNG. */
   wholePng: Uint8Array;
@@ -99,14 +105,17 @@ export async function cutOut(
     whole.catch(() => undefined);
     return whole;
   };
-  // The mask moves to the worker: nothing here reads it after the cut-out.
-  const cut = (mask: Float32Array) =>
-    workers.run(
-      'cutout',
-      { jpeg: prepared.jpeg, mask, width: prepared.width, height: prepared.height },
-      { transfer: movable(mask) },
-    );
+  // The mask moves to the worker: nothing here reads it after the cut-out but its inside box, a
+  // read of the few pixels that can widen it.
+  const { width, height } = prepared;
+  const cut = async (mask: Float32Array) => {
+    const near = bounds(mask, width, height);
+    const png = await workers.run('cutout', { jpeg: prepared.jpeg, mask, width, height }, { transfer: movable(mask) });
+    if (png) cutoutNear = near;
+    return png;
+  };
   let cutoutPng: Uint8Array | null = null;
+  let cutoutNear: Box | null = null;
   let engine: EngineName = 'none';
   let failure: CutOut['failure'] = null;
   if (engines.extra) {
@@ -140,7 +149,7 @@ export async function cutOut(
       failure = { from: 'builtIn', error: e };
     }
   }
-  return { cutoutPng, engine, wholePng: await startWhole(), failure };
+  return { cutoutPng, cutoutNear: cutoutPng ? cutoutNear : null, engine, wholePng: await startWhole(), failure };
 }
 
 /** Step 3: the jobs of a finished picture; `withProduct` asks for the canvas's product picture too. */

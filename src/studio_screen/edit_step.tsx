@@ -243,6 +243,8 @@ export interface EditStepProps {
   setPromo(edit: Edit, textBand: number, moved: boolean): void;
   /** `_refreshUnder()`. */
   refreshUnder(): void;
+  /** The promo text's field was left: what was typed is one step of undo. */
+  endTyping?(): void;
   /** The colour picker (`_colourDialog`). */
   colourDialog(initial: number): Promise<number | null>;
   /** Where "promoColour" is remembered for the next product. */
@@ -369,6 +371,7 @@ export function EditStep(props: EditStepProps) {
         placeholder={tr('promoHint')}
         value={edit.text}
         onChange={(e) => change(edit.copyWith({ text: fittedText(edit.text, e.target.value) }))}
+        onBlur={() => props.endTyping?.()}
         helperText={`${lengthOf(edit.text)}/${MAX_TEXT}`}
         slotProps={{
           htmlInput: {

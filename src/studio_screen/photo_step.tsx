@@ -22,6 +22,7 @@ import { Checker } from './checker_view';
 import type { StudioModel } from './model/studio_model';
 import type { CleanNote, StudioSnapshot } from './model/snapshot';
 import { Note, Section } from './section';
+import { TouchUpButton } from './touch_up_dialog';
 
 const GREY = css(COLOUR.muted);
 
@@ -151,7 +152,18 @@ function CleanNoteBox({ note }: { note: CleanNote }) {
   );
 }
 
-export function PhotoStep({ model, s, busy }: { model: StudioModel; s: StudioSnapshot; busy: boolean }) {
+export function PhotoStep({
+  model,
+  s,
+  busy,
+  touchUp,
+}: {
+  model: StudioModel;
+  s: StudioSnapshot;
+  busy: boolean;
+  /** Opens the touch-up of the cut-out. */
+  touchUp(): void;
+}) {
   return (
     <Section title={tr('step1')} testId="step1">
       <Preview composed={s.composed} />
@@ -224,6 +236,7 @@ export function PhotoStep({ model, s, busy }: { model: StudioModel; s: StudioSna
               </Button>
             </Box>
           )}
+          <TouchUpButton s={s} busy={busy} open={touchUp} />
         </>
       )}
     </Section>

@@ -34,6 +34,9 @@ import { PhotoStep } from './photo_step';
 import { QuestionDialog, type Questions } from './question_dialog';
 import { BAR_HEIGHT, QueuedNote, SendBar } from './send_bar';
 import { useStudioSaid } from './studio_said';
+import { announce } from '../app/ui/announce';
+import { useTouchUp } from './touch_up_dialog';
+import { UndoButtons, useUndoKeys } from './undo_controls';
 
 const GREY = css(COLOUR.muted);
 
@@ -89,7 +92,11 @@ function Header({ product, hasPhoto }: { product: JsonObject; hasPhoto: boolean 
 export function StudioPage({ model, screen, questions, status, assets, prefs }: StudioPageProps) {
   const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const colours = useColourDialog();
+  const touchUp = useTouchUp(model, s);
   const busy = s.busy !== '';
+  // What undo and redo did is said where the user is: in the touch-up while it is open.
+  const say = (text: string) => (touchUp.isOpen ? touchUp.say(text) : announce(text));
+  useUndoKeys(model, () => !busy && !colours.isOpen && !questions.isOpen, say);
   const top = useRef<HTMLDivElement>(null);
   useStudioSaid(s);
 
@@ -106,8 +113,10 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
 
   // "Back", wherever it comes from. Read through a ref: the dialogs' state changes between renders.
   const dialogs = useRef(colours);
+  const touching = useRef(touchUp);
   useLayoutEffect(() => {
     dialogs.current = colours;
+    touching.current = touchUp;
   });
   const leave = useMemo(
     () => () =>
@@ -115,9 +124,11 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
         openDialog: () =>
           dialogs.current.isOpen
             ? dialogs.current
-            : questions.isOpen
-              ? { dismiss: () => questions.answer(false) }
-              : null,
+            : touching.current.isOpen
+              ? touching.current
+              : questions.isOpen
+                ? { dismiss: () => questions.answer(false) }
+                : null,
         dirty: () => model.dirty,
         ask: questions.ask,
         confirmLeave: () => model.leaveUnsent(),
@@ -160,13 +171,17 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
   return (
     <>
       <Box ref={top}>
-        <BackBar title={shown(model.product.name)} onBack={leave} />
+        <BackBar
+          title={shown(model.product.name)}
+          onBack={leave}
+          extra={[<UndoButtons key="undo" model={model} s={s} disabled={busy} say={say} />]}
+        />
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box
           component="main"
           data-testid="studio"
-          data-idle={!busy && !s.quietComposing && !s.settling ? 'yes' : 'no'}
+          data-idle={!busy && !s.quietComposing && !s.settling && !s.remaking ? 'yes' : 'no'}
           inert={busy || undefined}
           sx={{
             flex: 1,
@@ -181,7 +196,7 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
           }}
         >
           <Header product={model.product} hasPhoto={s.hasPhoto} />
-          <PhotoStep model={model} s={s} busy={busy} />
+          <PhotoStep model={model} s={s} busy={busy} touchUp={() => void touchUp.open()} />
           <BackdropStep s={s} busy={busy} ports={backdropPorts} assets={assets} />
           <EditStep
             busy={busy}
@@ -196,6 +211,7 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
             later={() => model._later()}
             refreshUnder={() => model._refreshUnder()}
             setPromo={(edit, textBand, moved) => model.setPromo(edit, textBand, moved)}
+            endTyping={() => model.endTyping()}
             colourDialog={(initial) => colours.ask(initial)}
             prefs={prefs}
           />
@@ -218,6 +234,7 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
       {/* The message bar stands above the bottom button, which it would hide. */}
       <GlobalStyles styles={{ '.MuiSnackbar-root': { marginBottom: `calc(var(${BAR_HEIGHT}, 72px) - 8px)` } }} />
       {colours.element}
+      {touchUp.element}
       <QuestionDialog questions={questions} />
     </>
   );

@@ -4,6 +4,7 @@
 import { compose, productPngKept } from '../../studio/compose';
 import { forgetPhoto } from '../../studio/keep';
 import { cutout } from '../../studio/cutout';
+import { cutoutAlpha, touchedCutout, touchFill } from '../../studio/touch_cut';
 import { u2Input, u2Mask } from '../../studio/background_engine';
 import { original, photoOnly, photoPng, prepare, thumb } from '../../studio/intake';
 import { promoWorkerFns } from '../../promo/encode';
@@ -24,6 +25,9 @@ export const workerFns = {
   u2Input,
   u2Mask,
   cutout,
+  cutoutAlpha,
+  touchedCutout,
+  touchFill,
   ...promoWorkerFns,
   warmPhoto,
   /** Lets go of what the thread kept for the last photo (the warm-up's made-up one), as a new photo does. */
@@ -54,6 +58,9 @@ export const workerNeeds: Record<keyof StudioWorkerFns, readonly WorkerModule[]>
   u2Input: ['jpegDecoder'],
   u2Mask: [],
   cutout: ['jpegDecoder', 'png'],
+  cutoutAlpha: ['jpegDecoder', 'png'],
+  touchedCutout: ['jpegDecoder', 'png'],
+  touchFill: ['jpegDecoder'],
   promoEncode: ['png', 'jpegEncoder'],
   warmPhoto: ['jpegEncoder'],
   letGo: [],

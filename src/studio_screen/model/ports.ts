@@ -12,6 +12,7 @@ import type { Bridge } from '../../studio/bridge';
 import type { original, thumb } from '../../studio/studio';
 import type { PathFns } from '../../studio/photo_path';
 import type { PromoWorkerFns } from '../../promo/promo';
+import type { TouchFns } from './touch_up';
 import type { Session } from '../../app/core/session';
 import type { SendOutcome, SendStep, OutgoingWork } from './outbox';
 import type { RestoredFields } from './draft_work';
@@ -20,7 +21,8 @@ import type { RestoredFields } from './draft_work';
 export type StudioFns = PathFns & {
   original: typeof original;
   thumb: typeof thumb;
-} & PromoWorkerFns;
+} & PromoWorkerFns &
+  TouchFns;
 
 /**
  * The till, as the app's one session owner offers it: the writer's "text" (whose quota the owner

@@ -6,6 +6,9 @@ import { textOf } from '../../base/json';
 import type { Picture } from '../../platform/decoder';
 import type { FinishedPicture, Prepared } from '../../studio/intake';
 import type { EngineName } from '../../studio/photo_path';
+import type { Box } from '../../studio/mask';
+import type { AlphaRev } from './alpha_plane';
+import type { StepKind } from './undo';
 
 export type { EngineName };
 
@@ -22,6 +25,19 @@ export type Busy = '' | 'cleaning' | 'composing' | 'writing' | 'sending';
 export interface CleanNote {
   readonly kind: 'cut' | 'none' | 'failed';
   readonly text: string;
+}
+
+/**
+ * What a background removal left: its cut-out (none when it found no product), the box of the
+ * inside pixels of the mask it was made of (the touch-up finds the cut-out's place in the prepared
+ * photo around it), the engine and the note. "Remove the background again" makes a new one; undo
+ * puts an old one back.
+ */
+export interface Removal {
+  readonly png: Uint8Array | null;
+  readonly near: Box | null;
+  readonly engine: EngineName;
+  readonly note: CleanNote | null;
 }
 
 /** The fields of the studio for one product. */
@@ -78,6 +94,15 @@ export interface StudioFields<P extends Picture = Picture> {
   /** The last send waits in the outbox for the till. */
   readonly queued: boolean;
   readonly cleanNote: CleanNote | null;
+  // The touch-up and undo (touch_up.ts, undo.ts).
+  /** The last background removal's outcome; `cutoutPng` is its cut-out as touched up. */
+  readonly removal: Removal | null;
+  /** The touch-up in effect: the revision of the cut-out's alpha `cutoutPng` is made of; null: none. */
+  readonly touch: AlphaRev | null;
+  /** The cut-out is being made again from its touch-up. */
+  readonly remaking: boolean;
+  /** The touch-up screen is open. */
+  readonly touching: boolean;
 }
 
 /** Everything the screen draws from: the fields and what follows from them. */
@@ -91,6 +116,9 @@ export interface StudioSnapshot<P extends Picture = Picture> extends StudioField
   readonly storeColour: number;
   /** The product record's "has_photo". */
   readonly hasPhoto: boolean;
+  /** What undo would take back and redo make again; null: nothing. */
+  readonly undoKind: StepKind | null;
+  readonly redoKind: StepKind | null;
   /** Counts the changes; a new snapshot has a new number. */
   readonly version: number;
 }

@@ -25,6 +25,8 @@
 //   _setBg(id)             a backdrop swatch: select it, remember it, compose
 //   setKeepOriginal(on)    the "keepOriginal" switch
 //   setText, setTextLang, setCustomColour, setPromo, leaveUnsent: what the screen edits itself
+//   undo(), redo()         the undo and redo buttons and keys: the last change to the picture
+//   openTouchUp(), closeTouchUp(keep)  "Touch up", then "Done" or "Cancel" (undoable.ts, touch_up.ts)
 // Each asynchronous operation never fails: a failure ends in a message in the short message bar
 // (or, for the background removal, in the clean note) and the screen idle again.
 import { Edit } from '../../base/edit';
@@ -51,6 +53,9 @@ import type { SendOutcome } from './outbox';
 import { sendOnce } from './send_once';
 import { USER_FIELDS, type RestoredFields } from './draft_work';
 import { str, type Busy, type CleanNote, type StudioFields, type StudioSnapshot, type TextField } from './snapshot';
+import type { TouchSession } from './touch_up';
+import type { StepKind } from './undo';
+import { Undoable } from './undoable';
 
 /** The message bar's success colour (0xRRGGBB, as the shell's message bar takes it). */
 export const SUCCESS = 0x22c55e;
@@ -89,6 +94,8 @@ export class StudioModel<P extends Picture = Picture> {
   private sendStop: AbortController | null = null;
   /** Stops hearing how the outbox's own tries of this work went. */
   private unfollow: (() => void) | null = null;
+  /** This photo's changes to the picture as undo takes them back, and the touch-up of its cut-out. */
+  private readonly undoable: Undoable<P>;
 
   constructor(
     /** The till's product record; the studio writes only its "has_photo". */
@@ -128,6 +135,18 @@ export class StudioModel<P extends Picture = Picture> {
       sendStep: '',
       queued: false,
       cleanNote: null,
+      removal: null,
+      touch: null,
+      remaking: false,
+      touching: false,
+    });
+    this.undoable = new Undoable({
+      fields: () => this.fields,
+      update: (patch) => this.update(patch),
+      compose: () => void this._compose(true),
+      alive: () => this.alive,
+      snack: (text) => this.ports.snack(text),
+      workers: ports.workers,
     });
     this.snapshot = this.snap();
     this.sender = ports.sender ?? sendOnce(ports.till, ports.timers);
@@ -214,6 +233,8 @@ export class StudioModel<P extends Picture = Picture> {
       solidColour: this._solidColour,
       storeColour: this.storeColour,
       hasPhoto: this.product.has_photo === true,
+      undoKind: this.undoable.undoKind,
+      redoKind: this.undoable.redoKind,
       version: this.version,
     });
   }
@@ -300,6 +321,7 @@ export class StudioModel<P extends Picture = Picture> {
     this.cancelSettle();
     this.listeners.clear();
     this.dropOriginal();
+    this.undoable.dispose();
     const release = this.ports.decoder.release?.bind(this.ports.decoder);
     const { productImage, backdropImages } = this.fields;
     if (release) for (const p of [productImage, ...backdropImages.values()]) if (p) release(p);
@@ -323,6 +345,7 @@ export class StudioModel<P extends Picture = Picture> {
     this.dropOriginal();
     // A run for the previous photo that is still under way must not store its picture now.
     this.cancelSettle();
+    this.undoable.newPhoto();
     this.update({
       photo: picked.bytes,
       prepared,
@@ -341,6 +364,10 @@ export class StudioModel<P extends Picture = Picture> {
       quietComposing: false,
       stale: false,
       settling: false,
+      removal: null,
+      touch: null,
+      remaking: false,
+      touching: false,
     });
     await this._clean();
   }
@@ -375,6 +402,9 @@ export class StudioModel<P extends Picture = Picture> {
   async _clean(): Promise<void> {
     const photo = this.fields.photo;
     if (!photo) return;
+    // Done again on the same photo ("tryCutAgain"), it is a step that undo takes back; a new
+    // photo's first cleaning (it comes prepared, without a note yet) is not.
+    const before = this.fields.cleanNote !== null ? this.undoable.work() : null;
     await this.busyWhile({ busy: 'cleaning' }, async (): Promise<Patch<P>> => {
       const workers = guarded(this.ports.workers, () => this.alive);
       let prepared: Prepared | null = this.fields.prepared;
@@ -407,6 +437,7 @@ export class StudioModel<P extends Picture = Picture> {
       }
     });
     if (!this.alive || !this.fields.prepared) return;
+    if (before) this.undoable.recorded(before, 'cutAgain');
     await this._compose();
     // The copy for the till, while the user looks at the picture; a failure shows when sending. Not
     // when another photo was picked meanwhile: this one is gone.
@@ -422,7 +453,15 @@ export class StudioModel<P extends Picture = Picture> {
       note = { kind: 'failed', text: `${tr('cleanFailed')} (${errText(failure.error)})` };
     else if (failure) note = { kind: 'failed', text: errText(failure.error) };
     else note = { kind: 'none', text: tr('noSubject') };
-    return { cutoutPng, engine, wholePng, useWhole: this.fields.keepOriginal || !cutoutPng, cleanNote: note };
+    return {
+      cutoutPng,
+      engine,
+      wholePng,
+      useWhole: this.fields.keepOriginal || !cutoutPng,
+      cleanNote: note,
+      removal: { png: cutoutPng, near: cut.cutoutNear, engine, note },
+      touch: null,
+    };
   }
 
   /** The extra engine's mask of the prepared photo; null for no mask, a wrong size or any failure. */
@@ -485,7 +524,8 @@ export class StudioModel<P extends Picture = Picture> {
         };
         // The picture is composed while the edit canvas's pictures are made: it needs none of
         // them, and counts only once they are made, as if it had been started after them.
-        const jobs = finishPicture(this.ports.workers, prepared, job, source !== f.productImageFrom);
+        // While the touch-up covers the edit canvas, its product picture waits for "Done".
+        const jobs = finishPicture(this.ports.workers, prepared, job, source !== f.productImageFrom && !f.touching);
         jobs.product?.catch(() => undefined);
         jobs.picture.catch(() => undefined);
         if (jobs.product && source) {
@@ -518,6 +558,7 @@ export class StudioModel<P extends Picture = Picture> {
 
   /** Asks for a quiet composition once the edits have paused for `settleMs`; each call starts the wait again. */
   _later(): void {
+    this.undoable.letGo();
     this.cancelSettle();
     this.settleTimer = this.ports.timers.setTimeout(() => {
       this.settleTimer = null;
@@ -528,6 +569,8 @@ export class StudioModel<P extends Picture = Picture> {
 
   /** Replaces the current edit; with `settle`, a quiet composition follows once the edits pause. */
   _setEdit(edit: Edit, settle = false): void {
+    // Settled at once, it is "fit"; otherwise a gesture's or a slider's move, one step until `_later`.
+    this.undoable.begin(settle ? 'fit' : null);
     this.update({ edit, stale: true });
     if (settle) this._later();
   }
@@ -574,14 +617,15 @@ export class StudioModel<P extends Picture = Picture> {
 
   /** Selects a backdrop, remembers it for the next product (not waited for) and composes. */
   _setBg(id: string): Promise<void> {
-    this.update({ bg: id });
+    // After a new custom colour, the backdrop it is chosen with is part of that step.
+    this.undoable.changeJoining('colour', { bg: id });
     void this.ports.prefs.set(PREF.lastBg, id).catch(() => undefined);
     return this._compose();
   }
 
   /** The "keepOriginal" switch: the user's choice, and the whole photo composed or not. */
   setKeepOriginal(on: boolean): Promise<void> {
-    this.update({ keepOriginal: on, useWhole: on });
+    this.undoable.change({ keepOriginal: on, useWhole: on });
     return this._compose();
   }
 
@@ -597,12 +641,54 @@ export class StudioModel<P extends Picture = Picture> {
 
   /** The "custom" backdrop's colour (the colour picker's answer). */
   setCustomColour(rgb: number): void {
+    this.undoable.begin('colour');
     this.update({ customColour: rgb });
   }
 
   /** A promo change from the edit controls: the edit, its band, and, when it moves the product, a stale picture. */
   setPromo(edit: Edit, textBand: number, moved: boolean): void {
-    this.update({ edit, textBand, promoField: edit.text, ...(moved ? { stale: true } : {}) });
+    this.undoable.promo({ edit, textBand, promoField: edit.text, ...(moved ? { stale: true } : {}) });
+  }
+
+  /** The promo text's field was left: what was typed is one step of undo. */
+  endTyping(): void {
+    this.undoable.endTyping();
+  }
+
+  // --- undo and the touch-up (undoable.ts) ------------------------------------------------------
+
+  /** Takes the last change to the picture back; gives what it was, or null when there is none (or the studio is busy). */
+  undo(): StepKind | null {
+    return this.undoable.undo();
+  }
+
+  /** Makes the last undone change again; gives what it was, or null. */
+  redo(): StepKind | null {
+    return this.undoable.redo();
+  }
+
+  /**
+   * "Touch up": the page's hold on the cut-out's alpha (made on a worker the first time), or null
+   * when there is no cut-out to touch up or it could not be made (the message bar says why). Until
+   * `closeTouchUp`, undo stays within the touch-up's own steps.
+   */
+  openTouchUp(): Promise<TouchSession | null> {
+    return this.undoable.openTouchUp();
+  }
+
+  /** "Done" (`keep`) keeps the touch-up's steps; "Cancel" takes them all back. */
+  closeTouchUp(keep: boolean): void {
+    this.undoable.closeTouchUp(keep);
+    // The edit canvas's product picture, which waited while the touch-up covered it.
+    if (this.productSource !== this.fields.productImageFrom) void this._compose(true);
+  }
+
+  /**
+   * The touched-up alpha of the cut-out, one byte per pixel of the prepared photo (a copy), or
+   * null when the cut-out is as the background removal made it. What a draft keeps of a touch-up.
+   */
+  touchedAlpha(): { width: number; height: number; alpha: Uint8Array } | null {
+    return this.undoable.touchedAlpha();
   }
 
   /** Leaving without sending was confirmed: the work counts as done, so nothing asks again. */
@@ -665,6 +751,9 @@ export class StudioModel<P extends Picture = Picture> {
     await this.busyWhile(
       { busy: 'sending', sendStep: 'sealing', queued: false },
       async () => {
+        // A touch-up's cut-out still being made is what the picture must be made of.
+        await this.undoable.ready();
+        if (!this.alive) return;
         let photo: StudioWork['photo'] = null;
         if (this.fields.composed) {
           const f = this.fields;

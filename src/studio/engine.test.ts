@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { tensorOf, u2Mask, u2netMask, U2_SIDE, type U2Deps, type U2MaskJob } from './engine';
+import {
+  engineDeps,
+  tensorOf,
+  u2Mask,
+  u2netMask,
+  U2_SIDE,
+  type EngineWorkers,
+  type U2Deps,
+  type U2MaskJob,
+} from './engine';
 import type { Rgba } from '../base/codecs';
 import type { Box } from './mask';
 
@@ -202,6 +211,41 @@ describe('the built-in engine', () => {
     const m = await u2netMask(prepared, deps);
     expect(regions).toEqual([null]);
     expect(m![240 * 640 + 320]).toBe(1);
+  });
+
+  it("keeps what the first pass found outside the second pass's region", async () => {
+    const first = blob(100, 100, 100);
+    // A broad part scored 0.45, above 0.35 (it shows) but not inside, joined to the product's top
+    // and lying above its grown box (photo rows 40…199).
+    for (let y = 20; y < 100; y++) first.fill(0.45, y * U2_SIDE + 130, y * U2_SIDE + 170);
+    // The second pass sees the product reach up to its region's top, where the broad part goes on.
+    const { deps, regions } = fakes([first, blob(60, 0, 200)]);
+    const m = (await u2netMask(prepared, deps))!;
+    // The region is the product's grown box, below the broad part (photo rows 40…199).
+    expect(regions[1]!.y).toBeGreaterThan(120);
+    expect(m[60 * 640 + 300]).toBeCloseTo(0.45, 2);
+    expect(m[60 * 640 + 200]).toBe(0);
+    // Inside the region, the second pass's own mask.
+    expect(m[(regions[1]!.y + 60) * 640 + 176 + 124]).toBe(1);
+  });
+
+  it("moves the first pass's mask to the worker of the second, which hands it back", async () => {
+    const seen: unknown[] = [];
+    const workers = {
+      run: async (name: string, input: unknown, options?: { transfer?: readonly ArrayBuffer[] }) => {
+        seen.push([name, options?.transfer?.length ?? 0]);
+        return name === 'u2Mask' ? u2Mask(input as U2MaskJob) : new Uint8Array(4);
+      },
+    } as EngineWorkers;
+    const maps = [blob(100, 100, 100), blob(50, 50, 200)];
+    const deps = engineDeps(workers, async () => maps.shift()!);
+    await u2netMask(prepared, deps);
+    expect(seen).toEqual([
+      ['u2Input', 0],
+      ['u2Mask', 0],
+      ['u2Input', 0],
+      ['u2Mask', 1],
+    ]);
   });
 
   it('falls back to the first pass when the second finds nothing', async () => {

@@ -16,13 +16,15 @@ const FLOORS = {
   promo: ['studio', 'base', 'ports'],
   core: ['link', 'studio', 'promo', 'base', 'ports'], // src/app/core
   ui: ['core', 'base', 'ports'], // src/app/ui
-  studio_screen: ['ui', 'core', 'promo', 'studio', 'link', 'base', 'ports'],
+  studio_model: ['core', 'promo', 'studio', 'link', 'base', 'ports'], // src/studio_screen/model: no screen toolkit
+  studio_screen: ['studio_model', 'ui', 'core', 'promo', 'studio', 'link', 'base', 'ports'],
   screens: ['studio_screen', 'ui', 'core', 'promo', 'studio', 'link', 'base', 'ports'],
   workers: ['link', 'studio', 'promo', 'base', 'ports', 'platform-impl'], // src/app/workers: registry and entry files
   shell: [
     'workers',
     'screens',
     'studio_screen',
+    'studio_model',
     'ui',
     'core',
     'promo',
@@ -44,6 +46,7 @@ const ELEMENTS = [
   { type: 'promo', pattern: 'src/promo' },
   { type: 'core', pattern: 'src/app/core' },
   { type: 'ui', pattern: 'src/app/ui' },
+  { type: 'studio_model', pattern: 'src/studio_screen/model' },
   { type: 'studio_screen', pattern: 'src/studio_screen' },
   { type: 'screens', pattern: 'src/screens' },
   { type: 'workers', pattern: 'src/app/workers' },
@@ -93,6 +96,8 @@ const CORE = [
   'src/studio_screen/**/*.ts',
   'src/screens/*.ts',
 ];
+/** Plain modules of the page among the core code's folders. */
+const PAGE_FILES = ['src/studio_screen/edit_surfaces.ts', 'src/studio_screen/edit_canvas_view.ts'];
 const PORTS_MESSAGE = 'Core code takes this from a port of src/platform (see README, "How it is built").';
 const GLOBALS = [
   'setTimeout',
@@ -180,7 +185,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: "Property[key.name='fontSize'] > Literal.value",
+          selector: "Property[key.name='fontSize'] > Literal.value[raw=/^[0-9.]|px['\"]$/]",
           message: 'Size text in rem (rem(px) from src/app/ui/theme), not in pixels.',
         },
         {
@@ -188,7 +193,7 @@ export default tseslint.config(
           message: 'Size text in rem (rem(px) from src/app/ui/theme), not in pixels.',
         },
         {
-          selector: "JSXAttribute[name.name='fontSize'] > JSXExpressionContainer > Literal",
+          selector: "JSXAttribute[name.name='fontSize'] > JSXExpressionContainer > Literal[raw=/^[0-9.]/]",
           message: 'Size text in rem (rem(px) from src/app/ui/theme), not in pixels.',
         },
       ],
@@ -218,7 +223,8 @@ export default tseslint.config(
   },
   {
     files: CORE,
-    ignores: TEST_FILES,
+    // The edit canvas's element and surfaces are the page's own: they draw on canvas elements.
+    ignores: [...TEST_FILES, ...PAGE_FILES],
     rules: {
       'no-restricted-globals': ['error', ...GLOBALS.map((name) => ({ name, message: PORTS_MESSAGE }))],
       'no-restricted-properties': [
@@ -233,7 +239,7 @@ export default tseslint.config(
   {
     // The floors below the entry files never reach a platform's implementation, named by its folder or a file in it.
     files: CORE,
-    ignores: [...TEST_FILES, 'src/app/workers/**'],
+    ignores: [...TEST_FILES, ...PAGE_FILES, 'src/app/workers/**'],
     rules: {
       'no-restricted-imports': [
         'error',

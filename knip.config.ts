@@ -21,7 +21,7 @@ const config: KnipConfig = {
     // studio screen builds on.
     'src/studio/studio.ts',
     'src/promo/promo.ts',
-    'src/studio_screen/studio.ts',
+    'src/studio_screen/model/studio_model.ts',
     // Declarations that tsconfig.core.json maps a module to.
     'src/base/types/*.d.ts',
   ],

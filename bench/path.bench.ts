@@ -6,7 +6,7 @@
 // stand-in's mask is kept for the steps after the model, so they do the same work) at the runner's
 // threads and at one thread. Prints `NAME: VALUE UNIT`.
 import { encodeJpeg, warmCodecs } from '../src/base/codecs';
-import { engineDeps, u2netMask } from '../src/studio/engine';
+import { engineDeps, u2netMask } from '../src/studio/background_engine';
 import { productScene } from '../src/studio/fixtures/product_scene';
 import { Edit } from '../src/base/edit';
 import { createU2netRunner, type U2netRunner } from '../src/platform/node/u2net';

@@ -35,7 +35,7 @@ async function firstPicture(runs: number): Promise<number[]> {
     const h = harness({ photo: photos[i % photos.length].slice() });
     const t = performance.now();
     await h.studio._pick('camera');
-    if (!h.studio.composed || h.studio.engine === 'none') throw new Error(`no cut-out: ${h.studio.cleanNote}`);
+    if (!h.s.composed || h.s.engine === 'none') throw new Error(`no cut-out: ${h.s.cleanNote?.text}`);
     if (i > 0) ms.push(performance.now() - t); // the first run starts the workers
     h.close();
   }
@@ -48,13 +48,13 @@ async function quiet(h: Harness, clock: ManualTimers, bg: string, runs: number):
   const ms: number[] = [];
   for (let i = 0; i <= runs; i++) {
     for (let step = 1; step <= 10; step++)
-      h.studio._setEdit(h.studio.edit.copyWith({ dx: ((i % 5) - 2) * 0.05 + step * 0.002, rotate: (i % 3) * 4 }));
+      h.studio._setEdit(h.s.edit.copyWith({ dx: ((i % 5) - 2) * 0.05 + step * 0.002, rotate: (i % 3) * 4 }));
     h.studio._later();
-    const before = h.studio.composed;
+    const before = h.s.composed;
     let end = 0;
     const done = new Promise<void>((resolve) => {
       const stop = h.studio.subscribe(() => {
-        if (h.studio.composed === before || h.studio.quietComposing) return;
+        if (h.s.composed === before || h.s.quietComposing) return;
         end = performance.now();
         stop();
         resolve();
@@ -72,11 +72,9 @@ async function quiet(h: Harness, clock: ManualTimers, bg: string, runs: number):
 async function sends(h: Harness, runs: number): Promise<{ ms: number[]; base64: number }> {
   const ms: number[] = [];
   let base64 = 0;
-  h.studio.set({
-    edit: h.studio.edit.copyWith({ text: 'NEW', tstyle: 'badge' }),
-    shortField: 'A red mug.',
-    longField: 'A red mug for every day.',
-  });
+  h.studio.setPromo(h.s.edit.copyWith({ text: 'NEW', tstyle: 'badge' }), 0, false);
+  h.studio.setText('shortField', 'A red mug.');
+  h.studio.setText('longField', 'A red mug for every day.');
   for (let i = 0; i <= runs; i++) {
     h.answers.push(true); // "replacePhoto" from the second send on
     h.snacks.length = 0;
@@ -86,7 +84,6 @@ async function sends(h: Harness, runs: number): Promise<{ ms: number[]; base64: 
     if (i > 0) ms.push(performance.now() - t);
     const sent = h.till.calls.filter((c) => c.op === 'photo').at(-1)!.fields;
     base64 = ['picture', 'promo', 'original'].reduce((n, k) => n + String(sent[k]).length, 0);
-    h.studio.sent = false;
   }
   return { ms, base64 };
 }

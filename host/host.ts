@@ -45,6 +45,8 @@ export interface Host {
   openAddress(link: string): string;
   /** Keeps a pairing link for the app's next "take" within 10 minutes (a later one replaces it). */
   handOver(link: string): void;
+  /** Whether a handed-over link waits for the app to take it. */
+  linkWaiting(): boolean;
   close(): Promise<void>;
 }
 
@@ -148,6 +150,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     port,
     openAddress: (link) => `http://${shown}:${port}/open?link=${encodeURIComponent(link)}`,
     handOver: (link) => channels.handOver(link),
+    linkWaiting: () => channels.linkWaiting,
     async close() {
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -71,6 +71,16 @@ describe('the floors', () => {
       "import { PairFlow } from '../../screens/pair';\nexport const p = PairFlow;",
     ],
     [
+      'the studio model imports its screen',
+      'src/studio_screen/model/planted.ts',
+      "import { PhotoStep } from '../photo_step';\nexport const p = PhotoStep;",
+    ],
+    [
+      'the studio model imports the UI kit',
+      'src/studio_screen/model/planted.ts',
+      "import { COLOUR } from '../../app/ui/colours';\nexport const c = COLOUR;",
+    ],
+    [
       'a test of the UI kit imports the shell',
       'src/app/ui/planted.test.ts',
       "import { appEnv } from '../../shell/env';\nexport const e = appEnv;",
@@ -141,6 +151,16 @@ describe('core code and the globals', () => {
     ],
   ])('fail lint for %s', async (_, path, text, rule) => {
     expect(await rulesFor(path, text)).toContain(rule);
+  });
+
+  it.each([
+    ['a number', 'fontSize: 13'],
+    ['a negative number', 'fontSize: -1'],
+    ['pixels', "fontSize: '13px'"],
+  ])('fail lint for a text size in pixels given as %s', async (_, size) => {
+    const text = `export const sx = { ${size}, lineHeight: 1.4 };`;
+    expect(await rulesFor('src/studio_screen/planted.tsx', text)).toContain('no-restricted-syntax');
+    expect(await rulesFor('src/studio_screen/planted.tsx', "export const sx = { fontSize: '0.8125rem' };")).toEqual([]);
   });
 
   it('leave tests and the platforms their timers', async () => {

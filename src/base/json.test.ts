@@ -24,8 +24,8 @@ describe('JSON writer', () => {
   });
 
   it.each([NaN, Infinity])('refuses %s', (n) => {
-    expect(() => writeJson({ n })).toThrow();
-    expect(() => writeJson({ n: new Real(n) })).toThrow();
+    expect(() => writeJson({ n })).toThrow(`cannot write ${n} as JSON`);
+    expect(() => writeJson({ n: new Real(n) })).toThrow(`cannot write ${n} as JSON`);
   });
 
   it('gives the text form of members', () => {

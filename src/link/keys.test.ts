@@ -33,6 +33,6 @@ describe('Base64', () => {
   });
 
   it.each(['abc', 'ab!c', 'A===', 'ab=c'])('refuses %j', (text) => {
-    expect(() => b64decode(text)).toThrow();
+    expect(() => b64decode(text)).toThrow('not Base64 text');
   });
 });

@@ -96,7 +96,9 @@ describe('pair', () => {
 
   it('refuses a token that is not base64url', async () => {
     const t = await till((_, c) => c.send({ t: 'paired', phone: 'p' }));
-    await expect(pair(new Pairing(['127.0.0.1'], t.port, '', 'not*b64'), 'n', 'd', env)).rejects.toThrow();
+    await expect(pair(new Pairing(['127.0.0.1'], t.port, '', 'not*b64'), 'n', 'd', env)).rejects.toThrow(
+      'not Base64 text',
+    );
   });
 
   it('passes the connect time-out to each address', async () => {

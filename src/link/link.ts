@@ -180,7 +180,7 @@ export class Conn {
     const socket = await _open(this.storeLink.hosts, this.storeLink.port, this.env);
     if (!socket) throw new LinkError('unreachable');
     this.socket = socket;
-    this._read(socket);
+    this.readAnswers(socket);
     try {
       const phoneNonce = _nonce(this.random);
       const hello = this._next(this.times.handshake);
@@ -282,7 +282,7 @@ export class Conn {
   }
 
   /** Takes the oldest waiter off the queue; undefined when there is none or it has timed out. */
-  private _take(): Waiter | undefined {
+  private nextWaiter(): Waiter | undefined {
     const w = this.waiters.shift();
     if (!w || w.done) return undefined;
     w.done = true;
@@ -290,7 +290,7 @@ export class Conn {
     return w;
   }
 
-  private _read(socket: TcpSocket): void {
+  private readAnswers(socket: TcpSocket): void {
     // Handshake answers are short; the session's lines may hold a box, up to the till's own bound.
     const lines = new LineSplitter(
       (text) => {
@@ -302,12 +302,12 @@ export class Conn {
           return; // not a JSON object: ignored
         }
         if (is(m, 'ok')) lines.maxLine = this.limits.maxLine;
-        this._take()?.resolve(m);
+        this.nextWaiter()?.resolve(m);
       },
       (error) => {
         if (this.socket !== socket) return;
         // The line was the answer to the oldest waiter; the stream cannot be read past it.
-        if (error instanceof LineTooLong) this._take()?.reject(badAnswer());
+        if (error instanceof LineTooLong) this.nextWaiter()?.reject(badAnswer());
         this.close();
       },
       this.limits.handshakeLine,

@@ -8,7 +8,7 @@
 // till. At one reference size the layout is the same at every size, only scaled.
 import type { Canvas, Color, Paragraph, TextShadow, TextStyle } from 'canvaskit-wasm';
 import { isRtl } from './direction';
-import { ARABIC_FAMILY, EMOJI_FAMILY, hasEmoji, LATIN_FAMILY, promoEngine } from './engine';
+import { ARABIC_FAMILY, EMOJI_FAMILY, hasEmoji, LATIN_FAMILY, promoEngine } from './promo_engine';
 
 /** The font size every paragraph is laid out at; line boxes of 1.12 and 1.25 are whole pixels at it. */
 const LAYOUT_FONT_SIZE = 100;

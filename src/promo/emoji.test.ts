@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Rgba } from '../base/codecs';
 import { decodeImage, encodeJpeg } from '../base/codecs';
 import { layOut, lookOf } from './block';
-import { fontsFor, hasEmoji, loadPromoEngine, promoEngine } from './engine';
+import { fontsFor, hasEmoji, loadPromoEngine, promoEngine } from './promo_engine';
 import type { PromoFields } from './fields';
 import { promo } from './promo';
 import { drawPromo } from './render';

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { TextBlock } from './block';
 import { layOut } from './block';
 import { colourOf, WHITE } from './colour';
-import { loadPromoEngine } from './engine';
+import { loadPromoEngine } from './promo_engine';
 import { _fit, _plainFit, fitAbove, FIT_SHRINK, FIT_TRIES, plainBand } from './fit';
 import { _bigger, BADGE_DIAMETER, badgeLayout, ribbonBlock } from './paint';
 

@@ -4,7 +4,7 @@ import type { Colour } from './colour';
 import { colourOf } from './colour';
 import type { TextBlock, TextLook } from './block';
 import { layOut, lookOf } from './block';
-import { promoEngine } from './engine';
+import { promoEngine } from './promo_engine';
 import type { PromoFields } from './fields';
 import { sizeIndex } from './fields';
 

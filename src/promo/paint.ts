@@ -7,7 +7,7 @@ import type { Colour } from './colour';
 import { colourOf, inkOn, plateFor } from './colour';
 import type { TextBlock } from './block';
 import { layOut, lookOf, paintBlock } from './block';
-import { hasEmoji, loadEmojiFont, promoEngine } from './engine';
+import { hasEmoji, loadEmojiFont, promoEngine } from './promo_engine';
 import type { PromoFields } from './fields';
 import { sizeIndex } from './fields';
 import { _fit, _plainFit, FIT_SHRINK, FIT_TRIES, fitAbove, fitsBox, PLAIN_LINES, PLAIN_WIDTH, wordsOf } from './fit';

@@ -9,12 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rgba } from '../base/codecs';
 import { decodeImage, encodeJpeg, encodePng } from '../base/codecs';
 import { _lum, fromRgb } from './colour';
-import { loadPromoEngine } from './engine';
+import { loadPromoEngine } from './promo_engine';
 import type { PromoFields } from './fields';
 import { plainBand } from './fit';
 import { BADGE_DIAMETER } from './paint';
-import type { Composed } from '../studio/intake';
-import { promo, underLum } from './promo';
+import type { Composed, FinishedPicture } from '../studio/intake';
+import { rowLums } from '../studio/luminance';
+import { meanLum, plainArea, promo, underLum } from './promo';
 import { drawPromo } from './render';
 import type { Scene } from './testing/scenes';
 import { scene } from './testing/scenes';
@@ -260,22 +261,36 @@ describe('paintText', () => {
 });
 
 describe('underLum', () => {
-  it('measures the band of a plain text on the encoded picture', async () => {
-    const light = pictures.get('light') as Composed;
-    const e = edit({});
-    const lum = await underLum(light.bytes, e, plainBand(e));
-    // The light backdrop's top is about 0xF6F3EC.
-    expect(lum).toBeGreaterThan(_lum(fromRgb(0xe0e0e0)));
-    expect(lum).toBeLessThan(1);
-    const clear = await underLum((pictures.get('clear') as Composed).bytes, e, 0.1);
-    expect(clear).toBe(1);
-  });
+  /** A scene as the composition hands it back: encoded, with its rows measured before encoding. */
+  const finished = (kind: Scene): FinishedPicture => {
+    const img = scene(kind, SIDE);
+    return { ...(pictures.get(kind) as Composed), lums: rowLums(img.data, img.width, img.height) };
+  };
+
+  it.each([['top'], ['bottom']] as const)(
+    'measures the band of a plain text at the %s from the rows, as a decode of the picture does',
+    async (tpos) => {
+      const light = finished('light');
+      const e = edit({ tpos });
+      for (const band of [plainBand(e), 0.1, 0.37]) {
+        const lum = underLum(light, e, band);
+        const decoded = await decodeImage(light.bytes);
+        // The JPEG's loss moves the mean by a little; the rows are the picture as composed.
+        expect(lum).toBeCloseTo(meanLum(decoded.data, SIDE, SIDE, plainArea(e, band)), 2);
+        const img = scene('light', SIDE);
+        expect(lum).toBeCloseTo(meanLum(img.data, SIDE, SIDE, plainArea(e, band)), 12);
+      }
+      // The light backdrop's top is about 0xF6F3EC.
+      if (tpos === 'top') expect(underLum(light, e, plainBand(e))).toBeGreaterThan(_lum(fromRgb(0xe0e0e0)));
+      expect(underLum(finished('clear'), e, 0.1)).toBe(1);
+    },
+  );
 
   it.each([
     ['a badge', edit({ tstyle: 'badge' }), 0.1],
     ['a blank text', edit({ text: '  ' }), 0.1],
     ['no band', edit({}), 0],
-  ])('is none for %s, without decoding', async (_name, e, band) => {
-    expect(await underLum(new Uint8Array([0]), e, band)).toBeNull();
+  ])('is none for %s', (_name, e, band) => {
+    expect(underLum(finished('dark'), e, band)).toBeNull();
   });
 });

@@ -8,13 +8,14 @@
 import type { Workers } from '../platform/workers';
 import { inThreadWorkers } from '../platform/workers';
 import { decodeImage } from '../base/codecs';
-import type { Composed } from '../studio/intake';
-import { meanLum, plainArea } from './band';
+import type { Composed, FinishedPicture } from '../studio/intake';
+import { plainLum } from './band';
 import type { PromoWorkerFns } from './encode';
 import { promoWorkerFns } from './encode';
 import type { PromoFields } from './fields';
-import { fontsFor } from './engine';
+import { fontsFor } from './promo_engine';
 import { bandLumOf, drawPromo } from './render';
+import { plainBand } from './fit';
 
 export { colourOf, _lum, inkOn, plateFor } from './colour';
 export type { Colour, PlateDecision } from './colour';
@@ -24,20 +25,19 @@ export type { Area } from './band';
 export { _fit, _plainFit, plainBand } from './fit';
 export type { TextBlock } from './block';
 export { paintText, _plain, _ribbon, _badge, _bigger } from './paint';
-export { fontsFor, hasEmoji, loadEmojiFont, loadPromoEngine } from './engine';
-export type { EngineAssets } from './engine';
+export { fontsFor, hasEmoji, loadEmojiFont, loadPromoEngine } from './promo_engine';
+export type { EngineAssets } from './promo_engine';
 export type { PromoFields } from './fields';
 export { _encode, promoWorkerFns } from './encode';
 export type { EncodeJob, PromoWorkerFns } from './encode';
 
 /**
- * Mean luminance of an encoded picture under the plain band of height `band`; null, without
- * decoding, when there is no plain text or no band.
+ * Mean luminance of a finished picture under the plain band of height `band`, from the rows the
+ * composition measured; null when there is no plain text or no band.
  */
-export async function underLum(pictureBytes: Uint8Array, edit: PromoFields, band: number): Promise<number | null> {
+export function underLum(picture: FinishedPicture, edit: PromoFields, band: number): number | null {
   if (edit.tstyle !== 'plain' || edit.text.trim() === '' || !(band > 0)) return null;
-  const img = await decodeImage(pictureBytes);
-  return meanLum(img.data, img.width, img.height, plainArea(edit, band));
+  return plainLum(picture.lums, edit, band);
 }
 
 /**
@@ -46,13 +46,18 @@ export async function underLum(pictureBytes: Uint8Array, edit: PromoFields, band
  * picture cannot be read or encoded.
  */
 export async function promo(
-  composed: Composed,
+  composed: Composed | FinishedPicture,
   edit: PromoFields,
   workers: Workers<PromoWorkerFns> = inThreadWorkers(promoWorkerFns),
 ): Promise<Composed> {
   const [img] = await Promise.all([decodeImage(composed.bytes), fontsFor(edit.text)]);
   const isPng = composed.format === 'png';
-  const drawn = drawPromo(img, edit, bandLumOf(img, edit), isPng);
+  // A finished picture's own measure, as the preview used it, so that the copy shows what it showed.
+  const lum =
+    'lums' in composed && edit.tstyle === 'plain'
+      ? plainLum(composed.lums, edit, plainBand(edit))
+      : bandLumOf(img, edit);
+  const drawn = drawPromo(img, edit, lum, isPng);
   const bytes = await workers.run('promoEncode', {
     pixels: drawn.data,
     width: drawn.width,

@@ -3,7 +3,7 @@
 // the same memory: no image upload, no blit and no read-back copy inside the engine.
 import type { Rgba } from '../base/codecs';
 import { plainArea, meanLum } from './band';
-import { promoEngine } from './engine';
+import { promoEngine } from './promo_engine';
 import type { PromoFields } from './fields';
 import { plainBand } from './fit';
 import { paintText } from './paint';

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TextBlock } from './block';
 import { colourOf, inkOn } from './colour';
-import { loadPromoEngine } from './engine';
+import { loadPromoEngine } from './promo_engine';
 import { _plainFit } from './fit';
 import { badgeLayout, RIBBON_REACH, RIBBON_THICKNESS, ribbonBlock } from './paint';
 

@@ -2,7 +2,7 @@
 // every till request), the native side's bridge, the platform's small facilities, and the shell's
 // ways to talk to the user and to open other screens. The shell builds the real one; tests build
 // their own.
-import type { AppState } from '../app/core/state';
+import type { AppState } from '../app/core/app_state';
 import type { JsonObject } from '../base/json';
 import type { Timers } from '../platform/timers';
 import type { Assets, BarcodeScanner, Lifecycle } from '../platform/platform';

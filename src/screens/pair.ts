@@ -5,7 +5,7 @@ import type { ScreenEnv } from './env';
 import { tr } from '../app/core/i18n';
 import { errText } from '../app/core/errtext';
 import { phoneNamePref } from '../app/core/prefs';
-import { device } from '../app/core/state';
+import { device } from '../app/core/app_state';
 import { Pairing, TimeoutError } from '../link/link';
 
 /**

@@ -5,7 +5,7 @@ import type { ScreenEnv } from './env';
 import { errText } from '../app/core/errtext';
 import { langName, LANGS, tr, type Lang } from '../app/core/i18n';
 import { languagePref, phoneNamePref, PREF, googleEnginePref } from '../app/core/prefs';
-import { applyLanguage } from '../app/core/state';
+import { applyLanguage } from '../app/core/app_state';
 
 /** The language rows: first "follow the phone" (stored as ""), then each language in its own name. */
 export const LANGUAGE_ROWS: readonly { code: '' | Lang; name: () => string }[] = [

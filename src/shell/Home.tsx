@@ -2,7 +2,7 @@
 // no session, the product finder otherwise. It decides again at every step of the rebuild counter.
 import { useEffect, useSyncExternalStore } from 'react';
 import { appEnv } from './env';
-import { mainScreen } from '../app/core/state';
+import { mainScreen } from '../app/core/app_state';
 import { PairPage } from '../screens/PairPage';
 import { SignInPage } from '../screens/SignInPage';
 import { StartPage } from '../screens/StartPage';

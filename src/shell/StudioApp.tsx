@@ -14,7 +14,7 @@ import { FONT_FACES } from '../app/ui/fonts';
 import { SnackHost } from '../app/ui/snack';
 import { Announcer } from '../app/ui/announce';
 import { useScreenFocus } from '../app/ui/focus';
-import { mainScreen } from '../app/core/state';
+import { mainScreen } from '../app/core/app_state';
 import { Home } from './Home';
 import { HandOverDialog } from '../screens/HandOverDialog';
 import { APP_TITLE } from '../app/core/about';

@@ -7,7 +7,7 @@ import type { Platform } from '../platform/platform';
 import { Bridge } from '../studio/bridge';
 import { SCREEN_TIMES } from '../screens/env';
 import { createBrowserPlatform } from '../platform/browser';
-import { applyLanguage, newAppState } from '../app/core/state';
+import { applyLanguage, newAppState } from '../app/core/app_state';
 import { loadStoreLink } from '../app/core/session';
 import { installCodeFiles } from '../base/wasm';
 import { installJpegEncoder } from '../base/codecs';
@@ -23,9 +23,10 @@ import { StudioApp } from './StudioApp';
 import { browserWorkers } from '../app/workers/browser';
 import { browserSealer } from '../app/workers/seal_browser';
 import { WarmUp } from './warm_up';
-import { mainScreen } from '../app/core/state';
-import { lastBgPref, googleEnginePref } from '../app/core/prefs';
-import { readyEditCanvas } from '../studio_screen/edit_view';
+import { mainScreen } from '../app/core/app_state';
+import { lastBgPref } from '../app/core/prefs';
+import { extraEngineFirst } from '../app/core/engine_choice';
+import { readyEditCanvas } from '../studio_screen/edit_surfaces';
 import { backdropOf } from '../studio/backdrops';
 import { Edit } from '../base/edit';
 
@@ -57,8 +58,7 @@ export async function main(platform: Platform, rootElement: HTMLElement): Promis
     workers,
     timers: platform.timers,
     // The built-in model runs unless the extra engine is ready and chosen (as the studio decides).
-    model: () =>
-      bridge.cleanerState === 'ready' && googleEnginePref(app.prefs) ? null : (tensor) => bridge.runU2net(tensor),
+    model: () => (extraEngineFirst(bridge.cleanerState, app.prefs) ? null : (tensor) => bridge.runU2net(tensor)),
     backdrop: (path) => platform.assets.bytes(path),
     mayRun: () => document.visibilityState === 'visible' && stack.depth === 0 && mainScreen(app.session) === 'finder',
     // On the backdrop the studio opens with, as the studio would ready it (it then has nothing left to do).

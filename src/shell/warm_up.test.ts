@@ -6,6 +6,7 @@ import { ManualClock } from '../platform/testing/clock';
 import { workerFns, type StudioWorkerFns } from '../app/workers/worker_fns';
 import { WarmUp, WARM_UP_DELAY_MS } from './warm_up';
 import { readFile } from 'node:fs/promises';
+import { closeShared, harness, mugPhoto } from '../../test/studio/harness';
 
 /** The real worker functions in this thread, with a record of each job as it starts. */
 function recorded(onJob: (name: string) => void = () => {}) {
@@ -44,7 +45,7 @@ function world(opts: { mayRun?: () => boolean; model?: boolean; onJob?: (name: s
   return { clock, names, tensors, warmUp, workers, page };
 }
 
-const PATH = ['warmPhoto', 'prepare', 'photoPng', 'u2Input', 'u2Mask'];
+const PATH = ['warmPhoto', 'prepare', 'u2Input', 'photoPng', 'u2Mask'];
 
 describe('the warm-up on the finder', () => {
   it('runs the photo path once on the workers after the finder has been shown a while, and never again', async () => {
@@ -61,8 +62,8 @@ describe('the warm-up on the finder', () => {
       'u2Input',
       'u2Mask',
       'cutout',
-      'compose',
       'productPng',
+      'compose',
       'u2Mask',
       'u2Mask',
       'letGo',
@@ -74,6 +75,24 @@ describe('the warm-up on the finder', () => {
     expect(warmUp.done).toBe(true);
     warmUp.arm();
     expect(clock.pending).toBe(0);
+  });
+
+  it("asks for the first photo's jobs, in the order the studio asks for them", async () => {
+    const { clock, names, warmUp } = world();
+    warmUp.arm();
+    clock.advance(WARM_UP_DELAY_MS);
+    await warmUp.running;
+    const h = harness({ photo: await mugPhoto() });
+    try {
+      await h.studio._pick('gallery');
+      // The studio then makes the till's copy of the photo, which the first picture does not wait for.
+      const first = h.jobs.filter((name) => name !== 'original');
+      expect(first).toContain('compose');
+      expect(names.slice(1, 1 + first.length)).toEqual(first);
+    } finally {
+      h.close();
+      await closeShared();
+    }
   });
 
   it('does not run the model when the studio would not use it', async () => {
@@ -144,7 +163,7 @@ describe('the warm-up on the finder', () => {
     clock.advance(WARM_UP_DELAY_MS);
     await warmUp.running;
     expect(names.slice(2, 2 + PATH.length)).toEqual(PATH);
-    expect(names.slice(-4)).toEqual(['productPng', 'u2Mask', 'u2Mask', 'letGo']);
+    expect(names.slice(-4)).toEqual(['compose', 'u2Mask', 'u2Mask', 'letGo']);
     expect(page.readied).toBe(1);
     expect(warmUp.done).toBe(true);
   });
@@ -164,13 +183,11 @@ describe('the warm-up on the finder', () => {
     clock.advance(WARM_UP_DELAY_MS);
     await warmUp.running;
     expect(started.length).toBe(2);
-    // Everything but the last two mask steps ran on the first worker, the letting go of the made-up
-    // photo's pictures last; those two mask steps on the second.
+    // As at the studio's first photo, the mask steps ran on the second worker while the first made
+    // the whole photo's PNG and the pictures (the two more beside the composition warm it further);
+    // everything else on the first, the letting go of the made-up photo's pictures last.
     expect(posted.at(-1)).toEqual({ worker: 0, name: 'letGo' });
-    expect(posted.filter((p) => p.worker === 1)).toEqual([
-      { worker: 1, name: 'u2Mask' },
-      { worker: 1, name: 'u2Mask' },
-    ]);
+    expect(posted.filter((p) => p.worker === 1).map((p) => p.name)).toEqual(['u2Mask', 'u2Mask', 'u2Mask', 'u2Mask']);
     await workers.close();
   });
 });

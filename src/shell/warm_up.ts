@@ -2,24 +2,26 @@
 // photo is slow: the worker starts, its WebAssembly loads, and its code runs unoptimised until it
 // has run a while. So, once the finder has been shown for a short while (signed in, nothing pushed
 // over it, the app in front, and the user idle for that while: each input starts the wait again),
-// the warm-up runs the photo path's worker jobs once, as the studio does, on a small made-up photo:
-// intake, the built-in engine's two passes (with one run of the model on the native side when the
-// studio would use it), the cut-out, the whole photo's PNG, the product picture and a composition
-// on a glossy backdrop, and starts the second worker that the studio's mask step often runs on;
-// then the composing worker lets go of the made-up photo's pictures (the warmth is in the code, not
-// in them: 40-50 MB the app would otherwise hold on the finder until the first photo), and the page
-// readies the edit canvas. It runs once per app start.
+// the warm-up walks the photo's way once (src/studio/photo_path.ts, the studio's own), on a small
+// made-up photo: intake, the built-in engine's two passes (with one run of the model on the native
+// side when the studio would use it first), the cut-out, the whole photo's PNG, the product
+// picture and a composition on a glossy backdrop, and starts the second worker that the studio's
+// mask step often runs on; then the composing worker lets go of the made-up photo's pictures (the
+// warmth is in the code, not in them: 40-50 MB the app would otherwise hold on the finder until the
+// first photo), and the page readies the edit canvas. It runs once per app start.
 //
 // It gives way to everything: it stops between steps as soon as the finder is left, the app goes
 // to the background, or the app runs a worker job of its own (the studio's jobs warm the workers
 // anyway, and must not wait behind the warm-up's). A step that has started finishes (stopping it
 // would end its worker, and its warmth with it); its result is dropped. A run that was stopped
-// starts again from the beginning once it may; other failures end it: it is only a head start. It uses the pool as the studio does, so it holds no more memory
-// than the studio's first photo: less, as its photo is smaller.
-import { movable, type RunOptions, type Workers } from '../platform/workers';
+// starts again from the beginning once it may; other failures end it: it is only a head start. It
+// uses the pool as the studio does, so it holds no more memory than the studio's first photo:
+// less, as its photo is smaller.
+import type { RunOptions, Workers } from '../platform/workers';
 import type { Timers } from '../platform/timers';
 import { Edit } from '../base/edit';
-import { backdropOf, u2netMask, type Prepared, type U2MaskJob } from '../studio/studio';
+import { backdropOf, type U2MaskJob } from '../studio/studio';
+import { cutOut, finishPicture, guarded, preparePhoto, Stopped } from '../studio/photo_path';
 import type { StudioWorkerFns } from '../app/workers/worker_fns';
 
 /** How long the finder must have been shown before warming starts. */
@@ -144,68 +146,56 @@ export class WarmUp {
   }
 
   private async run(): Promise<void> {
-    const { workers } = this.ports;
-    const go = async <T>(step: () => Promise<T>): Promise<T> => {
-      if (!this.goOn()) throw new Stopped();
-      return step();
+    // The studio's own way, stopping between steps; the mask step's input is kept for the second worker.
+    const guard = guarded(this.ports.workers, () => this.goOn());
+    let maskJob: U2MaskJob | null = null;
+    const workers: Workers<StudioWorkerFns> = {
+      run: (name, input, options) => {
+        if (name === 'u2Mask') maskJob = input as U2MaskJob;
+        return guard.run(name, input, options);
+      },
+      close: () => guard.close(),
     };
-    const photo = await go(() => workers.run('warmPhoto', PHOTO));
-    const prepared: Prepared = await go(() => workers.run('prepare', photo));
-    const { jpeg, width, height } = prepared;
-    // As the studio does: the whole photo's PNG beside the engine's passes.
-    const whole = go(() => workers.run('photoPng', jpeg));
-    whole.catch(() => undefined);
+    const photo = await workers.run('warmPhoto', PHOTO);
+    const prepared = await preparePhoto(workers, photo);
     const model = this.ports.model();
     const fallback = async () => madeUpOutput();
-    const run = model ? (tensor: Uint8Array) => model(tensor).catch(fallback) : fallback;
-    let maskJob = null as U2MaskJob | null;
-    const mask = await u2netMask(prepared, {
-      u2Input: (job) => go(() => workers.run('u2Input', job)),
-      u2Mask: (job) => {
-        maskJob = job;
-        return go(() => workers.run('u2Mask', job));
-      },
-      run,
+    const cut = await cutOut(workers, prepared, {
+      extra: null,
+      model: model ? (tensor) => model(tensor).catch(fallback) : fallback,
     });
-    const cut = mask
-      ? await go(() => workers.run('cutout', { jpeg, mask, width, height }, { transfer: movable(mask) }))
-      : null;
-    const product = cut ?? (await whole);
-    await whole;
+    if (cut.failure) throw cut.failure.error;
     const backdropBytes = await this.ports.backdrop(BACKDROP.asset).catch(() => null);
-    const edit = new Edit({ rotate: 4, bright: 5, warm: 5 }).fields();
-    const composed = go(() =>
-      workers.run('compose', {
-        product,
+    const { product, picture } = finishPicture(
+      workers,
+      prepared,
+      {
+        product: cut.cutoutPng ?? cut.wholePng,
         bg: backdropBytes ? BACKDROP.id : 'white',
         solidColour: 0xffffff,
         backdropBytes,
-        wholePhoto: !cut,
-        edit,
+        wholePhoto: !cut.cutoutPng,
+        edit: new Edit({ rotate: 4, bright: 5, warm: 5 }).fields(),
         textBand: 0,
-      }),
+      },
+      true,
     );
-    composed.catch(() => undefined);
-    const productPng = go(() => workers.run('productPng', { bytes: product, wholePhoto: !cut }));
-    productPng.catch(() => undefined);
+    product?.catch(() => undefined);
+    picture.catch(() => undefined);
     // In the studio the mask step often comes while the first worker still makes the whole photo's
     // PNG, and runs on a second worker, which loads no module. That worker starts here, while the
     // composition holds the first, and runs the step twice, so that a photo does not wait for it to
     // start and its code to warm.
-    const second = maskJob;
+    const second: U2MaskJob | null = maskJob;
     if (second) {
-      await go(() => workers.run('u2Mask', second));
-      await go(() => workers.run('u2Mask', second));
+      await workers.run('u2Mask', second);
+      await workers.run('u2Mask', second);
     }
-    await productPng;
-    await composed;
-    await go(() => workers.run('letGo', null, { placeAs: 'compose' }));
+    await product;
+    await picture;
+    await workers.run('letGo', null, { placeAs: 'compose' });
     if (this.goOn()) this.ports.readyPage?.();
   }
-}
-
-class Stopped extends Error {
-  override name = 'Stopped';
 }
 
 /** A model answer for the made-up photo: a soft blob left of the centre, as the product stands. */

@@ -3,7 +3,7 @@
 import { afterAll, expect, it } from 'vitest';
 import { encodeJpeg, decodeImage } from '../base/codecs';
 import { cutout } from './cutout';
-import { u2Input, u2Mask, u2netMask, type U2Deps } from './engine';
+import { u2Input, u2Mask, u2netMask, type U2Deps } from './background_engine';
 import { productScene } from './fixtures/product_scene';
 import { prepare } from './intake';
 import { compose } from './compose';

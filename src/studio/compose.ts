@@ -15,10 +15,11 @@
 import { Edit, type EditFields } from '../base/edit';
 import { backdropOf } from './backdrops';
 import { decodeImage, encodeJpeg, encodePng, FormatError, type Rgba } from '../base/codecs';
-import { _product, type Composed, type ProductJob } from './intake';
+import { _product, type Composed, type FinishedPicture, type ProductJob } from './intake';
+import { rowLums } from './luminance';
 import { _adjust, blurRgbaPlain, _boxes, _ellipse, _rotate, _scaledPremul } from './pixels';
 import { place } from './placement';
-import { sameBytes } from './kept';
+import { keep, sameBytes, type FloatPicture, type Look } from './keep';
 import { kernels, type Kernels } from './kernels';
 import { resizeArea, resizeBicubic } from './resize';
 import { roundHalfAway } from './round';
@@ -51,13 +52,6 @@ export interface ComposeJob {
   textBand: number;
 }
 
-/** A premultiplied float picture: width × height × 4 values, 0…1. */
-interface FloatPicture {
-  data: Float32Array;
-  width: number;
-  height: number;
-}
-
 /** A rectangle of the picture: columns x0 … x1 − 1, rows y0 … y1 − 1. */
 interface Rect {
   x0: number;
@@ -75,9 +69,11 @@ interface Reach extends Rect {
 const EMPTY = { data: new Float32Array(0), x0: 0, y0: 0, x1: 0, y1: 0 };
 
 /** The finished picture for `job`; fails with FormatError "backdrop" or "not a picture". */
-export async function compose(job: ComposeJob): Promise<Composed> {
+export async function compose(job: ComposeJob): Promise<FinishedPicture> {
   const { picture, format } = await composePixels(job);
-  return { bytes: format === 'png' ? await encodePng(picture) : await encodeJpeg(picture, JPEG_QUALITY), format };
+  const lums = rowLums(picture.data, picture.width, picture.height);
+  const bytes = format === 'png' ? await encodePng(picture) : await encodeJpeg(picture, JPEG_QUALITY);
+  return { bytes, format, lums };
 }
 
 /**
@@ -147,12 +143,9 @@ export async function composePixels(
 
 // --- the backdrop ------------------------------------------------------------------------------
 
-// The last backdrop decoded by this thread: the studio recomposes on the same backdrop for every
-// pause in the user's edits, and decoding it again would be a fifth of the work.
-let lastBackdrop: { bytes: Uint8Array; picture: Rgba } | null = null;
-
-// Likewise the last product picture: every quiet recomposition of an edit uses the same cut-out.
-let lastProduct: { bytes: Uint8Array; wholePhoto: boolean; picture: Rgba } | null = null;
+// The studio recomposes the same product on the same backdrop for every pause in the user's edits:
+// the thread's keep holds the decoded backdrop and product, the product scaled, adjusted and
+// turned, and its mirror image, each made again only when what it is made from changes.
 
 /**
  * intake's `productPng` (the product picture for the edit canvas), from the product that
@@ -164,42 +157,20 @@ export async function productPngKept(job: ProductJob): Promise<Uint8Array> {
 }
 
 async function productOnce(bytes: Uint8Array, wholePhoto: boolean): Promise<Rgba> {
-  if (lastProduct && lastProduct.wholePhoto === wholePhoto && sameBytes(lastProduct.bytes, bytes))
-    return lastProduct.picture;
+  const kept = keep.product;
+  if (kept && kept.wholePhoto === wholePhoto && sameBytes(kept.bytes, bytes)) return kept.picture;
   const picture = await _product(bytes, wholePhoto);
-  lastProduct = { bytes: bytes.slice(), wholePhoto, picture };
+  keep.product = { bytes: bytes.slice(), wholePhoto, picture };
   return picture;
 }
 
-// And the product scaled to its placed size: a drag moves the product without changing its size,
-// so the next picture of a pause in the edits scales it exactly as this one did. Nothing changes
-// the kept picture: light and warmth work on a copy, turning makes a new one.
-let lastScaled: { from: Rgba; width: number; height: number; data: Float32Array } | null = null;
-
+// Nothing changes the kept scaled picture: light and warmth work on a copy, turning makes a new one.
 function scaledOnce(p: Rgba, width: number, height: number): Float32Array {
-  if (lastScaled && lastScaled.from === p && lastScaled.width === width && lastScaled.height === height)
-    return lastScaled.data;
+  const kept = keep.scaled;
+  if (kept && kept.from === p && kept.width === width && kept.height === height) return kept.data;
   const data = _scaledPremul(p, width, height);
-  lastScaled = { from: p, width, height, data };
+  keep.scaled = { from: p, width, height, data };
   return data;
-}
-
-/** The scaled product with its light, warmth and turn, and the shift of its top-left corner by the turn. */
-interface Look extends FloatPicture {
-  dx: number;
-  dy: number;
-}
-
-// Likewise the product as adjusted and turned, and its mirror image: a drag changes neither.
-let lastLook: { from: Float32Array; bright: number; warm: number; rotate: number; look: Look } | null = null;
-let lastMirror: { from: Float32Array; rows: number; strength: number; picture: FloatPicture } | null = null;
-
-/** Lets go of the kept pictures of the last product (a new photo will not use them); the backdrop stays. */
-export function forgetProduct(): void {
-  lastProduct = null;
-  lastScaled = null;
-  lastLook = null;
-  lastMirror = null;
 }
 
 function lookOnce(
@@ -214,7 +185,7 @@ function lookOnce(
   const plain = bright === 0 && warm === 0;
   const turn = Math.abs(rotate) >= MIN_TURN;
   if (plain && !turn) return { data: scaled, width: n, height: t, dx: 0, dy: 0 };
-  const l = lastLook;
+  const l = keep.look;
   if (l && l.from === scaled && l.bright === bright && l.warm === warm && l.rotate === (turn ? rotate : 0))
     return l.look;
   let buf = scaled;
@@ -228,21 +199,22 @@ function lookOnce(
     const turned = k ? k.rotate(buf, n, t, rotate) : _rotate(buf, n, t, rotate);
     look = { data: turned.picture, width: turned.width, height: turned.height, dx: turned.dx, dy: turned.dy };
   }
-  lastLook = { from: scaled, bright, warm, rotate: turn ? rotate : 0, look };
+  keep.look = { from: scaled, bright, warm, rotate: turn ? rotate : 0, look };
   return look;
 }
 
 function mirrorOnce(product: FloatPicture, rows: number, strength: number, k: Kernels | null): FloatPicture {
-  const m = lastMirror;
+  const m = keep.mirror;
   if (m && m.from === product.data && m.rows === rows && m.strength === strength) return m.picture;
   const picture = mirrorPicture(product, rows, strength, k);
-  lastMirror = { from: product.data, rows, strength, picture };
+  keep.mirror = { from: product.data, rows, strength, picture };
   return picture;
 }
 
 /** The backdrop picture at exactly 1000 × 1000; bytes that are no picture fail with "backdrop". */
 export async function backdropPicture(bytes: Uint8Array): Promise<Rgba> {
-  if (lastBackdrop && sameBytes(lastBackdrop.bytes, bytes)) return lastBackdrop.picture;
+  const kept = keep.backdrop;
+  if (kept && sameBytes(kept.bytes, bytes)) return kept.picture;
   let img: Rgba;
   try {
     img = await decodeImage(bytes);
@@ -253,7 +225,7 @@ export async function backdropPicture(bytes: Uint8Array): Promise<Rgba> {
     // Proportions are not kept: a backdrop is a surface, not a photo of something.
     img = img.width <= SIDE ? resizeBicubic(img, SIDE, SIDE) : resizeArea(img, SIDE, SIDE);
   }
-  lastBackdrop = { bytes: bytes.slice(), picture: img };
+  keep.backdrop = { bytes: bytes.slice(), picture: img };
   return img;
 }
 

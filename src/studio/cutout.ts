@@ -10,7 +10,7 @@
 import { encodePngFrom, type Rgba } from '../base/codecs';
 import { cleanEdge } from './edge_colour';
 import { VISIBLE_ALPHA } from './intake';
-import { decodeJpegKept } from './kept';
+import { decodeJpegKept } from './keep';
 import { keepMainAlpha, type AlphaPart, type Box } from './mask';
 import { roundHalfAway } from './round';
 

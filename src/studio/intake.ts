@@ -24,16 +24,22 @@ import {
   type EncodedJpeg,
   type Rgba,
 } from '../base/codecs';
-import { decodeJpegKept } from './kept';
+import { decodeJpegKept } from './keep';
 import { orient } from '../base/orient';
 import { areaPlan, resizeArea, type ScaledFrom } from './resize';
 import { roundHalfAway } from './round';
+import { rowLums, type RowLums } from './luminance';
 
 /** The prepared photo: upright, at most 1600 px on its longer side, JPEG at quality 92. */
 export type Prepared = { jpeg: Uint8Array; width: number; height: number };
 
 /** A finished picture and its format, sent to the till as it is. */
 export type Composed = { bytes: Uint8Array; format: 'jpeg' | 'png' };
+/**
+ * A finished picture as the composition hands it back: encoded, with how light each of its rows
+ * is (measured before encoding), so that the page need not decode it to place a promo text.
+ */
+export type FinishedPicture = Composed & { readonly lums: RowLums };
 
 export const PREPARED_SIDE = 1600;
 export const PREPARED_QUALITY = 92;
@@ -168,7 +174,7 @@ export async function thumb(bytes: Uint8Array): Promise<Uint8Array> {
 }
 
 /** The prepared photo centred on a white square, at most 1000 px, as a finished JPEG. */
-export async function photoOnly(jpeg: Uint8Array): Promise<Composed> {
+export async function photoOnly(jpeg: Uint8Array): Promise<FinishedPicture> {
   const photo = await decodeImage(jpeg);
   const { width: w, height: h } = photo;
   const s = Math.max(w, h);
@@ -182,7 +188,9 @@ export async function photoOnly(jpeg: Uint8Array): Promise<Composed> {
   }
   // A JPEG is opaque; make sure the copy is too whatever came in.
   for (let i = 3; i < dst.length; i += 4) dst[i] = 255;
-  return { bytes: await encodeJpeg(_fit(square, PHOTO_ONLY_SIDE), PHOTO_ONLY_QUALITY), format: 'jpeg' };
+  const fitted = _fit(square, PHOTO_ONLY_SIDE);
+  const lums = rowLums(fitted.data, fitted.width, fitted.height);
+  return { bytes: await encodeJpeg(fitted, PHOTO_ONLY_QUALITY), format: 'jpeg', lums };
 }
 
 /** Input of `productPng`: the product picture and whether it is the whole photo (no cut-out). */

@@ -9,6 +9,7 @@
 // grows to the largest job of the thread (turning a product of 800 × 800 pixels: about 23 MB)
 // and stays.
 import { compileWasm } from '../base/wasm';
+import { keep } from './keep';
 import { _boxes, ellipseMask, turnedSize, type Rotated } from './pixels';
 
 interface Exports {
@@ -115,21 +116,16 @@ export class Kernels {
   }
 }
 
-let loading: Promise<Kernels | null> | undefined;
-
-/**
- * Drops this thread's kernels, whose memory has grown to their largest job and cannot shrink; the
- * next call of `kernels()` makes them again from the compiled module, with a fresh memory.
- */
-export function dropKernels(): void {
-  loading = undefined;
-}
-
 let compiled: Promise<WebAssembly.Module> | undefined;
 
-/** The kernels of this thread, loaded once; null where the runtime cannot run them. */
+/**
+ * The kernels of this thread, loaded once; null where the runtime cannot run them. They are kept in
+ * the thread's keep: their memory grows to their largest job and cannot shrink, so a new photo
+ * lets them go, and the next call makes them again from the compiled module, with a fresh memory.
+ */
 export function kernels(): Promise<Kernels | null> {
-  loading ??= (async () => {
+  // The keep holds them untyped, so that it need not import this module.
+  keep.kernels ??= (async () => {
     try {
       compiled ??= compileWasm(new URL('./kernels.wasm', import.meta.url));
       const module = await compiled.catch((e: unknown) => {
@@ -142,5 +138,5 @@ export function kernels(): Promise<Kernels | null> {
       return null;
     }
   })();
-  return loading;
+  return keep.kernels as Promise<Kernels | null>;
 }

@@ -7,6 +7,7 @@
 import type { Rgba } from '../base/codecs';
 import { resizeArea, resizeBicubic } from './resize';
 import { roundHalfAway } from './round';
+import { keep } from './keep';
 
 /** The three odd box widths whose sequence approximates a Gaussian of standard deviation sigma. */
 export function _boxes(sigma: number): [number, number, number] {
@@ -84,19 +85,11 @@ function boxV(src: Float32Array, dst: Float32Array, w: number, h: number, r: num
   }
 }
 
-// One scratch buffer for all blurs of this thread, grown as needed: every pass writes all of the
-// part it uses before reading it, so what an earlier blur left there never matters.
-let scratch = new Float32Array(0);
-
-/** Lets go of this thread's kept buffers; the next blur or scaling makes them again. */
-export function forgetBuffers(): void {
-  scratch = new Float32Array(0);
-  premulBytes = new Uint8ClampedArray(0);
-}
-
+// One scratch buffer for all blurs of this thread (the thread's keep), grown as needed: every pass
+// writes all of the part it uses before reading it, so what an earlier blur left there never matters.
 function scratchOf(n: number): Float32Array {
-  if (scratch.length < n) scratch = new Float32Array(n);
-  return scratch.subarray(0, n);
+  if (keep.blurScratch.length < n) keep.blurScratch = new Float32Array(n);
+  return keep.blurScratch.subarray(0, n);
 }
 
 /** Blurs the plane in place with three box passes each way (an approximate Gaussian of sigma). */
@@ -459,8 +452,6 @@ export function _adjust(pic: Float32Array, light: number, warmth: number): void 
 
 // The premultiplied copy of _scaledPremul, kept for the next one of this thread: every byte of the
 // part in use is written before the resize reads it.
-let premulBytes = new Uint8ClampedArray(0);
-
 /**
  * An 8-bit straight-alpha picture scaled to exactly tw × th as a float picture. Premultiplying
  * before resizing lets transparent pixels count as (0, 0, 0, 0), so edges get no coloured fringe.
@@ -469,8 +460,8 @@ let premulBytes = new Uint8ClampedArray(0);
 export function _scaledPremul(img: Rgba, tw: number, th: number): Float32Array {
   const n = img.width * img.height;
   const src = img.data;
-  if (premulBytes.length < n * 4) premulBytes = new Uint8ClampedArray(n * 4);
-  const pre = premulBytes.subarray(0, n * 4);
+  if (keep.premulBytes.length < n * 4) keep.premulBytes = new Uint8ClampedArray(n * 4);
+  const pre = keep.premulBytes.subarray(0, n * 4);
   // Opaque pixels are copied as whole words (byte order does not matter for a copy), transparent
   // ones written as zero words.
   const aligned = src.byteOffset % 4 === 0;

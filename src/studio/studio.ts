@@ -3,11 +3,12 @@
 // the workers port (their registry is src/app/workers/worker_fns.ts); the placement rules also run
 // on the screen's thread, so that the live preview and the finished picture agree.
 export * from './intake';
-export * from './engine';
+export * from './background_engine';
 export * from './mask';
 export * from './cutout';
 export * from './backdrops';
 export * from './placement';
 export * from './compose';
 export * from './pixels';
+export * from './luminance';
 export { FormatError, decodeImage, encodePng, encodeJpeg, type Rgba } from '../base/codecs';

@@ -16,7 +16,7 @@ import { useKeptWhileClosing } from '../app/ui/kept_while_closing';
 import { tr } from '../app/core/i18n';
 import { css } from '../app/ui/colours';
 import { rem } from '../app/ui/theme';
-import { code, fromHsv, PICKER_PRESETS, readCode, toHsv, type Hsv } from './colour';
+import { code, fromHsv, PICKER_PRESETS, readCode, toHsv, type Hsv } from './picker_colours';
 
 const BORDER = 0x8a97ab;
 

@@ -4,7 +4,7 @@
 import { parseColour } from '../studio/backdrops';
 import { resolve } from '../studio/placement';
 import { isRtl, plainBand } from '../promo/promo';
-import { roundAway } from './colour';
+import { roundAway } from './picker_colours';
 import { DEFAULT_PROMO_COLOUR, MAX_TEXT, RANGES, type Edit } from '../base/edit';
 
 export const STYLES = ['plain', 'ribbon', 'badge'] as const;

@@ -97,7 +97,8 @@ describe.concurrent('a new user', () => {
         await page.getByTestId('unpair').click();
         await page.getByTestId('unpair-yes').click();
         await page.locator('#pair').waitFor();
-        await page.waitForTimeout(700);
+        // Taken and dropped before the pair screen came, which can then find none.
+        expect(me.host.linkWaiting()).toBe(false);
         expect(world.db.phones.list().filter((p) => p.name === me.name && !before.has(p.id))).toEqual([]);
         expect(await page.getByTestId('phase-pending').count()).toBe(0);
       } finally {

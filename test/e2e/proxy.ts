@@ -15,6 +15,8 @@ export interface Relay {
   lines: SeenLine[];
   /** Milliseconds by which the till's bytes are held back (0: none). */
   delayMs: number;
+  /** The till's lines handed on to the phone so far. */
+  delivered: number;
   /** The "req" lines seen since `since` (a time from Date.now()). */
   requestsSince(since: number): SeenLine[];
   /** Cuts every connection open now, at once, answers held back included. */
@@ -28,6 +30,7 @@ export async function startRelay(tillPort: number): Promise<Relay> {
     port: 0,
     lines: [],
     delayMs: 0,
+    delivered: 0,
     requestsSince: (since) => relay.lines.filter((l) => l.t === 'req' && l.at >= since),
     cut: () => {
       for (const s of sockets) s.destroy();
@@ -63,7 +66,11 @@ export async function startRelay(tillPort: number): Promise<Relay> {
     let last = 0;
     const pump = () => {
       timer = undefined;
-      while (queue.length > 0 && queue[0].when <= Date.now()) phone.write(queue.shift()!.chunk);
+      while (queue.length > 0 && queue[0].when <= Date.now()) {
+        const { chunk } = queue.shift()!;
+        phone.write(chunk);
+        for (const byte of chunk) if (byte === 0x0a) relay.delivered++;
+      }
       if (queue.length > 0) timer = setTimeout(pump, queue[0].when - Date.now());
     };
     till.on('data', (chunk) => {

@@ -43,7 +43,6 @@ afterAll(async () => {
 });
 
 const names = () => page.getByTestId('product-name').allTextContents();
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('pairing and signing in', () => {
   it('pairs from the scanned QR code and waits, retrying, until the till allows the phone', async () => {
@@ -59,8 +58,7 @@ describe('pairing and signing in', () => {
     // Still waiting after a retry or two.
     const hellos = () => world.relay.lines.filter((l) => l.t === 'hello').length;
     const seen = hellos();
-    await wait(3500);
-    expect(hellos()).toBeGreaterThan(seen);
+    await expect.poll(hellos, { timeout: 10_000 }).toBeGreaterThan(seen);
     await page.getByTestId('phase-pending').waitFor();
     world.db.phones.allow(phoneId);
     await page.getByTestId('user').waitFor({ timeout: 6000 });
@@ -72,7 +70,7 @@ describe('pairing and signing in', () => {
     await page.getByTestId('pin').fill('0000');
     await page.getByTestId('pin').press('Enter');
     await page.getByTestId('snack').waitFor();
-    expect((await page.getByTestId('snack').textContent())?.length).toBeGreaterThan(0);
+    expect(await page.getByTestId('snack').textContent()).toBe('Wrong user ID or PIN.');
     expect(await page.getByTestId('pin').inputValue()).toBe('');
     expect(await page.getByTestId('user').inputValue()).toBe('anna');
   });
@@ -90,13 +88,11 @@ describe('pairing and signing in', () => {
 });
 
 describe('finding a product', () => {
-  it('searches as the user types: one character sends nothing, then one search after the pause', async () => {
+  it('searches as the user types: one search, a pause after the last key', async () => {
+    // (One character is never searched, however long it stands: the finder's own tests, on their clock.)
     const search = page.getByTestId('search');
-    let t = Date.now();
     await search.fill('r');
-    await wait(700);
-    expect(world.relay.requestsSince(t)).toEqual([]);
-    t = Date.now();
+    const t = Date.now();
     await search.fill('ri');
     await page.getByTestId('product').first().waitFor();
     const sent = world.relay.requestsSince(t);
@@ -118,15 +114,17 @@ describe('finding a product', () => {
     world.relay.delayMs = 1500;
     const t = Date.now();
     const search = page.getByTestId('search');
+    const answered = world.relay.delivered;
     await search.fill('oli'); // sent after the pause, answered 1.5 s later
-    await wait(550);
+    await expect.poll(() => world.relay.requestsSince(t).length).toBe(1);
     await search.fill('olive wood'); // sent before the answer to "oli" arrives
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid="product-name"]').length === 1,
       undefined,
       { timeout: 8000 },
     );
-    await wait(300);
+    // The answer to "oli" has arrived too, and was dropped.
+    await expect.poll(() => world.relay.delivered, { timeout: 8000 }).toBeGreaterThanOrEqual(answered + 2);
     world.relay.delayMs = 0;
     expect(world.relay.requestsSince(t)).toHaveLength(2); // both were sent; the first answer was dropped
     const seen = await page.evaluate(() => (window as unknown as { seenNames: string[] }).seenNames);

@@ -5,7 +5,8 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { StudioModel, type StudioPorts } from '../../src/studio_screen/studio';
+import { StudioModel } from '../../src/studio_screen/model/studio_model';
+import type { StudioPorts } from '../../src/studio_screen/model/ports';
 import { ManualClock } from '../../src/platform/testing/clock';
 import { setLang } from '../../src/app/core/i18n';
 import { Counter } from '../../src/app/core/counter';
@@ -205,6 +206,8 @@ export interface HarnessOptions {
 
 export interface Harness {
   studio: StudioModel<Rgba>;
+  /** The studio's snapshot as of now. */
+  readonly s: ReturnType<StudioModel<Rgba>['getSnapshot']>;
   ports: StudioPorts<Rgba>;
   native: TestNative;
   till: RecordingTill;
@@ -312,7 +315,11 @@ export function harness(opts: HarnessOptions = {}): Harness {
         };
       },
     },
-    till: { call: (op, fields) => box.session.call(op, fields), text: (request) => box.session.text(request) },
+    till: {
+      text: (request) => box.session.text(request),
+      photo: (request) => box.session.photo(request),
+      texts: (request) => box.session.texts(request),
+    },
     status: () => box.session.status,
     decoder: {
       decode: (bytes) => {
@@ -338,6 +345,9 @@ export function harness(opts: HarnessOptions = {}): Harness {
   );
   const h: Harness = {
     studio,
+    get s() {
+      return studio.getSnapshot();
+    },
     ports,
     native,
     till,

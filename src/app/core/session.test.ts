@@ -100,7 +100,7 @@ describe('signed-in requests', () => {
       new Session({ secure: memorySecureStore(), prefs: memoryPrefs(), rebuild: new Counter(), link: noNet }).call(
         'status',
       ),
-    ).rejects.toThrow();
+    ).rejects.toThrow('not connected to the till');
     await expect(s.call('status')).rejects.toThrow('connection lost');
     expect(s.token).toBe('tok');
   });

@@ -1,31 +1,18 @@
 // The functions that run on background workers, by name. Every worker thread loads this map; add
 // a function here to make it callable through the workers port (one input value, one result), and
 // name the modules it loads in `workerNeeds`, so that a pool bounded by memory can place it.
-import { compose, forgetProduct, productPngKept } from '../../studio/compose';
-import { forgetJpeg } from '../../studio/kept';
-import { dropKernels } from '../../studio/kernels';
-import { forgetBuffers } from '../../studio/pixels';
+import { compose, productPngKept } from '../../studio/compose';
+import { forgetPhoto } from '../../studio/keep';
 import { cutout } from '../../studio/cutout';
-import { u2Input, u2Mask } from '../../studio/engine';
+import { u2Input, u2Mask } from '../../studio/background_engine';
 import { original, photoOnly, photoPng, prepare, thumb } from '../../studio/intake';
 import { promoWorkerFns } from '../../promo/encode';
 import { warmPhoto } from './warm_photo';
 
-/**
- * A new photo: the thread lets go of what it kept for the last one (its decoded pictures, the
- * product as composed, the blur buffers and the kernels' memory), which the new photo will not use
- * and which would otherwise stay beside everything the new one needs.
- */
-function newPhoto(): void {
-  forgetJpeg();
-  forgetProduct();
-  forgetBuffers();
-  dropKernels();
-}
-
 export const workerFns = {
+  // A new photo: the thread lets go of what it kept for the last one.
   prepare: (photo: Uint8Array) => {
-    newPhoto();
+    forgetPhoto();
     return prepare(photo);
   },
   photoPng,
@@ -41,7 +28,7 @@ export const workerFns = {
   warmPhoto,
   /** Lets go of what the thread kept for the last photo (the warm-up's made-up one), as a new photo does. */
   letGo: (_: null) => {
-    newPhoto();
+    forgetPhoto();
     return null;
   },
 };

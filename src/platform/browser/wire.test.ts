@@ -19,12 +19,20 @@ describe('the frames between page and host', () => {
 
   const good = messageFrame({ t: 'answer', id: 1, value: new Float32Array(2) });
   it.each([
-    ['too short', new Uint8Array([1, 0, 0])],
-    ['of an unknown kind', new Uint8Array([2, 0, 0, 0, 0])],
-    ['whose JSON runs past its end', new Uint8Array([1, 0, 0, 0, 9, 123])],
-    ['whose attachment runs past its end', good.subarray(0, good.length - 1)],
-    ['that is no object', messageFrame({}).map((b, i) => (i === 5 ? 0x5b : i === 6 ? 0x5d : b))],
-  ])('refuses a frame %s', (_name, frame) => {
-    expect(() => readFrame(frame)).toThrow();
+    ['too short', new Uint8Array([1, 0, 0]), 'a frame too short'],
+    ['of an unknown kind', new Uint8Array([2, 0, 0, 0, 0]), 'a malformed frame'],
+    ['whose JSON runs past its end', new Uint8Array([1, 0, 0, 0, 9, 123]), 'a malformed frame'],
+    [
+      'whose attachment runs past its end',
+      good.subarray(0, good.length - 1),
+      'an attachment past the end of its frame',
+    ],
+    [
+      'that is no object',
+      messageFrame({}).map((b, i) => (i === 5 ? 0x5b : i === 6 ? 0x5d : b)),
+      'a message that is no object',
+    ],
+  ])('refuses a frame %s', (_name, frame, message) => {
+    expect(() => readFrame(frame)).toThrow(message);
   });
 });

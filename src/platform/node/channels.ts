@@ -33,6 +33,11 @@ export class NodeChannels implements Channels {
     this.link = { uri: link, at: this.now() };
   }
 
+  /** Whether a handed-over link waits to be taken. */
+  get linkWaiting(): boolean {
+    return this.link !== null && this.now() - this.link.at < HANDED_LINK_MS;
+  }
+
   /**
    * Starts the model runner now and runs one pass on a blank tensor, so that the first photo finds
    * the session loaded and its memory laid out. A failure is left for the first real call to report.

@@ -2,7 +2,7 @@
 // from the Node platform), a clock of the test's own for every timer of the screens and the link, a
 // bridge the test sets, and records of what the screens showed and opened. Waiting is on change
 // notifications (`until`), never on the clock.
-import { newAppState } from '../../app/core/state';
+import { newAppState } from '../../app/core/app_state';
 import type { SessionStart } from '../../app/core/session';
 import type { Flow } from '../../app/core/flow';
 import { setLang } from '../../app/core/i18n';

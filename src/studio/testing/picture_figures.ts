@@ -11,7 +11,7 @@ import { decodeImage, encodeJpeg, encodePng, type Rgba } from '../../base/codecs
 import { Edit, type EditFields } from '../../base/edit';
 import { compose, type ComposeJob } from '../compose';
 import { cutoutPixels } from '../cutout';
-import { u2Input, u2Mask, u2netMask, U2_SIDE, type U2Deps } from '../engine';
+import { u2Input, u2Mask, u2netMask, U2_SIDE, type U2Deps } from '../background_engine';
 import { prepare, type Prepared } from '../intake';
 import type { Box } from '../mask';
 import { place } from '../placement';

@@ -24,7 +24,8 @@ import { bottleCutout } from '../../../src/studio/__golden__/cutout';
 import type { BackdropPorts } from '../../../src/studio_screen/backdrop_choice';
 import { useColourDialog } from '../../../src/studio_screen/colour_dialog';
 import { Edit, type EditFields } from '../../../src/base/edit';
-import { EditSection, Section } from '../../../src/studio_screen/edit_section';
+import { EditStep } from '../../../src/studio_screen/edit_step';
+import { Section } from '../../../src/studio_screen/section';
 import { EditCanvas } from '../../../src/studio_screen/edit_view';
 import { Swatches } from '../../../src/studio_screen/swatches';
 import { countObjects } from './ck_count';
@@ -260,7 +261,7 @@ function Parts() {
                 label={tr('step2')}
               />
             </Section>
-            <EditSection {...edit} />
+            <EditStep {...edit} />
           </Box>
         )}
         {asker.element}

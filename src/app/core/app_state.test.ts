@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyLanguage, device, mainScreen, newAppState } from './state';
+import { applyLanguage, device, mainScreen, newAppState } from './app_state';
 import { currentLang } from './i18n';
 import { phoneNamePref, googleEnginePref, customColourPref, lastBgPref, promoColourPref } from './prefs';
 import { memoryPrefs } from '../../platform/prefs';

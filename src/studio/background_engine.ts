@@ -7,7 +7,7 @@
 // Each pass is: worker `u2Input` (JPEG → 3 × 320 × 320 tensor) → the model's "run" on the channel →
 // worker `u2Mask` (320 × 320 map → mask of the photo, main part only).
 import type { Rgba } from '../base/codecs';
-import { decodeJpegKept } from './kept';
+import { decodeJpegKept } from './keep';
 import type { Prepared } from './intake';
 import { _keepMainPart, bounds, grow, liftThinParts, type Box } from './mask';
 import { movable, type RunOptions } from '../platform/workers';

@@ -1,49 +1,30 @@
 // Everything the studio model needs from the world, handed in when a product is opened. The
 // model reaches nothing else: no globals, no timers of its own, no files.
-import type { Assets, PhotoPicker, WakeLock } from '../platform/platform';
-import type { Picture, PictureDecoder } from '../platform/decoder';
-import type { Prefs } from '../platform/prefs';
-import type { SubjectSegmenter } from '../platform/segmenter';
-import type { TempFiles } from '../platform/temp';
-import type { Timers } from '../platform/timers';
-import type { Workers } from '../platform/workers';
-import type { JsonObject } from '../base/json';
-import type { Bridge } from '../studio/bridge';
-import type {
-  compose,
-  cutout,
-  original,
-  photoOnly,
-  photoPng,
-  prepare,
-  productPng,
-  thumb,
-  u2Input,
-  u2Mask,
-} from '../studio/studio';
-import type { PromoWorkerFns } from '../promo/promo';
+import type { Assets, PhotoPicker, WakeLock } from '../../platform/platform';
+import type { Picture, PictureDecoder } from '../../platform/decoder';
+import type { Prefs } from '../../platform/prefs';
+import type { SubjectSegmenter } from '../../platform/segmenter';
+import type { TempFiles } from '../../platform/temp';
+import type { Timers } from '../../platform/timers';
+import type { Workers } from '../../platform/workers';
+import type { JsonObject } from '../../base/json';
+import type { Bridge } from '../../studio/bridge';
+import type { original, thumb } from '../../studio/studio';
+import type { PathFns } from '../../studio/photo_path';
+import type { PromoWorkerFns } from '../../promo/promo';
+import type { Session } from '../../app/core/session';
 
 /** The worker functions the studio runs (the app's registry holds them, and more). */
-export type StudioFns = {
-  prepare: typeof prepare;
-  photoPng: typeof photoPng;
+export type StudioFns = PathFns & {
   original: typeof original;
   thumb: typeof thumb;
-  photoOnly: typeof photoOnly;
-  productPng: typeof productPng;
-  compose: typeof compose;
-  u2Input: typeof u2Input;
-  u2Mask: typeof u2Mask;
-  cutout: typeof cutout;
 } & PromoWorkerFns;
 
 /**
- * The till, as the app's one session owner offers it (`Session` is one): a signed-in request, and
- * the writer's "text", whose quota the owner copies into its status record.
+ * The till, as the app's one session owner offers it: the writer's "text" (whose quota the owner
+ * copies into its status record), and the "photo" and "texts" that store the work.
  */
-import type { Session, TillPort } from '../app/core/session';
-export type { TillPort };
-export type StudioTill = TillPort & Pick<Session, 'text'>;
+export type StudioTill = Pick<Session, 'text' | 'photo' | 'texts'>;
 
 /** The native side's photo cleaner and built-in model (the app's `Bridge`). */
 export type CleanerPort = Pick<Bridge, 'cleanerState' | 'refreshCleaner' | 'installCleaner' | 'runU2net'>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { code, fromHsv, PICKER_PRESETS, readCode, toHsv } from './colour';
+import { code, fromHsv, PICKER_PRESETS, readCode, toHsv } from './picker_colours';
 
 describe('code', () => {
   it.each([

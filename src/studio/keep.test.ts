@@ -3,9 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJpegRaw, decodeImage, encodeJpeg } from '../base/codecs';
 import { pictureOf } from '../base/test_pictures';
-import { decodeJpegKept, sameBytes } from './kept';
+import { decodeJpegKept, sameBytes } from './keep';
 import { cutout } from './cutout';
-import { u2Input } from './engine';
+import { u2Input } from './background_engine';
 import { photoPng } from './intake';
 
 const jpegOf = (seed: number) =>

@@ -9,12 +9,11 @@ import {
   mugPhoto,
   turnedMugPhoto,
   type Harness,
-} from '../../test/studio/harness';
-import { NOTE_AMBER, NOTE_GREEN } from './studio';
-import { Edit } from '../base/edit';
-import { PickerDenied } from '../platform/platform';
-import { decodeImage } from '../base/codecs';
-import { productScene } from '../studio/fixtures/product_scene';
+} from '../../../test/studio/harness';
+import { Edit } from '../../base/edit';
+import { PickerDenied } from '../../platform/platform';
+import { decodeImage } from '../../base/codecs';
+import { productScene } from '../../studio/fixtures/product_scene';
 import { readFileSync } from 'node:fs';
 
 afterAll(closeShared);
@@ -55,9 +54,9 @@ describe('a picked photo', () => {
 
     expect(s.engine).toBe('u2netp');
     expect(h.native.modelRuns).toBe(2);
-    expect([s.cleanNote, s.cleanNoteColour, s.useWhole]).toEqual([
+    expect([s.cleanNote?.text, s.cleanNote?.kind, s.useWhole]).toEqual([
       'Background removed on the phone, offline.',
-      NOTE_GREEN,
+      'cut',
       false,
     ]);
     const cut = await decodeImage(s.cutoutPng!);
@@ -94,11 +93,11 @@ describe('a picked photo', () => {
   it('a second run for the same photo reuses the prepared photo and its PNG', async () => {
     const h = await studioWith();
     await h.studio._pick('gallery');
-    const { prepared, wholePng } = h.studio;
+    const { prepared, wholePng } = h.s;
     h.jobs.length = 0;
     await h.studio._clean();
-    expect(h.studio.prepared).toBe(prepared);
-    expect(h.studio.wholePng).toBe(wholePng);
+    expect(h.s.prepared).toBe(prepared);
+    expect(h.s.wholePng).toBe(wholePng);
     expect(h.jobs).not.toContain('prepare');
     expect(h.jobs).not.toContain('photoPng');
     expect(h.jobs).toContain('u2Input');
@@ -111,11 +110,11 @@ describe('a picked photo', () => {
     const picking = h.studio._pick('gallery');
     // The engine runs to its cut-out while the PNG is held back; the run waits for it.
     await h.until(() => h.done.includes('cutout'));
-    expect([h.studio.busy, h.studio.wholePng, h.studio.composed]).toEqual(['cleaning', null, null]);
+    expect([h.s.busy, h.s.wholePng, h.s.composed]).toEqual(['cleaning', null, null]);
     held.open();
     await picking;
-    expect(h.studio.wholePng).not.toBeNull();
-    expect([h.studio.engine, h.studio.useWhole]).toEqual(['u2netp', false]);
+    expect(h.s.wholePng).not.toBeNull();
+    expect([h.s.engine, h.s.useWhole]).toEqual(['u2netp', false]);
 
     // A new photo whose PNG fails: its note, and the engine's work undone (the engine name as it
     // was, no cut-out), the whole photo (a picture of it alone).
@@ -126,9 +125,9 @@ describe('a picked photo', () => {
     await h.studio._pick('camera');
     const s = h.studio.getSnapshot();
     expect(h.done).toContain('cutout');
-    expect([s.cleanNote, s.cleanNoteColour, s.useWhole, s.busy, s.engine, s.cutoutPng, s.wholePng]).toEqual([
+    expect([s.cleanNote?.text, s.cleanNote?.kind, s.useWhole, s.busy, s.engine, s.cutoutPng, s.wholePng]).toEqual([
       'the worker stopped (exit code 1)',
-      NOTE_AMBER,
+      'failed',
       true,
       '',
       'u2netp',
@@ -169,7 +168,7 @@ describe('a picked photo', () => {
     const h = await studioWith(new TextEncoder().encode('this is a text file, not a photo'));
     await h.studio._pick('gallery');
     const s = h.studio.getSnapshot();
-    expect([s.cleanNote, s.cleanNoteColour, s.useWhole, s.busy]).toEqual(['not a picture', NOTE_AMBER, true, '']);
+    expect([s.cleanNote?.text, s.cleanNote?.kind, s.useWhole, s.busy]).toEqual(['not a picture', 'failed', true, '']);
     expect([s.prepared, s.composed]).toEqual([null, null]);
     expect(s.dirty).toBe(true);
     expect(h.tempDirs()).toEqual([]);
@@ -179,19 +178,19 @@ describe('a picked photo', () => {
     const h = await studioWith();
     await h.studio._pick('gallery');
     h.studio._setEdit(
-      h.studio.edit.copyWith({ scale: 0.6, dx: 0.2, rotate: 10, text: 'NEW', tstyle: 'ribbon', tpos: 'top-left' }),
+      h.s.edit.copyWith({ scale: 0.6, dx: 0.2, rotate: 10, text: 'NEW', tstyle: 'ribbon', tpos: 'top-left' }),
     );
-    h.studio.set({ sent: true });
-    const first = h.studio.composed;
+    h.studio.leaveUnsent();
+    const first = h.s.composed;
     h.picker.next = async () => ({ bytes: await mugPhoto(900, 700, 3), name: 'b.jpg' });
     const picking = h.studio._pick('camera');
-    await new Promise((r) => setTimeout(r, 0));
+    await h.until(() => h.s.busy === 'cleaning');
     expect(h.studio.getSnapshot()).toMatchObject({ sent: false, composed: null, cutoutPng: null, busy: 'cleaning' });
     await picking;
-    const e = h.studio.edit;
+    const e = h.s.edit;
     expect([e.scale, e.dx, e.rotate, e.text, e.tstyle, e.tpos]).toEqual([0.8, 0, 0, 'NEW', 'ribbon', 'top-left']);
-    expect(h.studio.composed).not.toBe(first);
-    expect(h.studio.prepared!.width).toBe(900);
+    expect(h.s.composed).not.toBe(first);
+    expect(h.s.prepared!.width).toBe(900);
   });
 });
 
@@ -203,7 +202,7 @@ describe("the photo's copy for the till", () => {
     expect(h.jobs.at(-1)).toBe('original');
     h.picker.next = async () => ({ bytes: await mugPhoto(900, 700, 3), name: 'b.jpg' });
     const picking = h.studio._pick('camera');
-    await h.until(() => h.studio.prepared === null);
+    await h.until(() => h.s.prepared === null);
     held.open();
     await picking;
     await h.until(() => h.done.filter((n) => n === 'original').length === 2);
@@ -266,14 +265,14 @@ describe('the choice of engine', () => {
       return truthMask(1000, 750);
     };
     await h.studio._pick('gallery');
-    expect(h.studio.engine).toBe(engine);
+    expect(h.s.engine).toBe(engine);
     expect(h.native.installs).toBe(installs);
     expect(h.native.segmented).toHaveLength(segmented);
     expect(h.native.modelRuns).toBe(engine === 'u2netp' ? 2 : 0);
-    expect(h.studio.cleanNoteColour).toBe(NOTE_GREEN);
+    expect(h.s.cleanNote?.kind).toBe('cut');
     if (segmented) {
       expect(h.native.segmented[0]).toMatch(/studio[^/]*\/p\.jpg$/);
-      expect(Buffer.from(fileSeen!).equals(h.studio.prepared!.jpeg)).toBe(true);
+      expect(Buffer.from(fileSeen!).equals(h.s.prepared!.jpeg)).toBe(true);
     }
     expect(h.tempDirs()).toEqual([]);
   });
@@ -289,7 +288,7 @@ describe('the choice of engine', () => {
     h.native.mask = mask;
     await h.studio._pick('gallery');
     expect(h.native.segmented).toHaveLength(1);
-    expect([h.studio.engine, h.studio.cleanNote]).toEqual(['u2netp', 'Background removed on the phone, offline.']);
+    expect([h.s.engine, h.s.cleanNote?.text]).toEqual(['u2netp', 'Background removed on the phone, offline.']);
   });
 });
 
@@ -315,9 +314,9 @@ describe('the note when there is no cut-out', () => {
     h.native.u2net = answer;
     await h.studio._pick('gallery');
     const s = h.studio.getSnapshot();
-    expect([s.cleanNote, s.cleanNoteColour, s.engine, s.cutoutPng, s.useWhole, s.busy]).toEqual([
+    expect([s.cleanNote?.text, s.cleanNote?.kind, s.engine, s.cutoutPng, s.useWhole, s.busy]).toEqual([
       note,
-      NOTE_AMBER,
+      note.startsWith('No product') ? 'none' : 'failed',
       'none',
       null,
       true,
@@ -337,9 +336,9 @@ describe('the note when there is no cut-out', () => {
     };
     await h.studio._pick('gallery');
     const s = h.studio.getSnapshot();
-    expect([s.cleanNote, s.cleanNoteColour, s.useWhole, s.busy, s.engine]).toEqual([
+    expect([s.cleanNote?.text, s.cleanNote?.kind, s.useWhole, s.busy, s.engine]).toEqual([
       'out of memory',
-      NOTE_AMBER,
+      'failed',
       true,
       '',
       'none',
@@ -353,30 +352,30 @@ describe('keeping the whole photo', () => {
   it("a later background removal keeps the user's choice", async () => {
     const h = await studioWith();
     await h.studio._pick('gallery');
-    await h.studio._setKeepOriginal(true);
-    expect(h.studio.useWhole).toBe(true);
-    expect(h.studio.productImageFrom).toBe(h.studio.wholePng);
+    await h.studio.setKeepOriginal(true);
+    expect(h.s.useWhole).toBe(true);
+    expect(h.s.productImageFrom).toBe(h.s.wholePng);
     await h.studio._clean();
     const s = h.studio.getSnapshot();
-    expect([s.keepOriginal, s.useWhole, s.engine, s.cleanNote]).toEqual([
+    expect([s.keepOriginal, s.useWhole, s.engine, s.cleanNote?.text]).toEqual([
       true,
       true,
       'u2netp',
       'Background removed on the phone, offline.',
     ]);
     expect(s.cutoutPng).not.toBeNull();
-    await h.studio._setKeepOriginal(false);
-    expect(h.studio.productImageFrom).toBe(h.studio.cutoutPng);
+    await h.studio.setKeepOriginal(false);
+    expect(h.s.productImageFrom).toBe(h.s.cutoutPng);
   });
 });
 
 it('frees each product picture the edit canvas no longer draws, and the last one when the screen goes', async () => {
   const h = await studioWith();
   const shown: unknown[] = [];
-  const now = () => h.studio.productImage;
+  const now = () => h.s.productImage;
   await h.studio._pick('gallery');
   shown.push(now());
-  await h.studio._setKeepOriginal(true);
+  await h.studio.setKeepOriginal(true);
   shown.push(now());
   await h.studio._pick('gallery');
   shown.push(now());
@@ -392,5 +391,5 @@ it('a new studio starts empty with the remembered backdrop and promo colour', ()
   const s = h.studio.getSnapshot();
   expect([s.photo, s.busy, s.bg, s.composed, s.engine]).toEqual([null, '', 'marble-black', null, 'none']);
   expect(s.edit.fields()).toEqual(new Edit({ tcolour: '#16A34A' }).fields());
-  expect(harness({ prefs: { lastBg: 'no-such-backdrop' } }).studio.bg).toBe('white');
+  expect(harness({ prefs: { lastBg: 'no-such-backdrop' } }).s.bg).toBe('white');
 });

@@ -1,6 +1,7 @@
 // The studio state's start, its unsent-work rule and the values that follow from its fields.
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeShared, harness } from '../../test/studio/harness';
+import { closeShared, harness } from '../../../test/studio/harness';
+import { isDirty } from './studio_model';
 
 afterAll(closeShared);
 
@@ -13,8 +14,7 @@ describe('opening a product', () => {
     expect([s.shortField, s.longField, s.textLang, s.dirty]).toEqual(['Mint tea.', '', 'en', false]);
     expect(h.wake.acquired).toBe(1);
     h.studio.dispose();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(h.wake.released).toBe(1);
+    await h.until(() => h.wake.released === 1);
     h.close();
   });
 
@@ -26,7 +26,7 @@ describe('opening a product', () => {
     [{}, ['en'], 'en'],
   ])('status %j offers %j and starts with %s', (status, languages, lang) => {
     const h = harness({ product, status });
-    expect([h.studio.languages, h.studio.textLang]).toEqual([languages, lang]);
+    expect([h.s.languages, h.s.textLang]).toEqual([languages, lang]);
     h.close();
   });
 });
@@ -35,19 +35,38 @@ describe('unsent work', () => {
   it('follows the typing, a picked photo and a send', () => {
     const h = harness({ product });
     const steps: [string, () => void, boolean][] = [
-      ['one more character', () => h.studio.set({ shortField: 'Mint tea.!' }), true],
-      ['deleted again', () => h.studio.set({ shortField: 'Mint tea.' }), false],
-      ['a long text typed', () => h.studio.set({ longField: ' ' }), true],
-      ['cleared', () => h.studio.set({ longField: '' }), false],
-      ['notes and promo text', () => h.studio.set({ notesField: 'large', promoField: 'NEW' }), false],
-      ['a photo', () => (h.studio.photo = new Uint8Array(1)), true],
-      ['sent', () => h.studio.set({ sent: true }), false],
+      ['one more character', () => h.studio.setText('shortField', 'Mint tea.!'), true],
+      ['deleted again', () => h.studio.setText('shortField', 'Mint tea.'), false],
+      ['a long text typed', () => h.studio.setText('longField', ' '), true],
+      ['cleared', () => h.studio.setText('longField', ''), false],
+      [
+        'notes and promo text',
+        () => (h.studio.setText('notesField', 'large'), h.studio.setText('promoField', 'NEW')),
+        false,
+      ],
+      ['a long text again', () => h.studio.setText('longField', 'Loose leaves.'), true],
+      ['left without sending', () => h.studio.leaveUnsent(), false],
     ];
     for (const [, step, dirty] of steps) {
       step();
-      expect(h.studio.dirty).toBe(dirty);
+      expect(h.s.dirty).toBe(dirty);
     }
     h.close();
+  });
+
+  const photo = new Uint8Array(1);
+  it.each([
+    ['nothing changed', { sent: false, photo: null, shortField: 'Mint tea.', longField: '' }, false],
+    ['a photo', { sent: false, photo, shortField: 'Mint tea.', longField: '' }, true],
+    ['a photo, sent', { sent: true, photo, shortField: 'Mint tea.', longField: '' }, false],
+    [
+      'a long text where the record has none',
+      { sent: false, photo: null, shortField: 'Mint tea.', longField: 'x' },
+      true,
+    ],
+    ['white space counts', { sent: false, photo: null, shortField: 'Mint tea. ', longField: '' }, true],
+  ])('with %s, dirty is %s', (_case, fields, dirty) => {
+    expect(isDirty(fields, product)).toBe(dirty);
   });
 });
 

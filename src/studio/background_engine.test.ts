@@ -8,7 +8,7 @@ import {
   type EngineWorkers,
   type U2Deps,
   type U2MaskJob,
-} from './engine';
+} from './background_engine';
 import type { Rgba } from '../base/codecs';
 import type { Box } from './mask';
 

@@ -13,16 +13,16 @@ import {
   turnedMugPhoto,
   type Harness,
   type SignedIn,
-} from '../../test/studio/harness';
-import { SUCCESS } from './studio';
-import type { Conn } from '../link/link';
-import { TimeoutError } from '../link/errors';
-import { b64decode } from '../base/bytes';
-import { writeJson, type JsonObject } from '../base/json';
-import type { TillPort } from './ports';
-import { decodeImage } from '../base/codecs';
-import { mediaDirOf } from '../../till/media';
-import { smallShop, tillFixture, type Fixture } from '../../till/testing/fixture';
+} from '../../../test/studio/harness';
+import { SUCCESS } from './studio_model';
+import type { Conn } from '../../link/link';
+import { TimeoutError } from '../../link/errors';
+import { b64decode } from '../../base/bytes';
+import { writeJson, type JsonObject } from '../../base/json';
+import type { TillPort } from '../../app/core/session';
+import { decodeImage } from '../../base/codecs';
+import { mediaDirOf } from '../../../till/media';
+import { smallShop, tillFixture, type Fixture } from '../../../till/testing/fixture';
 
 afterAll(closeShared);
 
@@ -68,9 +68,11 @@ describe('sending to the till', () => {
     const big = await turnedMugPhoto(2400, 3200); // stored 3200 × 2400, shown upright 2400 × 3200
     const h = await studio({ photo: big });
     await h.studio._pick('camera');
-    h.studio._setEdit(h.studio.edit.copyWith({ bright: 12, rotate: 3, text: ' NEW ', tstyle: 'ribbon' }));
+    h.studio._setEdit(h.s.edit.copyWith({ bright: 12, rotate: 3, text: ' NEW ', tstyle: 'ribbon' }));
     await h.studio._compose();
-    h.studio.set({ shortField: '  A blue mug.  ', longField: 'Glazed stoneware.\n', textLang: 'fr' });
+    h.studio.setText('shortField', '  A blue mug.  ');
+    h.studio.setText('longField', 'Glazed stoneware.\n');
+    h.studio.setTextLang('fr');
     await h.studio._send();
 
     expect(h.snacks).toEqual([SENT]);
@@ -104,7 +106,7 @@ describe('sending to the till', () => {
 
   it('sends only the texts without a photo, and only the photo without texts', async () => {
     const h = await studio();
-    h.studio.set({ shortField: 'A mug.' });
+    h.studio.setText('shortField', 'A mug.');
     await h.studio._send();
     expect([h.till.ops(), h.studio.getSnapshot().hasPhoto, h.snacks]).toEqual([['texts'], false, [SENT]]);
     expect(f.db.received.photos(MUG_ID)).toEqual([]);
@@ -118,7 +120,7 @@ describe('sending to the till', () => {
 
   it('with nothing to send says so and sends nothing', async () => {
     const h = await studio();
-    h.studio.set({ shortField: '   ' });
+    h.studio.setText('shortField', '   ');
     await h.studio._send();
     expect([h.till.calls, h.snacks]).toEqual([[], [{ text: 'Take a photo or write a text first.' }]]);
   });
@@ -141,7 +143,7 @@ describe('sending to the till', () => {
   it('a promo text of spaces sends no promo copy, and "text" "" in the edit', async () => {
     const h = await studio();
     await h.studio._pick('gallery');
-    h.studio.set({ edit: h.studio.edit.copyWith({ text: '   ' }) });
+    h.studio.setPromo(h.s.edit.copyWith({ text: '   ' }), h.s.textBand, false);
     await h.studio._send();
     const sent = h.till.calls[0]!.fields;
     expect('promo' in sent && sent.promo !== undefined).toBe(false);
@@ -153,8 +155,8 @@ describe('sending to the till', () => {
     const h = await studio();
     await h.studio._pick('gallery');
     const busy: string[] = [];
-    h.studio.subscribe(() => busy.push(h.studio.busy));
-    h.studio._setEdit(h.studio.edit.copyWith({ dx: 0.15, scale: 0.6 }));
+    h.studio.subscribe(() => busy.push(h.s.busy));
+    h.studio._setEdit(h.s.edit.copyWith({ dx: 0.15, scale: 0.6 }));
     h.studio._later();
     await h.studio._send();
     expect(busy.filter((b, i) => b !== busy[i - 1])).toEqual(['', 'sending', 'composing', '', 'sending', '']);
@@ -162,12 +164,12 @@ describe('sending to the till', () => {
     const sent = h.till.calls[0]!.fields;
     expect((sent.edit as JsonObject).dx).toEqual({ value: 0.15 });
     const again = await h.ports.workers.run('compose', {
-      product: h.studio.cutoutPng!,
+      product: h.s.cutoutPng!,
       bg: 'white',
       solidColour: 0xffffff,
       backdropBytes: null,
       wholePhoto: false,
-      edit: h.studio.edit.fields(),
+      edit: h.s.edit.fields(),
       textBand: 0,
     });
     expect(same(file(f.db.received.photos(MUG_ID)[0]!.picture_file), again.bytes)).toBe(true);
@@ -179,7 +181,7 @@ describe('when the till refuses or the link drops', () => {
   it('a refused picture sends no texts and leaves the work to send again', async () => {
     const h = await studio();
     await h.studio._pick('gallery');
-    h.studio.set({ shortField: 'A mug.' });
+    h.studio.setText('shortField', 'A mug.');
     const refusals = [{ ok: false, error: 'The picture store is full.' }, { ok: false }];
     h.till.answer = (op) => (op === 'photo' ? refusals.shift() : undefined);
     for (const text of ['The picture store is full.', 'The main computer refused the request.']) {
@@ -202,8 +204,8 @@ describe('when the till refuses or the link drops', () => {
   it('a link lost in the middle of the send shows its error, loses nothing, and the next send goes through', async () => {
     const h = await studio();
     await h.studio._pick('gallery');
-    h.studio.set({ shortField: 'A mug.' });
-    const { composed, photo: picked, edit } = h.studio;
+    h.studio.setText('shortField', 'A mug.');
+    const { composed, photo: picked, edit } = h.s;
     let drop = true;
     h.till.answer = (op) => {
       if (op === 'photo' && drop) {
@@ -268,22 +270,22 @@ describe('when the till refuses or the link drops', () => {
     const h = await studio();
     breakIt(h);
     await h.studio._pick('gallery');
-    h.studio.set({ edit: h.studio.edit.copyWith({ text: 'NEW' }) });
+    h.studio.setPromo(h.s.edit.copyWith({ text: 'NEW' }), h.s.textBand, false);
     await h.studio._send();
     expect(h.snacks).toEqual([{ text }]);
     expect(f.db.received.photos(MUG_ID)).toEqual([]);
-    expect([h.studio.busy, h.studio.sent, h.studio.dirty]).toEqual(['', false, true]);
+    expect([h.s.busy, h.s.sent, h.s.dirty]).toEqual(['', false, true]);
   });
 
   it('a picture that cannot be made again for the edit is not sent', async () => {
     const h = await studio();
     await h.studio._pick('gallery');
-    h.studio._setEdit(h.studio.edit.copyWith({ dx: 0.1 }));
+    h.studio._setEdit(h.s.edit.copyWith({ dx: 0.1 }));
     h.hooks.worker = (n) => {
       if (n === 'compose') throw new Error('backdrop');
     };
     await h.studio._send();
-    expect([h.snacks, h.till.calls, h.studio.busy, h.studio.sent]).toEqual([[{ text: 'backdrop' }], [], '', false]);
+    expect([h.snacks, h.till.calls, h.s.busy, h.s.sent]).toEqual([[{ text: 'backdrop' }], [], '', false]);
   });
 });
 
@@ -291,7 +293,9 @@ describe('writing the descriptions', () => {
   it('the till writes them in the language asked for, from a thumbnail, and the quota follows', async () => {
     const h = await studio();
     await h.studio._pick('gallery');
-    h.studio.set({ textLang: 'fr', notesField: '  grès émaillé ', shortField: 'typed' });
+    h.studio.setTextLang('fr');
+    h.studio.setText('notesField', '  grès émaillé ');
+    h.studio.setText('shortField', 'typed');
     await h.studio._write();
     const asked = h.till.calls[0]!.fields;
     expect([asked.product_id, asked.language, asked.notes]).toEqual([MUG_ID, 'fr', 'grès émaillé']);
@@ -315,7 +319,7 @@ describe('writing the descriptions', () => {
     f.db.quota.set(0, 50);
     const g = await studio({ status: { languages: ['en'] } });
     await g.studio._write();
-    expect([g.till.ops(), g.snacks, g.studio.shortField, g.studio.busy]).toEqual([
+    expect([g.till.ops(), g.snacks, g.s.shortField, g.s.busy]).toEqual([
       ['text'],
       [{ text: 'No texts left this year. The owner can add more on the till.' }],
       '',
@@ -337,12 +341,9 @@ describe('writing the descriptions', () => {
     h.till.answer = () => answer;
     await h.studio._write();
     expect([h.status.texts_left, h.status.texts_year]).toEqual([quota.texts_left, quota.texts_year]);
-    expect([h.snacks, h.studio.busy]).toEqual([snacks, '']);
+    expect([h.snacks, h.s.busy]).toEqual([snacks, '']);
     if (answer.ok)
-      expect([h.studio.shortField, h.studio.longField]).toEqual([
-        String(answer.short ?? ''),
-        String(answer.long ?? ''),
-      ]);
+      expect([h.s.shortField, h.s.longField]).toEqual([String(answer.short ?? ''), String(answer.long ?? '')]);
   });
 
   it('a thumbnail that cannot be made shows why and asks nothing', async () => {
@@ -352,6 +353,6 @@ describe('writing the descriptions', () => {
       if (n === 'thumb') throw new Error('not a picture');
     };
     await h.studio._write();
-    expect([h.till.calls, h.snacks, h.studio.busy]).toEqual([[], [{ text: 'not a picture' }], '']);
+    expect([h.till.calls, h.snacks, h.s.busy]).toEqual([[], [{ text: 'not a picture' }], '']);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadPromoEngine, promoEngine } from './engine';
+import { loadPromoEngine, promoEngine } from './promo_engine';
 
 // Its own file: the engine is loaded once per thread, and these tests watch the first load.
 describe('loadPromoEngine', () => {

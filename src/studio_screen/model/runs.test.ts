@@ -1,10 +1,18 @@
 // Composition runs on real workers: the debounce on a manual clock, overlapping runs, decoding
 // once per source, failures, and nothing after the screen is gone.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeShared, gate, harness, holdFirst, ManualTimers, mugPhoto, type Harness } from '../../test/studio/harness';
-import { Edit } from '../base/edit';
-import { decodeImage } from '../base/codecs';
-import type { Assets } from '../platform/platform';
+import {
+  closeShared,
+  gate,
+  harness,
+  holdFirst,
+  ManualTimers,
+  mugPhoto,
+  type Harness,
+} from '../../../test/studio/harness';
+import { Edit } from '../../base/edit';
+import { decodeImage } from '../../base/codecs';
+import type { Assets } from '../../platform/platform';
 
 afterAll(closeShared);
 
@@ -24,7 +32,7 @@ async function editing(opts: Parameters<typeof harness>[0] = {}): Promise<{ h: H
   const h = harness({ photo, timers: clock, ...opts });
   open.push(h);
   await h.studio._pick('gallery');
-  expect(h.studio.composed).not.toBeNull();
+  expect(h.s.composed).not.toBeNull();
   h.jobs.length = 0;
   return { h, clock };
 }
@@ -40,8 +48,8 @@ async function corner(bytes: Uint8Array): Promise<number[]> {
 describe('the quiet recomposition after edits', () => {
   it('a drag of many steps gives one quiet run, 450 ms after the finger lifts', async () => {
     const { h, clock } = await editing();
-    const before = h.studio.composed;
-    for (let i = 1; i <= 20; i++) h.studio._setEdit(h.studio.edit.copyWith({ dx: i * 0.01, dy: i * 0.005 }));
+    const before = h.s.composed;
+    for (let i = 1; i <= 20; i++) h.studio._setEdit(h.s.edit.copyWith({ dx: i * 0.01, dy: i * 0.005 }));
     expect(h.studio.getSnapshot()).toMatchObject({ stale: true, settling: false, composed: before });
     h.studio._later();
     expect(h.studio.getSnapshot().settling).toBe(true);
@@ -49,35 +57,35 @@ describe('the quiet recomposition after edits', () => {
     expect(h.jobs).toEqual([]);
     clock.advance(1);
     expect(h.studio.getSnapshot()).toMatchObject({ quietComposing: true, busy: '', settling: false });
-    await h.until(() => !h.studio.quietComposing);
+    await h.until(() => !h.s.quietComposing);
     expect(h.jobs).toEqual(['compose']);
-    expect(h.studio.composed).not.toBe(before);
-    expect(h.studio.stale).toBe(false);
+    expect(h.s.composed).not.toBe(before);
+    expect(h.s.stale).toBe(false);
     expect(clock.pending).toBe(0);
   });
 
   it('two slider moves let go 300 ms apart give one run, 450 ms after the second', async () => {
     const { h, clock } = await editing();
-    h.studio._setEdit(h.studio.edit.copyWith({ bright: 10 }));
+    h.studio._setEdit(h.s.edit.copyWith({ bright: 10 }));
     h.studio._later();
     clock.advance(300);
-    h.studio._setEdit(h.studio.edit.copyWith({ warm: -5 }));
+    h.studio._setEdit(h.s.edit.copyWith({ warm: -5 }));
     h.studio._later();
     clock.advance(449);
     expect(h.jobs).toEqual([]);
     clock.advance(1);
-    await h.until(() => !h.studio.quietComposing);
+    await h.until(() => !h.s.quietComposing);
     expect(h.jobs).toEqual(['compose']);
   });
 
   it('"fit" settles by itself', async () => {
     const { h, clock } = await editing();
-    h.studio._setEdit(h.studio.edit.copyWith({ scale: 0.5 }));
-    h.studio._setEdit(h.studio.edit.fit(), true);
+    h.studio._setEdit(h.s.edit.copyWith({ scale: 0.5 }));
+    h.studio._setEdit(h.s.edit.fit(), true);
     expect(clock.pending).toBe(1);
     clock.advance(450);
-    await h.until(() => !h.studio.quietComposing);
-    expect([count(h.jobs, 'compose'), h.studio.stale]).toEqual([1, false]);
+    await h.until(() => !h.s.quietComposing);
+    expect([count(h.jobs, 'compose'), h.s.stale]).toEqual([1, false]);
   });
 
   it('an edit made while a run works leaves the picture stale', async () => {
@@ -86,31 +94,29 @@ describe('the quiet recomposition after edits', () => {
     h.hooks.worker = (name) => (name === 'compose' ? held.wait : undefined);
     const run = h.studio._compose(true);
     await h.until(() => h.jobs.includes('compose'));
-    h.studio._setEdit(h.studio.edit.copyWith({ rotate: 5 }));
+    h.studio._setEdit(h.s.edit.copyWith({ rotate: 5 }));
     held.open();
     await run;
-    expect(h.studio.stale).toBe(true);
+    expect(h.s.stale).toBe(true);
     h.hooks.worker = null;
     await h.studio._compose();
-    expect(h.studio.stale).toBe(false);
+    expect(h.s.stale).toBe(false);
   });
 });
 
 describe('overlapping runs', () => {
   it('a backdrop change while a quiet run works: the quiet result is dropped, the loud one shown', async () => {
-    const { h, clock } = await editing();
+    const { h } = await editing();
     const held = holdFirst(h, 'compose');
-    h.studio._setEdit(h.studio.edit.copyWith({ dx: 0.2 }));
-    h.studio._later();
-    clock.advance(450);
+    h.studio._setEdit(h.s.edit.copyWith({ dx: 0.2 }));
+    const quiet = h.studio._compose(true);
     await h.until(() => h.jobs.includes('compose'));
     await h.studio._setBg('black');
-    const loud = h.studio.composed!;
+    const loud = h.s.composed!;
     expect(h.studio.getSnapshot()).toMatchObject({ busy: '', quietComposing: false, bg: 'black' });
     held.open();
-    await h.until(() => count(h.done, 'compose') === 2);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(h.studio.composed).toBe(loud);
+    await quiet;
+    expect(h.s.composed).toBe(loud);
     expect(h.studio.getSnapshot()).toMatchObject({ busy: '', quietComposing: false });
     for (const c of await corner(loud.bytes)) expect(Math.abs(c - 11)).toBeLessThanOrEqual(2); // 0x0B0B0C
     expect(h.ports.prefs.get('lastBg')).toBe('black');
@@ -118,20 +124,23 @@ describe('overlapping runs', () => {
 
   it('a run for the previous photo does not store its picture after a new photo was picked', async () => {
     const { h } = await editing();
-    const held = holdFirst(h, 'compose');
-    void h.studio._compose(true);
+    const held = gate();
+    const intake = gate();
+    // The quiet run's composition waits, and so does the new photo's intake until the quiet run is over.
+    h.hooks.worker = (name) => (name === 'compose' ? held.wait : name === 'prepare' ? intake.wait : undefined);
+    const quiet = h.studio._compose(true);
     await h.until(() => h.jobs.includes('compose'));
     h.picker.next = async () => ({ bytes: await mugPhoto(700, 700, 5), name: 'next.jpg' });
     const picking = h.studio._pick('camera');
-    await h.until(() => h.studio.busy === 'cleaning');
+    await h.until(() => h.s.busy === 'cleaning');
     held.open();
-    await h.until(() => count(h.done, 'compose') === 1);
-    await new Promise((r) => setTimeout(r, 10));
+    await quiet;
     expect(h.studio.getSnapshot()).toMatchObject({ composed: null, quietComposing: false, busy: 'cleaning' });
+    intake.open();
     await picking;
-    expect(h.studio.prepared!.width).toBe(700);
-    expect(h.studio.productImageFrom).toBe(h.studio.cutoutPng);
-    expect(h.studio.composed).not.toBeNull();
+    expect(h.s.prepared!.width).toBe(700);
+    expect(h.s.productImageFrom).toBe(h.s.cutoutPng);
+    expect(h.s.composed).not.toBeNull();
   });
 
   it('a quiet run that ends while texts are written leaves the "writing" overlay alone', async () => {
@@ -144,40 +153,40 @@ describe('overlapping runs', () => {
     const writing = h.studio._write();
     await h.until(() => h.till.calls.length === 1);
     await h.studio._compose(true);
-    expect(h.studio.busy).toBe('writing');
+    expect(h.s.busy).toBe('writing');
     answered.open();
     await writing;
-    expect([h.studio.busy, h.studio.shortField]).toEqual(['', 'A mug.']);
+    expect([h.s.busy, h.s.shortField]).toEqual(['', 'A mug.']);
   });
 });
 
 describe('decoding for the edit canvas', () => {
   it('decodes the product once per source and each textured backdrop once', async () => {
     const { h } = await editing();
-    const product = h.studio.productImage;
+    const product = h.s.productImage;
     const decodes = h.decoded.length;
     await h.studio._compose();
-    expect([h.decoded.length, h.studio.productImage, count(h.jobs, 'productPng')]).toEqual([decodes, product, 0]);
+    expect([h.decoded.length, h.s.productImage, count(h.jobs, 'productPng')]).toEqual([decodes, product, 0]);
     for (const bg of ['marble-black', 'wood-oak-light', 'marble-black', 'wood-oak-light', 'white'])
       await h.studio._setBg(bg);
     expect(h.decoded.length).toBe(decodes + 2);
-    expect([...h.studio.backdropImages.keys()]).toEqual(['marble-black', 'wood-oak-light']);
-    expect(h.studio.backdropImages.get('marble-black')!.width).toBe(1000);
+    expect([...h.s.backdropImages.keys()]).toEqual(['marble-black', 'wood-oak-light']);
+    expect(h.s.backdropImages.get('marble-black')!.width).toBe(1000);
     expect(count(h.jobs, 'compose')).toBe(6);
   });
 
   it('a plain promo text gets the light under its band measured; other texts none', async () => {
     const { h } = await editing();
-    await h.studio._refreshUnder();
-    expect(h.studio.textUnderLum).toBeNull();
-    h.studio.set({ edit: h.studio.edit.copyWith({ text: 'SALE', tstyle: 'plain', tpos: 'top' }), textBand: 0.09 });
-    await h.studio._refreshUnder();
-    const lum = h.studio.textUnderLum!;
+    h.studio._refreshUnder();
+    expect(h.s.textUnderLum).toBeNull();
+    h.studio.setPromo(h.s.edit.copyWith({ text: 'SALE', tstyle: 'plain', tpos: 'top' }), 0.09, false);
+    h.studio._refreshUnder();
+    const lum = h.s.textUnderLum!;
     expect(lum).toBeGreaterThan(0.3);
     expect(lum).toBeLessThanOrEqual(1);
-    h.studio.set({ edit: h.studio.edit.copyWith({ tstyle: 'badge' }) });
-    await h.studio._refreshUnder();
-    expect(h.studio.textUnderLum).toBeNull();
+    h.studio.setPromo(h.s.edit.copyWith({ tstyle: 'badge' }), h.s.textBand, false);
+    h.studio._refreshUnder();
+    expect(h.s.textUnderLum).toBeNull();
   });
 });
 
@@ -219,12 +228,11 @@ describe('a composition that fails', () => {
     ],
   ])('%s: its text is shown, the old picture stays and the studio is idle', async (_, breakIt, text, bg) => {
     const { h } = await editing();
-    const before = h.studio.composed;
-    // A new product source, so that the product picture is made again.
-    h.studio.cutoutPng = h.studio.cutoutPng!.slice();
+    const before = h.s.composed;
     breakIt(h);
     h.snacks.length = 0;
-    await h.studio._setBg(bg);
+    // A new backdrop, or a new product source (the whole photo), so that its picture is made again.
+    await (bg === 'white' ? h.studio.setKeepOriginal(true) : h.studio._setBg(bg));
     expect(h.snacks).toEqual([{ text }]);
     expect(h.studio.getSnapshot()).toMatchObject({ busy: '', quietComposing: false, composed: before });
   });
@@ -234,7 +242,7 @@ describe('a composition that fails', () => {
     open.push(h);
     const version = h.studio.getSnapshot().version;
     await h.studio._compose();
-    expect([h.jobs, h.studio.composeSeq, h.studio.getSnapshot().version]).toEqual([[], 0, version]);
+    expect([h.jobs, h.s.composeSeq, h.studio.getSnapshot().version]).toEqual([[], 0, version]);
   });
 });
 
@@ -255,20 +263,21 @@ describe('after the screen is gone', () => {
     expect(clock.pending).toBe(0);
     held.open();
     await run;
-    expect(h.studio.composed).toBe(before.composed);
+    expect(h.s.composed).toBe(before.composed);
     expect([told, h.snacks]).toEqual([0, []]);
   });
 
-  it('a timer that fires late does nothing', async () => {
+  it('a pending quiet composition never runs once the screen is gone', async () => {
     const clock = new ManualTimers();
     const h = harness({ photo, timers: clock });
     open.push(h);
     await h.studio._pick('gallery');
     h.studio._later();
-    h.studio.alive = false; // the screen went away without its dispose having run yet
+    expect(clock.pending).toBe(1);
     h.jobs.length = 0;
+    h.studio.dispose();
+    expect(clock.pending).toBe(0);
     clock.advance(1000);
-    await new Promise((r) => setTimeout(r, 20));
     expect(h.jobs).toEqual([]);
   });
 });
@@ -278,7 +287,7 @@ it('every change gives a new snapshot, and the same one in between', async () =>
   open.push(h);
   const a = h.studio.getSnapshot();
   expect(h.studio.getSnapshot()).toBe(a);
-  h.studio.set({ shortField: 'x' });
+  h.studio.setText('shortField', 'x');
   const b = h.studio.getSnapshot();
   expect(b).not.toBe(a);
   expect([b.version, b.shortField, b.dirty, Object.isFrozen(b)]).toEqual([a.version + 1, 'x', true, true]);

@@ -4,7 +4,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Slider from '@mui/material/Slider';
@@ -16,6 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import FitScreen from '@mui/icons-material/FitScreen';
 import Palette from '@mui/icons-material/Palette';
 import { useId, type ReactNode } from 'react';
+import { Note, Section } from './section';
 import { tr, trCode } from '../app/core/i18n';
 import { PREF } from '../app/core/prefs';
 import { COLOUR, css } from '../app/ui/colours';
@@ -24,7 +24,7 @@ import type { Prefs } from '../platform/prefs';
 import type { Picture } from '../platform/decoder';
 import { backdropOf } from '../studio/backdrops';
 import { resolve } from '../studio/placement';
-import { code } from './colour';
+import { code } from './picker_colours';
 import { MAX_TEXT, positionsOf, type Edit } from '../base/edit';
 import {
   applyText,
@@ -47,32 +47,6 @@ import { EditCanvas } from './edit_view';
 const GREY = css(COLOUR.muted);
 /** Chips as high as a touch target. */
 const CHIP = { height: 48, borderRadius: '24px', fontSize: rem(14) } as const;
-
-/** One step's card: the title in the accent colour, bold, over its children, padded 14. */
-export function Section({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
-  const id = useId();
-  return (
-    <Card
-      component="section"
-      aria-labelledby={id}
-      data-testid={testId}
-      sx={{ p: '14px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '10px' }}
-    >
-      <Typography id={id} component="h2" sx={{ color: css(COLOUR.accent), fontWeight: 700, fontSize: rem(16) }}>
-        {title}
-      </Typography>
-      {children}
-    </Card>
-  );
-}
-
-function Note({ children, size = 13, id }: { children: ReactNode; size?: number; id?: string }) {
-  return (
-    <Typography id={id} sx={{ color: GREY, fontSize: rem(size), lineHeight: 1.4 }}>
-      {children}
-    </Typography>
-  );
-}
 
 function Label({ children, id }: { children: ReactNode; id?: string }) {
   return (
@@ -188,7 +162,7 @@ function Segments({
   );
 }
 
-export interface EditSectionProps {
+export interface EditStepProps {
   /** True while the studio works (`busy` is not ""): the sliders and the fit button are off. */
   busy: boolean;
   edit: Edit;
@@ -219,7 +193,7 @@ export interface EditSectionProps {
 }
 
 /** The step-3 card. */
-export function EditSection(props: EditSectionProps) {
+export function EditStep(props: EditStepProps) {
   const { busy, edit, bg, textBand } = props;
   const appDirection = useTheme().direction;
   const hintId = useId();

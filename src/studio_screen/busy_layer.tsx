@@ -1,0 +1,57 @@
+// What covers the studio while it works: a layer over the column that takes every touch and says
+// what is under way, and the polite region that says it to screen readers (mounted all the time,
+// so that a change is read).
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { tr } from '../app/core/i18n';
+import { rem } from '../app/ui/theme';
+import type { Busy } from './model/snapshot';
+
+export function BusyLayer({ busy }: { busy: Busy }) {
+  if (busy === '') return null;
+  return (
+    <Box
+      data-testid="busy"
+      data-busy={busy}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 2,
+        bgcolor: 'rgba(11, 18, 32, 0.667)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '16px',
+        touchAction: 'none',
+      }}
+    >
+      <CircularProgress aria-hidden />
+      <Typography aria-hidden sx={{ fontSize: rem(16), textAlign: 'center', px: '24px' }}>
+        {tr(busy)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The busy state for screen readers. */
+export function BusySaid({ busy }: { busy: Busy }) {
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      data-testid="busy-said"
+      sx={{
+        position: 'absolute',
+        width: 1,
+        height: 1,
+        overflow: 'hidden',
+        clip: 'rect(0 0 0 0)',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {busy === '' ? '' : tr(busy)}
+    </Box>
+  );
+}

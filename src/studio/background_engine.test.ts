@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  engineDeps,
-  tensorOf,
-  u2Mask,
-  u2netMask,
-  U2_SIDE,
-  type EngineWorkers,
-  type U2Deps,
-  type U2MaskJob,
-} from './background_engine';
+import { tensorOf, u2Mask, u2netMask, U2_SIDE, type U2Deps, type U2MaskJob } from './background_engine';
 import type { Rgba } from '../base/codecs';
 import type { Box } from './mask';
 
@@ -227,25 +218,6 @@ describe('the built-in engine', () => {
     expect(m[60 * 640 + 200]).toBe(0);
     // Inside the region, the second pass's own mask.
     expect(m[(regions[1]!.y + 60) * 640 + 176 + 124]).toBe(1);
-  });
-
-  it("moves the first pass's mask to the worker of the second, which hands it back", async () => {
-    const seen: unknown[] = [];
-    const workers = {
-      run: async (name: string, input: unknown, options?: { transfer?: readonly ArrayBuffer[] }) => {
-        seen.push([name, options?.transfer?.length ?? 0]);
-        return name === 'u2Mask' ? u2Mask(input as U2MaskJob) : new Uint8Array(4);
-      },
-    } as EngineWorkers;
-    const maps = [blob(100, 100, 100), blob(50, 50, 200)];
-    const deps = engineDeps(workers, async () => maps.shift()!);
-    await u2netMask(prepared, deps);
-    expect(seen).toEqual([
-      ['u2Input', 0],
-      ['u2Mask', 0],
-      ['u2Input', 0],
-      ['u2Mask', 1],
-    ]);
   });
 
   it('falls back to the first pass when the second finds nothing', async () => {

@@ -10,7 +10,6 @@ import type { Rgba } from '../base/codecs';
 import { decodeJpegKept } from './keep';
 import type { Prepared } from './intake';
 import { _keepMainPart, bounds, grow, liftThinParts, type Box } from './mask';
-import { movable, type RunOptions } from '../platform/workers';
 import { U2_INPUT_BYTES, U2_SIDE } from '../platform/channels';
 
 // The tensor's shape is part of the model channel's contract; the engine builds and reads it.
@@ -293,15 +292,14 @@ export interface U2Deps {
 /** The two worker functions of the engine, as the workers port runs them by name. */
 export interface EngineWorkers {
   run(name: 'u2Input', input: U2InputJob): Promise<Uint8Array>;
-  run(name: 'u2Mask', input: U2MaskJob, options?: RunOptions): Promise<Float32Array>;
+  run(name: 'u2Mask', input: U2MaskJob): Promise<Float32Array>;
 }
 
 /** The engine's surroundings from the workers port and the model's channel call (the bridge's `runU2net`). */
 export function engineDeps(workers: EngineWorkers, run: (tensor: Uint8Array) => Promise<Float32Array>): U2Deps {
   return {
     u2Input: (job) => workers.run('u2Input', job),
-    // The first pass's mask moves to the worker and comes back in the answer, copied neither way.
-    u2Mask: (job) => workers.run('u2Mask', job, job.first ? { transfer: movable(job.first) } : undefined),
+    u2Mask: (job) => workers.run('u2Mask', job),
     run,
   };
 }
@@ -316,7 +314,7 @@ export async function u2netMask(prepared: Prepared, deps: U2Deps): Promise<Float
   const g = grow(b, W, H);
   if (g.w * g.h > W * FILLS * H) return m1;
   // The second pass keeps the first's findings outside its region, and is the first's mask when
-  // it finds nothing (the first's moves to its worker).
+  // it finds nothing.
   return pass(prepared, g, deps, m1);
 }
 

@@ -9,6 +9,10 @@ import { SCENES, type SceneName } from './testing/scenes';
 import {
   cutOf,
   edgeError,
+  footShadow,
+  lightClip,
+  warmth,
+  whiteBand,
   maskOf,
   offCentre,
   overreach,
@@ -66,6 +70,40 @@ describe.each(SCENES)('%s', (name) => {
       expect(Math.abs(ringStep(c.picture))).toBeLessThanOrEqual(3);
     },
   );
+});
+
+describe.each(SCENES)('%s composed', (name) => {
+  it('on "white": a band 2 % wide along the edges is pure white, the contact shadow is under the whole foot', async () => {
+    const t = taken.get(name)!;
+    const c = (await cut(name, 'perfect'))!;
+    expect(whiteBand(await composed(c.png, 'white'))).toBe(1);
+    const { along } = await footShadow(t, c);
+    for (const d of along) expect(d, `${along}`).toBeGreaterThan(25);
+  });
+
+  it('turned, its contact shadow follows the foot', async () => {
+    const t = taken.get(name)!;
+    const c = (await cut(name, 'perfect'))!;
+    const { along } = await footShadow(t, c, { rotate: 12 });
+    for (const d of along) expect(d, `${along}`).toBeGreaterThan(20);
+  });
+
+  it('warmth keeps its brightness', async () => {
+    const c = (await cut(name, 'perfect'))!;
+    for (const warm of [20, -20])
+      expect(Math.abs((await warmth(c, warm)).brightness - 1), `${warm}`).toBeLessThan(0.04);
+  });
+});
+
+describe('shadows and light that belong to the product', () => {
+  it("the plant's contact shadow is at most 1.3 times as wide as its pot", async () => {
+    const t = taken.get('plant')!;
+    expect((await footShadow(t, (await cut('plant', 'perfect'))!)).widthRatio).toBeLessThanOrEqual(1.3);
+  });
+
+  it('the white box at light +30 keeps at most 20 % of its pixels pure white', async () => {
+    expect(await lightClip((await cut('white box', 'perfect'))!, { bright: 30 })).toBeLessThanOrEqual(0.2);
+  });
 });
 
 describe('the stand-in model', () => {

@@ -1,18 +1,23 @@
 // The live preview's drawing: the product on its backdrop with its two soft shadows, its mirror
 // image on a glossy backdrop, its light and warmth, and the promo text, placed by the same rules as
-// the finished picture (`place`), so that what the user sees is where the product lands. It draws
-// with CanvasKit's accelerated operations (blurred ovals, a gradient-masked layer, a colour
-// matrix), not with the finished picture's pixel work, so it can follow a finger at screen rate.
+// the finished picture (`place`), so that what the user sees is where the product lands. The
+// shadows come from the same plan as the finished picture's (`shadowPlan`: a contact shadow along
+// the product's foot, a wide soft one, both faded before the edges), and light and warmth from the
+// same curve (light.ts), in a blender. It draws with CanvasKit's accelerated operations (a blurred
+// band and oval, gradient-masked layers, a runtime blender), not with the finished picture's pixel
+// work, so it can follow a finger at screen rate.
 //
 // Everything the painter makes in CanvasKit it keeps while its key stays the same and deletes when
 // it changes: during a drag nothing is made at all; a pinch makes the two shadows' blurs anew.
-import type { Canvas, CanvasKit, ColorFilter, Image, MaskFilter, Paint, Path, Shader } from 'canvaskit-wasm';
+import type { Blender, Canvas, CanvasKit, Image, MaskFilter, Paint, Path, RuntimeEffect, Shader } from 'canvaskit-wasm';
 import { paintText } from '../promo/promo';
 import { premultiplyInto } from '../promo/render';
 import { backdropOf } from '../studio/backdrops';
 import type { Rgba } from '../base/codecs';
 import type { Picture } from '../platform/decoder';
 import { place } from '../studio/placement';
+import { KNEE, lightCurve, SLOPE_AT_WHITE } from '../studio/light';
+import { outlineOf, shadowPlan, type Outline, type ShadowOval, type ShadowPlan } from '../studio/shadows';
 import { CHECKER_GREY, checkerSquares } from './checker';
 import type { Edit } from '../base/edit';
 
@@ -49,23 +54,53 @@ export function sameScene(a: EditScene, b: EditScene): boolean {
 }
 
 /**
- * The colour matrix (4 × 5, rows red, green, blue, alpha) of an edit's light and warmth, or null
- * when both are 0. It matches the finished picture's adjustment, clipped to full instead of to
- * each pixel's alpha.
+ * The uniforms of the preview's light and warmth blender (the linear gains of red, green and blue
+ * and their shoulders' powers, as light.ts's curve has them), or null when both are 0.
  */
-export function filter(edit: Pick<Edit, 'bright' | 'warm'>): number[] | null {
-  if (edit.bright === 0 && edit.warm === 0) return null;
-  const k = edit.bright / 100 + 1;
-  const t = (edit.warm * 0.6) / 100;
-  // prettier-ignore
-  return [
-    k * (1 + t), 0, 0, 0, 0,
-    0, k, 0, 0, 0,
-    0, 0, k * (1 - t), 0, 0,
-    0, 0, 0, 1, 0,
-  ];
+export function lightUniforms(edit: Pick<Edit, 'bright' | 'warm'>): number[] | null {
+  const curve = lightCurve(edit.bright, edit.warm);
+  return curve ? [...curve.gains, ...curve.powers] : null;
 }
 
+/**
+ * The curve of light.ts in SkSL, as a blender: the source's colour divided back by its alpha goes
+ * through it, and the result is drawn over the destination as usual (source over).
+ */
+const LIGHT_BLENDER = `
+uniform float3 gains;
+uniform float3 powers;
+const float KNEE = ${KNEE.toFixed(4)};
+const float SLOPE = ${SLOPE_AT_WHITE.toFixed(4)};
+float linear(float v) { return v <= 0.04045 ? v / 12.92 : pow((v + 0.055) / 1.055, 2.4); }
+float encoded(float v) { return v <= 0.0031308 ? v * 12.92 : 1.055 * pow(v, 1.0 / 2.4) - 0.055; }
+float curve(float v, float gain, float power) {
+  float x = linear(v) * gain;
+  if (power > 0.0 && x > KNEE) {
+    float u = min(1.0, (x - KNEE) / (gain - KNEE));
+    x = KNEE + (1.0 - KNEE) * (SLOPE * u + (1.0 - SLOPE) * (1.0 - pow(1.0 - u, power)));
+  }
+  return encoded(clamp(x, 0.0, 1.0));
+}
+half4 main(half4 src, half4 dst) {
+  if (src.a <= 0.0) return dst;
+  float a = float(src.a);
+  float3 c = clamp(float3(src.rgb) / a, 0.0, 1.0);
+  float3 o = float3(curve(c.r, gains.r, powers.r), curve(c.g, gains.g, powers.g), curve(c.b, gains.b, powers.b));
+  return half4(half3(o * a), src.a) + dst * (1.0 - src.a);
+}
+`;
+
+/** Stops of the shadows' fade before the picture's edges (`edgeFade`'s smooth step, in four straight pieces each side). */
+const EDGE_STOPS = (() => {
+  const a = [0, 0.25, 0.5, 0.75, 1].map((t) => 0.025 + t * (0.09 - 0.025));
+  const along = [0, ...a, ...a.map((x) => 1 - x).reverse(), 1];
+  const step = (t: number) => t * t * (3 - 2 * t);
+  const alpha = [0, ...[0, 0.25, 0.5, 0.75, 1].map(step), ...[1, 0.75, 0.5, 0.25, 0].map(step), 0];
+  return { along, alpha };
+})();
+
+/** Below this turn (degrees) the product is drawn unturned, as in the finished picture. */
+const MIN_TURN = 0.05;
 /** Fraction of the product's height that the mirror image covers. */
 const MIRROR = 0.28;
 /** Side of a see-through backdrop's checkerboard squares, in screen units. */
@@ -111,10 +146,15 @@ export class EditPainter {
   private readonly product = new Kept<Image>();
   private readonly backdrop = new Kept<Image>();
   private readonly checker = new Kept<Path>();
-  private readonly matrix = new Kept<ColorFilter>();
+  private readonly blend = new Kept<Blender>();
   private readonly fade = new Kept<Shader>();
+  private readonly edgeAcross = new Kept<Shader>();
+  private readonly edgeDown = new Kept<Shader>();
   private readonly wideBlur = new Kept<MaskFilter>();
   private readonly contactBlur = new Kept<MaskFilter>();
+  private readonly light: RuntimeEffect;
+  /** The outline of the product picture whose image is kept, read from the same pixels. */
+  private outline: Outline | null = null;
 
   /** `pixelsOf` reads the pixels of pictures that do not carry them (a browser's ImageBitmap), once per picture. */
   constructor(
@@ -127,13 +167,26 @@ export class EditPainter {
     this.picture.setAntiAlias(true);
     this.mask = new ck.Paint();
     this.mask.setBlendMode(ck.BlendMode.DstIn);
+    const light = ck.RuntimeEffect.MakeForBlender(LIGHT_BLENDER);
+    if (!light) throw new Error('the preview cannot make its light and warmth blender');
+    this.light = light;
+  }
+
+  /** The product picture's image, and its outline for the shadows from the same pixels. */
+  private productOf(picture: Picture): Image | null {
+    const p = this.pixelsOf(picture);
+    this.outline = p ? outlineOf(p) : null;
+    return p ? this.imageOfPixels(p) : null;
   }
 
   /** A CanvasKit image of a decoded picture, with mipmaps for drawing it smaller. */
   private imageOf(picture: Picture): Image | null {
-    const ck = this.ck;
     const p = this.pixelsOf(picture);
-    if (!p) return null;
+    return p ? this.imageOfPixels(p) : null;
+  }
+
+  private imageOfPixels(p: Rgba): Image | null {
+    const ck = this.ck;
     const pixels = new Uint8Array(p.data.length);
     const opaque = premultiplyInto(p.data, pixels);
     const info = {
@@ -192,7 +245,7 @@ export class EditPainter {
       }
 
       const image = scene.productImage
-        ? this.product.get(scene.productImage, () => this.imageOf(scene.productImage as Picture))
+        ? this.product.get(scene.productImage, () => this.productOf(scene.productImage as Picture))
         : null;
       if (!image) this.product.drop();
       if (image && scene.productImage)
@@ -220,17 +273,19 @@ export class EditPainter {
     const cx = pl.left + w / 2;
     const cy = pl.top + h / 2;
 
-    if (shadows) {
-      this.ellipse(canvas, this.wideBlur, cx, pl.baseline, w, 1.45, 0.22, 0.06, -0.02, 0.1, 0.28);
-      this.ellipse(canvas, this.contactBlur, cx, pl.baseline, w, 0.92, 0.07, 0, 0, 0.025, 0.55);
-      this.fill.setMaskFilter(null);
+    if (shadows && this.outline) {
+      const turn = Math.abs(edit.rotate) >= MIN_TURN ? edit.rotate : 0;
+      const plan = shadowPlan(this.outline, { left: pl.left, top: pl.top, width: w, height: h, rotate: turn });
+      if (plan) this.paintShadows(canvas, side, plan);
     }
 
-    const m = filter(edit);
-    this.picture.setColorFilter(
-      m ? this.matrix.get(`${edit.bright} ${edit.warm}`, () => ck.ColorFilter.MakeMatrix(m)) : null,
-    );
-    if (!m) this.matrix.drop();
+    const u = lightUniforms(edit);
+    const blender = u ? this.blend.get(`${edit.bright} ${edit.warm}`, () => this.light.makeBlender(u)) : null;
+    if (blender) this.picture.setBlender(blender);
+    else {
+      this.picture.setBlendMode(ck.BlendMode.SrcOver);
+      this.blend.drop();
+    }
     const src = ck.LTRBRect(0, 0, image.width(), image.height());
     const dst = ck.LTRBRect(-w / 2, -h / 2, w / 2, h / 2);
     const drawProduct = () => {
@@ -276,29 +331,72 @@ export class EditPainter {
   }
 
   /**
-   * A black oval of (wf × w) by (hf × w) centred at (cx + xs × w, baseline + ys × w), at opacity
-   * `opacity`, its mask blurred with sigma max(0.5, bf × w).
+   * The two shadows of `plan`, each black at its value with its mask blurred by its blur: the
+   * wide oval and the band along the foot, in a layer that fades them out before the edges of
+   * the square as the finished picture does (`edgeFade`).
    */
-  private ellipse(
-    canvas: Canvas,
-    blur: Kept<MaskFilter>,
-    cx: number,
-    baseline: number,
-    w: number,
-    wf: number,
-    hf: number,
-    xs: number,
-    ys: number,
-    bf: number,
-    opacity: number,
-  ): void {
+  private paintShadows(canvas: Canvas, side: number, plan: ShadowPlan): void {
     const ck = this.ck;
-    const sigma = Math.max(0.5, bf * w);
-    this.fill.setMaskFilter(blur.get(sigma, () => ck.MaskFilter.MakeBlur(ck.BlurStyle.Normal, sigma, true)));
-    this.fill.setColor(ck.Color4f(0, 0, 0, opacity));
-    const x = cx + xs * w;
-    const y = baseline + ys * w;
-    canvas.drawOval(ck.LTRBRect(x - (wf * w) / 2, y - (hf * w) / 2, x + (wf * w) / 2, y + (hf * w) / 2), this.fill);
+    const { wide, contact, foot } = plan;
+    const n = foot.length;
+    const bin = n > 1 ? (foot[n - 1].x - foot[0].x) / (n - 1) : 1;
+    const x0 = foot[0].x - bin / 2;
+    const x1 = foot[n - 1].x + bin / 2;
+    // The band: the foot's line give or take its half thickness, thinning to a third at its ends.
+    const halfAt = (x: number) => {
+      const q = (x - (x0 + x1) / 2) / ((x1 - x0) / 2);
+      return contact.half * (1 / 3 + (2 / 3) * Math.sqrt(Math.max(0, 1 - q * q)));
+    };
+    const pts = [x0, foot[0].y - halfAt(x0)];
+    for (const p of foot) pts.push(p.x, p.y - halfAt(p.x));
+    pts.push(x1, foot[n - 1].y - halfAt(x1), x1, foot[n - 1].y + halfAt(x1));
+    for (let i = n - 1; i >= 0; i--) pts.push(foot[i].x, foot[i].y + halfAt(foot[i].x));
+    pts.push(x0, foot[0].y + halfAt(x0));
+    const band = new ck.PathBuilder().addPolygon(pts, true).detachAndDelete();
+    const reach = 3 * Math.max(wide.blur, contact.blur);
+    const bounds = ck.LTRBRect(
+      Math.min(wide.cx - wide.ew / 2, x0) - reach,
+      Math.min(wide.cy - wide.eh / 2, Math.min(...foot.map((p) => p.y)) - contact.half) - reach,
+      Math.max(wide.cx + wide.ew / 2, x1) + reach,
+      Math.max(wide.cy + wide.eh / 2, Math.max(...foot.map((p) => p.y)) + contact.half) + reach,
+    );
+    canvas.saveLayer(undefined, bounds);
+    try {
+      this.oval(canvas, wide);
+      this.fill.setMaskFilter(
+        this.contactBlur.get(contact.blur, () => ck.MaskFilter.MakeBlur(ck.BlurStyle.Normal, contact.blur, true)),
+      );
+      this.fill.setColor(ck.Color4f(0, 0, 0, contact.value));
+      canvas.drawPath(band, this.fill);
+      this.fill.setMaskFilter(null);
+      // The fade before the edges, across and down: each keeps the layer by its alpha.
+      const edge = (kept: Kept<Shader>, end: [number, number]) =>
+        kept.get(side, () =>
+          ck.Shader.MakeLinearGradient(
+            [0, 0],
+            end,
+            EDGE_STOPS.alpha.map((a) => ck.Color4f(0, 0, 0, a)),
+            EDGE_STOPS.along,
+            ck.TileMode.Clamp,
+          ),
+        );
+      for (const shader of [edge(this.edgeAcross, [side, 0]), edge(this.edgeDown, [0, side])]) {
+        this.mask.setShader(shader);
+        canvas.drawRect(bounds, this.mask);
+      }
+    } finally {
+      canvas.restore();
+      band.delete();
+    }
+  }
+
+  /** A black oval at its value, its mask blurred with sigma max(0.5, its blur). */
+  private oval(canvas: Canvas, { cx, cy, ew, eh, blur, value }: ShadowOval): void {
+    const ck = this.ck;
+    const sigma = Math.max(0.5, blur);
+    this.fill.setMaskFilter(this.wideBlur.get(sigma, () => ck.MaskFilter.MakeBlur(ck.BlurStyle.Normal, sigma, true)));
+    this.fill.setColor(ck.Color4f(0, 0, 0, value));
+    canvas.drawOval(ck.LTRBRect(cx - ew / 2, cy - eh / 2, cx + ew / 2, cy + eh / 2), this.fill);
   }
 
   /** Deletes everything the painter made. */
@@ -307,8 +405,10 @@ export class EditPainter {
       this.product,
       this.backdrop,
       this.checker,
-      this.matrix,
+      this.blend,
       this.fade,
+      this.edgeAcross,
+      this.edgeDown,
       this.wideBlur,
       this.contactBlur,
     ])
@@ -316,5 +416,6 @@ export class EditPainter {
     this.fill.delete();
     this.picture.delete();
     this.mask.delete();
+    this.light.delete();
   }
 }

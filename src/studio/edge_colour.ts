@@ -3,8 +3,8 @@
 // lens's blur a pixel or two further in), and a cut-out that keeps those colours shows a fringe
 // of the old background on any other one: light around a dark product, dark around a light one.
 //
-// The flow of `cleanEdge`: 1. how far each pixel lies from the outline, inside (from pixels not
-// fully opaque) and outside (from pixels not fully transparent), up to a few pixels; 2. the mean
+// The flow of `cleanEdge`: 1. which pixels lie within a few pixels of the outline, inside (of
+// pixels not fully opaque) and outside (of pixels not fully transparent); 2. the mean
 // colour of the product a few pixels inside and of the background a few pixels outside, in cells
 // of 8 × 8 pixels and in coarser cells for gaps; 3. each pixel of the soft edge (not fully opaque,
 // or opaque but near the outline) as a mix of the two: its share of product colour is found by
@@ -40,16 +40,17 @@ export function cleanEdge(data: Uint8Array | Uint8ClampedArray, w: number, h: nu
   if (n === 0) return;
   const inside = new Uint8Array(n);
   const outside = new Uint8Array(n);
-  distances(data, w, h, inside, outside);
-  const product = pyramid(cellsOf(data, w, h, inside));
-  const background = pyramid(cellsOf(data, w, h, outside));
+  nearOutline(data, w, h, inside, outside);
+  const [productCells, backgroundCells] = cellsOf(data, w, h, inside, outside);
+  const product = pyramid(productCells);
+  const background = pyramid(backgroundCells);
   const f = new Float64Array(4);
   const b = new Float64Array(4);
   for (let y = 0; y < h; y++) {
     for (let x = 0, i = y * w; x < w; x++, i++) {
       const o = i * 4;
       const a = data[o + 3];
-      if (a === 0 || inside[i] > REACH) continue;
+      if (a === 0 || (a === 255 && !inside[i])) continue;
       if (!sample(product, 0, 5, x, y, f)) continue;
       const hasB = sample(background, 0, LEVELS, x, y, b);
       colourAt(data, o, a, f, hasB ? b : null);
@@ -115,67 +116,110 @@ function put(data: Uint8Array | Uint8ClampedArray, o: number, r: number, g: numb
 }
 
 /**
- * For every pixel, the city-block distance up to REACH + 1 to the nearest pixel that is not fully
- * opaque (`inside`; 0 for such pixels) and to the nearest that is not fully transparent
- * (`outside`; 0 for those), in one pass down and one back up.
+ * Which pixels lie within REACH (city-block) of the outline: `inside` 1 for an opaque pixel that
+ * near a pixel not fully opaque, `outside` 1 for a transparent pixel that near one not fully
+ * transparent. The nearest such pixel is one on the border between the two, so marking around
+ * those border pixels alone gives the same as measuring every pixel's distance.
  */
-function distances(
+function nearOutline(
   data: Uint8Array | Uint8ClampedArray,
   w: number,
   h: number,
   inside: Uint8Array,
   outside: Uint8Array,
 ): void {
-  const cap = REACH + 1;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0, i = y * w; x < w; x++, i++) {
-      const a = data[i * 4 + 3];
-      let di = a === 255 ? cap : 0;
-      let dout = a === 0 ? cap : 0;
-      if (x > 0) {
-        di = Math.min(di, inside[i - 1] + 1);
-        dout = Math.min(dout, outside[i - 1] + 1);
-      }
-      if (y > 0) {
-        di = Math.min(di, inside[i - w] + 1);
-        dout = Math.min(dout, outside[i - w] + 1);
-      }
-      inside[i] = di;
-      outside[i] = dout;
-    }
+  for (let y = 0; y < h; y++) borderRow(data, w, h, y, inside, outside);
+}
+
+/** Row y of `nearOutline`: one call a row, so that its optimised code serves every later picture. */
+function borderRow(
+  data: Uint8Array | Uint8ClampedArray,
+  w: number,
+  h: number,
+  y: number,
+  inside: Uint8Array,
+  outside: Uint8Array,
+): void {
+  for (let x = 0, i = y * w; x < w; x++, i++) {
+    const a = data[i * 4 + 3];
+    if (a === 255) continue;
+    // Beside an opaque pixel: mark the opaque ones around; beside a transparent one, the transparent.
+    const l = x > 0 ? data[i * 4 - 1] : -1;
+    const r = x < w - 1 ? data[i * 4 + 7] : -1;
+    const u = y > 0 ? data[(i - w) * 4 + 3] : -1;
+    const d = y < h - 1 ? data[(i + w) * 4 + 3] : -1;
+    if (l === 255 || r === 255 || u === 255 || d === 255) mark(data, w, h, x, y, 255, inside);
+    if (a > 0 && (l === 0 || r === 0 || u === 0 || d === 0)) mark(data, w, h, x, y, 0, outside);
   }
-  for (let y = h - 1; y >= 0; y--) {
-    for (let x = w - 1, i = y * w + x; x >= 0; x--, i--) {
-      if (x < w - 1) {
-        if (inside[i + 1] + 1 < inside[i]) inside[i] = inside[i + 1] + 1;
-        if (outside[i + 1] + 1 < outside[i]) outside[i] = outside[i + 1] + 1;
-      }
-      if (y < h - 1) {
-        if (inside[i + w] + 1 < inside[i]) inside[i] = inside[i + w] + 1;
-        if (outside[i + w] + 1 < outside[i]) outside[i] = outside[i + w] + 1;
-      }
+}
+
+/** Marks in `near` the pixels of alpha `alpha` within REACH (city-block) of (x, y). */
+function mark(
+  data: Uint8Array | Uint8ClampedArray,
+  w: number,
+  h: number,
+  x: number,
+  y: number,
+  alpha: number,
+  near: Uint8Array,
+): void {
+  for (let dy = -REACH; dy <= REACH; dy++) {
+    const py = y + dy;
+    if (py < 0 || py >= h) continue;
+    const span = REACH - Math.abs(dy);
+    for (let dx = -span; dx <= span; dx++) {
+      const px = x + dx;
+      if (px < 0 || px >= w) continue;
+      const q = py * w + px;
+      if (data[q * 4 + 3] === alpha) near[q] = 1;
     }
   }
 }
 
-/** The colour sums of the pixels farther than REACH from the outline (by `dist`), in cells of CELL. */
-function cellsOf(data: Uint8Array | Uint8ClampedArray, w: number, h: number, dist: Uint8Array): Cells {
+/**
+ * The colour sums of the opaque and the transparent pixels farther than REACH from the outline
+ * (not marked in `inside` and `outside`), in cells of CELL.
+ */
+function cellsOf(
+  data: Uint8Array | Uint8ClampedArray,
+  w: number,
+  h: number,
+  inside: Uint8Array,
+  outside: Uint8Array,
+): [Cells, Cells] {
   const cw = Math.ceil(w / CELL);
   const ch = Math.ceil(h / CELL);
-  const sums = new Float64Array(cw * ch * 4);
-  for (let y = 0; y < h; y++) {
-    const row = ((y / CELL) | 0) * cw;
-    for (let x = 0, i = y * w; x < w; x++, i++) {
-      if (dist[i] <= REACH) continue;
-      const c = (row + ((x / CELL) | 0)) * 4;
-      const o = i * 4;
-      sums[c] += data[o];
-      sums[c + 1] += data[o + 1];
-      sums[c + 2] += data[o + 2];
-      sums[c + 3] += 1;
-    }
+  const ins = new Float64Array(cw * ch * 4);
+  const outs = new Float64Array(cw * ch * 4);
+  for (let y = 0; y < h; y++) cellRow(data, w, y, cw, inside, outside, ins, outs);
+  return [
+    { w: cw, h: ch, size: CELL, sums: ins },
+    { w: cw, h: ch, size: CELL, sums: outs },
+  ];
+}
+
+function cellRow(
+  data: Uint8Array | Uint8ClampedArray,
+  w: number,
+  y: number,
+  cw: number,
+  inside: Uint8Array,
+  outside: Uint8Array,
+  ins: Float64Array,
+  outs: Float64Array,
+): void {
+  const row = ((y / CELL) | 0) * cw;
+  for (let x = 0, i = y * w; x < w; x++, i++) {
+    const a = data[i * 4 + 3];
+    const sums = a === 255 && !inside[i] ? ins : a === 0 && !outside[i] ? outs : null;
+    if (!sums) continue;
+    const c = (row + ((x / CELL) | 0)) * 4;
+    const o = i * 4;
+    sums[c] += data[o];
+    sums[c + 1] += data[o + 1];
+    sums[c + 2] += data[o + 2];
+    sums[c + 3] += 1;
   }
-  return { w: cw, h: ch, size: CELL, sums };
 }
 
 /** The cells and LEVELS − 1 coarser ones, each cell the sum of four of the finer. */

@@ -216,11 +216,12 @@ export function keepMainAlpha(
   near = 1,
 ): AlphaPart | null {
   const runs = new Runs();
+  const words = alpha.byteOffset % 4 === 0 ? new Uint32Array(alpha.buffer, alpha.byteOffset, alpha.length >> 2) : null;
   let prevFirst = 0;
   let prevEnd = 0;
   for (let y = 0; y < height; y++) {
     const rowFirst = runs.count;
-    addAlphaRuns(alpha, y * width, width, visible, runs, prevFirst, prevEnd);
+    addAlphaRuns(alpha, y * width, width, visible, runs, prevFirst, prevEnd, words);
     prevFirst = rowFirst;
     prevEnd = runs.count;
   }
@@ -273,11 +274,14 @@ function addAlphaRuns(
   runs: Runs,
   p: number,
   prevEnd: number,
+  words: Uint32Array | null,
 ): void {
   let x = 0;
   while (x < width) {
     if (alpha[row + x] === 0) {
-      x++;
+      // Most of a photo is background: its zeros are passed four at a time where they line up.
+      if (words && ((row + x) & 3) === 0) while (x + 4 <= width && words[(row + x) >> 2] === 0) x += 4;
+      if (x < width && alpha[row + x] === 0) x++;
       continue;
     }
     const x0 = x;
@@ -324,11 +328,19 @@ export function liftThinParts(map: Float32Array | Float64Array, side: number): v
   const joined = new Uint8Array(n);
   const queue = new Int32Array(n);
   let tail = 0;
-  for (let i = 0; i < n; i++)
-    if (map[i] > INSIDE) {
-      joined[i] = 1;
+  for (let i = 0; i < n; i++) if (map[i] > INSIDE) joined[i] = 1;
+  // The flood starts from the sure parts' edges: inside them every neighbour is sure already.
+  for (let i = 0; i < n; i++) {
+    if (!joined[i]) continue;
+    const x = i % side;
+    if (
+      (x > 0 && !joined[i - 1]) ||
+      (x < side - 1 && !joined[i + 1]) ||
+      (i >= side && !joined[i - side]) ||
+      (i + side < n && !joined[i + side])
+    )
       queue[tail++] = i;
-    }
+  }
   flood(queue, tail, side, (q) => {
     if (joined[q] || !(map[q] > RIDGE_FLOOR)) return false;
     joined[q] = 1;
@@ -349,6 +361,8 @@ export function liftThinParts(map: Float32Array | Float64Array, side: number): v
       step[i] = 1;
       queue[tail++] = i;
     }
+  // No thin part: nothing to lift (most products).
+  if (tail === 0) return;
   flood(
     queue,
     tail,
@@ -399,17 +413,21 @@ const NARROW = 5;
 function narrow(map: Float32Array | Float64Array, side: number, i: number, most: number, along: number): boolean {
   const x = i % side;
   const y = (i - x) / side;
-  const mean = (dx: number, dy: number) => {
-    let sum = 0;
-    for (let k = -NARROW; k <= NARROW; k++) {
-      const px = Math.min(side - 1, Math.max(0, x + k * dx));
-      const py = Math.min(side - 1, Math.max(0, y + k * dy));
-      sum += map[py * side + px];
-    }
-    return sum / (2 * NARROW + 1);
-  };
-  for (const [ax, ay, bx, by] of DIRECTIONS) if (mean(ax, ay) <= most && mean(bx, by) >= along) return true;
+  const n = 2 * NARROW + 1;
+  for (const [ax, ay, bx, by] of DIRECTIONS)
+    if (lineSum(map, side, x, y, ax, ay) <= most * n && lineSum(map, side, x, y, bx, by) >= along * n) return true;
   return false;
+}
+
+/** The sum of the 2 × NARROW + 1 values through (x, y) along (dx, dy), the map's edges repeated. */
+function lineSum(map: Float32Array | Float64Array, side: number, x: number, y: number, dx: number, dy: number): number {
+  let sum = 0;
+  for (let k = -NARROW; k <= NARROW; k++) {
+    const px = Math.min(side - 1, Math.max(0, x + k * dx));
+    const py = Math.min(side - 1, Math.max(0, y + k * dy));
+    sum += map[py * side + px];
+  }
+  return sum;
 }
 
 /**

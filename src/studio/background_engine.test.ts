@@ -204,20 +204,14 @@ describe('the built-in engine', () => {
     expect(m![240 * 640 + 320]).toBe(1);
   });
 
-  it("keeps what the first pass found outside the second pass's region", async () => {
+  it("lifts a thin part the model scores weakly, so that the second pass's region holds it", async () => {
+    // A strap of one map cell, scored 0.3 by the model, rising from the product's top.
     const first = blob(100, 100, 100);
-    // A broad part scored 0.45, above 0.35 (it shows) but not inside, joined to the product's top
-    // and lying above its grown box (photo rows 40…199).
-    for (let y = 20; y < 100; y++) first.fill(0.45, y * U2_SIDE + 130, y * U2_SIDE + 170);
-    // The second pass sees the product reach up to its region's top, where the broad part goes on.
-    const { deps, regions } = fakes([first, blob(60, 0, 200)]);
-    const m = (await u2netMask(prepared, deps))!;
-    // The region is the product's grown box, below the broad part (photo rows 40…199).
-    expect(regions[1]!.y).toBeGreaterThan(120);
-    expect(m[60 * 640 + 300]).toBeCloseTo(0.45, 2);
-    expect(m[60 * 640 + 200]).toBe(0);
-    // Inside the region, the second pass's own mask.
-    expect(m[(regions[1]!.y + 60) * 640 + 176 + 124]).toBe(1);
+    for (let y = 20; y < 100; y++) first[y * U2_SIDE + 150] = 0.3;
+    const { deps, regions } = fakes([first, blob(50, 50, 200)]);
+    await u2netMask(prepared, deps);
+    // The strap reaches photo row 40: the grown box holds it, with its margin.
+    expect(regions[1]!.y).toBeLessThan(40);
   });
 
   it('falls back to the first pass when the second finds nothing', async () => {

@@ -2,8 +2,9 @@
 // steps around it.
 //
 // The flow of `u2netMask`: a first pass on the whole photo finds the product; unless it already fills
-// most of the photo, a second pass on the product's grown box sees it larger and gives finer edges,
-// and what the first found outside that box (a strap, a cable) is kept.
+// most of the photo, a second pass on the product's grown box sees it larger and gives finer edges.
+// Thin parts (a strap, a cable) that the model scores weakly are lifted in each pass's map, so
+// that the first pass finds them and the box holds them.
 // Each pass is: worker `u2Input` (JPEG → 3 × 320 × 320 tensor) → the model's "run" on the channel →
 // worker `u2Mask` (320 × 320 map → mask of the photo, main part only).
 import type { Rgba } from '../base/codecs';
@@ -38,11 +39,6 @@ export interface U2MaskJob {
   height: number;
   /** The same region as the tensor's; null for the whole photo. */
   region: Box | null;
-  /**
-   * For the second pass: the first pass's mask, kept outside the region (and taken as the answer
-   * when the second pass finds nothing). Without it the mask is 0 outside the region.
-   */
-  first?: Float32Array | null;
 }
 
 /**
@@ -160,8 +156,7 @@ function bytesPeak(data: Uint8ClampedArray, from: number, to: number, peak: numb
 
 /**
  * Worker: the model's map spread to 0…1, its thin parts lifted, scaled back onto the photo (or the
- * region: 0 outside it, or the first pass's mask when the job has it), small values dropped, and
- * only the main part kept.
+ * region; 0 outside it), small values dropped, and only the main part kept.
  */
 export function u2Mask(job: U2MaskJob): Float32Array {
   const { output, width: W, height: H } = job;
@@ -174,8 +169,7 @@ export function u2Mask(job: U2MaskJob): Float32Array {
     if (v < lo) lo = v; // comparisons with NaN are false, so NaN is skipped
     if (v > hi) hi = v;
   }
-  // A flat map finds nothing: 0 everywhere, or the first pass's mask for a second pass.
-  if (!(hi - lo >= 0.000001)) return job.first && job.region ? job.first : mask;
+  if (!(hi - lo >= 0.000001)) return mask;
   const R = checkedRegion(job.region, W, H);
   const span = hi - lo;
   const n = new Float64Array(PLANE);
@@ -209,46 +203,8 @@ export function u2Mask(job: U2MaskJob): Float32Array {
     const r1 = Math.min(y0 + 1, U2_SIDE - 1) * U2_SIDE;
     maskRow(n, r0, r1, wy, line, from, wxs, mask, (R.y + i) * W + R.x);
   }
-  if (job.first && job.region) {
-    // The second pass found nothing: the first pass's mask is the answer.
-    if (!bounds(mask, W, H)) return job.first;
-    withFirst(mask, job.first, R, W, H);
-  }
   _keepMainPart(mask, W, H);
   return mask;
-}
-
-/**
- * The first pass's mask outside the region R of the second's, so that what it found there (a strap
- * looping out of the product's box) stays; just inside R's sides the two are blended over a few
- * pixels, so that a part crossing a side does not change at a seam. Sides on the photo's edge need no blend.
- */
-function withFirst(mask: Float32Array, first: Float32Array, R: Box, W: number, H: number): void {
-  if (first.length < W * H) throw new Error(`first mask holds ${first.length} values, not ${W} × ${H}`);
-  mask.set(first.subarray(0, R.y * W), 0);
-  mask.set(first.subarray((R.y + R.h) * W, W * H), (R.y + R.h) * W);
-  const T = Math.max(2, Math.round(0.03 * Math.min(R.w, R.h)));
-  const left = R.x > 0 ? T : 0;
-  const right = R.x + R.w < W ? T : 0;
-  const top = R.y > 0 ? T : 0;
-  const bottom = R.y + R.h < H ? T : 0;
-  for (let y = R.y; y < R.y + R.h; y++) {
-    const row = y * W;
-    mask.set(first.subarray(row, row + R.x), row);
-    mask.set(first.subarray(row + R.x + R.w, row + W), row + R.x + R.w);
-    const dy = Math.min(top ? y - R.y : T, bottom ? R.y + R.h - 1 - y : T);
-    for (let x = R.x; x < R.x + R.w; x++) {
-      const d = Math.min(dy, left ? x - R.x : T, right ? R.x + R.w - 1 - x : T);
-      if (d >= T) {
-        // Only the columns near the sides are blended; jump to the right side's band.
-        if (x < R.x + R.w - T - 1) x = R.x + R.w - T - 1;
-        continue;
-      }
-      const w = (d + 0.5) / T;
-      const i = row + x;
-      mask[i] = mask[i] * w + first[i] * (1 - w);
-    }
-  }
 }
 
 /**
@@ -313,24 +269,15 @@ export async function u2netMask(prepared: Prepared, deps: U2Deps): Promise<Float
   if (!b) return null;
   const g = grow(b, W, H);
   if (g.w * g.h > W * FILLS * H) return m1;
-  // The second pass keeps the first's findings outside its region, and is the first's mask when
-  // it finds nothing.
-  return pass(prepared, g, deps, m1);
+  const m2 = await pass(prepared, g, deps);
+  return bounds(m2, W, H) ? m2 : m1;
 }
 
-/**
- * One run of the model on a region of the photo (null for all of it), as a mask of the photo; the
- * first pass's mask, when given, fills what lies outside the region.
- */
-async function pass(
-  prepared: Prepared,
-  region: Box | null,
-  deps: U2Deps,
-  first: Float32Array | null = null,
-): Promise<Float32Array> {
+/** One run of the model on a region of the photo (null for all of it), as a mask of the photo. */
+async function pass(prepared: Prepared, region: Box | null, deps: U2Deps): Promise<Float32Array> {
   const tensor = await deps.u2Input({ jpeg: prepared.jpeg, region });
   const output = await deps.run(tensor);
-  return deps.u2Mask({ output, width: prepared.width, height: prepared.height, region, first });
+  return deps.u2Mask({ output, width: prepared.width, height: prepared.height, region });
 }
 
 function checkedRegion(region: Box | null, width: number, height: number): Box {

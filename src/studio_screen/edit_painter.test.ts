@@ -7,7 +7,7 @@ import { loadPromoEngine } from '../promo/promo';
 import type { Rgba } from '../base/codecs';
 import { Edit } from '../base/edit';
 import { checkerSquares } from './checker';
-import { EditPainter, lightUniforms, sameScene, type EditScene } from './edit_painter';
+import { EditPainter, lightTable, sameScene, type EditScene } from './edit_painter';
 import { lightCurve, throughCurve } from '../studio/light';
 
 let ck: CanvasKit;
@@ -154,11 +154,14 @@ describe('the preview painter', () => {
   });
 });
 
-describe('the blender and the repaint rule', () => {
-  it("the blender is none at 0 and 0, and takes the finished picture's curve", () => {
-    expect(lightUniforms({ bright: 0, warm: 0 })).toBeNull();
+describe('the light table and the repaint rule', () => {
+  it("the light table is none at 0 and 0, and takes the finished picture's curve", () => {
+    expect(lightTable({ bright: 0, warm: 0 })).toBeNull();
     const c = lightCurve(-30, 20)!;
-    expect(lightUniforms({ bright: -30, warm: 20 })).toEqual([...c.gains, ...c.powers]);
+    const t = lightTable({ bright: -30, warm: 20 })!;
+    for (const v of [0, 17, 128, 200, 255])
+      for (let ch = 0; ch < 3; ch++)
+        expect(t[ch * 256 + v]).toBe(Math.round(throughCurve(c, ch as 0 | 1 | 2, v / 255) * 255));
   });
 
   it('repaints for another picture or edit object, or another value; two missing luminances are the same', () => {

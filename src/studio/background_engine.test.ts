@@ -204,6 +204,16 @@ describe('the built-in engine', () => {
     expect(m![240 * 640 + 320]).toBe(1);
   });
 
+  it("lifts a thin part the model scores weakly, so that the second pass's region holds it", async () => {
+    // A strap of one map cell, scored 0.3 by the model, rising from the product's top.
+    const first = blob(100, 100, 100);
+    for (let y = 20; y < 100; y++) first[y * U2_SIDE + 150] = 0.3;
+    const { deps, regions } = fakes([first, blob(50, 50, 200)]);
+    await u2netMask(prepared, deps);
+    // The strap reaches photo row 40: the grown box holds it, with its margin.
+    expect(regions[1]!.y).toBeLessThan(40);
+  });
+
   it('falls back to the first pass when the second finds nothing', async () => {
     const { deps, regions } = fakes([blob(100, 100, 100), new Float32Array(PLANE)]);
     const m = await u2netMask(prepared, deps);

@@ -3,12 +3,14 @@
 //
 // The flow of `u2netMask`: a first pass on the whole photo finds the product; unless it already fills
 // most of the photo, a second pass on the product's grown box sees it larger and gives finer edges.
+// Thin parts (a strap, a cable) that the model scores weakly are lifted in each pass's map, so
+// that the first pass finds them and the box holds them.
 // Each pass is: worker `u2Input` (JPEG → 3 × 320 × 320 tensor) → the model's "run" on the channel →
 // worker `u2Mask` (320 × 320 map → mask of the photo, main part only).
 import type { Rgba } from '../base/codecs';
 import { decodeJpegKept } from './keep';
 import type { Prepared } from './intake';
-import { _keepMainPart, bounds, grow, type Box } from './mask';
+import { _keepMainPart, bounds, grow, liftThinParts, type Box } from './mask';
 import { U2_INPUT_BYTES, U2_SIDE } from '../platform/channels';
 
 // The tensor's shape is part of the model channel's contract; the engine builds and reads it.
@@ -153,8 +155,8 @@ function bytesPeak(data: Uint8ClampedArray, from: number, to: number, peak: numb
 }
 
 /**
- * Worker: the model's map scaled back onto the photo (or the region; 0 outside it), spread to 0…1,
- * small values dropped, and only the main part kept.
+ * Worker: the model's map spread to 0…1, its thin parts lifted, scaled back onto the photo (or the
+ * region; 0 outside it), small values dropped, and only the main part kept.
  */
 export function u2Mask(job: U2MaskJob): Float32Array {
   const { output, width: W, height: H } = job;
@@ -175,6 +177,7 @@ export function u2Mask(job: U2MaskJob): Float32Array {
     const v = (output[i] - lo) / span;
     n[i] = Number.isNaN(v) ? 0 : v;
   }
+  liftThinParts(n, U2_SIDE);
   const x0s = new Int32Array(R.w);
   const x1s = new Int32Array(R.w);
   const wxs = new Float64Array(R.w);

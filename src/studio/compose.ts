@@ -2,10 +2,12 @@
 // and, on glossy backdrops, a fading mirror image under it.
 //
 // The flow is: 1. decode the backdrop picture (if any) and the product picture; 2. scale the
-// product to its placed size, adjust its light and warmth, turn it; 3. fill a premultiplied float
-// canvas with the backdrop; 4. darken it by the two shadow ellipses; 5. blend the blurred, fading
-// mirror image of the product's lower part under the product; 6. blend the product; 7. encode:
-// PNG with transparency for "clear", JPEG q90 for everything else.
+// product to its placed size, adjust its light and warmth (in linear light, light.ts), turn it;
+// 3. fill a premultiplied float canvas with the backdrop; 4. darken it by the two shadows, a
+// contact shadow along the product's foot and a wide soft one (shadows.ts), both faded out before
+// the picture's edges; 5. blend the blurred, fading mirror image of the product's lower part under
+// the product; 6. blend the product; 7. encode: PNG with transparency for "clear", JPEG q90 for
+// everything else.
 //
 // Only the part of the picture that steps 4-6 can touch (the "window", and in each of its rows
 // the span between the first and the last pixel they change) is made in floats, one row at a
@@ -17,7 +19,8 @@ import { backdropOf } from './backdrops';
 import { decodeImage, encodeJpeg, encodePng, FormatError, type Rgba } from '../base/codecs';
 import { _product, type Composed, type FinishedPicture, type ProductJob } from './intake';
 import { rowLums } from './luminance';
-import { _adjust, blurRgbaPlain, _boxes, _ellipse, _rotate, _scaledPremul } from './pixels';
+import { _adjust, blurRgbaPlain, _boxes, _ellipse, fadeAtEdges, _footShadow, _rotate, _scaledPremul } from './pixels';
+import { outlineOf, shadowPlan, type Outline, type ShadowOval, type ShadowPlan, type Stand } from './shadows';
 import { place } from './placement';
 import { keep, sameBytes, type FloatPicture, type Look } from './keep';
 import { kernels, type Kernels } from './kernels';
@@ -107,7 +110,11 @@ export async function composePixels(
 
   // Everything that can change a pixel: the product, its shadows, its mirror image.
   const reach: Rect[] = [{ x0: left, y0: top, x1: left + cols, y1: top + rows }];
-  const shadow = clear ? null : shadowsOf(cx, base, n);
+  // The shadows fall from the product's outline where it stands: the unturned rectangle it is
+  // scaled into, turned about its middle as the product is.
+  const turn = Math.abs(edit.rotate) >= MIN_TURN ? edit.rotate : 0;
+  const stand = { left: roundHalfAway(cx - n / 2), top: base - t, width: n, height: t, rotate: turn };
+  const shadow = clear ? null : shadowsOf(outlineOf(p), stand);
   if (shadow) reach.push(shadow.region);
   const mirrorRows = Math.min(rows, Math.max(1, Math.floor(t * 0.28)));
   const mirror = !clear && backdrop.reflection > 0;
@@ -395,12 +402,12 @@ function paintRow(job: PaintJob, y: number, xa: number, xb: number): void {
       b = UNIT[src[s + 2]];
       a = 1;
     }
-    // The shadows: d = 1 − the larger of the two (none: 0, and d = 1 keeps the pixel).
-    let m = 0;
-    if (x >= wa && x < wb && wp[wBase + x] > m) m = wp[wBase + x];
-    if (x >= ca && x < cb && cp[cBase + x] > m) m = cp[cBase + x];
-    if (m !== 0) {
-      const d = 1 - m;
+    // The shadows, each letting through 1 − its value of the light: d = (1 − wide) × (1 − contact)
+    // (none: 0, and d = 1 keeps the pixel).
+    const sw = x >= wa && x < wb ? wp[wBase + x] : 0;
+    const sc = x >= ca && x < cb ? cp[cBase + x] : 0;
+    if (sw !== 0 || sc !== 0) {
+      const d = (1 - sw) * (1 - sc);
       r = f(r * d);
       gr = f(gr * d);
       b = f(b * d);
@@ -448,76 +455,93 @@ function paintRow(job: PaintJob, y: number, xa: number, xb: number): void {
 
 // --- shadows -----------------------------------------------------------------------------------
 
-/** One shadow: a filled ellipse (centre, size) blurred by `blur`, darkening by up to `value`. */
-interface ShadowEllipse {
-  cx: number;
-  cy: number;
-  ew: number;
-  eh: number;
-  blur: number;
-  value: number;
-}
-
-/** The two shadows of a product and the region of the picture they can reach. */
+/** The two shadows of a product (shadows.ts's plan) and the region of the picture they can reach. */
 interface Shadows {
   region: Rect;
-  wide: ShadowEllipse;
-  contact: ShadowEllipse;
+  plan: ShadowPlan;
 }
 
 /**
- * The shadows of a product `w` pixels wide whose centre is at cx and whose bottom edge stands on
- * the row `base`: a wide soft one (a little right of the centre and above the baseline) and a
- * narrow dark contact shadow right under it. Null when the region they can reach is empty.
+ * The shadows of the product with this outline standing in the unturned rectangle `stand` (turned
+ * as it says): a narrow dark contact shadow along its foot and a wide soft one around it. Null
+ * when the outline covers nothing or the region they can reach is empty.
  */
-function shadowsOf(cx: number, base: number, w: number): Shadows | null {
-  const wide = { cx: cx + 0.06 * w, cy: base - 0.02 * w, ew: 1.45 * w, eh: 0.22 * w, blur: 0.1 * w, value: 0.28 };
-  const contact = { cx, cy: base, ew: 0.92 * w, eh: 0.07 * w, blur: 0.025 * w, value: 0.55 };
-  // 3 × 0.1 as computed in double precision: it covers three times the wide shadow's blur.
-  const e = Math.ceil(w * 0.30000000000000004) + 2;
-  const region = {
-    x0: Math.max(0, Math.floor(wide.cx - wide.ew / 2) - e),
-    x1: Math.min(SIDE, Math.ceil(wide.cx + wide.ew / 2) + e),
-    y0: Math.max(0, Math.floor(base - wide.eh) - e),
-    y1: Math.min(SIDE, Math.ceil(base + wide.eh) + e),
-  };
-  return region.x1 - region.x0 <= 0 || region.y1 - region.y0 <= 0 ? null : { region, wide, contact };
+function shadowsOf(outline: Outline, stand: Stand): Shadows | null {
+  const plan = shadowPlan(outline, stand);
+  if (!plan) return null;
+  const region = union([ovalReach(plan.wide), footReach(plan)]);
+  return region.x1 - region.x0 <= 0 || region.y1 - region.y0 <= 0 ? null : { region, plan };
 }
 
-/** A blurred shadow ellipse as made over `region`, with the part of the region it can reach. */
+/** The pixels beyond its edge that a blur of sigma can reach: the radii of its three boxes, and 2. */
+const spreadOf = (blur: number) => _boxes(Math.max(0.5, blur)).reduce((s, width) => s + ((width - 1) >> 1), 0) + 2;
+
+/** The part of the picture a blurred oval can reach. */
+function ovalReach({ cx, cy, ew, eh, blur }: ShadowOval): Rect {
+  const spread = spreadOf(blur);
+  return {
+    x0: Math.floor(cx - ew / 2) - spread,
+    x1: Math.ceil(cx + ew / 2) + spread,
+    y0: Math.floor(cy - eh / 2) - spread,
+    y1: Math.ceil(cy + eh / 2) + spread,
+  };
+}
+
+/** The part of the picture the contact shadow along the foot can reach. */
+function footReach({ foot, contact }: ShadowPlan): Rect {
+  const spread = spreadOf(contact.blur);
+  const n = foot.length;
+  const bin = n > 1 ? (foot[n - 1].x - foot[0].x) / (n - 1) : 1;
+  let y0 = Infinity;
+  let y1 = -Infinity;
+  for (const p of foot) {
+    y0 = Math.min(y0, p.y);
+    y1 = Math.max(y1, p.y);
+  }
+  return {
+    x0: Math.floor(foot[0].x - bin / 2) - spread,
+    x1: Math.ceil(foot[n - 1].x + bin / 2) + spread,
+    y0: Math.floor(y0 - contact.half) - spread,
+    y1: Math.ceil(y1 + contact.half) + spread,
+  };
+}
+
+/** A blurred shadow as made over the part of the picture it reaches (within `region`). */
 interface ShadowPlane extends Rect {
   plane: Float32Array;
 }
 
+/** The part of `r` inside `region`, and its size. */
+function within(r: Rect, region: Rect): Rect & { w: number; h: number } {
+  const x0 = Math.max(region.x0, r.x0);
+  const x1 = Math.min(region.x1, r.x1);
+  const y0 = Math.max(region.y0, r.y0);
+  const y1 = Math.min(region.y1, r.y1);
+  return { x0, x1, y0, y1, w: Math.max(0, x1 - x0), h: Math.max(0, y1 - y0) };
+}
+
 /**
- * `_ellipse` over the part of `region` that the blurred ellipse can reach. Outside that part the
- * plane over the whole region would hold exact zeros, and inside it the running sums see the same
- * values in the same order, so the values are the same as over the whole region.
+ * The two shadows as blurred planes, each over the part of the region it reaches, faded out before
+ * the picture's edges. Outside that part a plane over the whole region would hold exact zeros, and
+ * inside it the running sums see the same values in the same order, so the values are the same.
  */
-function shadowPlane(region: Rect, { cx, cy, ew, eh, blur, value }: ShadowEllipse, k: Kernels | null): ShadowPlane {
-  const spread = _boxes(Math.max(0.5, blur)).reduce((s, width) => s + ((width - 1) >> 1), 0) + 2;
-  const r = {
-    x0: Math.max(region.x0, Math.floor(cx - ew / 2) - spread),
-    x1: Math.min(region.x1, Math.ceil(cx + ew / 2) + spread),
-    y0: Math.max(region.y0, Math.floor(cy - eh / 2) - spread),
-    y1: Math.min(region.y1, Math.ceil(cy + eh / 2) + spread),
-  };
-  const w = Math.max(0, r.x1 - r.x0);
-  const h = Math.max(0, r.y1 - r.y0);
-  const plane = k
-    ? k.ellipse(w, h, r.x0, r.y0, cx, cy, ew, eh, blur, value)
-    : _ellipse(w, h, r.x0, r.y0, cx, cy, ew, eh, blur, value);
-  return { ...r, plane };
+function shadowPlanes({ region, plan }: Shadows, k: Kernels | null): Shade {
+  const { cx, cy, ew, eh, blur, value } = plan.wide;
+  const w = within(ovalReach(plan.wide), region);
+  const wide = k
+    ? k.ellipse(w.w, w.h, w.x0, w.y0, cx, cy, ew, eh, blur, value)
+    : _ellipse(w.w, w.h, w.x0, w.y0, cx, cy, ew, eh, blur, value);
+  const c = within(footReach(plan), region);
+  const contact = k ? k.footShadow(c.w, c.h, c.x0, c.y0, plan) : _footShadow(c.w, c.h, c.x0, c.y0, plan);
+  fadeAtEdges(wide, w.w, w.h, w.x0, w.y0, SIDE);
+  fadeAtEdges(contact, c.w, c.h, c.x0, c.y0, SIDE);
+  return { wide: { ...w, plane: wide }, contact: { ...c, plane: contact } };
 }
 
 /** The two shadows as blurred planes, each over the part of the region it reaches. */
 interface Shade {
   wide: ShadowPlane;
   contact: ShadowPlane;
-}
-
-function shadowPlanes({ region, wide, contact }: Shadows, k: Kernels | null): Shade {
-  return { wide: shadowPlane(region, wide, k), contact: shadowPlane(region, contact, k) };
 }
 
 // --- mirror image and product ------------------------------------------------------------------

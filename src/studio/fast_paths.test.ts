@@ -10,7 +10,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Edit } from '../base/edit';
 import { decodeJpegScaled, encodeJpeg, encodePng, type Denominator, type Rgba } from '../base/codecs';
 import { composePixels, type ComposeJob } from './compose';
-import { _blur, blurRgbaPlain, _ellipse, _rotate, _scaledPremul } from './pixels';
+import { _adjust, _blur, blurRgbaPlain, _ellipse, _footShadow, _rotate, _scaledPremul } from './pixels';
+import type { ShadowPlan } from './shadows';
 import * as plain from './testing/plain_pixels';
 import { kernels, type Kernels } from './kernels';
 import { plainCompose } from './testing/plain_compose';
@@ -220,6 +221,48 @@ describe('fast pixel operations against the plain ones', () => {
     const want = bytesOf(plain._ellipse(...args));
     expect(bytesOf(_ellipse(...args)).equals(want), args.join(', ')).toBe(true);
     expect(bytesOf(wasm.ellipse(...args)).equals(want), `kernels: ${args.join(', ')}`).toBe(true);
+  });
+
+  it.each(Array.from({ length: 16 }, (_, k) => k))('contact shadow along a foot, case %i', (k) => {
+    const r = random(5000 + k);
+    // A foot of a few to many points, level, slanting or bent, thin or thick, blurred little or much.
+    const n = int(r, 1, 120);
+    const x0 = between(r, -50, 600);
+    const bin = between(r, 1, 8);
+    const y0 = between(r, 100, 900);
+    const slope = between(r, -0.4, 0.4);
+    const foot = Array.from({ length: n }, (_, i) => ({
+      x: x0 + (i + 0.5) * bin,
+      y: y0 + slope * i * bin + (r() < 0.5 ? 0 : between(r, -3, 3)),
+    }));
+    const plan: ShadowPlan = {
+      foot,
+      contact: { half: between(r, 1.5, 20), blur: between(r, 0.5, 25), value: between(r, 0.2, 0.7) },
+      wide: { cx: 0, cy: 0, ew: 1, eh: 1, blur: 1, value: 0 },
+    };
+    const w = int(r, 1, 400);
+    const h = int(r, 1, 150);
+    const left = Math.floor(x0) - int(r, 0, 40);
+    const top = Math.floor(y0) - int(r, 0, 60);
+    const want = bytesOf(plain._footShadow(w, h, left, top, plan));
+    expect(bytesOf(_footShadow(w, h, left, top, plan)).equals(want), `${n} points on ${w} × ${h}`).toBe(true);
+    expect(bytesOf(wasm.footShadow(w, h, left, top, plan)).equals(want), `kernels: ${n} points on ${w} × ${h}`).toBe(
+      true,
+    );
+  });
+
+  it.each(Array.from({ length: 12 }, (_, k) => k))('light and warmth, case %i', (k) => {
+    const r = random(6000 + k);
+    const img = cutout(r, int(r, 2, 120), int(r, 2, 120));
+    const tw = int(r, 1, 160);
+    const th = int(r, 1, 160);
+    const light = k === 0 ? 30 : int(r, -30, 30);
+    const warmth = k === 1 ? -20 : int(r, -20, 20);
+    const fast = _scaledPremul(img, tw, th);
+    const slow = fast.slice();
+    _adjust(fast, light, warmth);
+    plain._adjust(slow, light, warmth);
+    expect(bytesOf(fast).equals(bytesOf(slow)), `light ${light}, warmth ${warmth}`).toBe(true);
   });
 
   it.each(Array.from({ length: 16 }, (_, k) => k))('turn and premultiplied scaling, case %i', async (k) => {

@@ -214,8 +214,8 @@ export async function _product(bytes: Uint8Array, wholePhoto: boolean): Promise<
   return _trim(framed);
 }
 
-/** Alpha above this counts as visible for trimming. */
-const VISIBLE_ALPHA = 8;
+/** Alpha above this counts as visible: for trimming here and for the cut-out's crop. */
+export const VISIBLE_ALPHA = 8;
 
 /**
  * The picture cropped to the smallest rectangle holding every visible pixel (unchanged if none).

@@ -34,17 +34,22 @@ describe('the kept decoded photo', () => {
   it('stays as decoded through the jobs that read it', async () => {
     const jpeg = await jpegOf(5);
     const fresh = (await decodeJpegRaw(jpeg)).data.slice();
-    const mask = new Float32Array(64 * 48).fill(1);
+    // A product in the middle of the photo, sure, then half sure.
+    const mask = new Float32Array(64 * 48);
+    for (let y = 10; y < 38; y++) mask.fill(1, y * 64 + 14, y * 64 + 50);
     const png = await photoPng(jpeg);
     const cut = await cutout({ jpeg, mask, width: 64, height: 48 });
     await u2Input({ jpeg, region: null });
-    const cutAgain = await cutout({ jpeg, mask: mask.fill(0.5), width: 64, height: 48 });
+    const cutAgain = await cutout({ jpeg, mask: mask.map((v) => v / 2), width: 64, height: 48 });
     expect(Buffer.from((await decodeJpegKept(jpeg)).data).equals(Buffer.from(fresh))).toBe(true);
     expect(Buffer.from((await decodeImage(png)).data).equals(Buffer.from(fresh))).toBe(true);
     const alphas = async (bytes: Uint8Array | null) => [
       ...new Set((await decodeImage(bytes!)).data.filter((_, i) => i % 4 === 3)),
     ];
-    expect([await alphas(cut), await alphas(cutAgain)]).toEqual([[255], [128]]);
+    expect([await alphas(cut), await alphas(cutAgain)]).toEqual([
+      [0, 255],
+      [0, 128],
+    ]);
   });
 
   it('compares bytes at any alignment', () => {

@@ -10,7 +10,8 @@
 // and stays.
 import { compileWasm } from '../base/wasm';
 import { keep } from './keep';
-import { _boxes, ellipseMask, turnedSize, type Rotated } from './pixels';
+import { _boxes, ellipseMask, footMask, turnedSize, type Rotated } from './pixels';
+import type { ShadowPlan } from './shadows';
 
 interface Exports {
   memory: WebAssembly.Memory;
@@ -63,6 +64,15 @@ export class Kernels {
     plane.fill(0);
     const [i0, i1] = ellipseMask(plane, w, h, left, top, cx, cy, ew, eh, value);
     this.run(w, h, 1, Math.max(0.5, blur), i0, i1);
+    return this.view(w * h).slice();
+  }
+
+  /** `_footShadow` of pixels.ts. */
+  footShadow(w: number, h: number, left: number, top: number, plan: ShadowPlan): Float32Array {
+    const plane = this.place(w, h, 1);
+    plane.fill(0);
+    const [i0, i1] = footMask(plane, w, h, left, top, plan);
+    this.run(w, h, 1, Math.max(0.5, plan.contact.blur), i0, i1);
     return this.view(w * h).slice();
   }
 

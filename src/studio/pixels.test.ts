@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _adjust, _blur, _boxes, _ellipse, _rotate, _scaledPremul } from './pixels';
 import { pictureOf } from '../base/test_pictures';
+import { toEncoded, toLinear } from './light';
 
 describe('_boxes', () => {
   it.each([
@@ -131,17 +132,45 @@ describe('_rotate', () => {
 });
 
 describe('_adjust', () => {
+  const enc = (v: number) => toEncoded(v);
   it.each([
-    ['light -30 on white', -30, 0, [1, 1, 1, 1], [0.7, 0.7, 0.7, 1]],
-    ['warmth 20 on white', 0, 20, [1, 1, 1, 1], [1, 1, 0.88, 1]],
-    ['warmth -20 on grey', 0, -20, [0.5, 0.5, 0.5, 1], [0.44, 0.5, 0.56, 1]],
-    ['light 30 stops at alpha', 30, 0, [0.4, 0.2, 0.45, 0.5], [0.5, 0.26, 0.5, 0.5]],
+    // Light is an exposure in linear light: −30 darkens white by 0.7^2.2 there, 0.7 encoded.
+    ['light -30 on white', -30, 0, [1, 1, 1, 1], [enc(0.7 ** 2.2), enc(0.7 ** 2.2), enc(0.7 ** 2.2), 1]],
+    // Lifted above white, a channel comes back to white on its shoulder: white stays white.
+    ['light 30 on white', 30, 0, [1, 1, 1, 1], [1, 1, 1, 1]],
+    // Warmth lifts red to white and lowers blue, green by the brightness kept.
+    ['warmth 20 on white', 0, 20, [1, 1, 1, 1], [1, enc(1 / 1.016856), enc(0.88 / 1.016856), 1]],
     ['transparent stays', 30, 20, [0, 0, 0, 0], [0, 0, 0, 0]],
     ['both 0 change nothing', 0, 0, [0.3, 0.2, 0.1, 0.9], [0.3, 0.2, 0.1, 0.9]],
   ])('%s', (_, light, warmth, px, want) => {
     const pic = Float32Array.from(px);
     _adjust(pic, light, warmth);
-    want.forEach((v, i) => expect(pic[i]).toBeCloseTo(v, 5));
+    want.forEach((v, i) => expect(pic[i], `${i}`).toBeCloseTo(v, 3));
+  });
+
+  it('adjusts a soft pixel by its colour, as the same colour opaque, and keeps its alpha', () => {
+    const pic = Float32Array.from([0.25, 0.1, 0.45, 0.5, 0.5, 0.2, 0.9, 1]);
+    _adjust(pic, 30, -12);
+    for (let c = 0; c < 4; c++) expect(pic[c]).toBeCloseTo(pic[4 + c] * 0.5, 4);
+  });
+
+  it('keeps shading: light +30 spreads light greys out under white instead of clipping them', () => {
+    const greys = [0.82, 0.88, 0.94, 0.98];
+    const pic = Float32Array.from(greys.flatMap((g) => [g, g, g, 1]));
+    _adjust(pic, 30, 0);
+    const out = greys.map((_, k) => pic[k * 4]);
+    for (let k = 1; k < out.length; k++) expect(out[k]).toBeGreaterThan(out[k - 1] + 0.004);
+    expect(out[out.length - 1]).toBeLessThan(254.5 / 255);
+  });
+
+  it('keeps a grey as bright in linear light, warm or cool, and moves red and blue apart', () => {
+    for (const warmth of [20, -20]) {
+      const pic = Float32Array.from([0.5, 0.5, 0.5, 1]);
+      _adjust(pic, 0, warmth);
+      expect(Math.sign(pic[0] - pic[2])).toBe(Math.sign(warmth));
+      const lum = 0.2126 * toLinear(pic[0]) + 0.7152 * toLinear(pic[1]) + 0.0722 * toLinear(pic[2]);
+      expect(lum).toBeCloseTo(toLinear(0.5), 3);
+    }
   });
 });
 

@@ -7,6 +7,8 @@
 import type { Rgba } from '../base/codecs';
 import { resizeArea, resizeBicubic } from './resize';
 import { roundHalfAway } from './round';
+import { CURVE_STEPS, curveTable, lightCurve } from './light';
+import { edgeFade, type ShadowPlan } from './shadows';
 import { keep } from './keep';
 
 /** The three odd box widths whose sequence approximates a Gaussian of standard deviation sigma. */
@@ -288,6 +290,72 @@ export function ellipseMask(
 }
 
 /**
+ * A plane of w × h covering the picture area whose top-left pixel is (left, top): the contact
+ * shadow of `plan` (its band along the foot at the contact's value), blurred by the contact's blur.
+ */
+export function _footShadow(w: number, h: number, left: number, top: number, plan: ShadowPlan): Float32Array {
+  const plane = new Float32Array(w * h);
+  const [i0, i1] = footMask(plane, w, h, left, top, plan);
+  blurFromRows(plane, w, h, Math.max(0.5, plan.contact.blur), i0, i1);
+  return plane;
+}
+
+/**
+ * Sets the contact's value in the pixels of a zero plane of w × h (top-left pixel at (left, top))
+ * within the band along the foot: at each column, the foot's height there (straight between its
+ * points) give or take the band's half thickness, which thins to a third towards the foot's ends.
+ * Gives the rows i0 … i1 − 1 that can hold it (all others stay zero).
+ */
+export function footMask(
+  plane: Float32Array,
+  w: number,
+  h: number,
+  left: number,
+  top: number,
+  plan: ShadowPlan,
+): [number, number] {
+  const { foot, contact } = plan;
+  const n = foot.length;
+  const bin = n > 1 ? (foot[n - 1].x - foot[0].x) / (n - 1) : 1;
+  const x0 = foot[0].x - bin / 2;
+  const x1 = foot[n - 1].x + bin / 2;
+  const middle = (x0 + x1) / 2;
+  const halfWidth = (x1 - x0) / 2;
+  let i0 = h;
+  let i1 = 0;
+  let k = 0;
+  for (let j = 0; j < w; j++) {
+    const x = left + j + 0.5;
+    if (x < x0 || x > x1) continue;
+    while (k < n - 2 && foot[k + 1].x < x) k++;
+    const a = foot[k];
+    const b = foot[Math.min(n - 1, k + 1)];
+    const f = b.x > a.x ? Math.min(1, Math.max(0, (x - a.x) / (b.x - a.x))) : 0;
+    const y = a.y + (b.y - a.y) * f;
+    const q = (x - middle) / halfWidth;
+    const half = contact.half * (1 / 3 + (2 / 3) * Math.sqrt(Math.max(0, 1 - q * q)));
+    const r0 = Math.max(0, Math.ceil(y - half - top - 0.5));
+    const r1 = Math.min(h, Math.floor(y + half - top - 0.5) + 1);
+    for (let i = r0; i < r1; i++) plane[i * w + j] = contact.value;
+    if (r1 > r0) {
+      i0 = Math.min(i0, r0);
+      i1 = Math.max(i1, r1);
+    }
+  }
+  return [i0, Math.max(i0, i1)];
+}
+
+/** Multiplies each value of a plane of w × h placed at (left, top) by how much of a shadow shows there (`edgeFade`). */
+export function fadeAtEdges(plane: Float32Array, w: number, h: number, left: number, top: number, side: number): void {
+  const across = new Float64Array(w);
+  for (let j = 0; j < w; j++) across[j] = edgeFade(left + j + 0.5, side / 2, side);
+  for (let i = 0; i < h; i++) {
+    const down = edgeFade(side / 2, top + i + 0.5, side);
+    for (let j = 0, o = i * w; j < w; j++, o++) if (plane[o] !== 0) plane[o] *= across[j] * down;
+  }
+}
+
+/**
  * _blur of a plane whose rows outside y0 … y1 − 1 are all zeros, which the first passes skip.
  */
 function blurFromRows(plane: Float32Array, w: number, h: number, sigma: number, y0: number, y1: number): void {
@@ -431,23 +499,38 @@ function span(
 }
 
 /**
- * Light (-30 … 30) and warmth (-20 … 20) in place: colours scaled by per-channel factors and kept
- * at or below their alpha; transparent pixels and alpha stay as they are.
+ * Light (−30 … 30) and warmth (−20 … 20) in place, in linear light with a soft shoulder under
+ * white (light.ts): each colour, divided back by its alpha, goes through the setting's curve (read
+ * from `curveTable` with straight steps between its values) and is multiplied by the alpha again;
+ * transparent pixels and alpha stay as they are.
  */
 export function _adjust(pic: Float32Array, light: number, warmth: number): void {
-  if (light === 0 && warmth === 0) return;
-  const k = light / 100 + 1;
-  const t = (warmth * 0.6) / 100;
-  const fr = (t + 1) * k;
-  const fg = k;
-  const fb = k * (1 - t);
+  const curve = lightCurve(light, warmth);
+  if (!curve) return;
+  const table = curveTable(curve);
+  const step = CURVE_STEPS + 1;
   for (let i = 0; i < pic.length; i += 4) {
     const a = pic[i + 3];
     if (!(a > 0)) continue;
-    pic[i] = Math.min(pic[i] * fr, a);
-    pic[i + 1] = Math.min(pic[i + 1] * fg, a);
-    pic[i + 2] = Math.min(pic[i + 2] * fb, a);
+    // Opaque pixels need no division: c ÷ 1 and 1 × c are c.
+    if (a === 1) {
+      pic[i] = onCurve(table, 0, pic[i]);
+      pic[i + 1] = onCurve(table, step, pic[i + 1]);
+      pic[i + 2] = onCurve(table, 2 * step, pic[i + 2]);
+      continue;
+    }
+    pic[i] = a * onCurve(table, 0, Math.min(1, pic[i] / a));
+    pic[i + 1] = a * onCurve(table, step, Math.min(1, pic[i + 1] / a));
+    pic[i + 2] = a * onCurve(table, 2 * step, Math.min(1, pic[i + 2] / a));
   }
+}
+
+/** The table's channel from `at` read at v (0…1), straight between its two nearest values. */
+function onCurve(table: Float64Array, at: number, v: number): number {
+  const x = v * CURVE_STEPS;
+  const k = x >= CURVE_STEPS ? CURVE_STEPS - 1 : x > 0 ? Math.floor(x) : 0;
+  const f = x - k;
+  return table[at + k] + (table[at + k + 1] - table[at + k]) * f;
 }
 
 // The premultiplied copy of _scaledPremul, kept for the next one of this thread: every byte of the

@@ -7,7 +7,8 @@ import { loadPromoEngine } from '../promo/promo';
 import type { Rgba } from '../base/codecs';
 import { Edit } from '../base/edit';
 import { checkerSquares } from './checker';
-import { EditPainter, filter, sameScene, type EditScene } from './edit_painter';
+import { EditPainter, lightTable, sameScene, type EditScene } from './edit_painter';
+import { lightCurve, throughCurve } from '../studio/light';
 
 let ck: CanvasKit;
 beforeAll(async () => {
@@ -108,11 +109,41 @@ describe('the preview painter', () => {
     expect(at(88, 160)[2]).toBeGreaterThan(150);
   });
 
-  it('adjusts light and warmth with the colour matrix', () => {
+  it('adjusts light and warmth by the curve of the finished picture', () => {
     const grey = flat(100, 200, 0x808080);
-    expect(render({ productImage: grey, edit: new Edit({ bright: 30 }) }).at(100, 100)).toEqual([0xa6, 0xa6, 0xa6]);
-    const [r, g, b] = render({ productImage: grey, edit: new Edit({ warm: 20 }) }).at(100, 100);
-    expect([r, g, b]).toEqual([0x8f, 0x80, 0x71]);
+    for (const [bright, warm] of [
+      [30, 0],
+      [0, 20],
+      [-30, -20],
+    ]) {
+      const curve = lightCurve(bright, warm)!;
+      const want = [0, 1, 2].map((c) => Math.round(throughCurve(curve, c as 0 | 1 | 2, 128 / 255) * 255));
+      const got = render({ productImage: grey, edit: new Edit({ bright, warm }) }).at(100, 100);
+      got.forEach((v, c) =>
+        expect(Math.abs(v - want[c]), `${bright} ${warm}: ${got} / ${want}`).toBeLessThanOrEqual(1),
+      );
+    }
+    // White stays white at any light, as in the finished picture.
+    expect(render({ productImage: flat(100, 200, 0xffffff), edit: new Edit({ bright: 30 }) }).at(100, 100)).toEqual([
+      255, 255, 255,
+    ]);
+  });
+
+  it('lays the contact shadow along a foot that slants, as a box seen at an angle stands', () => {
+    // A product whose lower edge falls from the left corner to the right one.
+    const w = 100;
+    const h = 200;
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) if (y < 170 + (x * 30) / w) data.set([0x22, 0x22, 0xcc, 255], (y * w + x) * 4);
+    const slanted: Rgba = { width: w, height: h, data };
+    const { at } = render({ productImage: slanted });
+    // 80 × 160 from (60, 16): the lower edge runs from y 152 at the left to 176 at the right; a
+    // pixel under it a quarter and three quarters along is dark.
+    expect(at(80, 159.5)[0]).toBeLessThan(215);
+    expect(at(120, 171.5)[0]).toBeLessThan(215);
+    // Under the left end's corner, at the baseline, there is no floating shadow.
+    expect(at(64, 180)[0]).toBeGreaterThan(235);
   });
 
   it('writes the promo text over the product', () => {
@@ -123,11 +154,14 @@ describe('the preview painter', () => {
   });
 });
 
-describe('the matrix and the repaint rule', () => {
-  it('the matrix is none at 0 and 0, and matches the finished picture’s factors', () => {
-    expect(filter({ bright: 0, warm: 0 })).toBeNull();
-    const m = filter({ bright: -30, warm: 20 }) as number[];
-    expect([m[0], m[6], m[12], m[18]].map((v) => +v.toFixed(4))).toEqual([0.784, 0.7, 0.616, 1]);
+describe('the light table and the repaint rule', () => {
+  it("the light table is none at 0 and 0, and takes the finished picture's curve", () => {
+    expect(lightTable({ bright: 0, warm: 0 })).toBeNull();
+    const c = lightCurve(-30, 20)!;
+    const t = lightTable({ bright: -30, warm: 20 })!;
+    for (const v of [0, 17, 128, 200, 255])
+      for (let ch = 0; ch < 3; ch++)
+        expect(t[ch * 256 + v]).toBe(Math.round(throughCurve(c, ch as 0 | 1 | 2, v / 255) * 255));
   });
 
   it('repaints for another picture or edit object, or another value; two missing luminances are the same', () => {

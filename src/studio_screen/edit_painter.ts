@@ -1,18 +1,24 @@
 // The live preview's drawing: the product on its backdrop with its two soft shadows, its mirror
 // image on a glossy backdrop, its light and warmth, and the promo text, placed by the same rules as
-// the finished picture (`place`), so that what the user sees is where the product lands. It draws
-// with CanvasKit's accelerated operations (blurred ovals, a gradient-masked layer, a colour
-// matrix), not with the finished picture's pixel work, so it can follow a finger at screen rate.
+// the finished picture (`place`), so that what the user sees is where the product lands. The
+// shadows come from the same plan as the finished picture's (`shadowPlan`: a contact shadow along
+// the product's foot, a wide soft one, both faded before the edges), and light and warmth from the
+// same curve (light.ts), through a copy of the product's image made once for each setting. It
+// draws with CanvasKit's accelerated operations (a blurred band and oval under a gradient, a
+// gradient-masked layer), not with the finished picture's pixel work, so it can follow a finger at
+// screen rate.
 //
 // Everything the painter makes in CanvasKit it keeps while its key stays the same and deletes when
 // it changes: during a drag nothing is made at all; a pinch makes the two shadows' blurs anew.
-import type { Canvas, CanvasKit, ColorFilter, Image, MaskFilter, Paint, Path, Shader } from 'canvaskit-wasm';
+import type { Canvas, CanvasKit, Image, MaskFilter, Paint, Path, Shader, Surface } from 'canvaskit-wasm';
 import { paintText } from '../promo/promo';
 import { premultiplyInto } from '../promo/render';
 import { backdropOf } from '../studio/backdrops';
 import type { Rgba } from '../base/codecs';
 import type { Picture } from '../platform/decoder';
 import { place } from '../studio/placement';
+import { lightCurve, throughCurve } from '../studio/light';
+import { outlineOf, shadowPlan, type Outline, type ShadowPlan } from '../studio/shadows';
 import { CHECKER_GREY, checkerSquares } from './checker';
 import type { Edit } from '../base/edit';
 
@@ -49,23 +55,31 @@ export function sameScene(a: EditScene, b: EditScene): boolean {
 }
 
 /**
- * The colour matrix (4 × 5, rows red, green, blue, alpha) of an edit's light and warmth, or null
- * when both are 0. It matches the finished picture's adjustment, clipped to full instead of to
- * each pixel's alpha.
+ * The preview's light and warmth: for each channel the 8-bit value each straight 8-bit value
+ * becomes by the finished picture's curve (light.ts), 3 × 256 values; null when both are 0.
  */
-export function filter(edit: Pick<Edit, 'bright' | 'warm'>): number[] | null {
-  if (edit.bright === 0 && edit.warm === 0) return null;
-  const k = edit.bright / 100 + 1;
-  const t = (edit.warm * 0.6) / 100;
-  // prettier-ignore
-  return [
-    k * (1 + t), 0, 0, 0, 0,
-    0, k, 0, 0, 0,
-    0, 0, k * (1 - t), 0, 0,
-    0, 0, 0, 1, 0,
-  ];
+export function lightTable(edit: Pick<Edit, 'bright' | 'warm'>): Uint8Array | null {
+  const curve = lightCurve(edit.bright, edit.warm);
+  if (!curve) return null;
+  const t = new Uint8Array(768);
+  for (let c = 0; c < 3; c++)
+    for (let v = 0; v < 256; v++) t[c * 256 + v] = Math.round(throughCurve(curve, c as 0 | 1 | 2, v / 255) * 255);
+  return t;
 }
 
+/** Stops of the shadows' fade before the picture's edges (`edgeFade`'s smooth step, in four straight pieces each side). */
+const EDGE_STOPS = (() => {
+  const a = [0, 0.25, 0.5, 0.75, 1].map((t) => 0.025 + t * (0.09 - 0.025));
+  const along = [0, ...a, ...a.map((x) => 1 - x).reverse(), 1];
+  const step = (t: number) => t * t * (3 - 2 * t);
+  const alpha = [0, ...[0, 0.25, 0.5, 0.75, 1].map(step), ...[1, 0.75, 0.5, 0.25, 0].map(step), 0];
+  return { along, alpha };
+})();
+
+/** The shadows' mask is drawn at 1 ÷ this of the preview's size. */
+const MASK_SCALE = 2;
+/** Below this turn (degrees) the product is drawn unturned, as in the finished picture. */
+const MIN_TURN = 0.05;
 /** Fraction of the product's height that the mirror image covers. */
 const MIRROR = 0.28;
 /** Side of a see-through backdrop's checkerboard squares, in screen units. */
@@ -111,10 +125,16 @@ export class EditPainter {
   private readonly product = new Kept<Image>();
   private readonly backdrop = new Kept<Image>();
   private readonly checker = new Kept<Path>();
-  private readonly matrix = new Kept<ColorFilter>();
+  /** The product's image with the edit's light and warmth, made again when they change. */
+  private readonly lit = new Kept<Image>();
   private readonly fade = new Kept<Shader>();
-  private readonly wideBlur = new Kept<MaskFilter>();
-  private readonly contactBlur = new Kept<MaskFilter>();
+  /** The shadows' mask for the product's size and turn, and its place relative to the product. */
+  private readonly shadowMask = new Kept<Image>();
+  private shadowAt: { x: number; y: number } | null = null;
+  private shadowRaster: { surface: Surface; canvas: Canvas; w: number; h: number } | null = null;
+  /** The outline of the product picture whose image is kept, and its pixels, read once for both. */
+  private outline: Outline | null = null;
+  private productPixels: Rgba | null = null;
 
   /** `pixelsOf` reads the pixels of pictures that do not carry them (a browser's ImageBitmap), once per picture. */
   constructor(
@@ -129,11 +149,49 @@ export class EditPainter {
     this.mask.setBlendMode(ck.BlendMode.DstIn);
   }
 
+  /** The product picture's image, and its outline for the shadows from the same pixels. */
+  private productOf(picture: Picture): Image | null {
+    const p = this.pixelsOf(picture);
+    this.outline = p ? outlineOf(p) : null;
+    this.productPixels = p;
+    this.lit.drop();
+    this.shadowMask.drop();
+    return p ? this.imageOfPixels(p) : null;
+  }
+
+  /**
+   * The product's image with the edit's light and warmth: its straight colours through the
+   * curve's table, made once for each setting (a drag or a pinch draws it as it is).
+   */
+  private litImageOf(image: Image, edit: Edit): Image {
+    const p = this.productPixels;
+    const table = p ? lightTable(edit) : null;
+    if (!p || !table) {
+      this.lit.drop();
+      return image;
+    }
+    const made = this.lit.get(`${edit.bright} ${edit.warm}`, () => {
+      const data = new Uint8ClampedArray(p.data.length);
+      const src = p.data;
+      for (let i = 0; i < src.length; i += 4) {
+        data[i] = table[src[i]];
+        data[i + 1] = table[256 + src[i + 1]];
+        data[i + 2] = table[512 + src[i + 2]];
+        data[i + 3] = src[i + 3];
+      }
+      return this.imageOfPixels({ width: p.width, height: p.height, data });
+    });
+    return made ?? image;
+  }
+
   /** A CanvasKit image of a decoded picture, with mipmaps for drawing it smaller. */
   private imageOf(picture: Picture): Image | null {
-    const ck = this.ck;
     const p = this.pixelsOf(picture);
-    if (!p) return null;
+    return p ? this.imageOfPixels(p) : null;
+  }
+
+  private imageOfPixels(p: Rgba): Image | null {
+    const ck = this.ck;
     const pixels = new Uint8Array(p.data.length);
     const opaque = premultiplyInto(p.data, pixels);
     const info = {
@@ -192,7 +250,7 @@ export class EditPainter {
       }
 
       const image = scene.productImage
-        ? this.product.get(scene.productImage, () => this.imageOf(scene.productImage as Picture))
+        ? this.product.get(scene.productImage, () => this.productOf(scene.productImage as Picture))
         : null;
       if (!image) this.product.drop();
       if (image && scene.productImage)
@@ -220,24 +278,20 @@ export class EditPainter {
     const cx = pl.left + w / 2;
     const cy = pl.top + h / 2;
 
-    if (shadows) {
-      this.ellipse(canvas, this.wideBlur, cx, pl.baseline, w, 1.45, 0.22, 0.06, -0.02, 0.1, 0.28);
-      this.ellipse(canvas, this.contactBlur, cx, pl.baseline, w, 0.92, 0.07, 0, 0, 0.025, 0.55);
-      this.fill.setMaskFilter(null);
+    if (shadows && this.outline) {
+      const turn = Math.abs(edit.rotate) >= MIN_TURN ? edit.rotate : 0;
+      const shadows = this.shadowsOf(w, h, turn);
+      if (shadows) this.paintShadows(canvas, side, shadows, pl.left, pl.top);
     }
 
-    const m = filter(edit);
-    this.picture.setColorFilter(
-      m ? this.matrix.get(`${edit.bright} ${edit.warm}`, () => ck.ColorFilter.MakeMatrix(m)) : null,
-    );
-    if (!m) this.matrix.drop();
+    const shown = this.litImageOf(image, edit);
     const src = ck.LTRBRect(0, 0, image.width(), image.height());
     const dst = ck.LTRBRect(-w / 2, -h / 2, w / 2, h / 2);
     const drawProduct = () => {
       canvas.save();
       canvas.translate(cx, cy);
       canvas.rotate(edit.rotate, 0, 0);
-      canvas.drawImageRectOptions(image, src, dst, ck.FilterMode.Linear, ck.MipmapMode.Nearest, this.picture);
+      canvas.drawImageRectOptions(shown, src, dst, ck.FilterMode.Linear, ck.MipmapMode.Nearest, this.picture);
       canvas.restore();
     };
 
@@ -276,43 +330,171 @@ export class EditPainter {
   }
 
   /**
-   * A black oval of (wf × w) by (hf × w) centred at (cx + xs × w, baseline + ys × w), at opacity
-   * `opacity`, its mask blurred with sigma max(0.5, bf × w).
+   * The product's two shadows for its size and turn, as a mask made once for them and drawn where
+   * the product stands (a drag moves it without making it again): the wide oval and the band along
+   * the foot, each black at its value with its mask blurred by its blur, drawn on a small raster
+   * of their own and kept as an alpha image with its place relative to the product.
    */
-  private ellipse(
+  private shadowsOf(w: number, h: number, rotate: number): { image: Image; x: number; y: number } | null {
+    const outline = this.outline;
+    if (!outline) return null;
+    const key = `${w} ${h} ${rotate}`;
+    const kept = this.shadowMask.get(key, () => {
+      const plan = shadowPlan(outline, { left: 0, top: 0, width: w, height: h, rotate });
+      if (!plan) return null;
+      const drawn = this.maskOfShadows(plan);
+      this.shadowAt = drawn ? { x: drawn.x, y: drawn.y } : null;
+      return drawn?.image ?? null;
+    });
+    return kept && this.shadowAt ? { image: kept, ...this.shadowAt } : null;
+  }
+
+  /** The shadows of `plan` on a raster of their own, read back as an alpha image, and its top-left corner. */
+  private maskOfShadows(plan: ShadowPlan): { image: Image; x: number; y: number } | null {
+    const ck = this.ck;
+    const { wide, contact, foot } = plan;
+    const n = foot.length;
+    const bin = n > 1 ? (foot[n - 1].x - foot[0].x) / (n - 1) : 1;
+    const x0 = foot[0].x - bin / 2;
+    const x1 = foot[n - 1].x + bin / 2;
+    const reach = 3 * Math.max(wide.blur, contact.blur) + 2;
+    const ys = foot.map((p) => p.y);
+    const left = Math.floor(Math.min(wide.cx - wide.ew / 2, x0) - reach);
+    const top = Math.floor(Math.min(wide.cy - wide.eh / 2, Math.min(...ys) - contact.half) - reach);
+    const width = Math.ceil(Math.max(wide.cx + wide.ew / 2, x1) + reach) - left;
+    const height = Math.ceil(Math.max(wide.cy + wide.eh / 2, Math.max(...ys) + contact.half) + reach) - top;
+    // Drawn at half the size: the shadows are soft, and half the raster blurs four times as fast.
+    const mw = Math.ceil(width / MASK_SCALE);
+    const mh = Math.ceil(height / MASK_SCALE);
+    const c = this.shadowCanvas(mw, mh);
+    if (!c) return null;
+    const paint = new ck.Paint();
+    paint.setAntiAlias(true);
+    const blurs: MaskFilter[] = [];
+    c.save();
+    try {
+      c.clear(ck.TRANSPARENT);
+      c.scale(1 / MASK_SCALE, 1 / MASK_SCALE);
+      c.translate(-left, -top);
+      const blurred = (sigma: number) => {
+        const b = ck.MaskFilter.MakeBlur(ck.BlurStyle.Normal, Math.max(0.5, sigma), true);
+        blurs.push(b);
+        return b;
+      };
+      paint.setMaskFilter(blurred(wide.blur));
+      paint.setColor(ck.Color4f(0, 0, 0, wide.value));
+      c.drawOval(
+        ck.LTRBRect(wide.cx - wide.ew / 2, wide.cy - wide.eh / 2, wide.cx + wide.ew / 2, wide.cy + wide.eh / 2),
+        paint,
+      );
+      // The band: the foot's line give or take its half thickness, thinning to a third at its ends.
+      const halfAt = (x: number) => {
+        const q = (x - (x0 + x1) / 2) / ((x1 - x0) / 2);
+        return contact.half * (1 / 3 + (2 / 3) * Math.sqrt(Math.max(0, 1 - q * q)));
+      };
+      const pts = [x0, foot[0].y - halfAt(x0)];
+      for (const p of foot) pts.push(p.x, p.y - halfAt(p.x));
+      pts.push(x1, foot[n - 1].y - halfAt(x1), x1, foot[n - 1].y + halfAt(x1));
+      for (let i = n - 1; i >= 0; i--) pts.push(foot[i].x, foot[i].y + halfAt(foot[i].x));
+      pts.push(x0, foot[0].y + halfAt(x0));
+      const builder = new ck.PathBuilder();
+      builder.addPolygon(pts, true);
+      const band = builder.detach();
+      builder.delete();
+      paint.setMaskFilter(blurred(contact.blur));
+      paint.setColor(ck.Color4f(0, 0, 0, contact.value));
+      c.drawPath(band, paint);
+      band.delete();
+      this.shadowRaster!.surface.flush();
+      const info = {
+        width: mw,
+        height: mh,
+        colorType: ck.ColorType.RGBA_8888,
+        alphaType: ck.AlphaType.Premul,
+        colorSpace: ck.ColorSpace.SRGB,
+      };
+      const rgba = c.readPixels(0, 0, info);
+      if (!(rgba instanceof Uint8Array)) return null;
+      // Only the alpha is kept: drawn, an alpha image takes the paint's colours.
+      const alpha = new Uint8Array(mw * mh);
+      for (let i = 0; i < alpha.length; i++) alpha[i] = rgba[i * 4 + 3];
+      const image = ck.MakeImage({ ...info, colorType: ck.ColorType.Alpha_8 }, alpha, mw);
+      return image ? { image, x: left, y: top } : null;
+    } finally {
+      c.restore();
+      for (const b of blurs) b.delete();
+      paint.delete();
+    }
+  }
+
+  /**
+   * The canvas of the raster the shadows' masks are drawn on, at least w × h (made again larger
+   * when a mask needs more, so that a gesture's masks do not each make one).
+   */
+  private shadowCanvas(w: number, h: number): Canvas | null {
+    const kept = this.shadowRaster;
+    if (kept && kept.w >= w && kept.h >= h) return kept.canvas;
+    kept?.surface.delete();
+    this.shadowRaster = null;
+    // With room to spare, so that a pinch that grows the shadows does not make it again and again.
+    const sw = Math.ceil(Math.max(w, (kept?.w ?? 0) * 1.5, 256) / 64) * 64;
+    const sh = Math.ceil(Math.max(h, (kept?.h ?? 0) * 1.5, 128) / 64) * 64;
+    const surface = this.ck.MakeSurface(sw, sh);
+    if (!surface) return null;
+    this.shadowRaster = { surface, canvas: surface.getCanvas(), w: sw, h: sh };
+    return this.shadowRaster.canvas;
+  }
+
+  /**
+   * The shadows' mask where the product stands (its unturned rectangle's top-left corner at
+   * (left, top)), coloured by a shader of the fade before the square's edges across times the fade
+   * down, black: the finished picture fades its shadows so (`edgeFade`). An alpha image takes the
+   * paint's colours, its shader read in the image's own place, so the fade is shifted there.
+   */
+  private paintShadows(
     canvas: Canvas,
-    blur: Kept<MaskFilter>,
-    cx: number,
-    baseline: number,
-    w: number,
-    wf: number,
-    hf: number,
-    xs: number,
-    ys: number,
-    bf: number,
-    opacity: number,
+    side: number,
+    shadows: { image: Image; x: number; y: number },
+    left: number,
+    top: number,
   ): void {
     const ck = this.ck;
-    const sigma = Math.max(0.5, bf * w);
-    this.fill.setMaskFilter(blur.get(sigma, () => ck.MaskFilter.MakeBlur(ck.BlurStyle.Normal, sigma, true)));
-    this.fill.setColor(ck.Color4f(0, 0, 0, opacity));
-    const x = cx + xs * w;
-    const y = baseline + ys * w;
-    canvas.drawOval(ck.LTRBRect(x - (wf * w) / 2, y - (hf * w) / 2, x + (wf * w) / 2, y + (hf * w) / 2), this.fill);
+    const x = left + shadows.x;
+    const y = top + shadows.y;
+    // The mask is drawn twice its size from (x, y); the fade, read in the mask's own pixels, is
+    // shifted and shrunk to match.
+    const shift = ck.Matrix.multiply(ck.Matrix.scaled(1 / MASK_SCALE, 1 / MASK_SCALE), ck.Matrix.translated(-x, -y));
+    const gradient = (end: [number, number]) =>
+      ck.Shader.MakeLinearGradient(
+        [0, 0],
+        end,
+        EDGE_STOPS.alpha.map((a) => ck.Color4f(0, 0, 0, a)),
+        EDGE_STOPS.along,
+        ck.TileMode.Clamp,
+        shift,
+      );
+    const across = gradient([side, 0]);
+    const down = gradient([0, side]);
+    const fade = ck.Shader.MakeBlend(ck.BlendMode.Modulate, across, down);
+    try {
+      this.fill.setShader(fade);
+      this.fill.setColor(ck.BLACK);
+      canvas.save();
+      canvas.translate(x, y);
+      canvas.scale(MASK_SCALE, MASK_SCALE);
+      canvas.drawImageOptions(shadows.image, 0, 0, ck.FilterMode.Linear, ck.MipmapMode.None, this.fill);
+      canvas.restore();
+    } finally {
+      this.fill.setShader(null);
+      for (const made of [fade, across, down]) made.delete();
+    }
   }
 
   /** Deletes everything the painter made. */
   dispose(): void {
-    for (const k of [
-      this.product,
-      this.backdrop,
-      this.checker,
-      this.matrix,
-      this.fade,
-      this.wideBlur,
-      this.contactBlur,
-    ])
-      k.drop();
+    for (const k of [this.product, this.backdrop, this.checker, this.lit, this.fade, this.shadowMask]) k.drop();
+    this.shadowRaster?.surface.delete();
+    this.shadowRaster = null;
     this.fill.delete();
     this.picture.delete();
     this.mask.delete();

@@ -9,6 +9,7 @@ import { installCodeFiles } from '../../src/base/wasm';
 import { nodeCodeFiles } from '../../src/platform/node/code_files';
 import { catalogue } from '../../src/app/core/i18n';
 import type { EditFields } from '../../src/base/edit';
+import { lightCurve, throughCurve } from '../../src/studio/light';
 import { axeFindings, smallTargets } from './a11y';
 import { launch, shot } from './harness';
 import { openParts, startPartsSite, type PartsSite } from './parts_page';
@@ -145,12 +146,16 @@ describe.each(['en', 'ar'])('the edit canvas (%s)', (lang) => {
     near(moved.at(0.75, 0.5), [0xcc, 0x22, 0x22]);
   });
 
-  it('lights and warms the product through the colour matrix', async () => {
+  it("lights and warms the product by the finished picture's curve", async () => {
+    // The block's 0xCC2222 through light.ts's curve, as the finished picture takes it.
+    const want = (bright: number, warm: number) =>
+      [0xcc, 0x22, 0x22].map((v, c) =>
+        Math.round(throughCurve(lightCurve(bright, warm)!, c as 0 | 1 | 2, v / 255) * 255),
+      );
     await set(page, { product: 'block', bg: 'white', edit: { dx: 0, bright: 30, warm: 0 } });
-    near((await canvasPixels(page)).at(0.5, 0.5), [255, 0x2c, 0x2c]);
+    near((await canvasPixels(page)).at(0.5, 0.5), want(30, 0));
     await set(page, { edit: { bright: 0, warm: -20 } });
-    // Warmth −20: red × 0.88, blue × 1.12.
-    near((await canvasPixels(page)).at(0.5, 0.5), [0xb4, 0x22, 0x26]);
+    near((await canvasPixels(page)).at(0.5, 0.5), want(0, -20));
   });
 
   it('"clear": the checkerboard of 14 and no shadow', async () => {

@@ -8,9 +8,9 @@
 //
 // The flow is: 1. decode the backdrop picture (if any) and the product picture; 2. scale the
 // product to its placed size, adjust its light and warmth, turn it; 3. fill a premultiplied float
-// canvas with the backdrop; 4. darken it by the two shadow ellipses; 5. blend the blurred, fading
-// mirror image of the product's lower part under the product; 6. blend the product; 7. encode:
-// PNG with transparency for "clear", JPEG q90 for everything else.
+// canvas with the backdrop; 4. darken it by the two shadows (shadows.ts), faded before the edges;
+// 5. blend the blurred, fading mirror image of the product's lower part under the product; 6. blend
+// the product; 7. encode: PNG with transparency for "clear", JPEG q90 for everything else.
 //
 // Only the part of the picture that steps 4-6 can touch (the "window") is kept in floats; every
 // other pixel is the backdrop's own 8-bit value, which is exactly what rounding its float copy
@@ -21,7 +21,9 @@ import { backdropOf } from '../backdrops';
 import type { ComposeJob } from '../compose';
 import { decodeImage, FormatError, type Rgba } from '../../base/codecs';
 import { _product } from '../intake';
-import { _adjust, _blur, _boxes, _ellipse, _rotate, _scaledPremul } from './plain_pixels';
+import { _adjust, _blur, _boxes, _ellipse, _footShadow, _rotate, _scaledPremul } from './plain_pixels';
+import { fadeAtEdges } from '../pixels';
+import { outlineOf, shadowPlan, type ShadowPlan, type Stand } from '../shadows';
 import { place } from '../placement';
 import { resizeArea, resizeBicubic } from './plain_resize';
 import { roundHalfAway } from '../round';
@@ -89,8 +91,10 @@ export async function plainCompose(job: ComposeJob): Promise<{ picture: Rgba; fo
 
   // Everything that can change a pixel: the product, its shadows, its mirror image.
   const reach: Rect[] = [{ x0: left, y0: top, x1: left + cols, y1: top + rows }];
-  const shadow = clear ? null : shadowRegion(cx, base, n);
-  if (shadow) reach.push(shadow);
+  const turn = Math.abs(edit.rotate) >= MIN_TURN ? edit.rotate : 0;
+  const stand = { left: roundHalfAway(cx - n / 2), top: base - t, width: n, height: t, rotate: turn };
+  const shadow = clear ? null : shadowsOf(p, stand);
+  if (shadow) reach.push(shadow.region);
   const mirrorRows = Math.min(rows, Math.max(1, Math.floor(t * 0.28)));
   const mirror = !clear && backdrop.reflection > 0;
   if (mirror)
@@ -98,7 +102,7 @@ export async function plainCompose(job: ComposeJob): Promise<{ picture: Rgba; fo
 
   const colour = clear ? null : picture ? null : (backdrop.colour ?? job.solidColour);
   const win = windowOf(union(reach), picture, colour);
-  if (shadow) drawShadows(win, shadow, cx, base, n);
+  if (shadow) drawShadows(win, shadow);
   if (mirror) drawMirror(win, product, left, top, mirrorRows, backdrop.reflection);
   drawProduct(win, product, left, top);
 
@@ -167,79 +171,76 @@ function windowOf(rect: Rect, picture: Rgba | null, colour: number | null): Wind
 
 // --- shadows -----------------------------------------------------------------------------------
 
-/** The region the two shadows can reach, or null when it is empty. */
-function shadowRegion(cx: number, base: number, w: number): Rect | null {
-  // 3 × 0.1 as computed in double precision: it covers three times the wide shadow's blur.
-  const e = Math.ceil(w * 0.30000000000000004) + 2;
-  const f = cx + 0.06 * w;
-  const g = 1.45 * w;
-  const k = 0.22 * w;
-  const r = {
-    x0: Math.max(0, Math.floor(f - g / 2) - e),
-    x1: Math.min(SIDE, Math.ceil(f + g / 2) + e),
-    y0: Math.max(0, Math.floor(base - k) - e),
-    y1: Math.min(SIDE, Math.ceil(base + k) + e),
+/** The pixels beyond its edge that a blur of sigma can reach: the radii of its three boxes, and 2. */
+const spreadOf = (blur: number) => _boxes(Math.max(0.5, blur)).reduce((s, width) => s + ((width - 1) >> 1), 0) + 2;
+
+/** The parts of the picture the wide oval and the contact shadow can reach. */
+function reachesOf(plan: ShadowPlan): [Rect, Rect] {
+  const { cx, cy, ew, eh, blur } = plan.wide;
+  const ws = spreadOf(blur);
+  const wide = {
+    x0: Math.floor(cx - ew / 2) - ws,
+    x1: Math.ceil(cx + ew / 2) + ws,
+    y0: Math.floor(cy - eh / 2) - ws,
+    y1: Math.ceil(cy + eh / 2) + ws,
   };
-  return r.x1 - r.x0 <= 0 || r.y1 - r.y0 <= 0 ? null : r;
+  const { foot, contact } = plan;
+  const cs = spreadOf(contact.blur);
+  const n = foot.length;
+  const bin = n > 1 ? (foot[n - 1].x - foot[0].x) / (n - 1) : 1;
+  const ys = foot.map((p) => p.y);
+  const along = {
+    x0: Math.floor(foot[0].x - bin / 2) - cs,
+    x1: Math.ceil(foot[n - 1].x + bin / 2) + cs,
+    y0: Math.floor(Math.min(...ys) - contact.half) - cs,
+    y1: Math.ceil(Math.max(...ys) + contact.half) + cs,
+  };
+  return [wide, along];
 }
 
-/** A blurred shadow ellipse as made over `region`, with the part of the region it can reach. */
-interface ShadowPlane extends Rect {
-  plane: Float32Array;
+/** The shadows' plan and the region they can reach, or null when it is empty. */
+function shadowsOf(p: Rgba, stand: Stand): { plan: ShadowPlan; region: Rect } | null {
+  const plan = shadowPlan(outlineOf(p), stand);
+  if (!plan) return null;
+  const region = union(reachesOf(plan));
+  return region.x1 - region.x0 <= 0 || region.y1 - region.y0 <= 0 ? null : { plan, region };
 }
 
 /**
- * `_ellipse` over the part of `region` that the blurred ellipse can reach. Outside that part the
- * plane over the whole region would hold exact zeros, and inside it the running sums see the same
- * values in the same order, so the values are the same as over the whole region.
+ * Darkens the canvas by the wide soft shadow and the contact shadow along the foot, each faded
+ * out before the picture's edges, each letting through 1 − its value: d = (1 − wide) × (1 − contact).
  */
-function shadowPlane(
-  region: Rect,
-  cx: number,
-  cy: number,
-  ew: number,
-  eh: number,
-  blur: number,
-  value: number,
-): ShadowPlane {
-  const spread = _boxes(Math.max(0.5, blur)).reduce((s, width) => s + ((width - 1) >> 1), 0) + 2;
-  const r = {
-    x0: Math.max(region.x0, Math.floor(cx - ew / 2) - spread),
-    x1: Math.min(region.x1, Math.ceil(cx + ew / 2) + spread),
-    y0: Math.max(region.y0, Math.floor(cy - eh / 2) - spread),
-    y1: Math.min(region.y1, Math.ceil(cy + eh / 2) + spread),
-  };
-  const w = Math.max(0, r.x1 - r.x0);
-  const h = Math.max(0, r.y1 - r.y0);
-  return { ...r, plane: _ellipse(w, h, r.x0, r.y0, cx, cy, ew, eh, blur, value) };
-}
-
-/**
- * Darkens the canvas by a wide soft shadow (a little right of the product's centre and above the
- * baseline) and a narrow dark contact shadow right under the product: d = 1 − the larger of the two.
- */
-function drawShadows(win: Window, region: Rect, cx: number, base: number, w: number): void {
-  const j = base;
-  const wide = shadowPlane(region, cx + 0.06 * w, j - 0.02 * w, 1.45 * w, 0.22 * w, 0.1 * w, 0.28);
-  const contact = shadowPlane(region, cx, j, 0.92 * w, 0.07 * w, 0.025 * w, 0.55);
-  // Both on one plane over the part of the region they reach, then one pass over the canvas.
+function drawShadows(win: Window, { plan, region }: { plan: ShadowPlan; region: Rect }): void {
+  const [wr, cr] = reachesOf(plan).map((r) => ({
+    x0: Math.max(region.x0, r.x0),
+    x1: Math.min(region.x1, r.x1),
+    y0: Math.max(region.y0, r.y0),
+    y1: Math.min(region.y1, r.y1),
+  }));
+  const size = (r: Rect) => [Math.max(0, r.x1 - r.x0), Math.max(0, r.y1 - r.y0)] as const;
+  const [ww, wh] = size(wr);
+  const [cw, ch] = size(cr);
+  const { cx, cy, ew, eh, blur, value } = plan.wide;
+  const wide = { ...wr, plane: _ellipse(ww, wh, wr.x0, wr.y0, cx, cy, ew, eh, blur, value) };
+  const contact = { ...cr, plane: _footShadow(cw, ch, cr.x0, cr.y0, plan) };
+  fadeAtEdges(wide.plane, ww, wh, wr.x0, wr.y0, SIDE);
+  fadeAtEdges(contact.plane, cw, ch, cr.x0, cr.y0, SIDE);
+  // Both on planes over the part of the region they reach, then one pass over the canvas.
   const box = union([wide, contact]);
   const bw = box.x1 - box.x0;
-  const both = new Float32Array(bw * (box.y1 - box.y0));
-  for (const s of [wide, contact]) {
+  const [onW, onC] = [wide, contact].map((s) => {
+    const on = new Float32Array(bw * (box.y1 - box.y0));
     const sw = s.x1 - s.x0;
-    for (let y = s.y0; y < s.y1; y++) {
-      let k = (y - s.y0) * sw;
-      let o = (y - box.y0) * bw + s.x0 - box.x0;
-      for (let x = s.x0; x < s.x1; x++, k++, o++) if (s.plane[k] > both[o]) both[o] = s.plane[k];
-    }
-  }
+    for (let y = s.y0; y < s.y1; y++)
+      on.set(s.plane.subarray((y - s.y0) * sw, (y - s.y0 + 1) * sw), (y - box.y0) * bw + s.x0 - box.x0);
+    return on;
+  });
   const c = win.data;
   for (let y = box.y0; y < box.y1; y++) {
     let k = (y - box.y0) * bw;
     let o = ((y - win.y0) * win.w + box.x0 - win.x0) * 4;
     for (let x = 0; x < bw; x++, k++, o += 4) {
-      const d = 1 - both[k];
+      const d = (1 - onW[k]) * (1 - onC[k]);
       c[o] *= d;
       c[o + 1] *= d;
       c[o + 2] *= d;

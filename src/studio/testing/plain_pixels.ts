@@ -9,9 +9,39 @@
 // 32-bit.
 import type { Rgba } from '../../base/codecs';
 import { resizeArea, resizeBicubic } from './plain_resize';
-import { _adjust, _boxes, _boxH } from '../pixels';
+import { _boxes, _boxH, footMask } from '../pixels';
+import { CURVE_STEPS, curveTable, lightCurve } from '../light';
+import type { ShadowPlan } from '../shadows';
 
-export { _adjust, _boxes };
+export { _boxes };
+
+/**
+ * Light and warmth in place: each colour divided back by its alpha, read from the curve's table
+ * (straight between its two nearest values) and multiplied by the alpha again.
+ */
+export function _adjust(pic: Float32Array, light: number, warmth: number): void {
+  const curve = lightCurve(light, warmth);
+  if (!curve) return;
+  const table = curveTable(curve);
+  for (let i = 0; i < pic.length; i += 4) {
+    const a = pic[i + 3];
+    if (!(a > 0)) continue;
+    for (let ch = 0; ch < 3; ch++) {
+      const x = Math.min(1, pic[i + ch] / a) * CURVE_STEPS;
+      const k = x >= CURVE_STEPS ? CURVE_STEPS - 1 : x > 0 ? Math.floor(x) : 0;
+      const at = ch * (CURVE_STEPS + 1) + k;
+      pic[i + ch] = a * (table[at] + (table[at + 1] - table[at]) * (x - k));
+    }
+  }
+}
+
+/** The contact shadow along the foot over a plane of w × h at (left, top), blurred. */
+export function _footShadow(w: number, h: number, left: number, top: number, plan: ShadowPlan): Float32Array {
+  const plane = new Float32Array(w * h);
+  footMask(plane, w, h, left, top, plan);
+  _blur(plane, w, h, Math.max(0.5, plan.contact.blur));
+  return plane;
+}
 
 /** The vertical counterpart of _boxH, from `src` into `dst`, done a row at a time for the cache. */
 function boxV(src: Float32Array, dst: Float32Array, w: number, h: number, r: number): void {

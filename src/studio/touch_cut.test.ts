@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeImage, encodeJpeg, encodePng, type Rgba } from '../base/codecs';
 import { applyMask, cutout } from './cutout';
-import { _product } from './intake';
+import { _product, VISIBLE_ALPHA } from './intake';
 import { keep } from './keep';
 import { bounds, type Box } from './mask';
 import { cropOf, cutoutAlpha, placeCutout, touchedCutout, touchFill, type CutoutBase } from './touch_cut';
@@ -126,7 +126,7 @@ describe('the cut-out of a touched-up alpha', () => {
   it.each([
     ['nothing is left', () => new Uint8Array(W * H)],
     ['a sliver of 8 columns is left', () => new Uint8Array(W * H).map((_, i) => (i % W >= 10 && i % W < 18 ? 255 : 0))],
-    ['only faint pixels are left', () => new Uint8Array(W * H).fill(24)],
+    ['only faint pixels are left', () => new Uint8Array(W * H).fill(VISIBLE_ALPHA)],
   ])('is none when %s', async (_what, alpha) => {
     expect(await touchedCutout(job(alpha()))).toBeNull();
   });

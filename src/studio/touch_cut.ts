@@ -15,7 +15,7 @@
 // - `touchFill`: the one-tap fill (touch_mask.ts) on the photo's colours; gives back only the bytes
 //   of the rectangle it changed.
 import { decodeImage, encodePngFrom, type Rgba } from '../base/codecs';
-import { _trim } from './intake';
+import { _trim, VISIBLE_ALPHA } from './intake';
 import { decodeJpegKept, keep, sameBytes } from './keep';
 import type { Box } from './mask';
 import { roundHalfAway } from './round';
@@ -173,8 +173,8 @@ export interface TouchedJob {
   base: CutoutBase;
 }
 
-/** Alpha above this is visible, and a product spans at least this many pixel steps each way: the cut-out's own rule. */
-const VISIBLE = 24;
+/** Alpha above this is visible (the cut-out's and the trim's own level), and a product spans at least this many pixel steps each way. */
+const VISIBLE = VISIBLE_ALPHA;
 const MIN_SPAN = 8;
 
 /** Worker: the cut-out PNG of a touched-up alpha, or null when nothing of a product is left. */

@@ -14,7 +14,7 @@ import { useFlow } from '../app/ui/use_flow';
 import { shown } from '../app/core/product';
 import type { OutboxEntry } from '../studio_screen/model/outbox';
 import type { ScreenEnv } from './env';
-import { failureText, OutboxFlow, stateText } from './outbox';
+import { failureText, OutboxFlow, stateText } from './outbox_list';
 
 /** The side of a thumbnail, in CSS pixels. */
 const THUMB = 64;

@@ -14,7 +14,7 @@ import { Directed } from '../app/ui/direction';
 import { rem } from '../app/ui/theme';
 import type { StudioModel } from './model/studio_model';
 import type { StudioSnapshot, TextField as Field } from './model/snapshot';
-import { descriptionDirection } from './page';
+import { descriptionDirection } from './screen_rules';
 import { Note, Section } from './section';
 
 const GREY = css(COLOUR.muted);

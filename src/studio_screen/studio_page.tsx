@@ -29,7 +29,7 @@ import { readyEditCanvas } from './edit_surfaces';
 import { EditStep } from './edit_step';
 import type { StudioModel } from './model/studio_model';
 import { hasTexts } from './model/requests';
-import { back } from './page';
+import { back } from './screen_rules';
 import { PhotoStep } from './photo_step';
 import { QuestionDialog, type Questions } from './question_dialog';
 import { BAR_HEIGHT, QueuedNote, SendBar } from './send_bar';

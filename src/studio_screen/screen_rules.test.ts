@@ -1,7 +1,7 @@
 // What "back" does on the studio screen, and which way its description fields run.
 import { describe, expect, it } from 'vitest';
 import { setLang } from '../app/core/i18n';
-import { back, descriptionDirection, type LeavePorts } from './page';
+import { back, descriptionDirection, type LeavePorts } from './screen_rules';
 
 function ports(over: { dialog?: boolean; dirty?: boolean; yes?: boolean }) {
   const done: string[] = [];

@@ -187,7 +187,7 @@ describe('drafts and the outbox', () => {
     await checkScreen(page, 'the outbox');
     expect(tillPhotos(name).count).toBe(0);
     relay.down = false;
-    // How soon it goes is the soak's figure (scripts/soak-outbox.ts).
+    // How soon it goes is the soak's figure (bench/outbox_soak.ts).
     await page.getByTestId('outbox-empty').waitFor({ timeout: 10_000 });
     expect(tillPhotos(name)).toEqual({ count: 1, same: true });
     expect(world.db.received.texts(idOf(name)).map((t) => t.short_text)).toEqual(['Six glasses.']);

@@ -1,4 +1,4 @@
-// npx tsx scripts/soak-outbox.ts [ROUNDS]
+// npx tsx bench/outbox_soak.ts [ROUNDS]
 // A soak of the outbox (not a test): the app's own outbox, book of drafts (files in a temporary
 // folder) and session connection, against the reference till behind a relay. Each round sends one
 // product's work and cuts the connection at one of three moments in turn (before the request, in
@@ -29,7 +29,7 @@ import { seedDemo } from '../till/demo';
 import { mediaDirOf } from '../till/media';
 import { startTill } from '../till/server';
 import { startRelay } from '../test/e2e/proxy';
-import { median } from '../bench/stats';
+import { median } from './stats';
 import { installCodeFiles } from '../src/base/wasm';
 import { nodeCodeFiles } from '../src/platform/node/code_files';
 

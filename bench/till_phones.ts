@@ -16,9 +16,11 @@ export const quantile = (sorted: number[], q: number): number =>
 /** The till on `dbPath` in a child process of its own, serving on a free port. */
 export async function tillProcess(
   dbPath: string,
-): Promise<{ port: number; child: ChildProcess; stop(): Promise<void> }> {
+): Promise<{ port: number; child: ChildProcess; memory(): Promise<NodeJS.MemoryUsage>; stop(): Promise<void> }> {
   const serve = fileURLToPath(new URL('./till_serve.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', serve, dbPath], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', serve, dbPath], {
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout!.setEncoding('utf8').once('data', (s: string) => resolve(Number(s.trim())));
     child.once('exit', (c) => reject(new Error(`till ended with ${c}`)));
@@ -26,6 +28,11 @@ export async function tillProcess(
   return {
     port,
     child,
+    memory: () =>
+      new Promise((resolve) => {
+        child.once('message', (m) => resolve(m as NodeJS.MemoryUsage));
+        child.send('memory');
+      }),
     stop: async () => {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');

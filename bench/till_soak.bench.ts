@@ -16,6 +16,11 @@ const SAMPLE_MS = 100;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The main thread's share of the memory by kind: its JS heap, and outside it (Buffers among that). */
+const kinds = (m: NodeJS.MemoryUsage) =>
+  `heap ${(m.heapUsed / 2 ** 20).toFixed(0)} of ${(m.heapTotal / 2 ** 20).toFixed(0)}, ` +
+  `external ${(m.external / 2 ** 20).toFixed(0)} (buffers ${(m.arrayBuffers / 2 ** 20).toFixed(0)}) MB`;
+
 /** Samples the till's memory while `run` runs; gives the peak. */
 async function peakWhile(pid: number, run: Promise<unknown>): Promise<number> {
   let peak = residentMb(pid);
@@ -78,13 +83,18 @@ try {
       // Sessions the till serves meanwhile: a phone searching now and then, as a shop's would.
       await searchFor(till.port, calm!, 1000);
       const rest = residentMb(pid);
+      const restKinds = kinds(await till.memory());
       const peak = await peakWhile(pid, run(till.port, busy));
+      const endKinds = kinds(await till.memory());
       await searchFor(till.port, calm!, 5000);
       const soon = residentMb(pid);
       // The till's threads beyond the first close after half a minute without work.
       await searchFor(till.port, calm!, 30_000);
       console.log(
         `till_soak_${name}: at rest ${rest.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, ${soon.toFixed(0)} MB 5 s and ${residentMb(pid).toFixed(0)} MB 35 s after they went`,
+      );
+      console.log(
+        `till_soak_${name}_kinds: at rest ${restKinds}; as they went ${endKinds}; 35 s after ${kinds(await till.memory())}`,
       );
     } finally {
       await till.stop();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LineReader } from './lines';
 
 /** The lines and events of `input` fed in pieces of `step` bytes. */
-function read(input: Buffer, step: number, maxLine = Infinity): string[] {
+function read(input: Buffer, step: number, maxLine = 64 << 20): string[] {
   const out: string[] = [];
   const r = new LineReader(
     {
@@ -28,12 +28,16 @@ describe('LineReader', () => {
     },
   );
 
-  it('drops a line over the cap as it comes and says when it ends, then reads on', () => {
-    expect(read(Buffer.from(`ok\n${'y'.repeat(5000)}\nnext\n`), 1000, 4096)).toEqual([
+  // Small lines are held as pieces, long ones in a buffer that grows: a line may pass the cap in either.
+  it.each([
+    { held: 'pieces', long: 5000, next: 'next', step: 1000, cap: 4096 },
+    { held: 'a grown buffer', long: 300_000, next: 'z'.repeat(100_000), step: 65536, cap: 200_000 },
+  ])('drops a line over the cap held in $held as it comes, says when it ends, then reads on', (c) => {
+    expect(read(Buffer.from(`ok\n${'y'.repeat(c.long)}\n${c.next}\n`), c.step, c.cap)).toEqual([
       'ok',
       '<too long>',
       '<skipped>',
-      'next',
+      c.next,
     ]);
   });
 });

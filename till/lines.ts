@@ -3,8 +3,15 @@
 // reader says how many bytes of an unfinished line it holds (the till counts them against one
 // budget for every connection); a line longer than `maxLine` is not kept but read to its end, so the
 // till can still answer it.
+//
+// A line longer than one socket read is gathered in a resizable buffer of its own, which the engine
+// maps straight from the system rather than from malloc: shrinking it gives its pages back at once.
+// The reads it was made of are let go as they come, so many connections' half-sent lines do not leave
+// malloc's heaps holding scattered freed memory once the connections have gone.
 const LF = 0x0a;
 const CR = 0x0d;
+/** Lines up to this many bytes are kept as the pieces they came in. */
+const IN_PIECES = 64 * 1024;
 
 export interface LineEvents {
   line(bytes: Buffer): void;
@@ -16,13 +23,15 @@ export interface LineEvents {
 
 export class LineReader {
   private parts: Buffer[] = [];
+  /** The line so far once it is longer than `IN_PIECES`; it grows up to `maxLine`. */
+  private grown: ArrayBuffer | undefined;
   private size = 0;
   private skipping = false;
   private afterCr = false;
 
   constructor(
     private readonly on: LineEvents,
-    public maxLine: number,
+    readonly maxLine: number,
   ) {}
 
   /** Bytes of the unfinished line held now. */
@@ -51,9 +60,15 @@ export class LineReader {
     }
   }
 
-  /** Forgets what is held (the connection is going). */
+  /** Forgets what is held (the connection is going), giving its memory back at once. */
   clear(): void {
+    this.grown?.resize(0);
+    this.reset();
+  }
+
+  private reset(): void {
     this.parts = [];
+    this.grown = undefined;
     this.size = 0;
   }
 
@@ -65,10 +80,25 @@ export class LineReader {
       this.on.tooLong();
       return;
     }
-    // A small part of a chunk is copied, so that it does not keep the whole chunk alive.
     const part = chunk.subarray(from, to);
-    this.parts.push(part.length * 2 < chunk.buffer.byteLength ? Buffer.from(part) : part);
-    this.size += to - from;
+    if (this.grown === undefined && this.size + part.length <= IN_PIECES) {
+      // A small part of a chunk is copied, so that it does not keep the whole chunk alive.
+      this.parts.push(part.length * 2 < chunk.buffer.byteLength ? Buffer.from(part) : part);
+    } else {
+      if (this.grown === undefined) {
+        // Reserved up to the longest line, taken as it is written into.
+        this.grown = new ArrayBuffer(0, { maxByteLength: this.maxLine });
+        this.append(Buffer.concat(this.parts, this.size), 0);
+        this.parts = [];
+      }
+      this.append(part, this.size);
+    }
+    this.size += part.length;
+  }
+
+  private append(bytes: Buffer, at: number): void {
+    this.grown!.resize(at + bytes.length);
+    new Uint8Array(this.grown!, at).set(bytes);
   }
 
   private finish(): void {
@@ -77,8 +107,13 @@ export class LineReader {
       this.on.skipped();
       return;
     }
-    const bytes = this.parts.length === 1 ? this.parts[0]! : Buffer.concat(this.parts, this.size);
-    this.clear();
+    // A grown line is exactly its buffer's length, so it can move to a worker thread whole.
+    const bytes = this.grown
+      ? Buffer.from(this.grown)
+      : this.parts.length === 1
+        ? this.parts[0]!
+        : Buffer.concat(this.parts, this.size);
+    this.reset();
     this.on.line(bytes);
   }
 }

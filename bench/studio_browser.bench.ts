@@ -22,6 +22,7 @@ import { readFileSync } from 'node:fs';
 import type { Page, Worker } from 'playwright-core';
 import { FINDER_MS, openProduct, signedInPhone, timedPick, watchPicks } from '../test/e2e/studio_road';
 import { closeShared, harness } from '../test/studio/harness';
+import { EXTRAS_AFTER_MS } from '../src/studio_screen/model/photo_extras';
 import { median } from './stats';
 import { withStudioBench } from './studio_bench';
 
@@ -50,7 +51,8 @@ await withStudioBench(
     const bytes = new Uint8Array(readFileSync(photo));
     /** The same pick in Node: the studio model from the picker to its finished picture. */
     const nodePick = async (): Promise<number> => {
-      const h = harness({ photo: bytes.slice() });
+      // The photo's other pictures wait for a quiet moment, as the page's do (none comes here).
+      const h = harness({ photo: bytes.slice(), extrasAfterMs: EXTRAS_AFTER_MS });
       const t = performance.now();
       await h.studio._pick('gallery');
       const ms = performance.now() - t;

@@ -13,8 +13,9 @@
 // can lower. The renderer's memory (its thread and all its workers; see renderer_memory.ts) is
 // counted as the app's own: private memory above the blank page's. Its peak from sign-in through
 // the first picture (the warm-up included), the median of the later picks' peaks, the studio at
-// rest (REST_MS after the last pick, garbage collected) and once it is closed (back on the finder,
-// REST_MS later, garbage collected). Prints `NAME: VALUE UNIT`.
+// rest (REST_MS after the last pick, past the moment it gives memory back) and once it is closed
+// (back on the finder, CLOSED_MS later), each garbage collected and, in `..._uncollected`, not.
+// Prints `NAME: VALUE UNIT`.
 // BENCH_COLLECT=1: the page and its workers also collect their garbage after each pick (a flag of
 // the engine's that only a benchmark can set; no script can ask for it), and the pick figures are
 // named `..._collected`: what a pick starts from when no garbage is left.
@@ -23,13 +24,15 @@ import type { Page, Worker } from 'playwright-core';
 import { FINDER_MS, openProduct, signedInPhone, timedPick, watchPicks } from '../test/e2e/studio_road';
 import { closeShared, harness } from '../test/studio/harness';
 import { EXTRAS_AFTER_MS } from '../src/studio_screen/model/photo_extras';
+import { CLOSED_REST_MS, STUDIO_REST_MS } from '../src/shell/at_rest';
 import { median } from './stats';
 import { withStudioBench } from './studio_bench';
 
 const PICKS = 7;
 const COLD_PICKS = 3;
-/** A user looking at the picture, or at the finder, before memory is read. */
-const REST_MS = 6000;
+/** A user looking at the picture, or at the finder, before memory is read: past the moment the app gives memory back. */
+const REST_MS = STUDIO_REST_MS + 2000;
+const CLOSED_MS = CLOSED_REST_MS + 2000;
 const COLLECT = process.env.BENCH_COLLECT === '1';
 const tag = COLLECT ? '_collected' : '';
 
@@ -92,12 +95,14 @@ await withStudioBench(
       if (i > 0) node.push(await nodePick());
     }
     await sleep(REST_MS);
+    const restUncollected = await memory.now();
     await collectAll(page);
     const rest = await memory.now();
     await page.goBack();
     await page.getByTestId('question-yes').click();
     await page.getByTestId('studio').waitFor({ state: 'detached' });
-    await sleep(REST_MS);
+    await sleep(CLOSED_MS);
+    const closedUncollected = await memory.now();
     await collectAll(page);
     const closed = await memory.now();
     await close();
@@ -142,6 +147,9 @@ await withStudioBench(
     console.log(`studio_browser_own_private_at_rest${tag}: ${own(rest.private)} MB (${rest.rss.toFixed(0)} resident)`);
     console.log(
       `studio_browser_own_private_closed${tag}: ${own(closed.private)} MB (${closed.rss.toFixed(0)} resident)`,
+    );
+    console.log(
+      `studio_browser_own_private_uncollected${tag}: at rest ${own(restUncollected.private)} MB, closed ${own(closedUncollected.private)} MB`,
     );
   },
   ['--js-flags=--expose-gc'],

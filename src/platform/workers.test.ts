@@ -204,6 +204,22 @@ describe('WorkerPool', () => {
     await pool.close();
   });
 
+  it('gives back its workers when released: the idle at once, a busy one once its job is done, kept ones too', async () => {
+    const clock = new ManualClock();
+    const { spawn, started } = fakeSpawner(fns);
+    const pool = new WorkerPool<typeof fns>(spawn, { size: 2, keep: 2, timers: clock });
+    await Promise.all([pool.run('double', 1), pool.run('double', 2)]);
+    const busy = pool.run('sum', { data: new Float32Array([1, 2]) });
+    pool.release();
+    expect(await busy).toBe(3);
+    expect(started.map((s) => s.terminated)).toEqual([true, true]);
+    // The next job starts a worker again, and that one stays.
+    expect(await pool.run('double', 3)).toBe(6);
+    expect(started.length).toBe(3);
+    expect(started[2].terminated).toBe(false);
+    await pool.close();
+  });
+
   it('fails the running job when its worker dies', async () => {
     let fail: (e: Error) => void = () => {};
     const pool = new WorkerPool<typeof fns>(

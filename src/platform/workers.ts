@@ -50,6 +50,11 @@ export interface Workers<F extends WorkerFns> {
   run<K extends keyof F & string>(name: K, input: InputOf<F, K>, options?: RunOptions): Promise<ResultOf<F, K>>;
   /** Terminates every worker; jobs still queued or running fail. */
   close(): Promise<void>;
+  /**
+   * Gives back what the workers hold: each ends once it is idle (a running job finishes first),
+   * and later jobs start new ones. For a pool that will not be needed for a while.
+   */
+  release?(): void;
 }
 
 // --- the wire ----------------------------------------------------------------------------------
@@ -199,6 +204,8 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
   private nextId = 1;
   private given = 0;
   private closed = false;
+  /** Workers end as they become idle, until the next job comes (`release`). */
+  private releasing = false;
   private readonly timers: Timers;
 
   constructor(
@@ -213,6 +220,7 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
     if (this.closed) return Promise.reject(new Error('the workers are closed'));
     const { signal, leaveRunning, transfer, placeAs } = options;
     if (signal?.aborted) return Promise.reject(abortError());
+    this.releasing = false;
     return new Promise<ResultOf<F, K>>((resolve, reject) => {
       const job: Job = {
         id: this.nextId++,
@@ -238,6 +246,11 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
     this.closed = true;
     for (const job of this.queue.splice(0)) this.settle(job, new Error('the workers are closed'));
     for (const slot of [...this.slots]) this.drop(slot, new Error('the workers are closed'));
+  }
+
+  release(): void {
+    this.releasing = true;
+    for (const slot of [...this.slots]) if (!slot.job) this.drop(slot);
   }
 
   /** Places queued jobs in order; one that must wait for memory lets later ones that fit go first. */
@@ -355,6 +368,7 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
 
   private idle(slot: Slot): void {
     if (slot.job || slot.dead) return;
+    if (this.releasing && this.queue.length === 0) return this.drop(slot);
     slot.endpoint.hold?.(false);
     const ms = this.options.idleMs ?? 0;
     if (ms > 0 && this.queue.length === 0 && !this.kept(slot)) {

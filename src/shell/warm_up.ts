@@ -98,6 +98,7 @@ export class WarmUp {
         return workers.run(name, input, options);
       },
       close: () => workers.close(),
+      release: () => workers.release?.(),
     };
   }
 

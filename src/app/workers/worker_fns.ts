@@ -2,7 +2,8 @@
 // a function here to make it callable through the workers port (one input value, one result), and
 // name the modules it loads in `workerNeeds`, so that a pool bounded by memory can place it.
 import { compose, productPngKept } from '../../studio/compose';
-import { forgetPhoto } from '../../studio/keep';
+import { forgetPhoto, keep } from '../../studio/keep';
+import { dropJpeg } from '../../base/jpeg';
 import { cutout } from '../../studio/cutout';
 import { cutoutAlpha, touchedCutout, touchFill } from '../../studio/touch_cut';
 import { u2Input, u2Mask } from '../../studio/background_engine';
@@ -30,9 +31,16 @@ export const workerFns = {
   touchFill,
   ...promoWorkerFns,
   warmPhoto,
-  /** Lets go of what the thread kept for the last photo (the warm-up's made-up one), as a new photo does. */
-  letGo: (_: null) => {
+  /**
+   * Lets go of what the thread kept for the last photo (the warm-up's made-up one), as a new photo
+   * does; with `all` (the studio at rest) of the backdrop and the JPEG module's memory too.
+   */
+  letGo: (what: 'all' | null) => {
     forgetPhoto();
+    if (what === 'all') {
+      keep.backdrop = null;
+      dropJpeg();
+    }
     return null;
   },
 };

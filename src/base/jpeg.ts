@@ -148,11 +148,6 @@ export async function checkJpegIdct(
   return (await instance()).jd_check_idct(size, seed, blocks, range, qmax);
 }
 
-/** Lets go of this thread's instance and its memory (the compiled module stays); the next call makes a fresh one. */
-export function dropJpeg(): void {
-  current = undefined;
-}
-
 /** Loads the module now, so that the first picture does not wait for it. */
 export async function readyJpeg(): Promise<void> {
   await instance();

@@ -93,7 +93,14 @@ export async function openStudio(env: AppEnv, product: JsonObject): Promise<Stud
   // Asked only when a send is made, once the model below exists.
   const sender = outboxSender(unsent, key, user, () => workOf(model.getSnapshot(), null));
   const rest = restOf(env);
-  const model = new StudioModel(product, { ...studioPorts(env, questions), workers: rest.workers, sender, restored });
+  const ports = studioPorts(env, questions);
+  const model = new StudioModel(product, {
+    ...ports,
+    workers: rest.workers,
+    picker: rest.picker(ports.picker),
+    sender,
+    restored,
+  });
   const look = looks.get(env);
   // A draft keeps its own look; a product without one starts with the last product's.
   if (look && !restored) model.startWith(look);

@@ -2,14 +2,14 @@
 // a function here to make it callable through the workers port (one input value, one result), and
 // name the modules it loads in `workerNeeds`, so that a pool bounded by memory can place it.
 import { compose, productPngKept } from '../../studio/compose';
-import { forgetPhoto, keep } from '../../studio/keep';
-import { dropJpeg } from '../../base/jpeg';
+import { forgetPhoto } from '../../studio/keep';
 import { cutout } from '../../studio/cutout';
 import { cutoutAlpha, touchedCutout, touchFill } from '../../studio/touch_cut';
 import { u2Input, u2Mask } from '../../studio/background_engine';
 import { original, photoOnly, photoPng, prepare, thumb } from '../../studio/intake';
 import { promoWorkerFns } from '../../promo/encode';
 import { warmPhoto } from './warm_photo';
+import { warmCodecs } from '../../base/codecs';
 
 export const workerFns = {
   // A new photo: the thread lets go of what it kept for the last one.
@@ -31,16 +31,11 @@ export const workerFns = {
   touchFill,
   ...promoWorkerFns,
   warmPhoto,
-  /**
-   * Lets go of what the thread kept for the last photo (the warm-up's made-up one), as a new photo
-   * does; with `all` (the studio at rest) of the backdrop and the JPEG module's memory too.
-   */
-  letGo: (what: 'all' | null) => {
+  /** Loads the codecs now, so that a photo on its way finds them ready. */
+  warmCodecs: (_: null) => warmCodecs(),
+  /** Lets go of what the thread kept for the last photo (the warm-up's made-up one), as a new photo does. */
+  letGo: (_: null) => {
     forgetPhoto();
-    if (what === 'all') {
-      keep.backdrop = null;
-      dropJpeg();
-    }
     return null;
   },
 };
@@ -71,5 +66,6 @@ export const workerNeeds: Record<keyof StudioWorkerFns, readonly WorkerModule[]>
   touchFill: ['jpegDecoder'],
   promoEncode: ['png', 'jpegEncoder'],
   warmPhoto: ['jpegEncoder'],
+  warmCodecs: ['jpegDecoder', 'png'],
   letGo: [],
 };

@@ -28,7 +28,9 @@ export class PhotoExtras {
   /** The full-size copy of `photo` for the till (the worker `original`), started now unless it is already. */
   originalOf(photo: Uint8Array): Promise<Uint8Array> {
     this.original = this.started(this.original, photo, (signal) =>
-      this.workers.run('original', photo, { signal, leaveRunning: true }),
+      // On a worker of its own: the copy grows the JPEG module's memory past what the photo's
+      // other jobs need, and the worker's end gives it back at once.
+      this.workers.run('original', photo, { signal, leaveRunning: true, alone: true }),
     );
     return this.original.job;
   }

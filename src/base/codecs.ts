@@ -105,10 +105,23 @@ const readyPng = once(async () => {
  * promo copy can draw with the same instance. Its loader takes no compiled module, only the file's
  * location: a file: URL under Node (which it reads with fs), the bundled asset's URL in a browser.
  */
-export const loadCanvasKit: () => Promise<CanvasKit> = once(() => {
+let canvasKit: Promise<CanvasKit> | undefined;
+export const loadCanvasKit = (): Promise<CanvasKit> => {
   const wasm = new URL('../../node_modules/canvaskit-wasm/bin/full/canvaskit.wasm', import.meta.url);
-  return CanvasKitInit({ locateFile: () => wasm.href });
-});
+  canvasKit ??= CanvasKitInit({ locateFile: () => wasm.href }).catch((e: unknown) => {
+    canvasKit = undefined;
+    throw e;
+  });
+  return canvasKit;
+};
+
+/**
+ * Lets go of this thread's CanvasKit, whose memory then goes with its next collection; the next
+ * use loads it afresh. Only once nothing draws with it any more (its objects die with it).
+ */
+export function dropCanvasKit(): void {
+  canvasKit = undefined;
+}
 
 /** Loads every codec this thread uses now (CanvasKit only for drawing, on first use), so that the first real call does not pay for it. */
 export async function warmCodecs(): Promise<void> {

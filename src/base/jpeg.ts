@@ -19,6 +19,7 @@
 // while the user edits. The copy of a photo stored turned holds its 3000-px picture whole, once
 // (55-59 MB); decoded whole and copied out, the copy grew the memory to 70 MB.
 import { compileWasm } from './wasm';
+import { endThisWorkerAfterJob } from '../platform/workers';
 
 interface Exports {
   memory: WebAssembly.Memory;
@@ -90,6 +91,12 @@ export class JpegLibraryError extends Error {
 
 /** Memory that an instance may keep between calls. */
 const KEEP_BYTES = 28 << 20;
+/**
+ * Memory grown past this (a very large photo's `prepare`) ends a worker thread once its job is
+ * done: a dropped instance's memory goes only with a collection, which may not come before the
+ * next large photo grows another.
+ */
+const END_BYTES = 32 << 20;
 
 let compiled: Promise<WebAssembly.Module> | undefined;
 let current: Exports | undefined;
@@ -177,7 +184,9 @@ async function withInstance<T>(job: (ex: Exports, alloc: Alloc, owned: number[])
   } finally {
     if (current === ex) {
       for (const p of owned) ex.jd_free(p);
-      if (ex.memory.buffer.byteLength > KEEP_BYTES) current = undefined;
+      const grown = ex.memory.buffer.byteLength;
+      if (grown > KEEP_BYTES) current = undefined;
+      if (grown > END_BYTES) endThisWorkerAfterJob();
     }
   }
 }

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { movable, transferables, WorkerPool } from './workers';
+import { endThisWorkerAfterJob, movable, transferables, WorkerPool } from './workers';
 import { ManualClock } from './testing/clock';
 import { fakeSpawner } from './testing/workers';
 
 const never = () => new Promise<never>(() => {});
 const fns = {
   double: (n: number) => n * 2,
+  /** Grows what only the worker's end gives back, when `big`. */
+  grow: async (big: boolean) => {
+    await Promise.resolve();
+    if (big) endThisWorkerAfterJob();
+    return big;
+  },
   bytes: (n: number) => ({ data: new Uint8Array(n), nested: [new Float32Array(2)] }),
   fail: () => {
     const e = new Error('not a picture');
@@ -201,6 +207,57 @@ describe('WorkerPool', () => {
     expect(started.map((s) => s.terminated)).toEqual([false, true]);
     expect(await pool.run('double', 3)).toBe(6);
     expect(started.length).toBe(2);
+    await pool.close();
+  });
+
+  it('gives back its workers when released: the idle at once, a busy one once its job is done, kept ones too', async () => {
+    const clock = new ManualClock();
+    const { spawn, started } = fakeSpawner(fns);
+    const pool = new WorkerPool<typeof fns>(spawn, { size: 2, keep: 2, timers: clock });
+    await Promise.all([pool.run('double', 1), pool.run('double', 2)]);
+    const busy = pool.run('sum', { data: new Float32Array([1, 2]) });
+    pool.release();
+    expect(await busy).toBe(3);
+    expect(started.map((s) => s.terminated)).toEqual([true, true]);
+    // The next job starts a worker again, and that one stays.
+    expect(await pool.run('double', 3)).toBe(6);
+    expect(started.length).toBe(3);
+    expect(started[2].terminated).toBe(false);
+    await pool.close();
+  });
+
+  it('ends a worker that asked to after its job, which still gets its answer; the next job starts a new one', async () => {
+    const { spawn, started } = fakeSpawner(fns);
+    const pool = new WorkerPool<typeof fns>(spawn, { size: 1, keep: 1, timers: new ManualClock() });
+    expect(await pool.run('grow', false)).toBe(false);
+    expect(started.map((s) => s.terminated)).toEqual([false]);
+    expect(await pool.run('grow', true)).toBe(true);
+    expect(started.map((s) => s.terminated)).toEqual([true]);
+    // The ask is for one job only: the new worker stays after a job that did not ask.
+    expect(await Promise.all([pool.run('double', 2), pool.run('grow', false)])).toEqual([4, false]);
+    expect(started.map((s) => s.terminated)).toEqual([true, false]);
+    await pool.close();
+  });
+
+  it('runs a job alone on a worker started for it, outside the count, and ends that worker with it', async () => {
+    const { spawn, started, posted } = fakeSpawner(fns);
+    const pool = new WorkerPool<typeof fns>(spawn, { size: 1, keep: 1, timers: new ManualClock() });
+    expect(await pool.run('double', 1)).toBe(2);
+    const stop = new AbortController();
+    const hung = pool.run('hang', undefined, { alone: true, signal: stop.signal });
+    // The pool's one worker is idle, yet neither of these takes it; the second runs beside the first.
+    expect(await pool.run('double', 3, { alone: true })).toBe(6);
+    expect(posted).toEqual([
+      { worker: 0, name: 'double' },
+      { worker: 1, name: 'hang' },
+      { worker: 2, name: 'double' },
+    ]);
+    expect(started.map((s) => s.terminated)).toEqual([false, false, true]);
+    stop.abort();
+    await expect(hung).rejects.toThrow('aborted');
+    expect(started.map((s) => s.terminated)).toEqual([false, true, true]);
+    expect(await pool.run('double', 4)).toBe(8);
+    expect(started).toHaveLength(3);
     await pool.close();
   });
 

@@ -17,8 +17,10 @@
 // goes to an idle worker that can take it within the budget, preferring one that has its modules
 // already; a new worker starts only when it fits too; otherwise the job waits for a busy worker,
 // and later jobs that fit go ahead of it. When nothing is busy a job always runs (on the idle worker it adds least to), so the pool never
-// stalls. The Node and browser implementations only supply the endpoint: how to start a worker and
-// talk to it.
+// stalls. A job may also run `alone`, on a worker started for it and ended with it, and a job may
+// ask for its worker to end after it (`endThisWorkerAfterJob`): the two ways to give back at once
+// what a WebAssembly memory grew to. The Node and browser implementations only supply the
+// endpoint: how to start a worker and talk to it.
 import type { Timers } from './timers';
 
 /** The functions a worker can run: one input value, one result (or a promise of one). */
@@ -44,19 +46,34 @@ export interface RunOptions {
    * works on what another function kept in its thread.
    */
   placeAs?: string;
+  /**
+   * Runs on a worker of its own, started for the job outside the pool's count and memory bound and
+   * ended with it, so that what the job grows goes with it at once: for a rare job off the user's
+   * way whose memory later jobs do not need (a large photo's full-size copy).
+   */
+  alone?: boolean;
 }
 
 export interface Workers<F extends WorkerFns> {
   run<K extends keyof F & string>(name: K, input: InputOf<F, K>, options?: RunOptions): Promise<ResultOf<F, K>>;
   /** Terminates every worker; jobs still queued or running fail. */
   close(): Promise<void>;
+  /**
+   * Gives back what the workers hold: each ends once it is idle (a running job finishes first),
+   * and later jobs start new ones. For a pool that will not be needed for a while.
+   */
+  release?(): void;
 }
 
 // --- the wire ----------------------------------------------------------------------------------
 
 export type JobMessage = { id: number; name: string; input: unknown };
-export type ReplyMessage =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { name: string; message: string } };
+export type ReplyMessage = (
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { name: string; message: string } }
+) & {
+  /** The worker asked to end after this job (`endThisWorkerAfterJob`). */
+  spent?: true;
+};
 
 /** The ArrayBuffers inside a value (typed arrays, arrays and plain objects, a few levels deep). */
 export function transferables(value: unknown, depth = 4, found = new Set<ArrayBuffer>()): ArrayBuffer[] {
@@ -99,6 +116,19 @@ function errorOf(e: unknown): { name: string; message: string } {
   return { name: 'Error', message: String(e) };
 }
 
+/** Whether the job running in this thread asked for its worker to end after it. */
+let spent = false;
+
+/**
+ * Asks, from inside a job, that this worker end once the job is answered, for memory the job grew
+ * far beyond what later jobs need that only the thread's end gives back at once (a WebAssembly
+ * memory never shrinks, and a dropped one waits for a collection that may not come for minutes).
+ * The next job starts a new worker.
+ */
+export function endThisWorkerAfterJob(): void {
+  spent = true;
+}
+
 /** The worker's side: answers job messages from the registry. */
 export function serveJobs(
   fns: WorkerFns,
@@ -110,11 +140,16 @@ export function serveJobs(
       postReply(post, { id, ok: false, error: { name: 'Error', message: `no worker function "${name}"` } });
       return;
     }
+    spent = false;
+    let reply: ReplyMessage;
     try {
-      postReply(post, { id, ok: true, value: await fn(input) });
+      reply = { id, ok: true, value: await fn(input) };
     } catch (e) {
-      postReply(post, { id, ok: false, error: errorOf(e) });
+      reply = { id, ok: false, error: errorOf(e) };
     }
+    if (spent) reply.spent = true;
+    spent = false;
+    postReply(post, reply);
   };
 }
 
@@ -196,9 +231,13 @@ function remoteError(err: { name: string; message: string }): Error {
 export class WorkerPool<F extends WorkerFns> implements Workers<F> {
   private readonly queue: Job[] = [];
   private readonly slots = new Set<Slot>();
+  /** Workers running one job each on their own (`alone`). */
+  private readonly aside = new Set<Slot>();
   private nextId = 1;
   private given = 0;
   private closed = false;
+  /** Workers end as they become idle, until the next job comes (`release`). */
+  private releasing = false;
   private readonly timers: Timers;
 
   constructor(
@@ -211,8 +250,9 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
 
   run<K extends keyof F & string>(name: K, input: InputOf<F, K>, options: RunOptions = {}): Promise<ResultOf<F, K>> {
     if (this.closed) return Promise.reject(new Error('the workers are closed'));
-    const { signal, leaveRunning, transfer, placeAs } = options;
+    const { signal, leaveRunning, transfer, placeAs, alone } = options;
     if (signal?.aborted) return Promise.reject(abortError());
+    this.releasing = false;
     return new Promise<ResultOf<F, K>>((resolve, reject) => {
       const job: Job = {
         id: this.nextId++,
@@ -229,15 +269,23 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
         job.onAbort = () => this.abort(job);
         signal.addEventListener('abort', job.onAbort, { once: true });
       }
-      this.queue.push(job);
-      this.pump();
+      if (alone) this.runAside(job);
+      else {
+        this.queue.push(job);
+        this.pump();
+      }
     });
   }
 
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) this.settle(job, new Error('the workers are closed'));
-    for (const slot of [...this.slots]) this.drop(slot, new Error('the workers are closed'));
+    for (const slot of [...this.slots, ...this.aside]) this.drop(slot, new Error('the workers are closed'));
+  }
+
+  release(): void {
+    this.releasing = true;
+    for (const slot of [...this.slots]) if (!slot.job) this.drop(slot);
   }
 
   /** Places queued jobs in order; one that must wait for memory lets later ones that fit go first. */
@@ -310,8 +358,24 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
       for (const job of this.queue.splice(0)) this.settle(job, e instanceof Error ? e : new Error(String(e)));
       return undefined;
     }
+    return this.slotOf(endpoint, this.slots);
+  }
+
+  /** Starts a worker for `job` alone; one that cannot start fails this job, not the queue's. */
+  private runAside(job: Job): void {
+    let endpoint: Endpoint;
+    try {
+      endpoint = this.spawn();
+    } catch (e) {
+      this.settle(job, e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    this.give(this.slotOf(endpoint, this.aside), job);
+  }
+
+  private slotOf(endpoint: Endpoint, into: Set<Slot>): Slot {
     const slot: Slot = { endpoint, dead: false, usedAt: 0, ran: new Map(), modules: new Set() };
-    this.slots.add(slot);
+    into.add(slot);
     endpoint.listen(
       (msg) => this.reply(slot, msg),
       (error) => this.drop(slot, error),
@@ -339,7 +403,8 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
       // The input could not be cloned (a function, a class instance…): the job fails, the worker stays.
       slot.job = undefined;
       this.settle(job, e instanceof Error ? e : new Error(String(e)));
-      this.idle(slot);
+      if (this.aside.has(slot)) this.drop(slot);
+      else this.idle(slot);
     }
   }
 
@@ -349,12 +414,14 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
     slot.job = undefined;
     if (msg.ok) this.settle(job, undefined, msg.value);
     else this.settle(job, remoteError(msg.error));
-    this.idle(slot);
+    if (msg.spent || this.aside.has(slot)) this.drop(slot);
+    else this.idle(slot);
     this.pump();
   }
 
   private idle(slot: Slot): void {
     if (slot.job || slot.dead) return;
+    if (this.releasing && this.queue.length === 0) return this.drop(slot);
     slot.endpoint.hold?.(false);
     const ms = this.options.idleMs ?? 0;
     if (ms > 0 && this.queue.length === 0 && !this.kept(slot)) {
@@ -384,7 +451,7 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
       return;
     }
     if (job.leaveRunning) return;
-    const slot = [...this.slots].find((s) => s.job === job);
+    const slot = [...this.slots, ...this.aside].find((s) => s.job === job);
     if (slot) {
       this.drop(slot, abortError());
       this.pump();
@@ -396,6 +463,7 @@ export class WorkerPool<F extends WorkerFns> implements Workers<F> {
     if (slot.dead) return;
     slot.dead = true;
     this.slots.delete(slot);
+    this.aside.delete(slot);
     if (slot.idleTimer !== undefined) this.timers.clearTimeout(slot.idleTimer);
     const job = slot.job;
     slot.job = undefined;

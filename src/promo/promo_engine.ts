@@ -6,7 +6,7 @@
 import CanvasKitInit from 'canvaskit-wasm/full';
 import type { CanvasKit, FontCollection, TypefaceFontProvider } from 'canvaskit-wasm';
 import { wasmBytes } from '../base/wasm';
-import { loadCanvasKit } from '../base/codecs';
+import { dropCanvasKit, loadCanvasKit } from '../base/codecs';
 
 /** Family names the promo text asks for; the font files are registered under them. */
 export const LATIN_FAMILY = 'Inter';
@@ -58,6 +58,8 @@ export function hasEmoji(text: string): boolean {
 
 let current: PromoEngine | undefined;
 let loading: Promise<PromoEngine> | undefined;
+/** Counts the font sets made, across engines, so that remembered layouts never outlive theirs. */
+let fontsMade = 0;
 
 function asBytes(b: BufferSource): Uint8Array {
   if (b instanceof Uint8Array) return b;
@@ -90,7 +92,7 @@ async function build(assets: EngineAssets): Promise<PromoEngine> {
     face.delete();
     provider.registerFont(b, family);
   }
-  return { ck, fonts: collection(ck, provider), emoji: false, fontsVersion: 0, provider, assets };
+  return { ck, fonts: collection(ck, provider), emoji: false, fontsVersion: ++fontsMade, provider, assets };
 }
 
 function collection(ck: CanvasKit, provider: TypefaceFontProvider): FontCollection {
@@ -119,7 +121,7 @@ export function loadEmojiFont(): Promise<void> {
     // A fresh collection: the old one's layout cache holds paragraphs laid out without the font.
     engine.fonts = collection(engine.ck, engine.provider);
     engine.emoji = true;
-    engine.fontsVersion++;
+    engine.fontsVersion = ++fontsMade;
   })().catch((e: unknown) => {
     emojiLoading = undefined;
     throw e instanceof Error ? e : new Error(String(e));
@@ -146,6 +148,22 @@ export function loadPromoEngine(assets: EngineAssets = {}): Promise<PromoEngine>
     },
   );
   return loading;
+}
+
+/**
+ * Lets go of the engine and its CanvasKit (their memory goes with the next collection), once
+ * nothing draws with it: the studio is closed. The next `loadPromoEngine` loads them afresh.
+ */
+export function releasePromoEngine(): void {
+  const engine = current;
+  current = undefined;
+  loading = undefined;
+  emojiLoading = undefined;
+  if (engine) {
+    engine.fonts.delete();
+    engine.provider.delete();
+  }
+  dropCanvasKit();
 }
 
 /** The loaded engine; drawing or measuring before `loadPromoEngine` has finished is a programming fault. */

@@ -18,6 +18,9 @@ import { restoredFields, workOf, type RestoredFields } from '../studio_screen/mo
 import { outboxSender } from '../studio_screen/model/unsent';
 import { tr } from '../app/core/i18n';
 import { textOf } from '../base/json';
+import { promoEngine, releasePromoEngine } from '../promo/promo_engine';
+import { releaseEditCanvas } from '../studio_screen/edit_surfaces';
+import { AtRest } from './at_rest';
 
 /** Pushes the settings screen over the current one; completes when it is closed. */
 export async function openSettings(env: AppEnv): Promise<void> {
@@ -53,6 +56,30 @@ export function studioPorts(env: AppEnv, questions: Questions): StudioPorts {
 /** The look of the last product that got a photo in this run, which the next product starts with. */
 const looks = new WeakMap<AppEnv, Look>();
 
+/** What the app gives back while the studio rests or is closed (at_rest.ts), one for the app. */
+const rests = new WeakMap<AppEnv, AtRest>();
+
+function restOf(env: AppEnv): AtRest {
+  let rest = rests.get(env);
+  if (!rest) {
+    rest = new AtRest({ workers: env.workers, timers: env.timers, releasePage });
+    rests.set(env, rest);
+  }
+  return rest;
+}
+
+/** The studio's drawing engine and the edit canvas's WebGL context, once no studio is shown. */
+function releasePage(): void {
+  let ck = null;
+  try {
+    ck = promoEngine().ck;
+  } catch {
+    // not loaded
+  }
+  releaseEditCanvas(ck);
+  releasePromoEngine();
+}
+
 /**
  * Pushes the studio screen for a product, from its draft when it has one; completes when it is
  * closed, with how it was left, and once the draft holds what the screen left.
@@ -65,7 +92,15 @@ export async function openStudio(env: AppEnv, product: JsonObject): Promise<Stud
   const user = { id: app.session.userId ?? '', name: app.session.userName ?? '' };
   // Asked only when a send is made, once the model below exists.
   const sender = outboxSender(unsent, key, user, () => workOf(model.getSnapshot(), null));
-  const model = new StudioModel(product, { ...studioPorts(env, questions), sender, restored });
+  const rest = restOf(env);
+  const ports = studioPorts(env, questions);
+  const model = new StudioModel(product, {
+    ...ports,
+    workers: rest.workers,
+    picker: rest.picker(ports.picker),
+    sender,
+    restored,
+  });
   const look = looks.get(env);
   // A draft keeps its own look; a product without one starts with the last product's.
   if (look && !restored) model.startWith(look);
@@ -77,6 +112,7 @@ export async function openStudio(env: AppEnv, product: JsonObject): Promise<Stud
   );
   keeper.start();
   if (restored) env.announce(tr('draftRestored'));
+  rest.opened();
   const exit = await env.stack.push<StudioExit>((screen) => () => (
     <StudioPage
       model={model}
@@ -87,6 +123,7 @@ export async function openStudio(env: AppEnv, product: JsonObject): Promise<Stud
       prefs={env.app.prefs}
     />
   ));
+  rest.closed();
   const done = model.getSnapshot();
   if (done.prepared) looks.set(env, lookOf(done.edit));
   await keeper.close();

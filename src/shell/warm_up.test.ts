@@ -45,7 +45,7 @@ function world(opts: { mayRun?: () => boolean; model?: boolean; onJob?: (name: s
   return { clock, names, tensors, warmUp, workers, page };
 }
 
-const PATH = ['warmPhoto', 'prepare', 'u2Input', 'photoPng', 'u2Mask'];
+const PATH = ['warmPhoto', 'prepare', 'u2Input', 'u2Mask'];
 
 describe('the warm-up on the finder', () => {
   it('runs the photo path once on the workers after the finder has been shown a while, and never again', async () => {
@@ -56,8 +56,9 @@ describe('the warm-up on the finder', () => {
     clock.advance(1);
     await warmUp.running;
     expect(names.slice(0, PATH.length)).toEqual(PATH);
-    // The second pass on the grown box, the cut-out, the pictures the studio makes next, and the mask
-    // step twice more beside them (for the second worker).
+    // The second pass on the grown box, the cut-out, the pictures the studio makes next, the mask
+    // step twice more beside them (for the second worker), and the whole photo's PNG that the
+    // studio makes after a cut-out's first picture.
     expect(names.slice(PATH.length)).toEqual([
       'u2Input',
       'u2Mask',
@@ -66,6 +67,7 @@ describe('the warm-up on the finder', () => {
       'compose',
       'u2Mask',
       'u2Mask',
+      'photoPng',
       'letGo',
     ]);
     // The model was asked (a full input tensor each time); its failure only fell back to a made-up answer.
@@ -85,8 +87,9 @@ describe('the warm-up on the finder', () => {
     const h = harness({ photo: await mugPhoto() });
     try {
       await h.studio._pick('gallery');
-      // The studio then makes the till's copy of the photo, which the first picture does not wait for.
-      const first = h.jobs.filter((name) => name !== 'original');
+      // The studio then makes the whole photo's PNG and the till's copy of the photo, which the
+      // first picture does not wait for.
+      const first = h.jobs.filter((name) => name !== 'original' && name !== 'photoPng');
       expect(first).toContain('compose');
       expect(names.slice(1, 1 + first.length)).toEqual(first);
     } finally {
@@ -163,7 +166,7 @@ describe('the warm-up on the finder', () => {
     clock.advance(WARM_UP_DELAY_MS);
     await warmUp.running;
     expect(names.slice(2, 2 + PATH.length)).toEqual(PATH);
-    expect(names.slice(-4)).toEqual(['compose', 'u2Mask', 'u2Mask', 'letGo']);
+    expect(names.slice(-5)).toEqual(['compose', 'u2Mask', 'u2Mask', 'photoPng', 'letGo']);
     expect(page.readied).toBe(1);
     expect(warmUp.done).toBe(true);
   });
@@ -183,11 +186,11 @@ describe('the warm-up on the finder', () => {
     clock.advance(WARM_UP_DELAY_MS);
     await warmUp.running;
     expect(started.length).toBe(2);
-    // As at the studio's first photo, the mask steps ran on the second worker while the first made
-    // the whole photo's PNG and the pictures (the two more beside the composition warm it further);
-    // everything else on the first, the letting go of the made-up photo's pictures last.
+    // The mask steps ran on the second worker while the first made the pictures (where the studio's
+    // next mask step then goes); everything else on the first, the letting go of the made-up
+    // photo's pictures last.
     expect(posted.at(-1)).toEqual({ worker: 0, name: 'letGo' });
-    expect(posted.filter((p) => p.worker === 1).map((p) => p.name)).toEqual(['u2Mask', 'u2Mask', 'u2Mask', 'u2Mask']);
+    expect(posted.filter((p) => p.worker === 1).map((p) => p.name)).toEqual(['u2Mask', 'u2Mask']);
     await workers.close();
   });
 });

@@ -4,8 +4,8 @@
 // over it, the app in front, and the user idle for that while: each input starts the wait again),
 // the warm-up walks the photo's way once (src/studio/photo_path.ts, the studio's own), on a small
 // made-up photo: intake, the built-in engine's two passes (with one run of the model on the native
-// side when the studio would use it first), the cut-out, the whole photo's PNG, the product
-// picture and a composition on a glossy backdrop, and starts the second worker that the studio's
+// side when the studio would use it first), the cut-out, the product picture and a composition on
+// a glossy backdrop, the whole photo's PNG, and starts the second worker that the studio's
 // mask step often runs on; then the composing worker lets go of the made-up photo's pictures (the
 // warmth is in the code, not in them: 40-50 MB the app would otherwise hold on the finder until the
 // first photo), and the page readies the edit canvas. It runs once per app start.
@@ -98,6 +98,7 @@ export class WarmUp {
         return workers.run(name, input, options);
       },
       close: () => workers.close(),
+      release: () => workers.release?.(),
     };
   }
 
@@ -170,7 +171,8 @@ export class WarmUp {
       workers,
       prepared,
       {
-        product: cut.cutoutPng ?? cut.wholePng,
+        // Without a cut-out the step made the whole PNG.
+        product: cut.cutoutPng ?? cut.wholePng!,
         bg: backdropBytes ? BACKDROP.id : 'white',
         solidColour: 0xffffff,
         backdropBytes,
@@ -193,6 +195,8 @@ export class WarmUp {
     }
     await product;
     await picture;
+    // The whole photo's PNG, which the studio makes after a cut-out's first picture.
+    if (!cut.wholePng) await workers.run('photoPng', prepared.jpeg);
     await workers.run('letGo', null, { placeAs: 'compose' });
     if (this.goOn()) this.ports.readyPage?.();
   }

@@ -7,10 +7,11 @@
 // 1. `prepare`: the photo upright, at most 1600 px, as a JPEG (once per photo).
 // 2. The cut-out: the extra engine's mask when it is chosen; else, or when it finds nothing, the
 //    built-in engine's two passes (`u2Input`, a model run on the native side, `u2Mask`), then
-//    `cutout`. The whole photo's PNG (`photoPng`), which nothing needs before the engines are done,
-//    is asked for once the first engine's input is (or before the extra engine's wait), so that on
-//    a single worker it runs while that worker would wait for the model instead of holding up the
-//    engine's first step.
+//    `cutout`. The whole photo's PNG (`photoPng`) is made here only when the first picture is of
+//    the whole photo: when there is no cut-out, or the user keeps the whole photo (then it is asked
+//    for once the first engine's input is, or before the extra engine's wait, so that on a single
+//    worker it runs while that worker would wait for the model). With a cut-out the studio makes
+//    it after the first picture, off the photo's way.
 // 3. The finished picture: the product picture for the edit canvas (`productPng`) first, the
 //    shorter job, which the page decodes while the picture is composed and which leaves the
 //    decoded product on its worker for the composition; then `compose` (or `photoOnly` when there
@@ -57,8 +58,8 @@ export interface CutOut {
    */
   cutoutNear: Box | null;
   engine: EngineName;
-  /** The whole prepared photo as PNG. */
-  wholePng: Uint8Array;
+  /** The whole prepared photo as PNG; null when it was not needed (there is a cut-out, and it was not kept). */
+  wholePng: Uint8Array | null;
   /**
    * Why there is no cut-out, when an engine failed: the built-in engine's failure, or that of the
    * cut-out made from the extra engine's mask; null when none failed.
@@ -89,7 +90,8 @@ export function preparePhoto(workers: Workers<PathFns>, photo: Uint8Array): Prom
 }
 
 /**
- * Step 2: the cut-out of a prepared photo, and its whole PNG (unless `wholePng` is made already).
+ * Step 2: the cut-out of a prepared photo, and its whole PNG (unless `wholePng` is made already)
+ * when the first picture is of the whole photo: with `keepWhole`, or when there is no cut-out.
  * The whole PNG counts as made before the engines: its failure fails the step whatever they did.
  * The engines' failures are part of the outcome.
  */
@@ -98,12 +100,16 @@ export async function cutOut(
   prepared: Prepared,
   engines: Engines,
   wholePng: Uint8Array | null = null,
+  keepWhole = false,
 ): Promise<CutOut> {
   let whole: Promise<Uint8Array> | null = wholePng ? Promise.resolve(wholePng) : null;
   const startWhole = (): Promise<Uint8Array> => {
     whole ??= workers.run('photoPng', prepared.jpeg);
     whole.catch(() => undefined);
     return whole;
+  };
+  const early = () => {
+    if (keepWhole) void startWhole();
   };
   // The mask moves to the worker: nothing here reads it after the cut-out but its inside box, a
   // read of the few pixels that can widen it.
@@ -119,7 +125,7 @@ export async function cutOut(
   let engine: EngineName = 'none';
   let failure: CutOut['failure'] = null;
   if (engines.extra) {
-    void startWhole();
+    early();
     try {
       const mask = await engines.extra();
       if (mask) {
@@ -135,7 +141,7 @@ export async function cutOut(
       const mask = await u2netMask(prepared, {
         u2Input: (job) => {
           const tensor = workers.run('u2Input', job);
-          void startWhole();
+          early();
           return tensor;
         },
         u2Mask: (job) => workers.run('u2Mask', job),
@@ -149,7 +155,8 @@ export async function cutOut(
       failure = { from: 'builtIn', error: e };
     }
   }
-  return { cutoutPng, cutoutNear: cutoutPng ? cutoutNear : null, engine, wholePng: await startWhole(), failure };
+  const png = cutoutPng && !keepWhole ? wholePng : await startWhole();
+  return { cutoutPng, cutoutNear: cutoutPng ? cutoutNear : null, engine, wholePng: png, failure };
 }
 
 /** Step 3: the jobs of a finished picture; `withProduct` asks for the canvas's product picture too. */

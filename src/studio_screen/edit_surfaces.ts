@@ -149,6 +149,20 @@ export function readyEditCanvas(scene: Warm): () => void {
 
 let readied = false;
 
+/**
+ * The studio is closed: lets go of the spare canvas's WebGL context (and what the GPU holds for
+ * it), so that the page's drawing engine can go too; the next edit canvas makes its own again.
+ */
+export function releaseEditCanvas(ck: CanvasKit | null): void {
+  const kept = spare;
+  spare = null;
+  readied = false;
+  if (!kept) return;
+  if (ck) dropGl(ck, kept.gl);
+  const context = kept.el.getContext('webgl2') ?? kept.el.getContext('webgl');
+  context?.getExtension('WEBGL_lose_context')?.loseContext();
+}
+
 type Warm = Pick<EditScene, 'bg' | 'solidColour' | 'edit' | 'textBand'>;
 
 function readyContext(ck: CanvasKit, scene: Warm, idle: (fn: () => void) => void): void {

@@ -31,6 +31,7 @@ import type { StudioModel } from './model/studio_model';
 import { hasTexts } from './model/requests';
 import { back } from './screen_rules';
 import { PhotoStep } from './photo_step';
+import { laterWhileBusy } from './renders_later';
 import { QuestionDialog, type Questions } from './question_dialog';
 import { BAR_HEIGHT, QueuedNote, SendBar } from './send_bar';
 import { useStudioSaid } from './studio_said';
@@ -90,7 +91,8 @@ function Header({ product, hasPhoto }: { product: JsonObject; hasPhoto: boolean 
 }
 
 export function StudioPage({ model, screen, questions, status, assets, prefs }: StudioPageProps) {
-  const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const subscribe = useMemo(() => laterWhileBusy(model.subscribe, () => model.getSnapshot().busy !== ''), [model]);
+  const s = useSyncExternalStore(subscribe, model.getSnapshot);
   const colours = useColourDialog();
   const touchUp = useTouchUp(model, s);
   const busy = s.busy !== '';

@@ -207,6 +207,8 @@ export interface HarnessOptions {
   restored?: RestoredFields;
   /** Where sends go (a send of the studio's own unless given). */
   sender?: StudioSender;
+  /** The quiet moment before the whole PNG and the till's copy are made; 0 (at once) unless given. */
+  extrasAfterMs?: number;
 }
 
 export interface Harness {
@@ -345,6 +347,8 @@ export function harness(opts: HarnessOptions = {}): Harness {
     },
     restored: opts.restored,
     sender: opts.sender,
+    // The photo's other pictures at once after its first, so that tests on a manual clock find them.
+    extrasAfterMs: opts.extrasAfterMs ?? 0,
   };
   const studio = new StudioModel(
     opts.product ?? { id: 1, name: 'Blue Glaze Ceramic Mug', has_photo: false, short_text: '', long_text: '' },

@@ -9,6 +9,7 @@ import { u2Input, u2Mask } from '../../studio/background_engine';
 import { original, photoOnly, photoPng, prepare, thumb } from '../../studio/intake';
 import { promoWorkerFns } from '../../promo/encode';
 import { warmPhoto } from './warm_photo';
+import { warmCodecs } from '../../base/codecs';
 
 export const workerFns = {
   // A new photo: the thread lets go of what it kept for the last one.
@@ -30,6 +31,8 @@ export const workerFns = {
   touchFill,
   ...promoWorkerFns,
   warmPhoto,
+  /** Loads the codecs now, so that a photo on its way finds them ready. */
+  warmCodecs: (_: null) => warmCodecs(),
   /** Lets go of what the thread kept for the last photo (the warm-up's made-up one), as a new photo does. */
   letGo: (_: null) => {
     forgetPhoto();
@@ -63,5 +66,6 @@ export const workerNeeds: Record<keyof StudioWorkerFns, readonly WorkerModule[]>
   touchFill: ['jpegDecoder'],
   promoEncode: ['png', 'jpegEncoder'],
   warmPhoto: ['jpegEncoder'],
+  warmCodecs: ['jpegDecoder', 'png'],
   letGo: [],
 };

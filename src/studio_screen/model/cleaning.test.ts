@@ -75,18 +75,19 @@ describe('a picked photo', () => {
     // "cleaning" from the photo's intake on, which comes before anything of an earlier photo goes.
     expect(seen.filter((b, i) => b !== seen[i - 1])).toEqual(['cleaning', '', 'composing', '']);
     // Asked for in this order, so that one worker doing them all never waits with work queued:
-    // the whole photo's PNG behind the model's first input (it runs while the model does), and
-    // the canvas's product picture before the composition that finds it decoded.
+    // the canvas's product picture before the composition that finds it decoded; then, after the
+    // first picture, what it did not need: the whole photo's PNG and the till's copy.
+    await h.until(() => h.jobs.includes('original'));
     expect(h.jobs).toEqual([
       'prepare',
       'u2Input',
-      'photoPng',
       'u2Mask',
       'u2Input',
       'u2Mask',
       'cutout',
       'productPng',
       'compose',
+      'photoPng',
       'original',
     ]);
     // The temporary folder of the run is gone, and the unavailable extra engine was not asked for.
@@ -97,6 +98,7 @@ describe('a picked photo', () => {
   it('a second run for the same photo reuses the prepared photo and its PNG', async () => {
     const h = await studioWith();
     await h.studio._pick('gallery');
+    await h.until(() => h.s.wholePng !== null);
     const { prepared, wholePng } = h.s;
     h.jobs.length = 0;
     await h.studio._clean();
@@ -107,34 +109,48 @@ describe('a picked photo', () => {
     expect(h.jobs).toContain('u2Input');
   });
 
-  it("makes the whole photo's PNG while the engine works, and a failure of it ends the run as if it came first", async () => {
+  it("makes the whole photo's PNG after a cut-out's first picture, and in the run when there is no cut-out, where its failure ends the run", async () => {
     const h = await studioWith();
     const held = gate();
     h.hooks.worker = (name) => (name === 'photoPng' ? held.wait : undefined);
-    const picking = h.studio._pick('gallery');
-    // The engine runs to its cut-out while the PNG is held back; the run waits for it.
-    await h.until(() => h.done.includes('cutout'));
-    expect([h.s.busy, h.s.wholePng, h.s.composed]).toEqual(['cleaning', null, null]);
+    // The picture of the cut-out does not wait for the PNG.
+    await h.studio._pick('gallery');
+    expect([h.s.busy, h.s.engine, h.s.useWhole, h.s.wholePng]).toEqual(['', 'u2netp', false, null]);
+    expect(h.s.composed).not.toBeNull();
     held.open();
-    await picking;
-    expect(h.s.wholePng).not.toBeNull();
-    expect([h.s.engine, h.s.useWhole]).toEqual(['u2netp', false]);
+    await h.until(() => h.s.wholePng !== null);
+    // "keepOriginal" composes the PNG made meanwhile.
+    h.jobs.length = 0;
+    await h.studio.setKeepOriginal(true);
+    expect(h.s.productImageFrom).toBe(h.s.wholePng);
+    expect(h.jobs).not.toContain('photoPng');
 
-    // A new photo whose PNG fails: its note, and the engine's work undone (the engine name as it
-    // was, no cut-out), the whole photo (a picture of it alone).
+    // A PNG that fails after a cut-out leaves its picture; "keepOriginal" tries it again, and
+    // failing again composes the photo alone.
     h.hooks.worker = (name) => {
       if (name === 'photoPng') throw new Error('the worker stopped (exit code 1)');
     };
+    await h.studio._pick('camera');
+    await h.until(() => h.failed.includes('photoPng Error'));
+    expect([h.s.engine, h.s.useWhole, h.s.wholePng, h.s.cleanNote?.kind]).toEqual(['u2netp', false, null, 'cut']);
+    h.jobs.length = 0;
+    await h.studio.setKeepOriginal(true);
+    expect(h.failed.filter((f) => f === 'photoPng Error')).toHaveLength(2);
+    expect(h.jobs.filter((j) => j !== 'original')).toEqual(['photoPng', 'photoOnly']);
+    expect([h.s.useWhole, h.s.composed?.format]).toEqual([true, 'jpeg']);
+
+    // Without a cut-out the picture is of the whole photo, and a PNG that fails ends the run as if
+    // it came first: its note, and the whole photo (a picture of it alone).
+    h.native.u2net = async () => Promise.reject(new Error('the model crashed'));
     h.done.length = 0;
     await h.studio._pick('camera');
     const s = h.studio.getSnapshot();
-    expect(h.done).toContain('cutout');
-    expect([s.cleanNote?.text, s.cleanNote?.kind, s.useWhole, s.busy, s.engine, s.cutoutPng, s.wholePng]).toEqual([
+    expect(h.done).toContain('photoPng');
+    expect([s.cleanNote?.text, s.cleanNote?.kind, s.useWhole, s.busy, s.cutoutPng, s.wholePng]).toEqual([
       'the worker stopped (exit code 1)',
       'failed',
       true,
       '',
-      'u2netp',
       null,
       null,
     ]);

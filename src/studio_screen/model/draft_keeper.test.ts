@@ -92,6 +92,8 @@ describe("a product's draft", () => {
 
     held.open();
     await picking;
+    // The whole photo's PNG comes after the first picture.
+    await h.until(() => h.s.wholePng !== null);
     await pause();
     const s = h.s;
     const restored = await fromDraft(book);
@@ -113,6 +115,7 @@ describe("a product's draft", () => {
   it('writes the small record alone for changes of the texts, once they pause', async () => {
     const { h, book, writes, pause } = await keptStudio();
     await h.studio._pick('gallery');
+    await h.until(() => h.s.wholePng !== null);
     await pause();
     const parts = book.get(KEY)!.parts;
     expect(Object.keys(parts).sort()).toEqual(['composed', 'cutout', 'lums', 'photo', 'prepared', 'whole']);

@@ -59,6 +59,8 @@ export interface StudioPorts<P extends Picture = Picture> {
   ask(question: string, cancel: string, yes: string): Promise<boolean>;
   /** The pause after the last edit before a quiet recomposition, 450 ms unless given. */
   settleMs?: number;
+  /** The quiet moment after a photo's first picture before its whole PNG and the till's copy are made, 1 s unless given. */
+  extrasAfterMs?: number;
   /** Where a send goes: the app's outbox, which keeps it until the till has it (a send of its own, kept in memory, unless given). */
   sender?: StudioSender;
   /** The product's draft, to start from instead of an empty studio. */

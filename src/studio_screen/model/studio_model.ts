@@ -56,6 +56,7 @@ import { str, type Busy, type CleanNote, type StudioFields, type StudioSnapshot,
 import type { TouchSession } from './touch_up';
 import type { StepKind } from './undo';
 import { Undoable } from './undoable';
+import { PhotoExtras } from './photo_extras';
 
 /** The message bar's success colour (0xRRGGBB, as the shell's message bar takes it). */
 export const SUCCESS = 0x22c55e;
@@ -81,8 +82,8 @@ export class StudioModel<P extends Picture = Picture> {
   private readonly settleMs: number;
   private settleTimer: unknown = null;
   private wake: Promise<() => void> | null = null;
-  /** The full-size copy of the photo for the till, made ahead of a send (see `originalOf`). */
-  private original: { photo: Uint8Array; job: Promise<Uint8Array>; stop: AbortController } | null = null;
+  /** The photo's pictures that its first picture does not need: the whole PNG, the till's copy. */
+  private readonly extras: PhotoExtras;
   /** The descriptions as the till or its writer last filled them in; anything else was typed by the user. */
   private written = { short: '', long: '' };
   /** The size a new photo starts at: the look carried from the product before (`startWith`), else the fit's. */
@@ -150,6 +151,7 @@ export class StudioModel<P extends Picture = Picture> {
     });
     this.snapshot = this.snap();
     this.sender = ports.sender ?? sendOnce(ports.till, ports.timers);
+    this.extras = new PhotoExtras(ports.workers, ports.timers, ports.extrasAfterMs);
   }
 
   // --- reading ---------------------------------------------------------------------------------
@@ -296,7 +298,7 @@ export class StudioModel<P extends Picture = Picture> {
     if (!r.prepared) return;
     void this._compose(true).then(() => {
       const photo = this.fields.photo;
-      if (this.alive && photo) this.originalOf(photo).catch(() => undefined);
+      if (this.alive && photo) this.extrasSoon(photo);
     });
   }
 
@@ -320,7 +322,7 @@ export class StudioModel<P extends Picture = Picture> {
     void this.wake?.then((release) => release()).catch(() => undefined);
     this.cancelSettle();
     this.listeners.clear();
-    this.dropOriginal();
+    this.extras.drop();
     this.undoable.dispose();
     const release = this.ports.decoder.release?.bind(this.ports.decoder);
     const { productImage, backdropImages } = this.fields;
@@ -342,7 +344,7 @@ export class StudioModel<P extends Picture = Picture> {
     // A file that is no picture, or too large, is refused before anything of the photo there goes.
     const prepared = await this.preparedOrRefused(picked.bytes);
     if (!prepared) return;
-    this.dropOriginal();
+    this.extras.drop();
     // A run for the previous photo that is still under way must not store its picture now.
     this.cancelSettle();
     this.undoable.newPhoto();
@@ -427,6 +429,7 @@ export class StudioModel<P extends Picture = Picture> {
             model: (tensor) => cleaner.runU2net(tensor),
           },
           this.fields.prepared === ready ? this.fields.wholePng : null,
+          this.fields.keepOriginal,
         );
         return { prepared: ready, ...this.cleaned(cut) };
       } catch (e) {
@@ -439,9 +442,27 @@ export class StudioModel<P extends Picture = Picture> {
     if (!this.alive || !this.fields.prepared) return;
     if (before) this.undoable.recorded(before, 'cutAgain');
     await this._compose();
-    // The copy for the till, while the user looks at the picture; a failure shows when sending. Not
-    // when another photo was picked meanwhile: this one is gone.
-    if (this.alive && this.fields.photo === photo) this.originalOf(photo).catch(() => undefined);
+    // The whole PNG and the copy for the till, while the user looks at the picture; a failure shows
+    // when one is needed. Not when another photo was picked meanwhile: this one is gone.
+    if (this.alive && this.fields.photo === photo) this.extrasSoon(photo);
+  }
+
+  /** The photo's other pictures, once the studio has had a quiet moment after its first picture. */
+  private extrasSoon(photo: Uint8Array): void {
+    const { prepared } = this.fields;
+    this.extras.soon(photo, prepared, !this.fields.wholePng, (png) => {
+      if (this.fields.prepared === prepared && !this.fields.wholePng) this.update({ wholePng: png });
+    });
+  }
+
+  /**
+   * The whole photo's PNG for a picture of the whole photo, made now when the photo's first
+   * picture did not need it; null when it cannot be made (the picture is then of the photo alone).
+   */
+  private async wholeNow(prepared: Prepared): Promise<Uint8Array | null> {
+    const png = await this.extras.wholeOf(prepared).catch(() => null);
+    if (png && this.alive && this.fields.prepared === prepared && !this.fields.wholePng) this.update({ wholePng: png });
+    return this.fields.prepared === prepared ? this.fields.wholePng : null;
   }
 
   /** What a cut-out run leaves in the fields: its pictures, the whole photo or not, and the note. */
@@ -489,7 +510,7 @@ export class StudioModel<P extends Picture = Picture> {
     this.cancelSettle();
     const n = f.composeSeq + 1;
     const edit = f.edit;
-    const source = this.productSource;
+    let source = this.productSource;
     const start: Patch<P> = quiet
       ? { composeSeq: n, settling: false, quietComposing: true }
       : { composeSeq: n, settling: false, busy: 'composing' };
@@ -512,6 +533,7 @@ export class StudioModel<P extends Picture = Picture> {
       async () => {
         const backdrop = backdropOf(f.bg);
         const backdropBytes = backdrop.textured ? await this.backdropBytes(backdrop) : null;
+        if (!source && this.wholeUsed && !f.wholePng) source = await this.wholeNow(prepared);
         if (!this.alive) return;
         const job: ComposeJob | null = source && {
           product: source,
@@ -833,7 +855,7 @@ export class StudioModel<P extends Picture = Picture> {
     const { composed, edit, photo, bg, engine } = this.fields;
     if (!composed || !photo) throw new Error('no picture to send');
     // Usually made already, after the photo's first picture.
-    const originalJob = this.originalOf(photo);
+    const originalJob = this.extras.originalOf(photo);
     originalJob.catch(() => undefined);
     let promoCopy: Uint8Array | null = null;
     if (edit.hasText) {
@@ -849,30 +871,6 @@ export class StudioModel<P extends Picture = Picture> {
       original: await originalJob,
       engine: this.wholeUsed ? 'none' : engine,
     } satisfies PhotoParts;
-  }
-
-  /**
-   * The full-size copy of the current photo that a send takes along (the worker `original`). It
-   * is started once per photo, after the photo's first picture, so that the send need not wait for
-   * it; a failed one is made again by the next send.
-   */
-  private originalOf(photo: Uint8Array): Promise<Uint8Array> {
-    if (this.original?.photo !== photo) {
-      const stop = new AbortController();
-      const job = this.ports.workers.run('original', photo, { signal: stop.signal, leaveRunning: true });
-      const entry = { photo, job, stop };
-      this.original = entry;
-      job.catch(() => {
-        if (this.original === entry) this.original = null;
-      });
-    }
-    return this.original!.job;
-  }
-
-  /** The photo is gone (a new one was picked, the screen closed): its copy, if it has not started, is not made. */
-  private dropOriginal(): void {
-    this.original?.stop.abort();
-    this.original = null;
   }
 }
 

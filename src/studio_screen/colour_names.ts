@@ -1,7 +1,7 @@
 // Colours as words, in the user's language: the ready-made colours of the promo text and of the
 // colour picker by their names, any other colour by its code, and a hue by the colour family it
 // falls in (for the picker's hue slider).
-import { tr, type TextKey } from '../app/core/i18n';
+import { tr, trCount, type TextKey } from '../app/core/i18n';
 import { code } from './picker_colours';
 
 /** The names of the ready-made colours (0xRRGGBB) the studio offers. */
@@ -55,7 +55,7 @@ const HUES: readonly (readonly [number, TextKey])[] = [
 export function hueText(h: number): string {
   const deg = Math.round(h);
   const family = HUES.find(([end]) => deg < end)?.[1] ?? 'colourRed';
-  return tr('hueValue', [String(deg), tr(family)]);
+  return tr('hueValue', [trCount('degrees', deg), tr(family)]);
 }
 
 /** A share 0…1 as a whole percentage, as the user's language writes it. */

@@ -48,6 +48,7 @@ describe('the slider rows', () => {
     ['eSize', 0.8, '80 %'],
     ['eRotate', 5.4, '5 degrees clockwise'],
     ['eRotate', -12, '12 degrees anticlockwise'],
+    ['eRotate', 1.2, '1 degree clockwise'],
     ['eRotate', 0.4, 'not turned'],
     ['eLight', 10, '10 % brighter'],
     ['eLight', -4.5, '5 % darker'],

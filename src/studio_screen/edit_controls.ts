@@ -5,7 +5,7 @@ import { parseColour } from '../studio/backdrops';
 import { resolve } from '../studio/placement';
 import { isRtl, plainBand } from '../promo/promo';
 import { roundAway } from './picker_colours';
-import { tr, type TextKey } from '../app/core/i18n';
+import { tr, trCount, type TextKey } from '../app/core/i18n';
 import { DEFAULT_PROMO_COLOUR, MAX_TEXT, positionsOf, RANGES, type Edit } from '../base/edit';
 
 export const STYLES = ['plain', 'ribbon', 'badge'] as const;
@@ -32,10 +32,11 @@ function signed(v: number): string {
 }
 
 /** A signed value in words: its size with the word of its way, or the word for none. */
-function byWay(v: number, up: TextKey, down: TextKey, none: TextKey): string {
+function byWay(v: number, up: TextKey, down: TextKey, none: TextKey, count?: (n: number) => string): string {
   const n = roundAway(v);
   if (n === 0) return tr(none);
-  return tr(n > 0 ? up : down, [String(Math.abs(n))]);
+  const amount = Math.abs(n);
+  return tr(n > 0 ? up : down, [count ? count(amount) : String(amount)]);
 }
 
 /** One slider row: its label key, the value it shows, its range, its value text and the edit for a position. */
@@ -73,7 +74,7 @@ export const SLIDERS: readonly SliderRow[] = [
     step: 1,
     value: (e) => e.rotate,
     text: (v) => `${signed(v)}°`,
-    said: (v) => byWay(v, 'turnClockwise', 'turnAnticlockwise', 'notTurned'),
+    said: (v) => byWay(v, 'turnClockwise', 'turnAnticlockwise', 'notTurned', (n) => trCount('degrees', n)),
     make: (p, e) => e.copyWith({ rotate: p }),
   },
   {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BACKDROPS } from '../../studio/backdrops';
-import { catalogue, currentLang, hasText, labelled, langName, setLang, tr, trCode, type Lang } from './i18n';
+import { catalogue, currentLang, hasText, labelled, langName, setLang, tr, trCode, trCount, type Lang } from './i18n';
 
 const entries = Object.entries(catalogue);
 const placeholders = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
@@ -83,6 +83,25 @@ describe('tr', () => {
     expect(tr('textsLeft', ['3', '50'])).toBe('Il reste 3 textes sur 50 cette année');
     setLang('ar');
     expect(tr('hello', ['Mona'])).toBe('مرحبًا Mona');
+  });
+});
+
+describe('trCount', () => {
+  it.each<[Lang, number, string]>([
+    ['en', 1, '1 degree'],
+    ['en', 0, '0 degrees'],
+    ['en', 15, '15 degrees'],
+    ['fr', 0, '0 degré'],
+    ['fr', 1, '1 degré'],
+    ['fr', 2, '2 degrés'],
+    ['ar', 1, 'درجة واحدة'],
+    ['ar', 2, 'درجتان'],
+    ['ar', 3, '3 درجات'],
+    ['ar', 11, '11 درجة'],
+    ['ar', 100, '100 درجة'],
+  ])('%s: %d reads %j', (lang, n, text) => {
+    setLang(lang);
+    expect(trCount('degrees', n)).toBe(text);
   });
 });
 

@@ -403,14 +403,12 @@ export const catalogue = {
   colourBlack: ['Black', 'أسود', 'Noir'],
   /** A custom colour, by its code. */
   colourCode: ['Colour {0}', 'اللون \u2066{0}\u2069', 'Couleur {0}'],
-  hueValue: ['{0} degrees, {1}', '{0} درجة، {1}', '{0} degrés, {1}'],
+  /** {0}: the degrees (`trCount('degrees', …)`). */
+  hueValue: ['{0}, {1}', '{0}، {1}', '{0}, {1}'],
   percent: ['{0} %', '{0} %', '{0}\u00a0%'],
-  turnClockwise: ['{0} degrees clockwise', '{0} درجة باتجاه عقارب الساعة', '{0} degrés dans le sens horaire'],
-  turnAnticlockwise: [
-    '{0} degrees anticlockwise',
-    '{0} درجة عكس اتجاه عقارب الساعة',
-    '{0} degrés dans le sens antihoraire',
-  ],
+  /** {0}: the degrees (`trCount('degrees', …)`). */
+  turnClockwise: ['{0} clockwise', '{0} باتجاه عقارب الساعة', '{0} dans le sens horaire'],
+  turnAnticlockwise: ['{0} anticlockwise', '{0} عكس اتجاه عقارب الساعة', '{0} dans le sens antihoraire'],
   notTurned: ['not turned', 'دون تدوير', 'sans rotation'],
   lighter: ['{0} % brighter', 'أسطع بنسبة {0} %', '{0}\u00a0% plus clair'],
   darker: ['{0} % darker', 'أغمق بنسبة {0} %', '{0}\u00a0% plus sombre'],
@@ -620,6 +618,18 @@ export const catalogue = {
 
 export type TextKey = keyof typeof catalogue;
 
+/** A count's texts in one language, by the language's plural category ("other" for any count). */
+type CountTexts = Partial<Record<Intl.LDMLPluralRule, string>> & { readonly other: string };
+
+/** Texts of a count, whose words change with it ("1 degree", "2 degrees"; Arabic has six forms). */
+export const counted = {
+  degrees: [
+    { one: '{0} degree', other: '{0} degrees' },
+    { zero: '{0} درجة', one: 'درجة واحدة', two: 'درجتان', few: '{0} درجات', many: '{0} درجة', other: '{0} درجة' },
+    { one: '{0} degré', other: '{0} degrés' },
+  ],
+} as const satisfies Record<string, readonly [en: CountTexts, ar: CountTexts, fr: CountTexts]>;
+
 const languageNames: Readonly<Record<string, string>> = {
   en: 'English',
   ar: 'العربية',
@@ -661,6 +671,16 @@ const PLACEHOLDER = /\{(0|[1-9][0-9]*)\}/g;
 /** The catalogue's text of `key` in the current language, with "{0}", "{1}"... filled from `args`. */
 export function tr(key: TextKey, args: readonly string[] = []): string {
   return fill(catalogue[key][column(lang)], args);
+}
+
+const pluralRules = new Map<Lang, Intl.PluralRules>();
+
+/** The text of `n` (a whole number) of `key` in the current language, in the form its count takes. */
+export function trCount(key: keyof typeof counted, n: number): string {
+  let rules = pluralRules.get(lang);
+  if (!rules) pluralRules.set(lang, (rules = new Intl.PluralRules(lang)));
+  const texts: CountTexts = counted[key][column(lang)];
+  return fill(texts[rules.select(n)] ?? texts.other, [String(n)]);
 }
 
 /**

@@ -8,9 +8,9 @@
 // at once after signing in, with no time for the warm-up.
 //
 // Baselines from the same run: after each Chromium pick, the same work in Node (the studio model on
-// the same photo, real worker threads and the same stand-in model: `_pick` to the finished picture
-// and the edit canvas's product picture decoded), and a blank page's renderer, whose memory no app
-// can lower. The renderer's memory (its thread and all its workers; see renderer_memory.ts) is
+// the same photo, real worker threads in a pool shaped as the page's and the same stand-in model:
+// `_pick` to the finished picture and the edit canvas's product picture decoded), and a blank
+// page's renderer, whose memory no app can lower. The renderer's memory (its thread and all its workers; see renderer_memory.ts) is
 // counted as the app's own: private memory above the blank page's. Its peak from sign-in through
 // the first picture (the warm-up included), the median of the later picks' peaks, the studio at
 // rest (REST_MS after the last pick, past the moment it gives memory back) and once it is closed
@@ -23,6 +23,8 @@ import { readFileSync } from 'node:fs';
 import type { Page, Worker } from 'playwright-core';
 import { FINDER_MS, openProduct, signedInPhone, timedPick, watchPicks } from '../test/e2e/studio_road';
 import { closeShared, harness } from '../test/studio/harness';
+import { nodeWorkers } from '../src/app/workers/node';
+import { BROWSER_WORKERS_MEMORY } from '../src/app/workers/browser';
 import { EXTRAS_AFTER_MS } from '../src/studio_screen/model/photo_extras';
 import { CLOSED_REST_MS, STUDIO_REST_MS } from '../src/shell/at_rest';
 import { median } from './stats';
@@ -53,9 +55,13 @@ await withStudioBench(
   async ({ world, browser, memory, photo }) => {
     const bytes = new Uint8Array(readFileSync(photo));
     /** The same pick in Node: the studio model from the picker to its finished picture. */
+    // Shaped as the page's pool (its memory bound: one worker with the codecs, one without), so
+    // that Node's pick does the same work: with more codec workers a pick's composition lands on
+    // one that still keeps the last pick's product (the same photo), which the page's forgets.
+    const nodePool = nodeWorkers({ keep: 2, memory: BROWSER_WORKERS_MEMORY });
     const nodePick = async (): Promise<number> => {
       // The photo's other pictures wait for a quiet moment, as the page's do (none comes here).
-      const h = harness({ photo: bytes.slice(), extrasAfterMs: EXTRAS_AFTER_MS });
+      const h = harness({ photo: bytes.slice(), extrasAfterMs: EXTRAS_AFTER_MS, workers: nodePool });
       const t = performance.now();
       await h.studio._pick('gallery');
       const ms = performance.now() - t;
@@ -106,6 +112,7 @@ await withStudioBench(
     await collectAll(page);
     const closed = await memory.now();
     await close();
+    await nodePool.close();
 
     // A phone that opens the product at once after signing in: the warm-up has no time to run.
     const cold = await signedInPhone(browser, world, { locale: 'en-US', name: 'Cold', user: 'anna', pin: '1234' });

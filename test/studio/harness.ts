@@ -209,6 +209,8 @@ export interface HarnessOptions {
   sender?: StudioSender;
   /** The quiet moment before the whole PNG and the till's copy are made; 0 (at once) unless given. */
   extrasAfterMs?: number;
+  /** The worker pool (the file's shared one unless given). */
+  workers?: Workers<StudioWorkerFns>;
 }
 
 export interface Harness {
@@ -250,7 +252,8 @@ export interface Harness {
 
 export function harness(opts: HarnessOptions = {}): Harness {
   setLang('en');
-  const { workers: pool, model: real } = shared();
+  const { workers: sharedPool, model: real } = shared();
+  const pool = opts.workers ?? sharedPool;
   const native = new TestNative(real);
   const tempRoot = mkdtempSync(join(tmpdir(), 'studio-test-'));
   const jobs: string[] = [];

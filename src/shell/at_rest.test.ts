@@ -49,18 +49,20 @@ describe('the app at rest', () => {
     expect(released()).toBe(1);
   });
 
-  it('opening the picker once the workers have ended starts one for the photo, and only then', async () => {
+  it('opening a studio or the picker with no worker there starts one for the photo, and only then', async () => {
     const { clock, jobs, finish, rest, picker, compose } = world();
     rest.opened();
+    expect(jobs).toEqual([{ name: 'warmCodecs', placeAs: 'prepare' }]);
+    await finish();
     await picker.pick('gallery');
-    expect(jobs).toEqual([]);
+    expect(jobs).toHaveLength(1);
     compose();
     await finish();
     clock.advance(10_000);
     await picker.pick('camera');
     expect(jobs.at(-1)).toEqual({ name: 'warmCodecs', placeAs: 'prepare' });
     await picker.pick('camera');
-    expect(jobs).toHaveLength(2);
+    expect(jobs).toHaveLength(3);
   });
 
   it('the studio closed for a while: the workers and the page let go of everything; a studio opened meanwhile keeps them', async () => {

@@ -4,8 +4,9 @@
 // not make for minutes). So:
 // - the studio open, and no picture job for STUDIO_REST_MS (the user reads, types or looks at the
 //   picture): the picture workers end as they are idle. The next job starts one again, and decodes
-//   what it needs afresh; opening the picker starts one at once with its codecs, so that it is warm by the time the
-//   photo comes.
+//   what it needs afresh. Opening the picker, or a studio, starts one at once with its codecs when
+//   none is there (let go, or never started: a studio opened at once after sign-in, before the
+//   warm-up), so that it is warm by the time the photo comes.
 // - the studio closed for CLOSED_REST_MS without another one opened: the page lets go of the edit
 //   canvas's drawing engine and its WebGL context too. The next studio starts them afresh; the wait
 //   is long enough that a worker going from one product to the next keeps them.
@@ -31,8 +32,8 @@ export class AtRest {
   private open = 0;
   /** Whether a job ran since the workers last ended: only then is there anything to give back. */
   private worked = false;
-  /** Whether the workers were let go and none has started since. */
-  private released = false;
+  /** Whether the workers were let go (or never started for a studio) and none has started since. */
+  private released = true;
   private timer: unknown = null;
   /** The workers as the studio uses them: its jobs tell how long it has rested. */
   readonly workers: Workers<StudioWorkerFns>;
@@ -52,17 +53,22 @@ export class AtRest {
   picker(picker: PhotoPicker): PhotoPicker {
     return {
       pick: (source) => {
-        if (this.released)
-          void this.track(this.ports.workers.run('warmCodecs', null, { placeAs: 'prepare' })).catch(() => undefined);
+        this.wake();
         return picker.pick(source);
       },
     };
   }
 
-  /** A studio is shown. */
+  /** A studio is shown: a worker that was let go, or never started, starts with its codecs for the photo to come. */
   opened(): void {
     this.open++;
     this.cancel();
+    this.wake();
+  }
+
+  private wake(): void {
+    if (this.released)
+      void this.track(this.ports.workers.run('warmCodecs', null, { placeAs: 'prepare' })).catch(() => undefined);
   }
 
   /** A studio was closed. */

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { decodeImage, type Rgba } from '../../src/base/codecs';
 import { installCodeFiles } from '../../src/base/wasm';
 import { nodeCodeFiles } from '../../src/platform/node/code_files';
-import { catalogue } from '../../src/app/core/i18n';
+import { catalogue, countText, type Lang } from '../../src/app/core/i18n';
 import type { EditFields } from '../../src/base/edit';
 import { lightCurve, throughCurve } from '../../src/studio/light';
 import { axeFindings, smallTargets } from './a11y';
@@ -530,10 +530,12 @@ describe.each([
     await turn.focus();
     await page.keyboard.press('ArrowUp');
     expect(await page.getByTestId('value-eRotate').textContent()).toBe('+1°');
-    expect(await turn.getAttribute('aria-valuetext')).toBe(t('turnClockwise', '1'));
+    expect(await turn.getAttribute('aria-valuetext')).toBe(t('turnClockwise', countText('degrees', 1, lang as Lang)));
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
-    expect(await turn.getAttribute('aria-valuetext')).toBe(t('turnAnticlockwise', '1'));
+    expect(await turn.getAttribute('aria-valuetext')).toBe(
+      t('turnAnticlockwise', countText('degrees', 1, lang as Lang)),
+    );
     const light = page.getByTestId('slider-eLight').locator('input');
     await light.focus();
     await page.keyboard.press('ArrowUp');
@@ -631,7 +633,9 @@ describe.each([
     expect(await page.getByTestId('preset-2A9D8F').getAttribute('aria-checked')).toBe('true');
     expect(await page.getByRole('radio', { checked: true }).getAttribute('aria-label')).toBe(t('colourTeal'));
     const hue = page.getByTestId('slider-hue').locator('input');
-    expect(await hue.getAttribute('aria-valuetext')).toBe(t('hueValue', '173', t('colourTurquoise')));
+    expect(await hue.getAttribute('aria-valuetext')).toBe(
+      t('hueValue', countText('degrees', 173, lang as Lang), t('colourTurquoise')),
+    );
     const brightness = page.getByTestId('slider-brightness').locator('input');
     await brightness.focus();
     await page.keyboard.press('PageDown');

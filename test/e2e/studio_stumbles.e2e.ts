@@ -10,7 +10,7 @@ import { pngHeaderOf } from '../../src/base/test_pictures';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { APP_TITLE } from '../../src/app/core/about';
-import { catalogue } from '../../src/app/core/i18n';
+import { catalogue, countText, type Lang } from '../../src/app/core/i18n';
 import { installCodeFiles } from '../../src/base/wasm';
 import { nodeCodeFiles } from '../../src/platform/node/code_files';
 import { SECOND_TAP_MS } from '../../src/studio_screen/send_bar';
@@ -367,7 +367,7 @@ describe.concurrent.each([
         expect(tree, line).toContain(line);
       expect(tree).not.toMatch(/#[0-9A-F]{6}"/);
       expect(await page.getByTestId('slider-eRotate').locator('input').getAttribute('aria-valuetext')).toBe(
-        t('turnClockwise', '1'),
+        t('turnClockwise', countText('degrees', 1, lang as Lang)),
       );
       await look(page, lang, '45-studio-keyboard', `${lang} the studio by keyboard`);
 

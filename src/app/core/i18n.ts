@@ -677,9 +677,14 @@ const pluralRules = new Map<Lang, Intl.PluralRules>();
 
 /** The text of `n` (a whole number) of `key` in the current language, in the form its count takes. */
 export function trCount(key: keyof typeof counted, n: number): string {
-  let rules = pluralRules.get(lang);
-  if (!rules) pluralRules.set(lang, (rules = new Intl.PluralRules(lang)));
-  const texts: CountTexts = counted[key][column(lang)];
+  return countText(key, n, lang);
+}
+
+/** `trCount` in `language`. */
+export function countText(key: keyof typeof counted, n: number, language: Lang): string {
+  let rules = pluralRules.get(language);
+  if (!rules) pluralRules.set(language, (rules = new Intl.PluralRules(language)));
+  const texts: CountTexts = counted[key][column(language)];
   return fill(texts[rules.select(n)] ?? texts.other, [String(n)]);
 }
 

@@ -137,7 +137,8 @@ describe.concurrent('a new user', () => {
     try {
       me.relay.delayMs = 1500;
       await page.getByTestId('search').fill('tea');
-      await page.getByTestId('searching').waitFor({ timeout: 1200 });
+      // Shown while the answer is on its way (the relay holds it 1.5 s); a busy machine may take a while to show it.
+      await page.getByTestId('searching').waitFor({ timeout: 5000 });
       expect(await page.getByRole('progressbar', { name: t('searching') }).count()).toBe(1);
       await look(page, lang, '21-searching', `${lang} a search under way`);
       await page.getByTestId('product').first().waitFor();

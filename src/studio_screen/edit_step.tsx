@@ -19,7 +19,7 @@ import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import { announce } from '../app/ui/announce';
 import Palette from '@mui/icons-material/Palette';
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useId, useRef, type ReactNode } from 'react';
 import { useTooNarrow } from './fits';
 import { Note, Section } from './section';
 import { tr, trCode } from '../app/core/i18n';
@@ -253,8 +253,8 @@ export interface EditStepProps {
   onPaint?(ms: number): void;
 }
 
-/** The step-3 card. */
-export function EditStep(props: EditStepProps) {
+/** The step-3 card; it renders again only when one of its props changes. */
+export const EditStep = memo(function EditStep(props: EditStepProps) {
   const { busy, edit, bg, textBand } = props;
   const appDirection = useTheme().direction;
   const rtl = appDirection === 'rtl';
@@ -513,4 +513,4 @@ export function EditStep(props: EditStepProps) {
       <Note size={12.5}>{tr('twoCopies')}</Note>
     </Section>
   );
-}
+});

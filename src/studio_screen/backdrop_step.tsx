@@ -3,36 +3,48 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Palette from '@mui/icons-material/Palette';
+import { memo } from 'react';
 import { tr } from '../app/core/i18n';
 import type { Assets } from '../platform/platform';
 import { pickColour, type BackdropPorts } from './backdrop_choice';
-import type { StudioSnapshot } from './model/snapshot';
 import { Note, Section } from './section';
 import { Swatches } from './swatches';
 
 export interface BackdropStepProps {
-  s: StudioSnapshot;
+  bg: string;
+  customColour: number;
+  storeColour: number;
+  /** A photo is prepared: the swatches take a choice. */
+  prepared: boolean;
   busy: boolean;
   ports: BackdropPorts;
   assets: Pick<Assets, 'bytes'>;
 }
 
-export function BackdropStep({ s, busy, ports, assets }: BackdropStepProps) {
-  const prepared = s.prepared !== null;
+/** Step 2; it renders again only when one of its props changes. */
+export const BackdropStep = memo(function BackdropStep({
+  bg,
+  customColour,
+  storeColour,
+  prepared,
+  busy,
+  ports,
+  assets,
+}: BackdropStepProps) {
   return (
     <Section title={tr('step2')} testId="step2">
       {!prepared && <Note testId="photo-first">{tr('photoFirst')}</Note>}
       <Swatches
-        bg={s.bg}
-        customColour={s.customColour}
-        storeColour={s.storeColour}
+        bg={bg}
+        customColour={customColour}
+        storeColour={storeColour}
         busy={busy}
         prepared={prepared}
         ports={ports}
         assets={assets}
         label={tr('step2')}
       />
-      {s.bg === 'custom' && (
+      {bg === 'custom' && (
         <Box>
           <Button
             data-testid="change-colour"
@@ -48,4 +60,4 @@ export function BackdropStep({ s, busy, ports, assets }: BackdropStepProps) {
       )}
     </Section>
   );
-}
+});

@@ -4,6 +4,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { tr } from '../app/core/i18n';
 import { rem } from '../app/ui/theme';
 import type { Busy } from './model/snapshot';
@@ -16,7 +17,7 @@ export interface SendProgress {
   cancel(): void;
 }
 
-export function BusyLayer({ busy, send }: { busy: Busy; send?: SendProgress }) {
+export const BusyLayer = memo(function BusyLayer({ busy, send }: { busy: Busy; send?: SendProgress }) {
   if (busy === '') return null;
   const step = busy === 'sending' && send !== undefined && send.step !== '' ? send.step : null;
   return (
@@ -52,10 +53,10 @@ export function BusyLayer({ busy, send }: { busy: Busy; send?: SendProgress }) {
       )}
     </Box>
   );
-}
+});
 
 /** The busy state for screen readers. */
-export function BusySaid({ busy }: { busy: Busy }) {
+export const BusySaid = memo(function BusySaid({ busy }: { busy: Busy }) {
   return (
     <Box
       role="status"
@@ -73,4 +74,4 @@ export function BusySaid({ busy }: { busy: Busy }) {
       {busy === '' ? '' : tr(busy)}
     </Box>
   );
-}
+});

@@ -10,7 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useId, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useId, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useKeptWhileClosing } from '../app/ui/kept_while_closing';
 import { tr } from '../app/core/i18n';
 import { COLOUR, css } from '../app/ui/colours';
@@ -224,8 +224,14 @@ export function useColourDialog(): ColourAsker {
   const dismiss = useCallback(() => done(null), [done]);
   // While closing, the dialog keeps showing the last question's picker.
   const last = useKeptWhileClosing(asking) ?? { initial: 0, session: 0 };
+  const open = asking !== null;
+  // The same element while nothing changes, so that the studio's renders pass the closed dialog by.
+  const element = useMemo(
+    () => <ColourDialog open={open} initial={last.initial} session={last.session} onDone={done} />,
+    [open, last.initial, last.session, done],
+  );
   return {
-    element: <ColourDialog open={asking !== null} initial={last.initial} session={last.session} onDone={done} />,
+    element,
     ask,
     isOpen: asking !== null,
     dismiss,

@@ -13,7 +13,7 @@ import { COLOUR, css } from '../app/ui/colours';
 import { Directed } from '../app/ui/direction';
 import { rem } from '../app/ui/theme';
 import type { StudioModel } from './model/studio_model';
-import type { StudioSnapshot, TextField as Field } from './model/snapshot';
+import type { TextField as Field } from './model/snapshot';
 import { descriptionDirection } from './screen_rules';
 import { Note, Section } from './section';
 
@@ -50,15 +50,25 @@ const StudioText = memo(function StudioText(props: {
 
 export interface DescriptionsStepProps {
   model: StudioModel;
-  s: StudioSnapshot;
   busy: boolean;
   /** The quota line ("textsLeft" or "textsLeftOnly"), when the till told it. */
   quota: string | undefined;
+  textLang: string;
+  languages: readonly string[];
+  notesField: string;
+  shortField: string;
+  longField: string;
 }
 
-export function DescriptionsStep({ model, s, busy, quota }: DescriptionsStepProps) {
+/** The same languages in the same order: each snapshot lists them anew. */
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
+
+/** Step 4; it renders again only when one of its props changes (the languages by their content). */
+export const DescriptionsStep = memo(function DescriptionsStep(props: DescriptionsStepProps) {
+  const { model, busy, quota, textLang, languages, notesField, shortField, longField } = props;
   const languageId = useId();
-  const direction = descriptionDirection(s.textLang);
+  const direction = descriptionDirection(textLang);
   return (
     <Section title={tr('step4')} testId="step4">
       <Note>{tr('writeHint')}</Note>
@@ -69,7 +79,7 @@ export function DescriptionsStep({ model, s, busy, quota }: DescriptionsStepProp
         </Typography>
         <TextField
           select
-          value={s.languages.includes(s.textLang) ? s.textLang : ''}
+          value={languages.includes(textLang) ? textLang : ''}
           disabled={busy}
           onChange={(e) => {
             if (e.target.value) model.setTextLang(e.target.value);
@@ -82,7 +92,7 @@ export function DescriptionsStep({ model, s, busy, quota }: DescriptionsStepProp
           }}
           sx={{ flex: '1 1 12rem', '& .MuiSelect-select': { minHeight: '1.5em', lineHeight: 1.5, py: '12px' } }}
         >
-          {s.languages.map((code) => (
+          {languages.map((code) => (
             <MenuItem key={code} value={code} lang={code} data-testid={`text-lang-${code}`} sx={{ minHeight: 48 }}>
               {langName(code)}
             </MenuItem>
@@ -92,7 +102,7 @@ export function DescriptionsStep({ model, s, busy, quota }: DescriptionsStepProp
       <StudioText
         model={model}
         field="notesField"
-        value={s.notesField}
+        value={notesField}
         label={tr('notes')}
         minRows={1}
         maxRows={2}
@@ -115,11 +125,11 @@ export function DescriptionsStep({ model, s, busy, quota }: DescriptionsStepProp
         </Typography>
       )}
       <Directed direction={direction}>
-        <Box lang={s.textLang} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box lang={textLang} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <StudioText
             model={model}
             field="shortField"
-            value={s.shortField}
+            value={shortField}
             label={tr('shortText')}
             minRows={1}
             maxRows={3}
@@ -129,7 +139,7 @@ export function DescriptionsStep({ model, s, busy, quota }: DescriptionsStepProp
           <StudioText
             model={model}
             field="longField"
-            value={s.longField}
+            value={longField}
             label={tr('longText')}
             minRows={4}
             maxRows={10}
@@ -139,5 +149,13 @@ export function DescriptionsStep({ model, s, busy, quota }: DescriptionsStepProp
         </Box>
       </Directed>
     </Section>
+  );
+}, sameProps);
+
+function sameProps(a: DescriptionsStepProps, b: DescriptionsStepProps): boolean {
+  const keys = Object.keys(a) as (keyof DescriptionsStepProps)[];
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((k) => (k === 'languages' ? sameList(a.languages, b.languages) : a[k] === b[k]))
   );
 }

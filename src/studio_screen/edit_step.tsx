@@ -19,7 +19,7 @@ import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import { announce } from '../app/ui/announce';
 import Palette from '@mui/icons-material/Palette';
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useId, useRef, type ReactNode } from 'react';
 import { useTooNarrow } from './fits';
 import { Note, Section } from './section';
 import { tr, trCode } from '../app/core/i18n';
@@ -253,17 +253,23 @@ export interface EditStepProps {
   onPaint?(ms: number): void;
 }
 
-/** The step-3 card. */
-export function EditStep(props: EditStepProps) {
-  const { busy, edit, bg, textBand } = props;
+type PromoProps = Pick<
+  EditStepProps,
+  'edit' | 'bg' | 'textBand' | 'setPromo' | 'refreshUnder' | 'later' | 'endTyping' | 'colourDialog' | 'prefs'
+>;
+
+/**
+ * The promo text's settings. They do not depend on whether the studio works, so they render again
+ * only when the edit, the backdrop or the band changes, not with the rest of the step.
+ */
+const PromoSettings = memo(function PromoSettings(props: PromoProps) {
+  const { edit, bg, textBand } = props;
   const appDirection = useTheme().direction;
   const rtl = appDirection === 'rtl';
-  const hintId = useId();
   const styleId = useId();
   const placeId = useId();
   const colourId = useId();
   const sizeId = useId();
-  const resolved = resolve(edit, bg, textBand);
   // The place last shown in each promo style, which a return to that style takes up again.
   const places = useRef(new Map<string, string>());
   useEffect(() => {
@@ -297,75 +303,7 @@ export function EditStep(props: EditStepProps) {
   };
 
   return (
-    <Section title={tr('step3')} testId="step3">
-      {props.productImage === null ? (
-        <Note>{tr('photoFirst')}</Note>
-      ) : (
-        <>
-          <EditCanvas
-            productImage={props.productImage}
-            backdropImage={backdropOf(bg).textured ? props.backdropImage : null}
-            bg={bg}
-            solidColour={props.solidColour}
-            edit={edit}
-            textBand={textBand}
-            textUnderLum={props.textUnderLum}
-            onEdit={(e) => props.setEdit(e)}
-            onEnd={() => props.later()}
-            onKeyMoved={(e) => announce(positionText(e))}
-            onPaint={props.onPaint}
-            describedBy={hintId}
-          />
-          <Note size={12.5} id={hintId}>
-            {tr('editHint')}
-          </Note>
-          <Box>
-            {SLIDERS.map((row) => (
-              <SliderLine
-                key={row.key}
-                row={row}
-                value={row.value(edit, resolved)}
-                busy={busy}
-                onMove={(v) => props.setEdit(row.make(v, edit, resolved))}
-                onLetGo={() => props.later()}
-              />
-            ))}
-          </Box>
-          {/* The position by buttons too, for whoever cannot drag: each press moves and says where. */}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: '8px' }}>
-            <Box role="group" aria-label={tr('tPos')} dir="ltr" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }}>
-              {NUDGE_BUTTONS.map(({ way, label, Icon }) => (
-                <IconButton
-                  key={way}
-                  data-testid={`move-${way}`}
-                  aria-label={tr(label)}
-                  disabled={busy}
-                  onClick={() => {
-                    const next = nudged(resolved, way);
-                    props.setEdit(next, true);
-                    announce(positionText(next));
-                  }}
-                  sx={{ border: `1px solid ${css(COLOUR.fieldBorder)}` }}
-                >
-                  <Icon />
-                </IconButton>
-              ))}
-            </Box>
-            <Box aria-hidden sx={{ flex: 1 }} />
-            <Button
-              data-testid="fit"
-              variant="outlined"
-              startIcon={<FitScreen />}
-              disabled={busy}
-              onClick={() => props.setEdit(edit.fit(), true)}
-              sx={{ minHeight: 48 }}
-            >
-              {tr('fit')}
-            </Button>
-          </Box>
-        </>
-      )}
-      <Divider sx={{ my: '4px' }} />
+    <>
       <TextField
         label={tr('promoText')}
         placeholder={tr('promoHint')}
@@ -511,6 +449,96 @@ export function EditStep(props: EditStepProps) {
         onChoose={(v) => change(edit.copyWith({ tsize: v }))}
       />
       <Note size={12.5}>{tr('twoCopies')}</Note>
+    </>
+  );
+});
+
+/** The step-3 card; it renders again only when one of its props changes. */
+export const EditStep = memo(function EditStep(props: EditStepProps) {
+  const { busy, edit, bg, textBand } = props;
+  const hintId = useId();
+  const resolved = resolve(edit, bg, textBand);
+  return (
+    <Section title={tr('step3')} testId="step3">
+      {props.productImage === null ? (
+        <Note>{tr('photoFirst')}</Note>
+      ) : (
+        <>
+          <EditCanvas
+            productImage={props.productImage}
+            backdropImage={backdropOf(bg).textured ? props.backdropImage : null}
+            bg={bg}
+            solidColour={props.solidColour}
+            edit={edit}
+            textBand={textBand}
+            textUnderLum={props.textUnderLum}
+            onEdit={(e) => props.setEdit(e)}
+            onEnd={() => props.later()}
+            onKeyMoved={(e) => announce(positionText(e))}
+            onPaint={props.onPaint}
+            describedBy={hintId}
+          />
+          <Note size={12.5} id={hintId}>
+            {tr('editHint')}
+          </Note>
+          <Box>
+            {SLIDERS.map((row) => (
+              <SliderLine
+                key={row.key}
+                row={row}
+                value={row.value(edit, resolved)}
+                busy={busy}
+                onMove={(v) => props.setEdit(row.make(v, edit, resolved))}
+                onLetGo={() => props.later()}
+              />
+            ))}
+          </Box>
+          {/* The position by buttons too, for whoever cannot drag: each press moves and says where. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: '8px' }}>
+            <Box role="group" aria-label={tr('tPos')} dir="ltr" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }}>
+              {NUDGE_BUTTONS.map(({ way, label, Icon }) => (
+                <IconButton
+                  key={way}
+                  data-testid={`move-${way}`}
+                  aria-label={tr(label)}
+                  disabled={busy}
+                  onClick={() => {
+                    const next = nudged(resolved, way);
+                    props.setEdit(next, true);
+                    announce(positionText(next));
+                  }}
+                  sx={{ border: `1px solid ${css(COLOUR.fieldBorder)}` }}
+                >
+                  <Icon />
+                </IconButton>
+              ))}
+            </Box>
+            <Box aria-hidden sx={{ flex: 1 }} />
+            <Button
+              data-testid="fit"
+              variant="outlined"
+              startIcon={<FitScreen />}
+              disabled={busy}
+              onClick={() => props.setEdit(edit.fit(), true)}
+              sx={{ minHeight: 48 }}
+            >
+              {tr('fit')}
+            </Button>
+          </Box>
+        </>
+      )}
+      <Divider sx={{ my: '4px' }} />
+      <PromoSettings
+        edit={edit}
+        bg={bg}
+        textBand={textBand}
+        setPromo={props.setPromo}
+        refreshUnder={props.refreshUnder}
+        later={props.later}
+        endTyping={props.endTyping}
+        colourDialog={props.colourDialog}
+        prefs={props.prefs}
+      />
     </Section>
   );
-}
+});

@@ -13,7 +13,7 @@ import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '../app/core/i18n';
 import { COLOUR, css } from '../app/ui/colours';
 import { rem } from '../app/ui/theme';
@@ -152,26 +152,47 @@ function CleanNoteBox({ note }: { note: CleanNote }) {
   );
 }
 
-export function PhotoStep({
-  model,
-  s,
-  busy,
-  touchUp,
-}: {
+export interface PhotoStepProps {
   model: StudioModel;
-  s: StudioSnapshot;
   busy: boolean;
+  composed: StudioSnapshot['composed'];
+  quietComposing: boolean;
+  /** A photo is prepared: its clean note and the choices that follow from it are shown. */
+  prepared: boolean;
+  cleanNote: CleanNote | null;
+  /** There is a cut-out: the "keepOriginal" switch, else "tryCutAgain". */
+  hasCutout: boolean;
+  useWhole: boolean;
+  /** The cut-out can be touched up (there is one, and it is used). */
+  canTouchUp: boolean;
   /** Opens the touch-up of the cut-out. */
   touchUp(): void;
-}) {
+}
+
+/**
+ * Step 1, given only the fields it shows: it renders again only when one of them changes, not at
+ * each of the model's many changes during a photo.
+ */
+export const PhotoStep = memo(function PhotoStep({
+  model,
+  busy,
+  composed,
+  quietComposing,
+  prepared,
+  cleanNote,
+  hasCutout,
+  useWhole,
+  canTouchUp,
+  touchUp,
+}: PhotoStepProps) {
   return (
     <Section title={tr('step1')} testId="step1">
-      <Preview composed={s.composed} />
+      <Preview composed={composed} />
       <Box
-        aria-hidden={!s.quietComposing || undefined}
-        sx={{ height: 2, mt: '-6px', visibility: s.quietComposing ? 'visible' : 'hidden' }}
+        aria-hidden={!quietComposing || undefined}
+        sx={{ height: 2, mt: '-6px', visibility: quietComposing ? 'visible' : 'hidden' }}
       >
-        {s.quietComposing && (
+        {quietComposing && (
           <LinearProgress
             data-testid="quiet-progress"
             aria-label={tr('composing')}
@@ -202,16 +223,16 @@ export function PhotoStep({
           {tr('gallery')}
         </Button>
       </Box>
-      {s.prepared !== null && (
+      {prepared && (
         <>
-          {s.cleanNote !== null && <CleanNoteBox note={s.cleanNote} />}
+          {cleanNote !== null && <CleanNoteBox note={cleanNote} />}
           <Note>{tr('originalKept')}</Note>
-          {s.cutoutPng !== null ? (
+          {hasCutout ? (
             <FormControlLabel
               data-testid="keep-original-row"
               control={
                 <Switch
-                  checked={s.useWhole}
+                  checked={useWhole}
                   disabled={busy}
                   onChange={(e) => void model.setKeepOriginal(e.target.checked)}
                   slotProps={{ input: { 'data-testid': 'keep-original' } as object }}
@@ -236,9 +257,9 @@ export function PhotoStep({
               </Button>
             </Box>
           )}
-          <TouchUpButton s={s} busy={busy} open={touchUp} />
+          {canTouchUp && <TouchUpButton busy={busy} open={touchUp} />}
         </>
       )}
     </Section>
   );
-}
+});

@@ -7,7 +7,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Send from '@mui/icons-material/Send';
 import { useTheme } from '@mui/material/styles';
-import { useId, useLayoutEffect, useRef, type MouseEvent } from 'react';
+import { memo, useId, useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { tr } from '../app/core/i18n';
 import { COLOUR, css } from '../app/ui/colours';
 import { rem } from '../app/ui/theme';
@@ -46,7 +46,8 @@ export function QueuedNote() {
   );
 }
 
-export function SendBar({ sent, busy, nothing, send, next, scanNext }: SendBarProps) {
+/** The bar; it renders again only when one of its props changes. */
+export const SendBar = memo(function SendBar({ sent, busy, nothing, send, next, scanNext }: SendBarProps) {
   const rtl = useTheme().direction === 'rtl';
   const bar = useRef<HTMLDivElement>(null);
   const hintId = useId();
@@ -144,4 +145,4 @@ export function SendBar({ sent, busy, nothing, send, next, scanNext }: SendBarPr
       )}
     </Box>
   );
-}
+});

@@ -10,7 +10,8 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { Edit } from '../base/edit';
 import { tr } from '../app/core/i18n';
 import { quotaText, shown, subtitleOf } from '../app/core/product';
 import { BackBar } from '../app/ui/bar';
@@ -59,7 +60,7 @@ export interface StudioPageProps {
 }
 
 /** The header row: whether the product has a photo on the till, and its codes at the far end. */
-function Header({ product, hasPhoto }: { product: JsonObject; hasPhoto: boolean }) {
+const Header = memo(function Header({ product, hasPhoto }: { product: JsonObject; hasPhoto: boolean }) {
   const codes = subtitleOf(product);
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px', minHeight: 28 }}>
@@ -88,7 +89,22 @@ function Header({ product, hasPhoto }: { product: JsonObject; hasPhoto: boolean 
       </Typography>
     </Box>
   );
-}
+});
+
+/** The message bar stands above the bottom button, which it would hide. */
+const ABOVE_BAR = { '.MuiSnackbar-root': { marginBottom: `calc(var(${BAR_HEIGHT}, 72px) - 8px)` } } as const;
+
+const MAIN_SX = {
+  flex: 1,
+  overflowY: 'auto',
+  px: '14px',
+  pt: '6px',
+  pb: '24px',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '12px',
+  '& > *': { flexShrink: 0 },
+} as const;
 
 export function StudioPage({ model, screen, questions, status, assets, prefs }: StudioPageProps) {
   const subscribe = useMemo(() => laterWhileBusy(model.subscribe, () => model.getSnapshot().busy !== ''), [model]);
@@ -96,8 +112,13 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
   const colours = useColourDialog();
   const touchUp = useTouchUp(model, s);
   const busy = s.busy !== '';
-  // What undo and redo did is said where the user is: in the touch-up while it is open.
-  const say = (text: string) => (touchUp.isOpen ? touchUp.say(text) : announce(text));
+  // What undo and redo did is said where the user is: in the touch-up while it is open. (Read
+  // through a ref, so that the buttons that say it need not render again with the touch-up.)
+  const touching = useRef(touchUp);
+  const say = useCallback(
+    (text: string) => (touching.current.isOpen ? touching.current.say(text) : announce(text)),
+    [],
+  );
   useUndoKeys(model, () => !busy && !colours.isOpen && !questions.isOpen, say);
   const top = useRef<HTMLDivElement>(null);
   useStudioSaid(s);
@@ -115,7 +136,6 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
 
   // "Back", wherever it comes from. Read through a ref: the dialogs' state changes between renders.
   const dialogs = useRef(colours);
-  const touching = useRef(touchUp);
   useLayoutEffect(() => {
     dialogs.current = colours;
     touching.current = touchUp;
@@ -170,36 +190,73 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
     [model, prefs],
   );
 
+  // What the steps do, made once: a step renders again only when what it shows changes.
+  const acts = useMemo(
+    () => ({
+      setEdit: (edit: Edit, settle?: boolean) => model._setEdit(edit, settle),
+      later: () => model._later(),
+      refreshUnder: () => model._refreshUnder(),
+      setPromo: (edit: Edit, textBand: number, moved: boolean) => model.setPromo(edit, textBand, moved),
+      endTyping: () => model.endTyping(),
+      send: () => void model._send(),
+      next: () => screen.close(),
+      scanNext: () => screen.close('scan'),
+    }),
+    [model, screen],
+  );
+  const openTouchUp = touchUp.open;
+  const touchUpNow = useCallback(() => void openTouchUp(), [openTouchUp]);
+  const sendProgress = useMemo(() => ({ step: s.sendStep, cancel: () => model.cancelSend() }), [s.sendStep, model]);
+  const title = shown(model.product.name);
+  const undoKind = s.undoKind;
+  const redoKind = s.redoKind;
+  const bar = useMemo(
+    () => (
+      <BackBar
+        title={title}
+        onBack={leave}
+        extra={[
+          <UndoButtons key="undo" model={model} undoKind={undoKind} redoKind={redoKind} disabled={busy} say={say} />,
+        ]}
+      />
+    ),
+    [title, leave, model, undoKind, redoKind, busy, say],
+  );
+  const questionDialog = useMemo(() => <QuestionDialog questions={questions} />, [questions]);
+
   return (
     <>
-      <Box ref={top}>
-        <BackBar
-          title={shown(model.product.name)}
-          onBack={leave}
-          extra={[<UndoButtons key="undo" model={model} s={s} disabled={busy} say={say} />]}
-        />
-      </Box>
+      <Box ref={top}>{bar}</Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box
           component="main"
           data-testid="studio"
           data-idle={!busy && !s.quietComposing && !s.settling && !s.remaking ? 'yes' : 'no'}
           inert={busy || undefined}
-          sx={{
-            flex: 1,
-            overflowY: 'auto',
-            px: '14px',
-            pt: '6px',
-            pb: '24px',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '12px',
-            '& > *': { flexShrink: 0 },
-          }}
+          sx={MAIN_SX}
         >
           <Header product={model.product} hasPhoto={s.hasPhoto} />
-          <PhotoStep model={model} s={s} busy={busy} touchUp={() => void touchUp.open()} />
-          <BackdropStep s={s} busy={busy} ports={backdropPorts} assets={assets} />
+          <PhotoStep
+            model={model}
+            busy={busy}
+            composed={s.composed}
+            quietComposing={s.quietComposing}
+            prepared={s.prepared !== null}
+            cleanNote={s.cleanNote}
+            hasCutout={s.cutoutPng !== null}
+            useWhole={s.useWhole}
+            canTouchUp={s.removal?.png != null && !s.useWhole}
+            touchUp={touchUpNow}
+          />
+          <BackdropStep
+            bg={s.bg}
+            customColour={s.customColour}
+            storeColour={s.storeColour}
+            prepared={s.prepared !== null}
+            busy={busy}
+            ports={backdropPorts}
+            assets={assets}
+          />
           <EditStep
             busy={busy}
             edit={s.edit}
@@ -209,17 +266,26 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
             productImage={s.productImage}
             backdropImage={s.backdropImages.get(s.bg) ?? null}
             solidColour={s.solidColour}
-            setEdit={(edit, settle) => model._setEdit(edit, settle)}
-            later={() => model._later()}
-            refreshUnder={() => model._refreshUnder()}
-            setPromo={(edit, textBand, moved) => model.setPromo(edit, textBand, moved)}
-            endTyping={() => model.endTyping()}
-            colourDialog={(initial) => colours.ask(initial)}
+            setEdit={acts.setEdit}
+            later={acts.later}
+            refreshUnder={acts.refreshUnder}
+            setPromo={acts.setPromo}
+            endTyping={acts.endTyping}
+            colourDialog={colours.ask}
             prefs={prefs}
           />
-          <DescriptionsStep model={model} s={s} busy={busy} quota={quotaText(status())} />
+          <DescriptionsStep
+            model={model}
+            busy={busy}
+            quota={quotaText(status())}
+            textLang={s.textLang}
+            languages={s.languages}
+            notesField={s.notesField}
+            shortField={s.shortField}
+            longField={s.longField}
+          />
         </Box>
-        <BusyLayer busy={s.busy} send={{ step: s.sendStep, cancel: () => model.cancelSend() }} />
+        <BusyLayer busy={s.busy} send={sendProgress} />
       </Box>
 
       {s.queued && !busy && <QueuedNote />}
@@ -227,17 +293,16 @@ export function StudioPage({ model, screen, questions, status, assets, prefs }: 
         sent={s.sent}
         busy={busy}
         nothing={s.composed === null && !hasTexts(s)}
-        send={() => void model._send()}
-        next={() => screen.close()}
-        scanNext={() => screen.close('scan')}
+        send={acts.send}
+        next={acts.next}
+        scanNext={acts.scanNext}
       />
 
       <BusySaid busy={s.busy} />
-      {/* The message bar stands above the bottom button, which it would hide. */}
-      <GlobalStyles styles={{ '.MuiSnackbar-root': { marginBottom: `calc(var(${BAR_HEIGHT}, 72px) - 8px)` } }} />
+      <GlobalStyles styles={ABOVE_BAR} />
       {colours.element}
       {touchUp.element}
-      <QuestionDialog questions={questions} />
+      {questionDialog}
     </>
   );
 }

@@ -14,7 +14,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import Brush from '@mui/icons-material/Brush';
-import { useCallback, useId, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { tr, type TextKey } from '../app/core/i18n';
 import { COLOUR, css } from '../app/ui/colours';
 import { rem } from '../app/ui/theme';
@@ -238,7 +238,8 @@ function Panel({
         </Typography>
         <UndoButtons
           model={model}
-          s={s}
+          undoKind={s.undoKind}
+          redoKind={s.redoKind}
           disabled={s.busy !== ''}
           say={say}
           before={() => view.current?.finishStroke()}
@@ -352,8 +353,10 @@ export function useTouchUp(model: StudioModel, s: StudioSnapshot): TouchUpScreen
   // Shown while the model holds it open (it closes it itself when the screen goes).
   const live = session && s.touching && !session.closed ? session : null;
   const shown = live !== null;
-  return {
-    element: (
+  // The snapshot matters only while the screen is shown: closed, it does not render at each change.
+  const liveS = live ? s : null;
+  const element = useMemo(
+    () => (
       <Dialog
         fullScreen
         open={shown}
@@ -362,10 +365,10 @@ export function useTouchUp(model: StudioModel, s: StudioSnapshot): TouchUpScreen
         data-testid="touch-up"
         slotProps={{ paper: { sx: { bgcolor: css(COLOUR.surface) } } }}
       >
-        {live && (
+        {live && liveS && (
           <Panel
             model={model}
-            s={s}
+            s={liveS}
             session={live}
             settings={settings}
             setSettings={setSettings}
@@ -377,6 +380,10 @@ export function useTouchUp(model: StudioModel, s: StudioSnapshot): TouchUpScreen
         )}
       </Dialog>
     ),
+    [shown, close, titleId, live, liveS, model, settings, said, say],
+  );
+  return {
+    element,
     open,
     isOpen: shown,
     dismiss: () => close(false),
@@ -385,8 +392,7 @@ export function useTouchUp(model: StudioModel, s: StudioSnapshot): TouchUpScreen
 }
 
 /** Step 1's way in: shown while there is a cut-out that can be touched up (and it is used). */
-export function TouchUpButton({ s, busy, open }: { s: StudioSnapshot; busy: boolean; open(): void }) {
-  if (!s.removal?.png || s.useWhole) return null;
+export function TouchUpButton({ busy, open }: { busy: boolean; open(): void }) {
   return (
     <Box>
       <Button

@@ -6,10 +6,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Redo from '@mui/icons-material/Redo';
 import Undo from '@mui/icons-material/Undo';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { tr } from '../app/core/i18n';
 import type { StudioModel } from './model/studio_model';
-import type { StudioSnapshot } from './model/snapshot';
 import type { StepKind } from './model/undo';
 import { STEP_TEXT, typesText, undoKeyOf } from './undo_keys';
 
@@ -24,16 +23,20 @@ export function travel(model: StudioModel, which: 'undo' | 'redo', say: (text: s
 const nameOf = (which: 'undo' | 'redo', kind: StepKind | null) =>
   kind ? tr(which === 'undo' ? 'undoWhat' : 'redoWhat', [tr(STEP_TEXT[kind])]) : tr(which);
 
-export function UndoButtons({
+/** The two buttons; they render again only when one of their props changes. */
+export const UndoButtons = memo(function UndoButtons({
   model,
-  s,
+  undoKind,
+  redoKind,
   disabled,
   say,
   before,
   colour = 'inherit',
 }: {
   model: StudioModel;
-  s: StudioSnapshot;
+  /** What undo would take back and redo make again (the snapshot's). */
+  undoKind: StepKind | null;
+  redoKind: StepKind | null;
   disabled: boolean;
   say: (text: string) => void;
   /** Runs first (a stroke under way ends). */
@@ -68,11 +71,11 @@ export function UndoButtons({
   };
   return (
     <>
-      {button('undo', s.undoKind)}
-      {button('redo', s.redoKind)}
+      {button('undo', undoKind)}
+      {button('redo', redoKind)}
     </>
   );
-}
+});
 
 /**
  * Ctrl (Cmd) + Z, Ctrl (Cmd) + Shift + Z and Ctrl + Y while the studio screen is shown, unless the

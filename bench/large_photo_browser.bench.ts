@@ -30,11 +30,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 await withStudioBench(async ({ world, browser, memory }) => {
   const photos = [];
   for (const size of SIZES) photos.push({ ...size, path: await photoOf(size) });
-  const blankContext = await browser.newContext();
-  await (await blankContext.newPage()).goto('about:blank');
-  await sleep(1000);
-  const blank = await memory.now();
-  await blankContext.close();
+  const blank = await memory.blank();
 
   const { me, close } = await signedInPhone(browser, world, {
     locale: 'en-US',

@@ -35,10 +35,23 @@ export class RendererMemory {
   private sampler: ReturnType<typeof setInterval> | undefined;
   private privatePeak = 0;
 
-  private constructor(private readonly cdp: CDPSession) {}
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly browser: Browser,
+  ) {}
 
   static async of(browser: Browser): Promise<RendererMemory> {
-    return new RendererMemory(await browser.newBrowserCDPSession());
+    return new RendererMemory(await browser.newBrowserCDPSession(), browser);
+  }
+
+  /** A blank page's renderer, what Chromium holds for any page (call it with no other page open). */
+  async blank(): Promise<{ rss: number; private: number; file: number; shared: number }> {
+    const context = await this.browser.newContext();
+    await (await context.newPage()).goto('about:blank');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const blank = await this.now();
+    await context.close();
+    return blank;
   }
 
   private async renderers(): Promise<number[]> {

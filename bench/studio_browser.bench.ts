@@ -71,12 +71,7 @@ await withStudioBench(
     };
     await nodePick(); // starts Node's workers and model
 
-    // A blank page's renderer: what Chromium holds for any page.
-    const blankContext = await browser.newContext();
-    await (await blankContext.newPage()).goto('about:blank');
-    await sleep(1000);
-    const blank = await memory.now();
-    await blankContext.close();
+    const blank = await memory.blank();
 
     const { me, close } = await signedInPhone(browser, world, {
       locale: 'en-US',

@@ -82,16 +82,20 @@ export function detectFormat(bytes: Uint8Array): PictureFormat | null {
 
 // --- WebAssembly set-up, once per thread -------------------------------------------------------
 
-/** A lazily started load that is shared while it runs or after it worked, and tried again after a failure. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+/**
+ * A lazily started load that is shared while it runs or after it worked, and tried again after a
+ * failure; `drop()` forgets what was loaded, so that the next call loads afresh.
+ */
+function once<T>(load: () => Promise<T>): { (): Promise<T>; drop(): void } {
   let pending: Promise<T> | undefined;
-  return () => {
+  const get = () => {
     pending ??= load().catch((e: unknown) => {
       pending = undefined;
       throw e;
     });
     return pending;
   };
+  return Object.assign(get, { drop: () => void (pending = undefined) });
 }
 
 /** The PNG codec's WebAssembly exports (encoder and decoder share one instance). */
@@ -105,22 +109,18 @@ const readyPng = once(async () => {
  * promo copy can draw with the same instance. Its loader takes no compiled module, only the file's
  * location: a file: URL under Node (which it reads with fs), the bundled asset's URL in a browser.
  */
-let canvasKit: Promise<CanvasKit> | undefined;
-export const loadCanvasKit = (): Promise<CanvasKit> => {
+const canvasKit = once(() => {
   const wasm = new URL('../../node_modules/canvaskit-wasm/bin/full/canvaskit.wasm', import.meta.url);
-  canvasKit ??= CanvasKitInit({ locateFile: () => wasm.href }).catch((e: unknown) => {
-    canvasKit = undefined;
-    throw e;
-  });
-  return canvasKit;
-};
+  return CanvasKitInit({ locateFile: () => wasm.href });
+});
+export const loadCanvasKit = (): Promise<CanvasKit> => canvasKit();
 
 /**
  * Lets go of this thread's CanvasKit, whose memory then goes with its next collection; the next
  * use loads it afresh. Only once nothing draws with it any more (its objects die with it).
  */
 export function dropCanvasKit(): void {
-  canvasKit = undefined;
+  canvasKit.drop();
 }
 
 /** Loads every codec this thread uses now (CanvasKit only for drawing, on first use), so that the first real call does not pay for it. */

@@ -4,9 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { tr } from '../app/core/i18n';
-import { Ask } from '../app/ui/ask';
+import { Ask, useAsk } from '../app/ui/ask';
 import { backBar, Page } from '../app/ui/bar';
 import { rem } from '../app/ui/theme';
 import type { Pushed } from '../app/ui/stack';
@@ -61,17 +61,7 @@ function Thumb({ flow, entry }: { flow: OutboxFlow; entry: OutboxEntry }) {
 
 export function OutboxPage({ env, screen }: { env: ScreenEnv; screen: Pushed<void> }) {
   const flow = useFlow(() => new OutboxFlow(env));
-  const [asking, setAsking] = useState<{ question: string; answer: (yes: boolean) => void } | undefined>();
-  const ask = (question: string) =>
-    new Promise<boolean>((resolve) => {
-      const answer = (yes: boolean) => {
-        screen.onBack(undefined);
-        setAsking(undefined);
-        resolve(yes);
-      };
-      screen.onBack(() => answer(false));
-      setAsking({ question, answer });
-    });
+  const { asking, ask } = useAsk(screen);
   const entries = flow.entries();
   const user = flow.userId();
   return (

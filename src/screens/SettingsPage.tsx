@@ -13,9 +13,9 @@ import DoNotDisturbAlt from '@mui/icons-material/DoNotDisturbAlt';
 import Downloading from '@mui/icons-material/Downloading';
 import LinkOff from '@mui/icons-material/LinkOff';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { labelled, tr } from '../app/core/i18n';
-import { Ask } from '../app/ui/ask';
+import { Ask, useAsk } from '../app/ui/ask';
 import { rem } from '../app/ui/theme';
 import { backBar, gap, Page } from '../app/ui/bar';
 import { COLOUR, css } from '../app/ui/colours';
@@ -85,21 +85,9 @@ function Languages({ chosen, choose }: { chosen: string; choose: (code: string) 
 
 export function SettingsPage({ env, screen }: { env: ScreenEnv; screen: Pushed<void> }) {
   const flow = useFlow(() => new SettingsFlow(env, () => screen.close()));
-  const [asking, setAsking] = useState<((yes: boolean) => void) | undefined>(undefined);
+  const { asking, ask } = useAsk(screen);
   const chosen = flow.language();
   const cleaner = flow.cleaner();
-
-  const ask = () =>
-    new Promise<boolean>((resolve) => {
-      const answer = (yes: boolean) => {
-        screen.onBack(undefined);
-        setAsking(undefined);
-        resolve(yes);
-      };
-      // While the question is open, "back" answers no instead of leaving the screen.
-      screen.onBack(() => answer(false));
-      setAsking(() => answer);
-    });
 
   return (
     <Page top={backBar(tr('settings'), () => screen.close())} padding={16}>
@@ -123,7 +111,7 @@ export function SettingsPage({ env, screen }: { env: ScreenEnv; screen: Pushed<v
               data-testid="unpair"
               variant="outlined"
               startIcon={<LinkOff sx={{ color: css(COLOUR.failure) }} />}
-              onClick={() => void flow.unpair(ask)}
+              onClick={() => void flow.unpair(() => ask())}
               sx={{
                 color: 'text.primary',
                 borderColor: 'rgba(239, 68, 68, 0.7)',
@@ -191,7 +179,7 @@ export function SettingsPage({ env, screen }: { env: ScreenEnv; screen: Pushed<v
         question={flow.unpairQuestion()}
         no={tr('cancel')}
         yes={tr('yes')}
-        answer={(yes) => asking?.(yes)}
+        answer={(yes) => asking?.answer(yes)}
         testId="unpair"
       />
     </Page>

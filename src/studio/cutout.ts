@@ -73,8 +73,11 @@ export function implausible(part: AlphaPart, W: number, H: number): 'small' | 's
   return null;
 }
 
-/** The crop around the product's visible box with its margin, or null when it is too small to be one. */
-function cropBox(box: Box, w: number, h: number): Box | null {
+/**
+ * The crop around the product's visible box with its margin (2 % of its width, at least 4 pixels,
+ * within the photo), or null when it is too small to be one: the cut-out's and the touch-up's.
+ */
+export function cropBox(box: Box, w: number, h: number): Box | null {
   const minX = box.x;
   const minY = box.y;
   const maxX = box.x + box.w - 1;

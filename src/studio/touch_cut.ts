@@ -15,10 +15,10 @@
 // - `touchFill`: the one-tap fill (touch_mask.ts) on the photo's colours; gives back only the bytes
 //   of the rectangle it changed.
 import { decodeImage, encodePngFrom, type Rgba } from '../base/codecs';
+import { cropBox } from './cutout';
 import { _trim, VISIBLE_ALPHA } from './intake';
 import { decodeJpegKept, keep, sameBytes } from './keep';
 import type { Box } from './mask';
-import { roundHalfAway } from './round';
 import { copyRect, fillRegion, type Rect, type TouchMode } from './touch_mask';
 
 /** The cut-out as the background removal made it, and where it lies in the prepared photo. */
@@ -173,9 +173,8 @@ export interface TouchedJob {
   base: CutoutBase;
 }
 
-/** Alpha above this is visible (the cut-out's and the trim's own level), and a product spans at least this many pixel steps each way. */
+/** Alpha above this is visible (the cut-out's and the trim's own level). */
 const VISIBLE = VISIBLE_ALPHA;
-const MIN_SPAN = 8;
 
 /** Worker: the cut-out PNG of a touched-up alpha, or null when nothing of a product is left. */
 export async function touchedCutout(job: TouchedJob): Promise<Uint8Array | null> {
@@ -250,13 +249,8 @@ export function cropOf(alpha: Uint8Array, width: number, height: number): Box | 
     if (minY < 0) minY = y;
     maxY = y;
   }
-  if (maxX < 0 || maxX - minX < MIN_SPAN || maxY - minY < MIN_SPAN) return null;
-  const m = Math.max(4, roundHalfAway(0.02 * (maxX - minX)));
-  const left = Math.max(0, minX - m);
-  const top = Math.max(0, minY - m);
-  const right = Math.min(width - 1, maxX + m);
-  const bottom = Math.min(height - 1, maxY + m);
-  return { x: left, y: top, w: right - left + 1, h: bottom - top + 1 };
+  if (maxX < 0) return null;
+  return cropBox({ x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 }, width, height);
 }
 
 /** The first and last visible columns of a row into `ends`; false when it has none. */

@@ -8,8 +8,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import LinearProgress from '@mui/material/LinearProgress';
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import { rem } from './theme';
+import type { Pushed } from './stack';
 
 export interface AskProps {
   open: boolean;
@@ -59,4 +60,26 @@ export function Ask({ open, question, no, yes, answer, busy, testId }: AskProps)
       </DialogActions>
     </Dialog>
   );
+}
+
+/**
+ * A question a screen asks in an `Ask`: `ask(question)` opens it and gives the answer; while it is
+ * open, "back" answers no instead of leaving the screen. `asking` is the open question, if any.
+ */
+export function useAsk(screen: Pick<Pushed<unknown>, 'onBack'>): {
+  asking: { question: string; answer: (yes: boolean) => void } | undefined;
+  ask: (question?: string) => Promise<boolean>;
+} {
+  const [asking, setAsking] = useState<{ question: string; answer: (yes: boolean) => void } | undefined>();
+  const ask = (question = '') =>
+    new Promise<boolean>((resolve) => {
+      const answer = (yes: boolean) => {
+        screen.onBack(undefined);
+        setAsking(undefined);
+        resolve(yes);
+      };
+      screen.onBack(() => answer(false));
+      setAsking({ question, answer });
+    });
+  return { asking, ask };
 }
